@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferencesBackend, PlatformPreferences, setPreferencesBackend } from './preferences';
+
+describe('PlatformPreferences', () => {
+  let backend: MemoryPreferencesBackend;
+  beforeEach(() => {
+    backend = new MemoryPreferencesBackend({ name: 'mochi', flag: true, count: 3, list: ['a', 'b'] });
+    setPreferencesBackend(backend);
+  });
+
+  it('loads once and reads each type synchronously', async () => {
+    const prefs = await PlatformPreferences.getInstance();
+    expect(await PlatformPreferences.getInstance()).toBe(prefs);
+    expect(prefs.getString('name')).toBe('mochi');
+    expect(prefs.getBool('flag')).toBe(true);
+    expect(prefs.getInt('count')).toBe(3);
+    expect(prefs.getStringList('list')).toEqual(['a', 'b']);
+    expect(prefs.getString('missing')).toBeUndefined();
+    expect([...prefs.getKeys()].sort()).toEqual(['count', 'flag', 'list', 'name']);
+  });
+
+  it.each([
+    ['getString', 'count'],
+    ['getBool', 'name'],
+    ['getInt', 'list'],
+    ['getStringList', 'flag'],
+  ] as const)('%s of a value of another type is a TypeError', async (method, key) => {
+    const prefs = await PlatformPreferences.getInstance();
+    expect(() => prefs[method](key)).toThrow(TypeError);
+  });
+
+  it('writes through to the backend', async () => {
+    const prefs = await PlatformPreferences.getInstance();
+    expect(await prefs.setStringList('list', ['z'])).toBe(true);
+    expect(await prefs.remove('name')).toBe(true);
+    expect(backend.values.get('list')).toEqual(['z']);
+    expect(backend.values.has('name')).toBe(false);
+    expect(prefs.getString('name')).toBeUndefined();
+  });
+
+  it('keeps the in-memory copy when a write reports false', async () => {
+    const prefs = await PlatformPreferences.getInstance();
+    backend.failWrites = true;
+    expect(await prefs.setString('name', 'other')).toBe(false);
+    expect(await prefs.remove('count')).toBe(false);
+    expect(prefs.getString('name')).toBe('mochi');
+    expect(prefs.getInt('count')).toBe(3);
+  });
+
+  it('hands out copies of lists', async () => {
+    const prefs = await PlatformPreferences.getInstance();
+    prefs.getStringList('list')!.push('c');
+    expect(prefs.getStringList('list')).toEqual(['a', 'b']);
+  });
+
+  it('refuses a non-integer for setInt', async () => {
+    const prefs = await PlatformPreferences.getInstance();
+    expect(() => prefs.setInt('count', 1.5)).toThrow(TypeError);
+  });
+});

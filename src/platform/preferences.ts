@@ -1,0 +1,217 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The four kinds of value the device store keeps. */
+export type PreferenceValue = string | boolean | number | readonly string[];
+
+/** Where the values really live. `load` is called once; writes resolve to whether they took. */
+export interface PreferencesBackend {
+  load(): Promise<Map<string, PreferenceValue>>;
+  write(key: string, value: PreferenceValue): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function isPreferenceValue(value: unknown): value is PreferenceValue {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isInteger(value)) ||
+    isStringList(value)
+  );
+}
+
+function copyValue(value: PreferenceValue): PreferenceValue {
+  return Array.isArray(value) ? [...(value as readonly string[])] : value;
+}
+
+/**
+ * The device's key-value store over Capacitor Preferences (localStorage in the browser). Capacitor
+ * keeps only strings, so each value is stored as its JSON text, which brings its type back on load.
+ */
+export class CapacitorPreferencesBackend implements PreferencesBackend {
+  async load(): Promise<Map<string, PreferenceValue>> {
+    const values = new Map<string, PreferenceValue>();
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value === null) continue;
+      values.set(key, decodeStored(value));
+    }
+    return values;
+  }
+
+  async write(key: string, value: PreferenceValue): Promise<boolean> {
+    try {
+      await Preferences.set({ key, value: JSON.stringify(value) });
+      return true;
+    } catch {
+      // A full storage quota (or any refusal of the platform) reports failure, never throws.
+      return false;
+    }
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      await Preferences.remove({ key });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function decodeStored(text: string): PreferenceValue {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isPreferenceValue(parsed)) return parsed;
+  } catch {
+    // Written by something other than this app: keep it as the plain string it is.
+  }
+  return text;
+}
+
+/** An in-memory backend for tests. `values` shows what is stored; `failWrites` refuses every write. */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly values: Map<string, PreferenceValue>;
+  failWrites = false;
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    this.values = new Map();
+    for (const [key, value] of Object.entries(initial)) {
+      if (!isPreferenceValue(value)) throw new TypeError(`Unsupported preference value for ${key}`);
+      this.values.set(key, copyValue(value));
+    }
+  }
+
+  async load(): Promise<Map<string, PreferenceValue>> {
+    return new Map([...this.values].map(([key, value]) => [key, copyValue(value)]));
+  }
+
+  async write(key: string, value: PreferenceValue): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.values.set(key, copyValue(value));
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.values.delete(key);
+    return true;
+  }
+}
+
+/**
+ * The device's preferences, loaded once into memory. Reads are synchronous from that copy; writes
+ * go to the backend first and change the copy only when the backend reports success.
+ */
+export class PlatformPreferences {
+  private static backend: PreferencesBackend | null = null;
+  private static instance: Promise<PlatformPreferences> | null = null;
+
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    private readonly values: Map<string, PreferenceValue>,
+  ) {}
+
+  /** The shared store, loaded on first use. */
+  static getInstance(): Promise<PlatformPreferences> {
+    if (PlatformPreferences.instance === null) {
+      const backend = (PlatformPreferences.backend ??= new CapacitorPreferencesBackend());
+      const loading = backend.load().then((values) => new PlatformPreferences(backend, values));
+      // A failed load is not cached: the next caller tries again.
+      loading.catch(() => {
+        if (PlatformPreferences.instance === loading) PlatformPreferences.instance = null;
+      });
+      PlatformPreferences.instance = loading;
+    }
+    return PlatformPreferences.instance;
+  }
+
+  /** Replaces the shared instance; the next `getInstance` loads from `backend`. */
+  static setBackend(backend: PreferencesBackend): void {
+    PlatformPreferences.backend = backend;
+    PlatformPreferences.instance = null;
+  }
+
+  getKeys(): Set<string> {
+    return new Set(this.values.keys());
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The raw value under the key, whatever its type (a copy for lists). */
+  get(key: string): PreferenceValue | undefined {
+    const value = this.values.get(key);
+    return value === undefined ? undefined : copyValue(value);
+  }
+
+  getString(key: string): string | undefined {
+    return this.typed(key, 'string', (v): v is string => typeof v === 'string');
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.typed(key, 'bool', (v): v is boolean => typeof v === 'boolean');
+  }
+
+  getInt(key: string): number | undefined {
+    return this.typed(key, 'int', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const list = this.typed(key, 'string list', (v): v is readonly string[] => isStringList(v));
+    return list === undefined ? undefined : [...list];
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') throw new TypeError(`setString(${key}) needs a string`);
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    if (typeof value !== 'boolean') throw new TypeError(`setBool(${key}) needs a boolean`);
+    return this.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isInteger(value)) throw new TypeError(`setInt(${key}) needs an integer`);
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    if (!isStringList(value)) throw new TypeError(`setStringList(${key}) needs a list of strings`);
+    return this.write(key, [...value]);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    const ok = await this.backend.remove(key);
+    if (ok) this.values.delete(key);
+    return ok;
+  }
+
+  private async write(key: string, value: PreferenceValue): Promise<boolean> {
+    const ok = await this.backend.write(key, value);
+    if (ok) this.values.set(key, copyValue(value));
+    return ok;
+  }
+
+  private typed<T extends PreferenceValue>(
+    key: string,
+    kind: string,
+    guard: (value: PreferenceValue) => value is T,
+  ): T | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    if (!guard(value)) throw new TypeError(`Preference ${key} is not a ${kind}`);
+    return value;
+  }
+}
+
+/** Replaces the shared preferences instance (tests install a `MemoryPreferencesBackend`). */
+export function setPreferencesBackend(backend: PreferencesBackend): void {
+  PlatformPreferences.setBackend(backend);
+}

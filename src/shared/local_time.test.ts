@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { daysBetween, formatLocalIso, localDay, parseLocalIso } from './local_time';
+
+describe('local time', () => {
+  it('formats local wall time without an offset', () => {
+    const date = new Date(2026, 2, 7, 9, 5, 0, 0);
+    expect(formatLocalIso(date)).toBe('2026-03-07T09:05:00.000');
+    expect(localDay(date)).toBe('2026-03-07');
+  });
+
+  it('takes the local day, not the UTC one', () => {
+    // 01:30 in Shanghai is still the previous day in UTC.
+    const date = new Date(2026, 0, 2, 1, 30);
+    expect(localDay(date)).toBe('2026-01-02');
+    expect(date.toISOString().slice(0, 10)).toBe('2026-01-01');
+  });
+
+  it.each([
+    ['2026-03-07', new Date(2026, 2, 7, 0, 0, 0, 0)],
+    ['2026-03-07T09:05:00.000', new Date(2026, 2, 7, 9, 5, 0, 0)],
+    ['2026-03-07T09:05:00.123456', new Date(2026, 2, 7, 9, 5, 0, 123)],
+    ['2026-03-07T09:05:00.5', new Date(2026, 2, 7, 9, 5, 0, 500)],
+    ['2026-03-07T09:05', new Date(2026, 2, 7, 9, 5, 0, 0)],
+    ['2026-03-07T01:05:00Z', new Date(Date.UTC(2026, 2, 7, 1, 5))],
+    ['2026-03-07T09:05:00+08:00', new Date(Date.UTC(2026, 2, 7, 1, 5))],
+    ['2026-03-07T09:05:00-0130', new Date(Date.UTC(2026, 2, 7, 10, 35))],
+  ])('parses %s', (text, expected) => {
+    expect(parseLocalIso(text)?.getTime()).toBe(expected.getTime());
+  });
+
+  it.each(['', 'soon', '2026-13-01', '2026-02-30', '2026-03-07T24:00', '2026-03-07T09:05:00.1234567', '07/03/2026'])(
+    'gives null for %j',
+    (text) => {
+      expect(parseLocalIso(text)).toBeNull();
+    },
+  );
+
+  it('round-trips what it formats', () => {
+    const date = new Date(2026, 10, 30, 23, 59, 58, 7);
+    expect(parseLocalIso(formatLocalIso(date))?.getTime()).toBe(date.getTime());
+  });
+
+  it('counts calendar days', () => {
+    expect(daysBetween(new Date(2026, 0, 1, 23, 59), new Date(2026, 0, 2, 0, 1))).toBe(1);
+    expect(daysBetween(new Date(2026, 0, 3), new Date(2026, 0, 1))).toBe(-2);
+  });
+});
