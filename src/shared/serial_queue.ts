@@ -22,7 +22,7 @@ export class SerialQueue {
         () => invoke(task),
       );
     }
-    const settled = result.then(
+    const settled: Promise<void> = result.then(
       () => this.settle(settled),
       () => this.settle(settled),
     );

@@ -1,0 +1,18 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+function TobbelApp() {
+  return (
+    <main data-testid="app-root">
+      <h1>Tobbel</h1>
+    </main>
+  );
+}
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('The page has no #root element');
+createRoot(container).render(
+  <StrictMode>
+    <TobbelApp />
+  </StrictMode>,
+);
