@@ -1,0 +1,402 @@
+import type { ActivityRecord } from '../activity/activity_fields';
+import { ArgumentError, FormatError, StateError } from '../shared/errors';
+import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { SerialQueue } from '../shared/serial_queue';
+import type { AccountPreferences } from './account_preferences';
+
+/** The care ledger of one owner: energy, food, the activity records and the food batches. */
+export const CARE_LEDGER_KEY = 'life_care_ledger_v1';
+/** The records list of versions before the ledger; read once to seed a new ledger, never written. */
+export const LEGACY_RECORDS_KEY = 'life_activity_records_v1';
+
+const SAVE_FAILED = '食物与记录保存失败';
+const INVALID_DATA = 'Invalid pet care data';
+const INVENTORY_MISMATCH = 'Food inventory does not match total';
+
+const NEW_LEDGER_ENERGY = 80;
+const WELCOME_PORTIONS = 3;
+const MEAL_ENERGY = 30;
+/** A trip always takes this many portions along. */
+export const TRAVEL_PORTIONS = 15;
+
+/** The ledger state operations hand back. */
+export interface PetCare {
+  readonly energy: number;
+  readonly food: number;
+}
+
+type JsonObject = Record<string, unknown>;
+
+interface Batch extends JsonObject {
+  id?: unknown;
+  source?: unknown;
+  remaining: number;
+  record?: unknown;
+  acquiredAt?: unknown;
+  travelPacked?: unknown;
+}
+
+interface Ledger extends JsonObject {
+  energy: number;
+  food: number;
+  records: ActivityRecord[];
+  foodLots: Batch[];
+}
+
+/** Loads the records of the owner a sync was started for, newest first. */
+export type RecordLoader = () => Promise<ActivityRecord[]>;
+
+/**
+ * Started (never awaited) after every successful `addRecord`, with the store's owner and its record
+ * loader. The long-term memory registers itself here; its failures never reach the caller.
+ */
+export type RecordSyncStarter = (owner: string, loadRecords: RecordLoader) => unknown;
+
+let syncStarter: RecordSyncStarter | undefined;
+
+export function setRecordSyncStarter(starter: RecordSyncStarter | undefined): void {
+  syncStarter = starter;
+}
+
+/** Every care ledger of every owner is read, changed and written one operation at a time. */
+const careQueue = new SerialQueue();
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function clampEnergy(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+/** The identity a record is de-duplicated by: its `id` as text, or its whole JSON text. */
+export function recordId(record: ActivityRecord): string {
+  const id = record['id'];
+  if (id === undefined || id === null) return JSON.stringify(record);
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' || typeof id === 'boolean') return String(id);
+  return JSON.stringify(id);
+}
+
+function recordBatch(record: ActivityRecord, now: string): Batch {
+  return {
+    id: `reward:${recordId(record)}`,
+    source: 'record',
+    remaining: 1,
+    record,
+    acquiredAt: now,
+  };
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError(INVALID_DATA);
+  }
+}
+
+function checkRecords(records: unknown[]): ActivityRecord[] {
+  for (const record of records) {
+    if (!isObject(record)) throw new TypeError('An activity record is not an object');
+  }
+  return records as ActivityRecord[];
+}
+
+/**
+ * Stores the activity records and the cat's food and energy for one owner. Every operation opens
+ * the preferences and loads the whole document again; nothing is kept between operations.
+ */
+export class PetCareStore {
+  constructor(readonly preferences: AccountPreferences) {}
+
+  get owner(): string {
+    return this.preferences.owner;
+  }
+
+  read(): Promise<PetCare> {
+    return careQueue.run(async () => stateOf(await this.load()));
+  }
+
+  /** Copies of the records, newest first. A bound function, so it can be handed on as a loader. */
+  readonly records: RecordLoader = () => careQueue.run(async () => (await this.load()).records);
+
+  foodLots(): Promise<FoodLot[]> {
+    return careQueue.run(async () => (await this.load()).foodLots.map((batch) => new FoodLot(batch)));
+  }
+
+  /** Stores a new record (private unless it says otherwise) with its one portion of food. */
+  async addRecord(record: ActivityRecord): Promise<void> {
+    if (!isObject(record)) throw new TypeError('An activity record must be an object');
+    const copy: ActivityRecord = { ...record };
+    const ownPrivate = record['private'];
+    copy['private'] = ownPrivate === undefined || ownPrivate === null ? true : ownPrivate;
+    await careQueue.run(async () => {
+      const ledger = await this.load();
+      const id = recordId(copy);
+      if (ledger.records.some((stored) => recordId(stored) === id)) return;
+      ledger.records.unshift(copy);
+      ledger.food += 1;
+      ledger.foodLots.push(recordBatch(copy, formatLocalIso(new Date())));
+      await this.write(ledger);
+    });
+    this.startSync();
+  }
+
+  /** One portion from the given batch, or from the oldest batch with food left. */
+  eat(lotId?: string | null): Promise<PetCare> {
+    return careQueue.run(async () => {
+      const ledger = await this.load();
+      if (ledger.food === 0 || ledger.energy >= 100) return stateOf(ledger);
+      const batch = ledger.foodLots.find(
+        (lot) => lot.remaining >= 1 && (lotId === undefined || lotId === null || lot.id === lotId),
+      );
+      if (batch === undefined) return stateOf(ledger);
+      batch.remaining -= 1;
+      ledger.food -= 1;
+      ledger.energy = clampEnergy(Math.min(ledger.energy + MEAL_ENERGY, 100));
+      await this.write(ledger);
+      return stateOf(ledger);
+    });
+  }
+
+  /** Spends energy; the ledger is written even when nothing changed. */
+  consume(amount: number): Promise<PetCare> {
+    return careQueue.run(async () => {
+      if (typeof amount !== 'number') throw new TypeError('An energy amount must be a number');
+      if (!Number.isFinite(amount) || amount < 0) {
+        throw new ArgumentError(`Invalid energy amount: ${amount}`);
+      }
+      const ledger = await this.load();
+      ledger.energy = clampEnergy(ledger.energy - amount);
+      await this.write(ledger);
+      return stateOf(ledger);
+    });
+  }
+
+  /**
+   * Packs the trip's portions, oldest batches first. True when they are packed (now or by an
+   * earlier call for the same trip), false when the cabinet holds too little.
+   */
+  packTravelFood(tripId: string): Promise<boolean> {
+    return careQueue.run(async () => {
+      const ledger = await this.load();
+      const stored = ledger['travelProvisions'];
+      if (stored !== undefined && stored !== null && !isObject(stored)) {
+        throw new TypeError('travelProvisions is not an object');
+      }
+      const provisions: JsonObject = stored ?? {};
+      if (Object.hasOwn(provisions, tripId)) return true;
+      if (ledger.food < TRAVEL_PORTIONS) return false;
+      let needed = TRAVEL_PORTIONS;
+      for (const batch of ledger.foodLots) {
+        const packed = batch.travelPacked ?? 0;
+        if (typeof packed !== 'number') throw new TypeError('travelPacked is not a number');
+        const take = Math.min(batch.remaining, needed);
+        batch.remaining -= take;
+        batch.travelPacked = packed + take;
+        needed -= take;
+        if (needed === 0) break;
+      }
+      ledger.food -= TRAVEL_PORTIONS;
+      provisions[tripId] = TRAVEL_PORTIONS;
+      ledger['travelProvisions'] = provisions;
+      await this.write(ledger);
+      return true;
+    });
+  }
+
+  private startSync(): void {
+    const starter = syncStarter;
+    if (starter === undefined) return;
+    try {
+      const started = starter(this.owner, this.records);
+      if (isThenable(started)) started.then(undefined, () => undefined);
+    } catch {
+      // The memory sync is best effort: the record is stored whatever becomes of it.
+    }
+  }
+
+  private async load(): Promise<Ledger> {
+    const prefs = await this.preferences.open();
+    const text = prefs.getString(CARE_LEDGER_KEY);
+    if (text === undefined) return this.create(prefs);
+
+    const decoded = decode(text);
+    if (!isObject(decoded)) throw new TypeError('The care ledger is not an object');
+    const { energy, food, records } = decoded;
+    if (typeof energy !== 'number') throw new TypeError('The ledger energy is not a number');
+    if (typeof food !== 'number' || !Number.isInteger(food)) {
+      throw new TypeError('The ledger food is not an integer');
+    }
+    if (!Number.isFinite(energy) || energy < 0 || energy > 100 || food < 0 || !Array.isArray(records)) {
+      throw new FormatError(INVALID_DATA);
+    }
+    checkRecords(records);
+    const ledger = decoded as Ledger;
+
+    if (ledger.foodLots === undefined || ledger.foodLots === null) {
+      // A ledger from before batches: its balance becomes one legacy batch, and each record a
+      // batch with nothing left, so the food still adds up.
+      const lots: Batch[] = [];
+      if (food > 0) lots.push({ id: 'legacy-balance', source: 'legacy', remaining: food });
+      for (const record of ledger.records) {
+        lots.push({ id: `historical:${recordId(record)}`, source: 'historical', remaining: 0, record });
+      }
+      ledger.foodLots = lots;
+      await this.write(ledger);
+    }
+
+    const lots: unknown = ledger.foodLots;
+    if (!Array.isArray(lots)) throw new TypeError('foodLots is not a list');
+    let total = 0;
+    let negative = false;
+    for (const lot of lots) {
+      if (!isObject(lot)) throw new TypeError('A food batch is not an object');
+      const remaining = lot['remaining'];
+      if (typeof remaining !== 'number' || !Number.isInteger(remaining)) {
+        throw new TypeError('A food batch has no whole remaining count');
+      }
+      if (remaining < 0) negative = true;
+      total += remaining;
+    }
+    if (negative || total !== food) throw new FormatError(INVENTORY_MISMATCH);
+    return ledger;
+  }
+
+  private async create(prefs: AccountPreferences): Promise<Ledger> {
+    const legacyText = prefs.getString(LEGACY_RECORDS_KEY);
+    let records: ActivityRecord[] = [];
+    if (legacyText !== undefined) {
+      const legacy = decode(legacyText);
+      if (!Array.isArray(legacy)) throw new TypeError('The older records are not a list');
+      records = checkRecords(legacy);
+    }
+    const now = formatLocalIso(new Date());
+    const ledger: Ledger = {
+      energy: NEW_LEDGER_ENERGY,
+      food: records.length + WELCOME_PORTIONS,
+      records,
+      foodLots: [
+        { id: 'welcome', source: 'gift', remaining: WELCOME_PORTIONS, acquiredAt: now },
+        ...records.map((record) => recordBatch(record, now)),
+      ],
+    };
+    await this.write(ledger);
+    return ledger;
+  }
+
+  private async write(ledger: Ledger): Promise<void> {
+    const ok = await this.preferences.setString(CARE_LEDGER_KEY, JSON.stringify(ledger));
+    if (!ok) throw new StateError(SAVE_FAILED);
+  }
+}
+
+function stateOf(ledger: Ledger): PetCare {
+  return { energy: ledger.energy, food: ledger.food };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A read-only view of one food batch, with the texts the food cabinet shows for it. */
+export class FoodLot {
+  private readonly batch: JsonObject;
+
+  constructor(batch: JsonObject) {
+    this.batch = structuredClone(batch);
+  }
+
+  /** A stored time as "2026/03/07 09:05" in local time, or "未记录" when there is none. */
+  static date(value: unknown): string {
+    if (typeof value !== 'string') return '未记录';
+    const at = parseLocalIso(value);
+    if (at === null) return '未记录';
+    return (
+      `${at.getFullYear()}/${pad2(at.getMonth() + 1)}/${pad2(at.getDate())} ` +
+      `${pad2(at.getHours())}:${pad2(at.getMinutes())}`
+    );
+  }
+
+  get id(): string {
+    return text(this.batch['id']);
+  }
+
+  get source(): string {
+    return text(this.batch['source']);
+  }
+
+  get remaining(): number {
+    return this.batch['remaining'] as number;
+  }
+
+  get record(): ActivityRecord | undefined {
+    const record = this.batch['record'];
+    return isObject(record) ? structuredClone(record) : undefined;
+  }
+
+  get label(): string {
+    if (this.source === 'gift') return '初见礼物';
+    if (this.source === 'legacy') return '旧版结余';
+    return `${this.kind}奖励`;
+  }
+
+  get stateLabel(): string {
+    if (this.source === 'historical') return '旧版奖励记录';
+    if (this.remaining > 0) return `剩余 ${this.remaining} 份`;
+    const packed = this.batch['travelPacked'];
+    if (typeof packed !== 'number' || packed < 1) return '已吃完';
+    return `已用完（含旅行带走 ${packed} 份）`;
+  }
+
+  get details(): string {
+    const acquired = `获得时间：${FoodLot.date(this.batch['acquiredAt'])}`;
+    if (this.source === 'legacy') {
+      return (
+        `旧版留下的食物，共 ${this.remaining} 份。\n` +
+        '旧版只保存总数，无法逐份对应来源。可以在获取记录中查看过去的奖励。'
+      );
+    }
+    if (this.source === 'gift') {
+      return `第一次来到栗团的家，赠送 3 份猫粮。\n${this.stateLabel}\n${acquired}`;
+    }
+    const record = this.storedRecord();
+    let details = `来自${this.kind}记录 · 猫粮 1 份\n`;
+    details +=
+      this.source === 'historical' ? '旧版未记录这份食物是否已吃掉。' : `${this.stateLabel}\n${acquired}`;
+    details += `\n记录时间：${FoodLot.date(record['createdAt'])}`;
+    const seconds = record['seconds'];
+    const minutes = record['minutes'];
+    if (seconds !== undefined && seconds !== null) details += `\n时长：${text(seconds)} 秒`;
+    else if (minutes !== undefined && minutes !== null) details += `\n时长：${text(minutes)} 分钟`;
+    const content = record['content'];
+    const hasContent = content !== undefined && content !== null && text(content).trim() !== '';
+    details += `\n\n${hasContent ? text(content) : '这条记录没有留下文字。'}`;
+    return details;
+  }
+
+  private storedRecord(): JsonObject {
+    const record = this.batch['record'];
+    return isObject(record) ? record : {};
+  }
+
+  private get kind(): string {
+    const kind = this.storedRecord()['kind'];
+    return kind === undefined || kind === null ? '活动' : text(kind);
+  }
+}
