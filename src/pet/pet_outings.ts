@@ -1,0 +1,245 @@
+import { FormatError } from '../shared/errors';
+import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+
+/**
+ * The life journal ("pet_life_v1") as decoded JSON. The walk rules here are the lowest layer over
+ * that document; the trip rules and `PetLifeStore` build on the helpers below.
+ */
+export type Journal = Record<string, unknown>;
+
+/** A chance source: a number in [0, 1). */
+export type RandomSource = () => number;
+
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 86_400_000;
+
+/** The journal keeps only its newest events. */
+export const EVENT_CAP = 30;
+
+/** Whole units in a span, cut towards zero (a negative span gives a negative count). */
+export function wholeUnits(fromMs: number, toMs: number, unitMs: number): number {
+  return Math.trunc((toMs - fromMs) / unitMs);
+}
+
+export function isMap(value: unknown): value is Journal {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list under `key`, or an empty one when the key is absent; anything else is a type error. */
+export function listAt(map: Journal, key: string): unknown[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`pet life: ${key} is not a list`);
+  return value;
+}
+
+/** The list of objects under `key` (the stored list itself, not a copy). */
+export function mapsAt(map: Journal, key: string): Journal[] {
+  const list = listAt(map, key);
+  for (const item of list) {
+    if (!isMap(item)) throw new TypeError(`pet life: ${key} holds a value that is not an object`);
+  }
+  return list as Journal[];
+}
+
+/** The stored object under `key`, or null when absent. */
+export function mapAt(map: Journal, key: string): Journal | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (!isMap(value)) throw new TypeError(`pet life: ${key} is not an object`);
+  return value;
+}
+
+/** A stored time: null when absent or when the text does not parse. */
+export function timeAt(map: Journal, key: string): Date | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`pet life: ${key} is not a time`);
+  return parseLocalIso(value);
+}
+
+/** A time the rules cannot do without: a missing or broken one means the journal is damaged. */
+export function requireTime(map: Journal, key: string): Date {
+  const time = timeAt(map, key);
+  if (time === null) throw new FormatError('Invalid pet life data');
+  return time;
+}
+
+export function stringAt(map: Journal, key: string): string | null {
+  const value = map[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Whether the user asked the cat to forget this memory. */
+export function isForgotten(journal: Journal, key: string): boolean {
+  return listAt(journal, 'forgotten').includes(key);
+}
+
+/** Appends an event, dropping the oldest so that no more than 30 remain. */
+export function appendEvent(journal: Journal, event: Journal): void {
+  const events = [...mapsAt(journal, 'events'), event];
+  journal['events'] = events.length > EVENT_CAP ? events.slice(events.length - EVENT_CAP) : events;
+}
+
+export function hasId(list: readonly Journal[], id: string): boolean {
+  return list.some((item) => item['id'] === id);
+}
+
+export function micros(date: Date): number {
+  return date.getTime() * 1000;
+}
+
+export function copyJson<T>(value: T): T {
+  return structuredClone(value);
+}
+
+const WALK_KINDS = ['leaf', 'stone', 'cone', 'feather', 'flower'] as const;
+
+const KEEPSAKES: Record<string, { name: string; story: string }> = {
+  leaf: {
+    name: '一片银杏叶',
+    story: '路边的树下落了一地。它挑了这片边缘完整的，轻轻叼回来。',
+  },
+  stone: {
+    name: '一颗圆石子',
+    story: '小路旁有颗被雨水磨圆的石头。它拨弄了一会儿，把它带回了家。',
+  },
+  cone: {
+    name: '一枚小松果',
+    story: '松树下找到的小松果。它滚着玩了一阵，最后还是舍不得留在那里。',
+  },
+  feather: {
+    name: '一根羽毛',
+    story: '灌木边拾到的羽毛。风一吹就动，它一路小心地护着。',
+  },
+  flower: {
+    name: '一朵干花',
+    story: '篱笆边落下的小花。回来时已经有些干了，颜色却还留着。',
+  },
+  sea_glass: {
+    name: '一片海玻璃',
+    story:
+      '潮汐站退潮后的石缝里，找到了一小片被海水磨圆的玻璃。它把这片光包进随身的小包，带回了家。',
+  },
+};
+
+function keepsakeEntry(kind: string): { name: string; story: string } {
+  // A kind this version does not know (written by a newer one) is shown as the leaf.
+  return Object.hasOwn(KEEPSAKES, kind) ? KEEPSAKES[kind]! : KEEPSAKES['leaf']!;
+}
+
+function randomInt(random: RandomSource, maxInclusive: number): number {
+  return Math.min(maxInclusive, Math.floor(random() * (maxInclusive + 1)));
+}
+
+export interface OutingAdvanceOptions {
+  /** Replaying time away: a walk that fell due in the absence starts at its due time. */
+  offline?: boolean;
+  random?: RandomSource;
+}
+
+/** The rules of the cat's short walks and of the keepsakes they bring home. */
+export class PetOutings {
+  /** Moves a time into the cat's daytime: no walks at night or around lunch. */
+  static _daytime(t: Date): Date {
+    const hour = t.getHours();
+    const at = (dayOffset: number, newHour: number) =>
+      new Date(t.getFullYear(), t.getMonth(), t.getDate() + dayOffset, newHour, t.getMinutes());
+    if (hour <= 7) return at(0, 8);
+    if (hour === 13) return at(0, 14);
+    if (hour >= 21) return at(1, 9);
+    return new Date(t.getTime());
+  }
+
+  static due(journal: Journal): Date | null {
+    return timeAt(journal, 'outingDue');
+  }
+
+  static away(journal: Journal): boolean {
+    return isMap(journal['outing']);
+  }
+
+  static items(journal: Journal): Journal[] {
+    return mapsAt(journal, 'keepsakes').map((item) => copyJson(item));
+  }
+
+  static name(kind: string): string {
+    return keepsakeEntry(kind).name;
+  }
+
+  static story(kind: string): string {
+    return keepsakeEntry(kind).story;
+  }
+
+  static advance(
+    journal: Journal,
+    now: Date,
+    depart: boolean,
+    { offline = false, random = Math.random }: OutingAdvanceOptions = {},
+  ): void {
+    const keepsakes = PetOutings.items(journal);
+
+    if (journal['outingVersion'] === undefined) {
+      const firstLeaf = journal['firstLeaf'];
+      if (typeof firstLeaf === 'string') {
+        const leafUntil = timeAt(journal, 'leafUntil');
+        keepsakes.push({
+          id: 'legacy-leaf',
+          kind: 'leaf',
+          at: firstLeaf,
+          collected: leafUntil === null || leafUntil.getTime() <= now.getTime(),
+        });
+      }
+      journal['outingVersion'] = 1;
+    }
+
+    // A due time that no longer parses would stop every later walk; it is planned afresh.
+    if (PetOutings.due(journal) === null) schedule(journal, now, 24, random);
+
+    if (
+      !PetOutings.away(journal) &&
+      depart &&
+      now.getTime() >= PetOutings.due(journal)!.getTime() &&
+      keepsakes.every((item) => item['collected'] === true)
+    ) {
+      const start = offline ? PetOutings.due(journal)! : now;
+      const minutes = 25 + randomInt(random, 35);
+      const kind = WALK_KINDS[randomInt(random, WALK_KINDS.length - 1)]!;
+      journal['outing'] = {
+        id: `outing-${micros(start)}`,
+        leftAt: formatLocalIso(start),
+        returnsAt: formatLocalIso(new Date(start.getTime() + minutes * MINUTE_MS)),
+        kind,
+      };
+    }
+
+    const outing = mapAt(journal, 'outing');
+    if (outing !== null && now.getTime() >= requireTime(outing, 'returnsAt').getTime()) {
+      const id = String(outing['id']);
+      const kind = String(outing['kind']);
+      const returnsAt = String(outing['returnsAt']);
+      if (!hasId(keepsakes, id)) {
+        keepsakes.push({ id, kind, at: returnsAt, collected: false });
+        appendEvent(journal, {
+          id,
+          at: returnsAt,
+          kind: 'outing',
+          text: `栗团散步回来，把${PetOutings.name(kind)}放在了茶几上。`,
+        });
+        if (kind === 'leaf' && journal['firstLeaf'] === undefined && !isForgotten(journal, 'firstLeaf')) {
+          journal['firstLeaf'] = returnsAt;
+        }
+      }
+      delete journal['outing'];
+      schedule(journal, now, 48, random);
+    }
+
+    journal['keepsakes'] = keepsakes;
+  }
+}
+
+function schedule(journal: Journal, now: Date, spreadHours: number, random: RandomSource): void {
+  const hours = 24 + randomInt(random, spreadHours);
+  journal['outingDue'] = formatLocalIso(PetOutings._daytime(new Date(now.getTime() + hours * HOUR_MS)));
+}
