@@ -1,0 +1,251 @@
+import { formatLocalIso } from '../shared/local_time';
+import {
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  PetOutings,
+  appendEvent,
+  copyJson,
+  hasId,
+  mapAt,
+  mapsAt,
+  micros,
+  requireTime,
+  stringAt,
+  timeAt,
+  wholeUnits,
+} from './pet_outings';
+import type { Journal, RandomSource } from './pet_outings';
+
+const DESTINATION = '潮汐站';
+const HISTORY_CAP = 20;
+/** Portions the cat takes along; the care ledger packs exactly this many. */
+export const TRAVEL_FOOD = 15;
+export const WAITING_FOOD_TEXT = '行李收好了，等凑齐 15 份路上的食物再出发。';
+
+const DAY_TEXTS = [
+  '坐上了去潮汐站的列车。车窗外的灯一站一站退到后面，毯子在箱子里，今天没有给家里写纸条。这一页先留在随身的小本子里。',
+  '沿着潮汐站旁的海边走了很久。潮水退下去以后，石缝间露出一小片磨圆的海玻璃。我在岸边坐了一会儿，把它包好，打算带回家。',
+  '返程时把小本子放在了箱子最上面。三天的见闻都记在这里了。回家以后，把海玻璃放在茶几上的收藏盒旁，再把这些日记留在桌上。',
+] as const;
+
+export interface TravelAdvanceOptions {
+  /** When the user went away; only an absence replayed on arrival lets the cat leave. */
+  absentSince?: Date;
+  random?: RandomSource;
+}
+
+function luggageStage(hours: number): number {
+  if (hours <= 5) return 0;
+  if (hours <= 23) return 1;
+  if (hours <= 35) return 2;
+  return 3;
+}
+
+function addMs(date: Date, ms: number): Date {
+  return new Date(date.getTime() + ms);
+}
+
+/** The rules of the cat's three-day trip to the seaside, over the life journal. */
+export class PetTravel {
+  static trip(journal: Journal): Journal | null {
+    return mapAt(journal, 'travel');
+  }
+
+  static preparing(journal: Journal): boolean {
+    return PetTravel.trip(journal)?.['phase'] === 'preparing';
+  }
+
+  static away(journal: Journal): boolean {
+    return PetTravel.trip(journal)?.['phase'] === 'away';
+  }
+
+  static active(journal: Journal): boolean {
+    return PetTravel.preparing(journal) || PetTravel.away(journal);
+  }
+
+  static pages(journal: Journal): Journal[] {
+    return mapsAt(journal, 'travelPages').map((page) => copyJson(page));
+  }
+
+  static notes(journal: Journal): Journal[] {
+    return mapsAt(journal, 'travelNotes').map((note) => copyJson(note));
+  }
+
+  /** Whether the cat was away on a trip at `t` (the current trip or any kept in the history). */
+  static awayAt(journal: Journal, t: Date): boolean {
+    const ms = t.getTime();
+    const within = (trip: Journal | null): boolean => {
+      if (trip === null) return false;
+      const leftAt = timeAt(trip, 'leftAt');
+      const returnsAt = timeAt(trip, 'returnsAt');
+      return leftAt !== null && returnsAt !== null && ms >= leftAt.getTime() && ms < returnsAt.getTime();
+    };
+    return within(PetTravel.trip(journal)) || mapsAt(journal, 'travelHistory').some(within);
+  }
+
+  static luggage(journal: Journal): number {
+    if (!PetTravel.preparing(journal)) return 0;
+    const luggage = PetTravel.trip(journal)!['luggage'];
+    return typeof luggage === 'number' ? luggage : 0;
+  }
+
+  /** The line the home screen shows about the trip. */
+  static status(journal: Journal): string {
+    const trip = PetTravel.trip(journal);
+    if (trip === null) return '';
+    switch (trip['phase']) {
+      case 'away': {
+        const returnsAt = requireTime(trip, 'returnsAt');
+        return `去潮汐站旅行了，预计 ${returnsAt.getMonth() + 1} 月 ${returnsAt.getDate()} 日回来。`;
+      }
+      case 'preparing':
+        return trip['waitingForFood'] === true ? WAITING_FOOD_TEXT : '最近在慢慢收拾去潮汐站的行李。';
+      case 'returned':
+        return '从潮汐站回来了，旅行日记放在日记本里。';
+      default:
+        return '';
+    }
+  }
+
+  static _page(journal: Journal, id: string, time: Date, text: string): void {
+    const pages = mapsAt(journal, 'travelPages');
+    if (hasId(pages, id)) return;
+    journal['travelPages'] = [
+      ...pages,
+      { id, author: 'pet', createdAt: formatLocalIso(time), text, status: 'ready', seen: false, travel: true },
+    ];
+  }
+
+  static _note(journal: Journal, id: string, time: Date, text: string): void {
+    const notes = mapsAt(journal, 'travelNotes');
+    if (hasId(notes, id)) return;
+    journal['travelNotes'] = [
+      ...notes,
+      { id, author: 'pet', at: formatLocalIso(time), text, read: false, seen: false, travel: true },
+    ];
+  }
+
+  static _event(journal: Journal, id: string, time: Date | string, text: string): void {
+    if (hasId(mapsAt(journal, 'events'), id)) return;
+    const at = typeof time === 'string' ? time : formatLocalIso(time);
+    appendEvent(journal, { id, at, kind: 'travel', text });
+  }
+
+  static advance(
+    journal: Journal,
+    now: Date,
+    food: number,
+    { absentSince, random = Math.random }: TravelAdvanceOptions = {},
+  ): void {
+    if (!PetTravel.active(journal) && !PetOutings.away(journal) && food > 20) {
+      startTrip(journal, now, random);
+    }
+    const trip = PetTravel.trip(journal);
+    if (trip === null || !PetTravel.active(journal)) return;
+    const id = String(trip['id']);
+
+    if (trip['phase'] === 'preparing') {
+      const startedAt = requireTime(trip, 'startedAt');
+      const hours = wholeUnits(startedAt.getTime(), now.getTime(), HOUR_MS);
+      const luggage = typeof trip['luggage'] === 'number' ? trip['luggage'] : 0;
+      trip['luggage'] = Math.max(luggage, luggageStage(hours));
+      if (hours >= 12) {
+        PetTravel._page(
+          journal,
+          `${id}-preparation`,
+          addMs(startedAt, 12 * HOUR_MS),
+          '想了好几次，还是想去潮汐站看看。今天把小箱子拿了出来，先放在客厅边上。还不急着出发，想慢慢把要带的东西收齐。',
+        );
+      }
+      if (hours >= 36) {
+        const advice = stringAt(trip, 'advice');
+        PetTravel._page(
+          journal,
+          `${id}-packing`,
+          addMs(startedAt, 36 * HOUR_MS),
+          '小箱子旁又多了一卷毯子和一个小包。路线也看好了：先坐列车到潮汐站，沿着海边走走，再坐车回来。' +
+            (advice === null
+              ? '没有特别的建议，就按自己习惯的样子准备。'
+              : `出门前读到了你留下的建议：“${advice}”。把这句话记在了准备清单旁。`),
+        );
+      }
+      if (absentSince !== undefined && absentSince.getTime() <= now.getTime()) {
+        depart(journal, trip, id, now, absentSince);
+      }
+    }
+
+    if (trip['phase'] === 'away' && now.getTime() >= requireTime(trip, 'returnsAt').getTime()) {
+      comeHome(journal, trip, id, now);
+    }
+  }
+}
+
+function startTrip(journal: Journal, now: Date, random: RandomSource): void {
+  const checkAt = timeAt(journal, 'travelCheckAt');
+  if (checkAt !== null && checkAt.getTime() > now.getTime()) return;
+  journal['travelCheckAt'] = formatLocalIso(addMs(now, DAY_MS));
+  if (!(random() < 0.25)) return;
+
+  const finished = PetTravel.trip(journal);
+  if (finished !== null) {
+    const history = [...mapsAt(journal, 'travelHistory'), copyJson(finished)];
+    journal['travelHistory'] = history.length > HISTORY_CAP ? history.slice(history.length - HISTORY_CAP) : history;
+  }
+  const id = `travel-${micros(now)}`;
+  const asksAdvice = random() < 0.65;
+  journal['travel'] = {
+    id,
+    phase: 'preparing',
+    startedAt: formatLocalIso(now),
+    readyAt: formatLocalIso(addMs(now, 2 * DAY_MS)),
+    luggage: 0,
+    asksAdvice,
+    destination: DESTINATION,
+  };
+  PetTravel._event(journal, `${id}-thought`, now, '栗团开始惦记着去潮汐站走一趟。');
+  if (asksAdvice) {
+    PetTravel._note(
+      journal,
+      `${id}-question`,
+      now,
+      '最近想去潮汐站看看。正在想该带点什么，你有什么建议吗？写在这里就好。',
+    );
+  }
+}
+
+function depart(journal: Journal, trip: Journal, id: string, now: Date, absentSince: Date): void {
+  const readyAt = requireTime(trip, 'readyAt');
+  const leave = new Date(Math.max(absentSince.getTime() + 10 * MINUTE_MS, readyAt.getTime()));
+  if (leave.getTime() >= now.getTime()) return;
+  const returnsAt = addMs(leave, 3 * DAY_MS);
+  PetTravel._note(
+    journal,
+    `${id}-itinerary`,
+    addMs(leave, -5 * MINUTE_MS),
+    `我带了 15 份食物，去潮汐站啦。坐列车过去，在海边住两晚，再坐车回家。大约三天后，${returnsAt.getMonth() + 1}月${returnsAt.getDate()}日回来。路上就不联系了，见闻先记在本子里，回来一起看。`,
+  );
+  trip['phase'] = 'away';
+  trip['foodPacked'] = TRAVEL_FOOD;
+  delete trip['waitingForFood'];
+  trip['leftAt'] = formatLocalIso(leave);
+  trip['returnsAt'] = formatLocalIso(returnsAt);
+  PetTravel._event(journal, `${id}-departure`, leave, '栗团留下行程，带着行李去潮汐站了。');
+}
+
+function comeHome(journal: Journal, trip: Journal, id: string, now: Date): void {
+  const leftAt = requireTime(trip, 'leftAt');
+  DAY_TEXTS.forEach((text, index) => {
+    PetTravel._page(journal, `${id}-day-${index + 1}`, addMs(leftAt, index * DAY_MS + 12 * HOUR_MS), text);
+  });
+  const returnsAt = String(trip['returnsAt']);
+  const keepsakes = mapsAt(journal, 'keepsakes');
+  const souvenir = `${id}-souvenir`;
+  journal['keepsakes'] = hasId(keepsakes, souvenir)
+    ? keepsakes
+    : [...keepsakes, { id: souvenir, kind: 'sea_glass', at: returnsAt, collected: false, origin: '潮汐站旅行' }];
+  trip['phase'] = 'returned';
+  journal['travelCheckAt'] = formatLocalIso(addMs(now, 7 * DAY_MS));
+  journal['outingDue'] = formatLocalIso(addMs(now, DAY_MS));
+  PetTravel._event(journal, `${id}-return`, returnsAt, '栗团从潮汐站回来了，带回一片海玻璃和三篇旅行日记。');
+}
