@@ -167,6 +167,7 @@ describe('addRecord', () => {
       record: { ...record('2'), private: true },
       acquiredAt: '2026-03-07T10:00:00.000',
     });
+    expect(Object.keys(lots()[2]!)).toEqual(['id', 'source', 'remaining', 'record', 'acquiredAt']);
   });
 
   it.each<[string, unknown, unknown]>([
