@@ -480,6 +480,7 @@ describe('FoodLot', () => {
       record: { id: 'b', minutes: null },
     });
     expect(bare.label).toBe('活动奖励');
+    expect(new FoodLot({ remaining: 0 }).id).toBe('');
     expect(bare.details).toBe(
       '来自活动记录 · 猫粮 1 份\n已吃完\n获得时间：未记录\n记录时间：未记录\n\n这条记录没有留下文字。',
     );

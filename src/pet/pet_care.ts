@@ -305,6 +305,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
