@@ -1,0 +1,101 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/** What the app hands to the system's Sign in with Apple sheet. */
+export interface AppleAuthorizationRequest {
+  /** The service's one-time nonce, bound into the identity token Apple signs. */
+  nonce: string;
+  /** Echoed back by Apple; the service's challenge id. */
+  state: string;
+}
+
+/** What a successful authorisation gives back. */
+export interface AppleCredential {
+  identityToken: string;
+  authorizationCode: string;
+  /** Apple's stable id of the user for this app. */
+  user: string;
+}
+
+/** The system's authorisation error; `code` is "canceled" when the user closed the sheet. */
+export class AppleAuthorizationError extends Error {
+  constructor(
+    readonly code: string,
+    message = `Apple authorization failed: ${code}`,
+  ) {
+    super(message);
+    this.name = 'AppleAuthorizationError';
+  }
+}
+
+/** Sign in with Apple as the device offers it. */
+export interface AppleSignInPlatform {
+  /** Whether this device offers Sign in with Apple at all. */
+  isAvailable(): Promise<boolean>;
+  /** Shows the system sheet; rejects with `AppleAuthorizationError` for the system's own failures. */
+  authorize(request: AppleAuthorizationRequest): Promise<AppleCredential>;
+}
+
+interface NativeSignInWithApple {
+  authorize(options: { nonce: string; state: string }): Promise<{
+    response: { identityToken?: unknown; authorizationCode?: unknown; user?: unknown };
+  }>;
+}
+
+const NATIVE_PLUGIN = 'SignInWithApple';
+/** ASAuthorizationError.canceled. */
+const NATIVE_CANCELED = '1001';
+
+/**
+ * The real port: the native "SignInWithApple" plugin of an iOS build. Without that plugin (Android,
+ * the browser, an iOS build that does not ship it) the device offers no Sign in with Apple.
+ */
+export class NativeAppleSignInPlatform implements AppleSignInPlatform {
+  isAvailable(): Promise<boolean> {
+    return Promise.resolve(Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable(NATIVE_PLUGIN));
+  }
+
+  async authorize(request: AppleAuthorizationRequest): Promise<AppleCredential> {
+    const plugin = registerPlugin<NativeSignInWithApple>(NATIVE_PLUGIN);
+    let result;
+    try {
+      result = await plugin.authorize({ nonce: request.nonce, state: request.state });
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === undefined || code === null) throw error;
+      const text = String(code);
+      throw new AppleAuthorizationError(text === NATIVE_CANCELED ? 'canceled' : text);
+    }
+    const { identityToken, authorizationCode, user } = result.response;
+    if (typeof identityToken !== 'string' || typeof authorizationCode !== 'string' || typeof user !== 'string') {
+      throw new TypeError('Incomplete Apple credential');
+    }
+    return { identityToken, authorizationCode, user };
+  }
+}
+
+/** A test double: set `available`, and `result` to a credential or an error to throw. */
+export class FakeAppleSignInPlatform implements AppleSignInPlatform {
+  available = true;
+  result: AppleCredential | Error = { identityToken: 'identity-token', authorizationCode: 'auth-code', user: 'apple-user' };
+  readonly requests: AppleAuthorizationRequest[] = [];
+
+  isAvailable(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  authorize(request: AppleAuthorizationRequest): Promise<AppleCredential> {
+    this.requests.push({ ...request });
+    return this.result instanceof Error ? Promise.reject(this.result) : Promise.resolve({ ...this.result });
+  }
+}
+
+let shared: AppleSignInPlatform = new NativeAppleSignInPlatform();
+
+export function appleSignInPlatform(): AppleSignInPlatform {
+  return shared;
+}
+
+/** Replaces the shared port (tests). */
+export function setAppleSignInPlatform(platform: AppleSignInPlatform): void {
+  shared = platform;
+}

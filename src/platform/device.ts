@@ -1,0 +1,34 @@
+import { Device } from '@capacitor/device';
+
+/** Which operating system the app runs on, as far as the app needs to know. */
+export interface DevicePlatform {
+  isIos(): Promise<boolean>;
+}
+
+/** The real port over Capacitor Device; the browser reports "web", which is not iOS. */
+export class CapacitorDevicePlatform implements DevicePlatform {
+  async isIos(): Promise<boolean> {
+    const info = await Device.getInfo();
+    return info.platform === 'ios';
+  }
+}
+
+/** A test double with a fixed answer. */
+export class FakeDevicePlatform implements DevicePlatform {
+  constructor(public ios = false) {}
+
+  isIos(): Promise<boolean> {
+    return Promise.resolve(this.ios);
+  }
+}
+
+let shared: DevicePlatform = new CapacitorDevicePlatform();
+
+export function devicePlatform(): DevicePlatform {
+  return shared;
+}
+
+/** Replaces the shared port (tests). */
+export function setDevicePlatform(platform: DevicePlatform): void {
+  shared = platform;
+}

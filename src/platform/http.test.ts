@@ -1,0 +1,62 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpClient, HttpClientClosedError, HttpNetworkError, HttpTimeoutError } from './http';
+
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      if (req.url === '/slow') return; // never answers
+      res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ method: req.method, body, type: req.headers['content-type'] }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const decode = (bytes: Uint8Array): unknown => JSON.parse(new TextDecoder().decode(bytes));
+
+describe('FetchHttpClient', () => {
+  it('sends the method, headers and body and gives any status with its bytes', async () => {
+    const client = new FetchHttpClient();
+    const ok = await client.send({
+      method: 'PUT',
+      url: `${base}/x`,
+      headers: { 'content-type': 'application/json' },
+      body: '{"a":"栗"}',
+      timeoutMs: 5_000,
+    });
+    expect(ok.status).toBe(200);
+    expect(decode(ok.body)).toEqual({ method: 'PUT', body: '{"a":"栗"}', type: 'application/json' });
+    const missing = await client.send({ method: 'GET', url: `${base}/missing`, headers: {}, timeoutMs: 5_000 });
+    expect(missing.status).toBe(404);
+  });
+
+  it('fails with a time-out, a network error, and a closed error', async () => {
+    const client = new FetchHttpClient();
+    await expect(client.send({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 50 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
+    await expect(
+      client.send({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, timeoutMs: 5_000 }),
+    ).rejects.toBeInstanceOf(HttpNetworkError);
+    const running = client.send({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 5_000 });
+    client.close();
+    await expect(running).rejects.toBeInstanceOf(HttpClientClosedError);
+    await expect(client.send({ method: 'GET', url: `${base}/x`, headers: {}, timeoutMs: 5_000 })).rejects.toBeInstanceOf(
+      HttpClientClosedError,
+    );
+  });
+});
