@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'art/**/*.test.ts'],
+          benchmark: { include: ['src/**/*.bench.ts', 'dev/**/*.bench.ts'] },
         },
       },
       {
@@ -24,11 +25,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup_dom.ts'],
+          benchmark: { include: [] },
         },
       },
     ],
-    benchmark: {
-      include: ['src/**/*.bench.ts', 'dev/**/*.bench.ts'],
-    },
   },
 });

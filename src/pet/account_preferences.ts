@@ -1,4 +1,4 @@
-import { PlatformPreferences } from '../platform/preferences';
+import { PlatformPreferences, type PreferenceValue } from '../platform/preferences';
 
 /** Called after a write that really changed a stored value, with the owner and the unscoped key. */
 export type PreferenceChangeHook = (owner: string, key: string) => void;
@@ -34,6 +34,17 @@ export function deletedAccountKey(owner: string): string {
 /** The key under which `owner` keeps `key`: the bare key for the guest. */
 export function scopedKey(owner: string, key: string): string {
   return owner === '' ? key : `account_${owner}:${key}`;
+}
+
+/**
+ * Whether two stored values have the same JSON text, without encoding them: documents are large
+ * strings, and encoding one twice per write would cost more than the write itself.
+ */
+function sameStoredValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, index) => item === b[index]);
+  }
+  return a === b;
 }
 
 /**
@@ -99,12 +110,11 @@ export class AccountPreferences {
     if (blockedOwners.has(this.owner)) return false;
     if (store.get(deletedAccountKey(this.owner)) === true) return false;
     const scoped = this._key(key);
-    const before = JSON.stringify(store.get(scoped) ?? null);
+    const before = store.get(scoped);
     const ok = await operation(store, scoped);
     if (ok) {
-      const after = JSON.stringify(store.get(scoped) ?? null);
       const hook = changeHook;
-      if (before !== after && hook !== undefined) hook(this.owner, key);
+      if (hook !== undefined && !sameStoredValue(before, store.get(scoped))) hook(this.owner, key);
     }
     return ok;
   }
