@@ -1,0 +1,400 @@
+import { FormatError, StateError } from '../shared/errors';
+import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
+import { SerialQueue } from '../shared/serial_queue';
+import { AccountPreferences, currentOwner } from './account_preferences';
+import { PetCareStore } from './pet_care';
+import {
+  EVENT_CAP,
+  HOUR_MS,
+  MINUTE_MS,
+  PetOutings,
+  appendEvent,
+  copyJson,
+  hasId,
+  isForgotten,
+  isMap,
+  listAt,
+  mapAt,
+  mapsAt,
+  micros,
+  requireTime,
+  timeAt,
+  wholeUnits,
+} from './pet_outings';
+import type { Journal } from './pet_outings';
+import { PetTravel, WAITING_FOOD_TEXT } from './pet_travel';
+
+export type { Journal } from './pet_outings';
+
+export const PET_LIFE_KEY = 'pet_life_v1';
+
+/** The memories the user can ask the cat to forget. */
+export const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as const;
+export type MemoryKey = (typeof MEMORY_KEYS)[number];
+
+const SAVE_FAILED = '生活片段未保存';
+const BLOCK_MS = 6 * HOUR_MS;
+
+/** One line of the on-screen life log. */
+export class RoomLogEntry {
+  constructor(
+    readonly at: Date,
+    readonly text: string,
+  ) {}
+
+  /** "09:05": the hour and minute of the line. */
+  get clock(): string {
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return `${pad(this.at.getHours())}:${pad(this.at.getMinutes())}`;
+  }
+}
+
+/** The journal returned by `arrive`: the stored one plus the chapter events this arrival added. */
+export type ArrivalJournal = Journal & { arrivalEvents: Journal[] };
+
+/** Every journal edit of every owner runs through this one queue. */
+const _serial = new SerialQueue();
+
+function visitBucket(hour: number): string {
+  if (hour <= 5) return '深夜';
+  if (hour <= 11) return '上午';
+  if (hour <= 17) return '下午';
+  return '晚上';
+}
+
+const CHAPTER_TEXTS: Record<number, string> = {
+  1: '栗团在窗边看了好一会儿光影。',
+  2: '栗团在屋里慢慢转了一圈。',
+};
+
+function decode(text: string): Journal {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatError('Invalid pet life data');
+  }
+  if (!isMap(value)) throw new FormatError('Invalid pet life data');
+  return value;
+}
+
+/** Replaces the contents of `journal` with `source`, keeping the object callers hold. */
+function replaceContents(journal: Journal, source: Journal): void {
+  for (const key of Object.keys(journal)) delete journal[key];
+  Object.assign(journal, source);
+}
+
+/**
+ * The cat's remembered life for one owner: events, visits, first moments, walks and the trip,
+ * kept as one JSON document. Each operation loads the document afresh; nothing is cached.
+ */
+export class PetLifeStore {
+  readonly preferences: AccountPreferences;
+
+  constructor({ owner }: { owner?: string } = {}) {
+    this.preferences = new AccountPreferences(owner ?? currentOwner());
+  }
+
+  get owner(): string {
+    return this.preferences.owner;
+  }
+
+  /** Adds a life-log line, unless the same line was just recorded. */
+  record(text: string, at: Date): Promise<void> {
+    return this._edit((journal) => {
+      const events = mapsAt(journal, 'events');
+      const last = events[events.length - 1];
+      if (last !== undefined && last['text'] === text) {
+        const lastAt = requireTime(last, 'at');
+        if (wholeUnits(lastAt.getTime(), at.getTime(), MINUTE_MS) < 5) return;
+      }
+      // Two lines in one millisecond would share an id; the later one moves up a microsecond.
+      let id = micros(at);
+      while (hasId(events, `live-${id}`)) id += 1;
+      appendEvent(journal, { id: `live-${id}`, at: formatLocalIso(at), kind: 'live', text });
+    });
+  }
+
+  /** The user goes away. */
+  leave(now: Date): Promise<void> {
+    return this._edit((journal) => {
+      if (journal['travelAbsentSince'] === undefined) journal['travelAbsentSince'] = formatLocalIso(now);
+      moveLastSeen(journal, now);
+    });
+  }
+
+  /** The home screen is still open. */
+  checkpoint(now: Date): Promise<void> {
+    return this._edit((journal) => moveLastSeen(journal, now));
+  }
+
+  /**
+   * Replays the time since the journal last saw the home screen: the trip (packing its food from
+   * the care ledger when the cat has just left), the visit count, first meeting, chapter events
+   * and walks. The returned copy carries the new chapter events under `arrivalEvents`.
+   */
+  arrive(now: Date, food: number, fromAbsence: boolean): Promise<ArrivalJournal> {
+    return this._edit(async (journal) => {
+      const lastSeen = timeAt(journal, 'lastSeen');
+      const absentSince = timeAt(journal, 'travelAbsentSince') ?? lastSeen;
+      const before = JSON.stringify(journal);
+      const hadLeft = PetTravel.trip(journal)?.['leftAt'] !== undefined;
+      const absence =
+        fromAbsence &&
+        absentSince !== null &&
+        wholeUnits(absentSince.getTime(), now.getTime(), MINUTE_MS) >= 10
+          ? absentSince
+          : undefined;
+
+      PetTravel.advance(journal, now, food, { absentSince: absence });
+
+      const trip = PetTravel.trip(journal);
+      if (!hadLeft && trip !== null && trip['leftAt'] !== undefined) {
+        const tripId = String(trip['id']);
+        const packed = await new PetCareStore(new AccountPreferences(this.owner)).packTravelFood(tripId);
+        if (!packed) {
+          replaceContents(journal, decode(before));
+          PetTravel.advance(journal, now, food);
+          const waiting = PetTravel.trip(journal)!;
+          waiting['waitingForFood'] = true;
+          waiting['readyAt'] = formatLocalIso(now);
+          PetTravel._event(journal, `${tripId}-waiting-food`, now, WAITING_FOOD_TEXT);
+        }
+      }
+
+      if (fromAbsence) delete journal['travelAbsentSince'];
+
+      const day = localDay(now);
+      const visitDay = typeof journal['visitDay'] === 'string' ? journal['visitDay'] : '';
+      if (day > visitDay && !isForgotten(journal, 'visitHabit')) {
+        journal['visitDay'] = day;
+        const visits = mapAt(journal, 'visits') ?? {};
+        const bucket = visitBucket(now.getHours());
+        const count = visits[bucket];
+        visits[bucket] = (typeof count === 'number' ? count : 0) + 1;
+        journal['visits'] = visits;
+      }
+
+      if (journal['firstMet'] === undefined && !isForgotten(journal, 'firstMet')) {
+        journal['firstMet'] = formatLocalIso(now);
+      }
+
+      const arrivalEvents = lastSeen === null ? [] : addChapters(journal, lastSeen, now);
+
+      if (!PetTravel.active(journal)) {
+        const depart = lastSeen !== null && wholeUnits(lastSeen.getTime(), now.getTime(), HOUR_MS) >= 6;
+        PetOutings.advance(journal, now, depart, { offline: true });
+      }
+
+      if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal['lastSeen'] = formatLocalIso(now);
+
+      const result = copyJson(journal) as ArrivalJournal;
+      result.arrivalEvents = copyJson(arrivalEvents);
+      return result;
+    });
+  }
+
+  /** Runs the walk rules while the home screen is open (not while the cat is on its trip). */
+  outingTick(now: Date, { depart = false }: { depart?: boolean } = {}): Promise<Journal> {
+    return this._edit((journal) => {
+      if (!PetTravel.active(journal)) PetOutings.advance(journal, now, depart);
+      return copyJson(journal);
+    });
+  }
+
+  /** Runs the trip rules while the home screen is open; the cat never leaves while watched. */
+  travelTick(now: Date, food: number): Promise<Journal> {
+    return this._edit((journal) => {
+      PetTravel.advance(journal, now, food);
+      return copyJson(journal);
+    });
+  }
+
+  /** Takes the user's advice for the trip from the newest qualifying note on the board. */
+  travelAdvice(notes: readonly Journal[]): Promise<void> {
+    return this._edit((journal) => {
+      const trip = PetTravel.trip(journal);
+      if (trip === null || !PetTravel.preparing(journal)) return;
+      if (trip['asksAdvice'] !== true || trip['advice'] !== undefined) return;
+      const startedAt = requireTime(trip, 'startedAt').getTime();
+      const chosen = notes
+        .filter((note) => {
+          if (note['author'] !== 'me' || note['read'] !== true) return false;
+          if (typeof note['at'] !== 'string' || typeof note['text'] !== 'string') return false;
+          const at = parseLocalIso(note['at']);
+          return at !== null && at.getTime() >= startedAt;
+        })
+        .sort((a, b) => {
+          const x = a['at'] as string;
+          const y = b['at'] as string;
+          return x < y ? -1 : x > y ? 1 : 0;
+        });
+      const last = chosen[chosen.length - 1];
+      if (last !== undefined) trip['advice'] = last['text'];
+    });
+  }
+
+  collectKeepsake(id: string): Promise<void> {
+    return this._edit((journal) => {
+      const keepsakes = mapsAt(journal, 'keepsakes');
+      for (const item of keepsakes) {
+        if (item['id'] === id) item['collected'] = true;
+      }
+      journal['keepsakes'] = keepsakes;
+    });
+  }
+
+  /** Copies the patch's `seen` flag into the travel page with this id. */
+  updateTravelPage(id: string, patch: Readonly<Record<string, unknown>>): Promise<void> {
+    return this._edit((journal) => {
+      const pages = mapsAt(journal, 'travelPages');
+      const seen = patch['seen'];
+      if (typeof seen === 'boolean') {
+        for (const page of pages) {
+          if (page['id'] === id) page['seen'] = seen;
+        }
+      }
+      journal['travelPages'] = pages;
+    });
+  }
+
+  /** The cat has read the user's diary. */
+  rememberReading(at: Date): Promise<void> {
+    return this._edit((journal) => {
+      const text = formatLocalIso(at);
+      if (journal['firstRead'] === undefined && !isForgotten(journal, 'firstRead')) journal['firstRead'] = text;
+      journal['lastRead'] = text;
+    });
+  }
+
+  /** Forgets one memory for good: it is removed and never set again. */
+  forget(key: string): Promise<void> {
+    return this._edit((journal) => {
+      if (!(MEMORY_KEYS as readonly string[]).includes(key)) return;
+      delete journal[key];
+      if (key === 'visitHabit') delete journal['visits'];
+      const forgotten = listAt(journal, 'forgotten');
+      journal['forgotten'] = forgotten.includes(key) ? forgotten : [...forgotten, key];
+    });
+  }
+
+  /** The decoded journal, once the edits queued before this call have finished. */
+  snapshot(): Promise<Journal> {
+    return this._read((journal) => journal);
+  }
+
+  /** What the cat remembers, in a fixed order: the visit habit, then the first moments. */
+  memories(): Promise<Record<string, string>> {
+    return this._read((journal) => {
+      const result: Record<string, string> = {};
+      const habit = PetLifeStore._habit(journal);
+      if (habit !== null) result['visitHabit'] = habit;
+      for (const key of ['firstMet', 'firstRead', 'firstLeaf']) {
+        const value = journal[key];
+        if (typeof value === 'string') result[key] = value;
+      }
+      return result;
+    });
+  }
+
+  /** The JSON text the desk diary sends along when the cat writes its page. */
+  diaryContext(createdAt: Date): Promise<string> {
+    return this._read((journal) => {
+      const created = createdAt.getTime();
+      const actualEvents = mapsAt(journal, 'events')
+        .filter((event) => {
+          const at = requireTime(event, 'at').getTime();
+          return at <= created && wholeUnits(at, created, HOUR_MS) < 49;
+        })
+        .map((event) => `${String(event['at'])} ${String(event['text'])}`)
+        .join('\n');
+      const keepsakes = mapsAt(journal, 'keepsakes')
+        .slice(-5)
+        .reverse()
+        .map((item) => ({
+          name: PetOutings.name(String(item['kind'])),
+          foundAt: item['at'] ?? null,
+          collected: item['collected'] ?? null,
+        }));
+      return JSON.stringify({
+        actualEvents,
+        firstMet: journal['firstMet'] ?? null,
+        firstReadDiary: journal['firstRead'] ?? null,
+        firstLeaf: journal['firstLeaf'] ?? null,
+        keepsakes,
+        visitHabit: PetLifeStore._habit(journal),
+        travel: journal['travel'] ?? null,
+        currentAction: '坐到书桌前写日记',
+      });
+    });
+  }
+
+  /** The sentence about when the user usually comes by, once a time of day has four days. */
+  static _habit(journal: Journal): string | null {
+    const visits = mapAt(journal, 'visits');
+    if (visits === null) return null;
+    let best: [string, number] | null = null;
+    for (const [bucket, days] of Object.entries(visits)) {
+      if (typeof days !== 'number' || days < 4) continue;
+      if (best === null || days > best[1]) best = [bucket, days];
+    }
+    if (best === null) return null;
+    return `在${best[1]}个不同的日子，对方第一次打开小屋是在${best[0]}。这只是见面时间，不代表作息或性格。`;
+  }
+
+  private async load(): Promise<Journal> {
+    const preferences = await this.preferences.open();
+    return decode(preferences.getString(PET_LIFE_KEY) ?? '{}');
+  }
+
+  /** Load, change and write back under the class-wide queue; a refused write fails the edit. */
+  private _edit<T>(change: (journal: Journal) => T | Promise<T>): Promise<T> {
+    return _serial.run(async () => {
+      const journal = await this.load();
+      const result = await change(journal);
+      const ok = await this.preferences.setString(PET_LIFE_KEY, JSON.stringify(journal));
+      if (!ok) throw new StateError(SAVE_FAILED);
+      return result;
+    });
+  }
+
+  /** Waits for the edits already queued, then reads without holding the queue. */
+  private async _read<T>(read: (journal: Journal) => T): Promise<T> {
+    await _serial.run(() => undefined);
+    return read(await this.load());
+  }
+}
+
+function moveLastSeen(journal: Journal, now: Date): void {
+  const lastSeen = timeAt(journal, 'lastSeen');
+  if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal['lastSeen'] = formatLocalIso(now);
+}
+
+/** Adds one event per 6-hour block of the absence (at most the last three), outside any trip. */
+function addChapters(journal: Journal, lastSeen: Date, now: Date): Journal[] {
+  if (now.getTime() <= lastSeen.getTime()) return [];
+  const blocks = Math.trunc(wholeUnits(lastSeen.getTime(), now.getTime(), HOUR_MS) / 6);
+  const count = Math.min(blocks, 3);
+  const added: Journal[] = [];
+  let events = mapsAt(journal, 'events');
+  for (let k = blocks - count + 1; k <= blocks; k += 1) {
+    const t = new Date(lastSeen.getTime() + k * BLOCK_MS);
+    if (PetTravel.awayAt(journal, t)) continue;
+    const number = Math.floor(t.getTime() / BLOCK_MS);
+    const id = `chapter-${number}`;
+    if (hasId(events, id)) continue;
+    const kind = number % 3;
+    const place = t.getHours() >= 8 ? 'sofa' : 'cat_bed';
+    const text =
+      kind === 0
+        ? place === 'sofa'
+          ? '栗团换到沙发上歇了一会儿。'
+          : '栗团蜷在猫窝里歇了一会儿。'
+        : CHAPTER_TEXTS[kind]!;
+    const event = { id, at: formatLocalIso(t), kind, place, text };
+    events = [...events, event];
+    added.push(event);
+  }
+  if (added.length > 0) journal['events'] = events.length > EVENT_CAP ? events.slice(-EVENT_CAP) : events;
+  return added;
+}
