@@ -133,11 +133,10 @@ export class PetLifeStore {
    * the care ledger when the cat has just left), the visit count, first meeting, chapter events
    * and walks. The returned copy carries the new chapter events under `arrivalEvents`.
    */
-  arrive(now: Date, food: number, fromAbsence: boolean): Promise<ArrivalJournal> {
-    return this._edit(async (journal) => {
+  async arrive(now: Date, food: number, fromAbsence: boolean): Promise<ArrivalJournal> {
+    const { journal: written, arrivalEvents } = await this._edit(async (journal, loaded) => {
       const lastSeen = timeAt(journal, 'lastSeen');
       const absentSince = timeAt(journal, 'travelAbsentSince') ?? lastSeen;
-      const before = JSON.stringify(journal);
       const hadLeft = PetTravel.trip(journal)?.['leftAt'] !== undefined;
       const absence =
         fromAbsence &&
@@ -153,7 +152,8 @@ export class PetLifeStore {
         const tripId = String(trip['id']);
         const packed = await new PetCareStore(new AccountPreferences(this.owner)).packTravelFood(tripId);
         if (!packed) {
-          replaceContents(journal, decode(before));
+          // Nothing has been changed before this point, so the loaded text is the journal as it was.
+          replaceContents(journal, decode(loaded));
           PetTravel.advance(journal, now, food);
           const waiting = PetTravel.trip(journal)!;
           waiting['waitingForFood'] = true;
@@ -188,17 +188,18 @@ export class PetLifeStore {
 
       if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal['lastSeen'] = formatLocalIso(now);
 
-      const result = copyJson(journal) as ArrivalJournal;
-      result.arrivalEvents = copyJson(arrivalEvents);
-      return result;
+      return { journal, arrivalEvents: copyJson(arrivalEvents) };
     });
+    // The map was decoded for this edit alone and has been written as text, so it is already the
+    // caller's own copy; the new events are added only now, after the write, and never stored.
+    return Object.assign(written, { arrivalEvents });
   }
 
   /** Runs the walk rules while the home screen is open (not while the cat is on its trip). */
   outingTick(now: Date, { depart = false }: { depart?: boolean } = {}): Promise<Journal> {
     return this._edit((journal) => {
       if (!PetTravel.active(journal)) PetOutings.advance(journal, now, depart);
-      return copyJson(journal);
+      return journal;
     });
   }
 
@@ -206,7 +207,7 @@ export class PetLifeStore {
   travelTick(now: Date, food: number): Promise<Journal> {
     return this._edit((journal) => {
       PetTravel.advance(journal, now, food);
-      return copyJson(journal);
+      return journal;
     });
   }
 
@@ -342,16 +343,20 @@ export class PetLifeStore {
     return `在${best[1]}个不同的日子，对方第一次打开小屋是在${best[0]}。这只是见面时间，不代表作息或性格。`;
   }
 
-  private async load(): Promise<Journal> {
+  private async load(): Promise<{ journal: Journal; text: string }> {
     const preferences = await this.preferences.open();
-    return decode(preferences.getString(PET_LIFE_KEY) ?? '{}');
+    const text = preferences.getString(PET_LIFE_KEY) ?? '{}';
+    return { journal: decode(text), text };
   }
 
-  /** Load, change and write back under the class-wide queue; a refused write fails the edit. */
-  private _edit<T>(change: (journal: Journal) => T | Promise<T>): Promise<T> {
+  /**
+   * Load, change and write back under the class-wide queue; a refused write fails the edit. The
+   * change also gets the text as loaded, so an edit can return to it without copying up front.
+   */
+  private _edit<T>(change: (journal: Journal, loaded: string) => T | Promise<T>): Promise<T> {
     return _serial.run(async () => {
-      const journal = await this.load();
-      const result = await change(journal);
+      const { journal, text } = await this.load();
+      const result = await change(journal, text);
       const ok = await this.preferences.setString(PET_LIFE_KEY, JSON.stringify(journal));
       if (!ok) throw new StateError(SAVE_FAILED);
       return result;
@@ -361,7 +366,7 @@ export class PetLifeStore {
   /** Waits for the edits already queued, then reads without holding the queue. */
   private async _read<T>(read: (journal: Journal) => T): Promise<T> {
     await _serial.run(() => undefined);
-    return read(await this.load());
+    return read((await this.load()).journal);
   }
 }
 

@@ -178,7 +178,8 @@ export class PetOutings {
     depart: boolean,
     { offline = false, random = Math.random }: OutingAdvanceOptions = {},
   ): void {
-    const keepsakes = PetOutings.items(journal);
+    // The stored objects themselves: this edits the journal in place.
+    const keepsakes = [...mapsAt(journal, 'keepsakes')];
 
     if (journal['outingVersion'] === undefined) {
       const firstLeaf = journal['firstLeaf'];
