@@ -10,7 +10,8 @@ import { PetLifeStore } from './pet_life';
 // leaves, travels and comes home inside the replayed absence, so every rule runs.
 const NOW = new Date(2026, 5, 1, 20, 0);
 const DAY = 86_400_000;
-const ago = (days: number, hours = 0) => formatLocalIso(new Date(NOW.getTime() - days * DAY - hours * 3_600_000));
+const ago = (days: number, hours = 0) =>
+  formatLocalIso(new Date(NOW.getTime() - days * DAY - hours * 3_600_000));
 
 function fullJournal(): string {
   const events = Array.from({ length: 30 }, (_, i) => ({
@@ -116,7 +117,8 @@ describe('life journal', () => {
     'arrive after 30 days away on a full journal',
     async () => {
       const result = await new PetLifeStore({ owner: `bench-${next++}` }).arrive(NOW, 40, true);
-      if ((result['travel'] as { phase?: string }).phase !== 'returned') throw new Error('the trip did not run');
+      if ((result['travel'] as { phase?: string }).phase !== 'returned')
+        throw new Error('the trip did not run');
     },
     { setup: seedOwners, time: 0, iterations: ITERATIONS, warmupTime: 0, warmupIterations: WARMUP },
   );

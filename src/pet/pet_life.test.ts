@@ -133,7 +133,12 @@ describe('record', () => {
   });
 
   it('keeps the newest 30 events and distinct ids for lines in the same moment', async () => {
-    const old = Array.from({ length: 30 }, (_, i) => ({ id: `live-${i}`, at: iso(3, 1, 9), kind: 'live', text: `${i}` }));
+    const old = Array.from({ length: 30 }, (_, i) => ({
+      id: `live-${i}`,
+      at: iso(3, 1, 9),
+      kind: 'live',
+      text: `${i}`,
+    }));
     seed({ events: old });
     const store = new PetLifeStore();
     await store.record('一', at(3, 7, 9));
@@ -142,7 +147,11 @@ describe('record', () => {
     expect(ids).toHaveLength(30);
     expect(ids[0]).toBe('live-2');
     expect(new Set(ids).size).toBe(30);
-    expect(events(stored()).slice(-2).map((e) => e['text'])).toEqual(['一', '二']);
+    expect(
+      events(stored())
+        .slice(-2)
+        .map((e) => e['text']),
+    ).toEqual(['一', '二']);
   });
 });
 
@@ -176,7 +185,9 @@ describe('arrive', () => {
     expect(journal.arrivalEvents).toMatchObject(expected);
     expect(events(stored())).toMatchObject(expected);
     for (const event of journal.arrivalEvents) {
-      expect(event['id']).toBe(`chapter-${Math.floor(new Date(event['at'] as string).getTime() / (6 * HOUR))}`);
+      expect(event['id']).toBe(
+        `chapter-${Math.floor(new Date(event['at'] as string).getTime() / (6 * HOUR))}`,
+      );
     }
     expect(stored()).not.toHaveProperty('arrivalEvents');
     expect(stored()['lastSeen']).toBe(iso(3, 8, 5));
@@ -269,8 +280,12 @@ describe('arrive', () => {
     await store.arrive(at(3, 7, 15), 0, true);
     const walkId = `outing-${at(3, 7, 10).getTime() * 1000}`;
     // Math.random is 0.5: 25 + 18 minutes, the third kind.
-    expect(stored()['keepsakes']).toEqual([{ id: walkId, kind: 'cone', at: iso(3, 7, 10, 43), collected: false }]);
-    expect(events(stored()).find((e) => e['id'] === walkId)?.['text']).toBe('栗团散步回来，把一枚小松果放在了茶几上。');
+    expect(stored()['keepsakes']).toEqual([
+      { id: walkId, kind: 'cone', at: iso(3, 7, 10, 43), collected: false },
+    ]);
+    expect(events(stored()).find((e) => e['id'] === walkId)?.['text']).toBe(
+      '栗团散步回来，把一枚小松果放在了茶几上。',
+    );
     await store.arrive(at(3, 7, 15, 5), 0, true);
     expect(eventIds(stored()).filter((id) => id === walkId)).toHaveLength(1);
   });
@@ -302,7 +317,11 @@ describe('arrive', () => {
 
     it('leaves with 15 portions from the ledger', async () => {
       const journal = await awayTwoHours(20);
-      expect(PetTravel.trip(journal)).toMatchObject({ phase: 'away', foodPacked: 15, leftAt: iso(3, 7, 9, 10) });
+      expect(PetTravel.trip(journal)).toMatchObject({
+        phase: 'away',
+        foodPacked: 15,
+        leftAt: iso(3, 7, 9, 10),
+      });
       expect(ledgerFood()).toBe(5);
       expect(eventIds(stored())).toContain('travel-1-departure');
     });
@@ -329,7 +348,12 @@ describe('arrive', () => {
       await store.arrive(at(3, 7, 14), 14, true);
       const waiting = events(stored()).filter((e) => e['id'] === 'travel-1-waiting-food');
       expect(waiting).toEqual([
-        { id: 'travel-1-waiting-food', at: iso(3, 7, 11), kind: 'travel', text: '行李收好了，等凑齐 15 份路上的食物再出发。' },
+        {
+          id: 'travel-1-waiting-food',
+          at: iso(3, 7, 11),
+          kind: 'travel',
+          text: '行李收好了，等凑齐 15 份路上的食物再出发。',
+        },
       ]);
       expect(PetTravel.trip(stored())).toMatchObject({ phase: 'preparing', readyAt: iso(3, 7, 14) });
 
@@ -395,7 +419,12 @@ describe('small edits', () => {
     asksAdvice: true,
     destination: '潮汐站',
   };
-  const note = (author: string, read: boolean, when: string, text: string) => ({ author, read, at: when, text });
+  const note = (author: string, read: boolean, when: string, text: string) => ({
+    author,
+    read,
+    at: when,
+    text,
+  });
 
   it('travelAdvice takes the latest read note of the user since the trip began', async () => {
     seed({ travel: trip });

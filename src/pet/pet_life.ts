@@ -263,7 +263,8 @@ export class PetLifeStore {
   rememberReading(at: Date): Promise<void> {
     return this._edit((journal) => {
       const text = formatLocalIso(at);
-      if (journal['firstRead'] === undefined && !isForgotten(journal, 'firstRead')) journal['firstRead'] = text;
+      if (journal['firstRead'] === undefined && !isForgotten(journal, 'firstRead'))
+        journal['firstRead'] = text;
       journal['lastRead'] = text;
     });
   }

@@ -61,7 +61,12 @@ describe('PetOutings.advance', () => {
     PetOutings.advance(journal, new Date(2026, 2, 7, 11, 0), false, { random: draws(0) });
     expect(PetOutings.away(journal)).toBe(false);
     expect(PetOutings.items(journal)).toEqual([
-      { id: `outing-${leftAt.getTime() * 1000}`, kind: 'stone', at: iso(2026, 3, 7, 10, 48), collected: false },
+      {
+        id: `outing-${leftAt.getTime() * 1000}`,
+        kind: 'stone',
+        at: iso(2026, 3, 7, 10, 48),
+        collected: false,
+      },
     ]);
     expect(events(journal)).toEqual([
       {
@@ -110,7 +115,11 @@ describe('PetOutings.advance', () => {
   });
 
   it('does not set a forgotten first leaf again', () => {
-    const journal: Journal = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0), forgotten: ['firstLeaf'] };
+    const journal: Journal = {
+      outingVersion: 1,
+      outingDue: iso(2026, 3, 7, 10, 0),
+      forgotten: ['firstLeaf'],
+    };
     PetOutings.advance(journal, new Date(2026, 2, 7, 18, 0), true, { offline: true, random: draws(0) });
     expect(PetOutings.items(journal)).toHaveLength(1);
     expect(journal['firstLeaf']).toBeUndefined();
@@ -130,11 +139,21 @@ describe('PetOutings.advance', () => {
   });
 
   it('keeps the newest 30 events when a walk returns to a full journal', () => {
-    const old = Array.from({ length: 30 }, (_, i) => ({ id: `live-${i}`, at: iso(2026, 3, 1, 9), kind: 'live', text: `${i}` }));
+    const old = Array.from({ length: 30 }, (_, i) => ({
+      id: `live-${i}`,
+      at: iso(2026, 3, 1, 9),
+      kind: 'live',
+      text: `${i}`,
+    }));
     const journal: Journal = {
       events: old,
       outingVersion: 1,
-      outing: { id: 'outing-1', leftAt: iso(2026, 3, 7, 9), returnsAt: iso(2026, 3, 7, 9, 30), kind: 'flower' },
+      outing: {
+        id: 'outing-1',
+        leftAt: iso(2026, 3, 7, 9),
+        returnsAt: iso(2026, 3, 7, 9, 30),
+        kind: 'flower',
+      },
     };
     PetOutings.advance(journal, new Date(2026, 2, 7, 10), false, { random: draws(0) });
     const ids = events(journal).map((e) => e['id']);

@@ -119,8 +119,7 @@ const KEEPSAKES: Record<string, { name: string; story: string }> = {
   },
   sea_glass: {
     name: '一片海玻璃',
-    story:
-      '潮汐站退潮后的石缝里，找到了一小片被海水磨圆的玻璃。它把这片光包进随身的小包，带回了家。',
+    story: '潮汐站退潮后的石缝里，找到了一小片被海水磨圆的玻璃。它把这片光包进随身的小包，带回了家。',
   },
 };
 

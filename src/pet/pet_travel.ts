@@ -113,7 +113,15 @@ export class PetTravel {
     if (hasId(pages, id)) return;
     journal['travelPages'] = [
       ...pages,
-      { id, author: 'pet', createdAt: formatLocalIso(time), text, status: 'ready', seen: false, travel: true },
+      {
+        id,
+        author: 'pet',
+        createdAt: formatLocalIso(time),
+        text,
+        status: 'ready',
+        seen: false,
+        travel: true,
+      },
     ];
   }
 
@@ -190,7 +198,8 @@ function startTrip(journal: Journal, now: Date, random: RandomSource): void {
   const finished = PetTravel.trip(journal);
   if (finished !== null) {
     const history = [...mapsAt(journal, 'travelHistory'), copyJson(finished)];
-    journal['travelHistory'] = history.length > HISTORY_CAP ? history.slice(history.length - HISTORY_CAP) : history;
+    journal['travelHistory'] =
+      history.length > HISTORY_CAP ? history.slice(history.length - HISTORY_CAP) : history;
   }
   const id = `travel-${micros(now)}`;
   const asksAdvice = random() < 0.65;
@@ -243,7 +252,10 @@ function comeHome(journal: Journal, trip: Journal, id: string, now: Date): void 
   const souvenir = `${id}-souvenir`;
   journal['keepsakes'] = hasId(keepsakes, souvenir)
     ? keepsakes
-    : [...keepsakes, { id: souvenir, kind: 'sea_glass', at: returnsAt, collected: false, origin: '潮汐站旅行' }];
+    : [
+        ...keepsakes,
+        { id: souvenir, kind: 'sea_glass', at: returnsAt, collected: false, origin: '潮汐站旅行' },
+      ];
   trip['phase'] = 'returned';
   journal['travelCheckAt'] = formatLocalIso(addMs(now, 7 * DAY_MS));
   journal['outingDue'] = formatLocalIso(addMs(now, DAY_MS));
