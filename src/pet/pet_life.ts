@@ -221,7 +221,7 @@ export class PetLifeStore {
       const chosen = notes
         .filter((note) => {
           if (note['author'] !== 'me' || note['read'] !== true) return false;
-          if (typeof note['at'] !== 'string' || typeof note['text'] !== 'string') return false;
+          if (typeof note['at'] !== 'string') return false;
           const at = parseLocalIso(note['at']);
           return at !== null && at.getTime() >= startedAt;
         })
