@@ -1,0 +1,365 @@
+import { EntryFlowStore, readIdentityOwner } from '../entry/entry_flow_store';
+import { HttpOnboardingGateway } from '../entry/onboarding_api';
+import { AccountPreferences, currentOwner } from '../pet/account_preferences';
+import { PetCareStore, recordId } from '../pet/pet_care';
+import { PetLifeStore } from '../pet/pet_life';
+import { PetTravel } from '../pet/pet_travel';
+import { FormatError, StateError } from '../shared/errors';
+import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { SerialQueue } from '../shared/serial_queue';
+
+export const DESK_DIARY_KEY = 'desk_diary_v1';
+/** The letters of an older version; read once to migrate, never written or removed. */
+export const DESK_LETTERS_KEY = 'desk_letters_v1';
+const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
+
+/** Stored and sent texts are cut to this many UTF-16 code units. */
+export const TEXT_CUT = 12000;
+
+const SAVE_FAILED = '日记没有保存好，请重试。';
+const CAT_AWAY = '栗团正在旅行，回来后再翻开新的日记。';
+const AI_OFF = 'AI处理已关闭';
+const ACCOUNT_SWITCHED = '账号已切换';
+const SIGN_IN_AGAIN = '请重新登录';
+
+const DAY_MS = 86_400_000;
+const SECOND_MS = 1000;
+
+/** A stored page or a merged entry, as decoded JSON. */
+export type DiaryEntry = Record<string, unknown>;
+
+interface DiaryDocument {
+  read: Record<string, unknown>;
+  pages: DiaryEntry[];
+  [key: string]: unknown;
+}
+
+/** What the store needs of the service client: one page write, then closing it. */
+export interface PetDiaryGateway {
+  writePetDiary(sessionId: string, id: string, sharedDiary: string, lifeContext: string): Promise<string>;
+  dispose(): void;
+}
+
+export interface DeskDiaryStoreOptions {
+  owner?: string;
+  /** Makes the gateway for one page write; a gateway for the service's base URL when not given. */
+  gateway?: () => PetDiaryGateway;
+}
+
+/** Every desk diary of every owner changes its document through this one queue. */
+const _serial = new SerialQueue();
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The first `max` UTF-16 code units, one fewer when the cut would split a surrogate pair. */
+export function cutText(text: string, max: number = TEXT_CUT): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+function timeOf(value: unknown): Date | null {
+  return typeof value === 'string' ? parseLocalIso(value) : null;
+}
+
+/** Whole days from `from` to `to`, cut towards zero. */
+function wholeDays(from: Date, to: Date): number {
+  return Math.trunc((to.getTime() - from.getTime()) / DAY_MS);
+}
+
+function createdText(entry: DiaryEntry): string {
+  const value = entry['createdAt'];
+  return typeof value === 'string' ? value : '';
+}
+
+function decodeDocument(text: string): DiaryDocument {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatError('Invalid desk diary data');
+  }
+  if (!isMap(value)) throw new FormatError('Invalid desk diary data');
+  const read = value['read'] ?? {};
+  const pages = value['pages'] ?? [];
+  if (!isMap(read)) throw new TypeError('Desk diary read times must be an object');
+  if (!Array.isArray(pages) || !pages.every(isMap))
+    throw new TypeError('Desk diary pages must be a list of objects');
+  value['read'] = read;
+  value['pages'] = pages;
+  return value as DiaryDocument;
+}
+
+/** The older letters, each as the user's entry and, when the cat answered, the cat's reply. */
+function migrateLetters(text: string | undefined): DiaryDocument {
+  let letters: unknown = [];
+  if (text !== undefined) {
+    try {
+      letters = JSON.parse(text);
+    } catch {
+      throw new FormatError('Invalid desk letters data');
+    }
+  }
+  if (!Array.isArray(letters)) throw new TypeError('Desk letters must be a list');
+  const pages: DiaryEntry[] = [];
+  for (const letter of letters) {
+    if (!isMap(letter)) throw new TypeError('A desk letter must be an object');
+    const id = String(letter['id']);
+    pages.push({
+      id: `legacy:${id}`,
+      author: 'me',
+      text: typeof letter['text'] === 'string' ? letter['text'] : '',
+      createdAt: typeof letter['sentAt'] === 'string' ? letter['sentAt'] : '',
+      status: 'ready',
+      seen: true,
+      legacy: true,
+    });
+    const reply = letter['reply'];
+    if (typeof reply === 'string' && reply !== '') {
+      pages.push({
+        id: `legacy-pet:${id}`,
+        author: 'pet',
+        text: reply,
+        createdAt: typeof letter['replyAt'] === 'string' ? letter['replyAt'] : '',
+        status: 'ready',
+        seen: letter['archived'] === true,
+        legacy: true,
+      });
+    }
+  }
+  return { read: {}, pages };
+}
+
+/**
+ * The book on the cat's desk for one owner: the cat's daily pages, which the service writes for
+ * it, and when the cat read each of the user's diary entries. `read` merges them with the user's
+ * diary records and the cat's travel pages into one list, newest first.
+ */
+export class DeskDiaryStore {
+  readonly preferences: AccountPreferences;
+  private readonly makeGateway: () => PetDiaryGateway;
+
+  constructor({ owner, gateway }: DeskDiaryStoreOptions = {}) {
+    this.preferences = new AccountPreferences(owner ?? currentOwner());
+    this.makeGateway = gateway ?? (() => new HttpOnboardingGateway());
+  }
+
+  get owner(): string {
+    return this.preferences.owner;
+  }
+
+  /** "pet-diary-2026-03-07": the id of the cat's page for a day. */
+  static dayId(date: Date): string {
+    return `pet-diary-${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  }
+
+  /** The user's diary entries, the stored pages and the travel pages, newest first. Not queued. */
+  async read(): Promise<DiaryEntry[]> {
+    return (await this.merged()).entries;
+  }
+
+  /** Merges `patch` into one stored page; a travel page only takes `seen`, in the life journal. */
+  update(id: string, patch: Readonly<Record<string, unknown>>): Promise<void> {
+    return _serial.run(() => this.applyUpdate(id, patch));
+  }
+
+  /** The cat has read the user's entry `id` at `at`; nothing happens while it is away. */
+  markRead(id: string, at: Date): Promise<void> {
+    return _serial.run(async () => {
+      if (PetTravel.away(await this.journal().snapshot())) return;
+      const document = await this._load();
+      document.read[id] = formatLocalIso(at);
+      await this._save(document);
+      await this.journal().rememberReading(at);
+    });
+  }
+
+  /**
+   * Starts the cat's page for `at`'s day unless it exists or the cat is away. On an even day of
+   * the month the page shares the newest of the user's entries that the cat read within the last
+   * 7 days; on odd days it shares none.
+   */
+  beginPetPage(at: Date): Promise<void> {
+    return _serial.run(async () => {
+      if (PetTravel.away(await this.journal().snapshot())) return;
+      const id = DeskDiaryStore.dayId(at);
+      const { document, entries } = await this.merged();
+      if (document.pages.some((page) => page['id'] === id)) return;
+      const chosen: DiaryEntry[] = [];
+      if (at.getDate() % 2 === 0) {
+        const entry = entries.find((candidate) => {
+          if (candidate['author'] !== 'me' || candidate['seen'] !== true || candidate['legacy'] === true)
+            return false;
+          const readAt = timeOf(document.read[String(candidate['id'])]);
+          return readAt !== null && readAt.getTime() <= at.getTime() && wholeDays(readAt, at) < 7;
+        });
+        if (entry !== undefined) chosen.push(entry);
+      }
+      const context = cutText(
+        chosen
+          .map((entry) => {
+            const day = typeof entry['entryDate'] === 'string' ? entry['entryDate'] : '';
+            return `${day}\n${typeof entry['text'] === 'string' ? entry['text'] : ''}`;
+          })
+          .join('\n\n'),
+      );
+      document.pages.push({
+        id,
+        author: 'pet',
+        text: '',
+        createdAt: formatLocalIso(at),
+        status: 'writing',
+        seen: false,
+        context,
+        lifeContext: await this.journal().diaryContext(at),
+        sourceIds: chosen.map((entry) => String(entry['id'])),
+      });
+      await this._save(document);
+    });
+  }
+
+  /**
+   * Has the service write the page's text and stores it as ready. Refuses, changing nothing, while
+   * the cat is away, when AI processing is off, when the device is signed in to another account,
+   * and when there is no session. Any later failure reaches the caller; the page stays "writing".
+   */
+  async finishPetPage(page: Readonly<DiaryEntry>): Promise<void> {
+    const id = page['id'];
+    if (typeof id !== 'string') throw new TypeError('A desk diary page needs a text id');
+    if (PetTravel.away(await this.journal().snapshot())) throw new StateError(CAT_AWAY);
+    const preferences = await this.preferences.open();
+    if (preferences.getBool(AI_PROCESSING_KEY) === false) throw new StateError(AI_OFF);
+    if ((await readIdentityOwner()) !== this.owner) throw new StateError(ACCOUNT_SWITCHED);
+    // The same rule as the entry flow: the account's token only with its identity, else the guest's.
+    const session = await new EntryFlowStore().readSession();
+    if (session === undefined) throw new StateError(SIGN_IN_AGAIN);
+
+    const gateway = this.makeGateway();
+    try {
+      const rawSources = page['sourceIds'];
+      const sourceIds = Array.isArray(rawSources) ? rawSources.map(String) : [];
+      const now = new Date();
+      const { document, entries } = await this.merged();
+      const shared = entries.filter((entry) => {
+        if (!sourceIds.includes(String(entry['id']))) return false;
+        if (entry['author'] !== 'me' || entry['seen'] !== true) return false;
+        const readAt = timeOf(document.read[String(entry['id'])]);
+        return readAt !== null && readAt.getTime() <= now.getTime() && wholeDays(readAt, now) <= 6;
+      });
+      const created = timeOf(page['createdAt']);
+      const sharedDiary =
+        created === null || wholeDays(created, now) >= 7
+          ? ''
+          : cutText(
+              shared.map((entry) => (typeof entry['text'] === 'string' ? entry['text'] : '')).join('\n'),
+            );
+      const lifeContext = await this.journal().diaryContext(created ?? now);
+      const text = await gateway.writePetDiary(session, id, sharedDiary, lifeContext);
+      if (typeof text !== 'string') throw new TypeError('The written page has no text');
+
+      const patch: Record<string, unknown> = {};
+      const journal = await this.journal().snapshot();
+      if (PetTravel.away(journal)) patch['releaseTravelId'] = PetTravel.trip(journal)?.['id'];
+      Object.assign(patch, {
+        text,
+        status: 'ready',
+        error: null,
+        context: '',
+        lifeContext: '',
+        sourceIds: [],
+      });
+      await this.update(id, patch);
+    } finally {
+      gateway.dispose();
+    }
+  }
+
+  /**
+   * The time of the cat's next desk visit: the stored one unless `reschedule` is set, else a new
+   * one 60 to 180 seconds after `now`, which is stored.
+   */
+  nextVisit(now: Date, { reschedule = false }: { reschedule?: boolean } = {}): Promise<Date> {
+    return _serial.run(async () => {
+      const document = await this._load();
+      const stored = timeOf(document['nextVisitAt']);
+      if (stored !== null && !reschedule) return stored;
+      const next = new Date(now.getTime() + (60 + Math.floor(Math.random() * 121)) * SECOND_MS);
+      document['nextVisitAt'] = formatLocalIso(next);
+      await this._save(document);
+      return next;
+    });
+  }
+
+  /** The stored document, or the one migrated from the older letters (kept in memory only). */
+  async _load(): Promise<DiaryDocument> {
+    const preferences = await this.preferences.open();
+    const text = preferences.getString(DESK_DIARY_KEY);
+    if (text !== undefined) return decodeDocument(text);
+    return migrateLetters(preferences.getString(DESK_LETTERS_KEY));
+  }
+
+  async _save(document: DiaryDocument): Promise<void> {
+    const preferences = await this.preferences.open();
+    if (!(await preferences.setString(DESK_DIARY_KEY, JSON.stringify(document)))) {
+      throw new StateError(SAVE_FAILED);
+    }
+  }
+
+  private async applyUpdate(id: string, patch: Readonly<Record<string, unknown>>): Promise<void> {
+    if (id.startsWith('travel-')) {
+      await this.journal().updateTravelPage(id, patch);
+      return;
+    }
+    const document = await this._load();
+    const page = document.pages.find((candidate) => candidate['id'] === id);
+    if (page === undefined) throw new StateError(`No desk diary page ${id}`);
+    for (const [key, value] of Object.entries(patch)) page[key] = value === undefined ? null : value;
+    await this._save(document);
+  }
+
+  /** The document and the merged entries built from it. */
+  private async merged(): Promise<{ document: DiaryDocument; entries: DiaryEntry[] }> {
+    const document = await this._load();
+    const journal = await this.journal().snapshot();
+    const records = await new PetCareStore(new AccountPreferences(this.owner)).records();
+    const entries: DiaryEntry[] = [];
+    for (const record of records) {
+      if (record['kind'] !== '日记') continue;
+      const id = recordId(record);
+      entries.push({
+        id,
+        author: 'me',
+        text: record['content'],
+        createdAt: record['createdAt'],
+        entryDate: record['entryDate'] ?? null,
+        status: 'ready',
+        seen: Object.hasOwn(document.read, id),
+      });
+    }
+    const trip = PetTravel.trip(journal);
+    const away = PetTravel.away(journal);
+    for (const page of document.pages) {
+      if (away && (page['status'] === 'writing' || page['releaseTravelId'] === trip?.['id'])) continue;
+      entries.push(structuredClone(page));
+    }
+    entries.push(...PetTravel.pages(journal));
+    entries.sort((a, b) => {
+      const left = createdText(a);
+      const right = createdText(b);
+      return left < right ? 1 : left > right ? -1 : 0;
+    });
+    return { document, entries };
+  }
+
+  private journal(): PetLifeStore {
+    return new PetLifeStore({ owner: this.owner });
+  }
+}
