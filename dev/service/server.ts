@@ -42,7 +42,14 @@ const MAX_LOG = 500;
 const CONTROL = '/__standin/';
 const LOGGED_HEADERS = ['content-type', 'x-demo-session', 'x-companion-session', 'origin'];
 const SECRET_HEADERS = new Set(['x-demo-session', 'x-companion-session']);
-const SECRET_FIELDS = new Set(['password', 'sessionId', 'guestSessionId', 'identityToken', 'authorizationCode', 'token']);
+const SECRET_FIELDS = new Set([
+  'password',
+  'sessionId',
+  'guestSessionId',
+  'identityToken',
+  'authorizationCode',
+  'token',
+]);
 const REDACTED = '[redacted]';
 const LOOPBACK_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
@@ -98,8 +105,10 @@ class StandInServer {
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     const method = request.method ?? 'GET';
-    if (path.startsWith(CONTROL)) return this.control(request, response, method, path.slice(CONTROL.length), url);
-    if (!path.startsWith('/api/v1/')) return this.send(response, { status: 404, body: { message: 'not found', code: 'NOT_FOUND' } });
+    if (path.startsWith(CONTROL))
+      return this.control(request, response, method, path.slice(CONTROL.length), url);
+    if (!path.startsWith('/api/v1/'))
+      return this.send(response, { status: 404, body: { message: 'not found', code: 'NOT_FOUND' } });
     if (this.offline) {
       request.socket.destroy();
       return;
@@ -115,7 +124,10 @@ class StandInServer {
       raw = await readBody(request);
     } catch (error) {
       if (error instanceof BodyTooLarge) {
-        this.send(response, { status: 413, body: { message: '请求内容太大了。', code: 'PAYLOAD_TOO_LARGE' } });
+        this.send(response, {
+          status: 413,
+          body: { message: '请求内容太大了。', code: 'PAYLOAD_TOO_LARGE' },
+        });
       }
       return;
     }
@@ -128,7 +140,13 @@ class StandInServer {
         badJson = true;
       }
     }
-    const entry: LoggedRequest = { method, path, headers: this.loggedHeaders(request), body: redact(body), status: null };
+    const entry: LoggedRequest = {
+      method,
+      path,
+      headers: this.loggedHeaders(request),
+      body: redact(body),
+      status: null,
+    };
     this.log.push(entry);
     if (this.log.length > MAX_LOG) this.log.shift();
 
@@ -217,9 +235,15 @@ class StandInServer {
     url: URL,
   ): Promise<void> {
     const answer = (status: number, data: Json = {}): void =>
-      this.send(response, status < 300 ? { status, body: { data } } : { status, body: { message: String(data), code: 'CONTROL' } });
+      this.send(
+        response,
+        status < 300
+          ? { status, body: { data } }
+          : { status, body: { message: String(data), code: 'CONTROL' } },
+      );
     if (method === 'GET') {
-      if (action === 'requests') return answer(200, this.log.map((entry) => ({ ...entry })) as unknown as Json);
+      if (action === 'requests')
+        return answer(200, this.log.map((entry) => ({ ...entry })) as unknown as Json);
       if (action === 'save') {
         const record = this.state.readSaveOf({
           username: url.searchParams.get('username') ?? undefined,
@@ -238,7 +262,8 @@ class StandInServer {
     try {
       const raw = await readBody(request);
       const parsed: unknown = raw.length === 0 ? {} : JSON.parse(raw.toString('utf8'));
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
       body = parsed as Record<string, unknown>;
     } catch {
       return answer(400, 'body must be a JSON object');
@@ -257,8 +282,10 @@ class StandInServer {
         return this.send(response, reply);
       }
       case 'expire':
-        if (typeof body.session === 'string') return answer(200, { expired: this.state.expireSession(body.session) ? 1 : 0 });
-        if (typeof body.username === 'string') return answer(200, { expired: this.state.expireAccount(body.username) });
+        if (typeof body.session === 'string')
+          return answer(200, { expired: this.state.expireSession(body.session) ? 1 : 0 });
+        if (typeof body.username === 'string')
+          return answer(200, { expired: this.state.expireAccount(body.username) });
         if (body.all === true) {
           this.state.expireAll();
           return answer(200);
@@ -271,14 +298,20 @@ class StandInServer {
 
   private addFault(body: Record<string, unknown>, answer: (status: number, data?: Json) => void): void {
     const { method, path, status, delayMs, drop, times, rawBody } = body;
-    if (typeof path !== 'string' || !path.startsWith('/api/v1/')) return answer(400, 'path must start with /api/v1/');
+    if (typeof path !== 'string' || !path.startsWith('/api/v1/'))
+      return answer(400, 'path must start with /api/v1/');
     if (method !== undefined && typeof method !== 'string') return answer(400, 'method must be a text');
-    if (status !== undefined && (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599)) {
+    if (
+      status !== undefined &&
+      (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599)
+    ) {
       return answer(400, 'status must be an HTTP status');
     }
-    if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) return answer(400, 'delayMs must be >= 0');
+    if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0))
+      return answer(400, 'delayMs must be >= 0');
     if (rawBody !== undefined && typeof rawBody !== 'string') return answer(400, 'rawBody must be a text');
-    if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) return answer(400, 'times must be >= 1');
+    if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1))
+      return answer(400, 'times must be >= 1');
     this.faults.push({
       method: typeof method === 'string' ? method.toUpperCase() : null,
       path,
@@ -301,7 +334,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     standIn.serve(request, response).catch(() => {
       if (!response.headersSent) {
         response.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
-        response.end(JSON.stringify({ message: '本地服务出错了。', code: 'STAND_IN_ERROR' } satisfies JsonObject));
+        response.end(
+          JSON.stringify({ message: '本地服务出错了。', code: 'STAND_IN_ERROR' } satisfies JsonObject),
+        );
       } else {
         response.destroy();
       }

@@ -44,7 +44,8 @@ interface Account {
   deleted: boolean;
 }
 
-type Subject = { kind: 'guest'; id: string; progress: Progress } | { kind: 'account'; token: string; account: Account };
+type Subject =
+  { kind: 'guest'; id: string; progress: Progress } | { kind: 'account'; token: string; account: Account };
 
 const ok = (data: JsonObject = {}): Reply => ({ status: 200, body: { data } });
 const fail = (status: number, code: string, message: string): Reply => ({ status, body: { message, code } });
@@ -117,7 +118,12 @@ export function diaryText(id: string, sharedDiary: string, lifeContext: string):
   return `${opening}${middle}${ending}`;
 }
 
-const MEMORY_TYPE_BY_KIND: Record<string, string> = { 学习: '项目', 运动: '运动', 日记: '经历', 专注: '专注' };
+const MEMORY_TYPE_BY_KIND: Record<string, string> = {
+  学习: '项目',
+  运动: '运动',
+  日记: '经历',
+  专注: '专注',
+};
 
 /** Memories whose quotes are sentences taken verbatim from the record. */
 export function extractMemories(record: Record<string, unknown>): JsonObject[] {
@@ -249,11 +255,17 @@ export class StandInState {
       case 'GET /api/v1/onboarding/status':
         return this.withSubject(request, (s) => this.status(s));
       case 'GET /api/v1/onboarding/questions':
-        return this.withSubject(request, () => ({ status: 200, body: { data: QUESTIONS.map((q) => ({ ...q })) } }));
+        return this.withSubject(request, () => ({
+          status: 200,
+          body: { data: QUESTIONS.map((q) => ({ ...q })) },
+        }));
       case 'POST /api/v1/onboarding/complete':
         return this.withSubject(request, (s) => this.complete(s));
       case 'GET /api/v1/onboarding/candidates':
-        return this.withSubject(request, () => ({ status: 200, body: { data: SPECIES.map((species) => ({ species })) } }));
+        return this.withSubject(request, () => ({
+          status: 200,
+          body: { data: SPECIES.map((species) => ({ species })) },
+        }));
       case 'POST /api/v1/pet-selection/confirm':
         return this.withSubject(request, (s) => this.confirm(s, body));
       case 'POST /api/v1/pets/current/activate':
@@ -275,13 +287,17 @@ export class StandInState {
       case 'POST /api/v1/accounts/delete':
         return this.withAccount(request, true, (a) => this.deleteAccount(a, body));
       case 'GET /api/v1/save-data':
-        return this.withAccount(request, false, (a) => ok({ revision: a.save.revision, values: structuredClone(a.save.values) }));
+        return this.withAccount(request, false, (a) =>
+          ok({ revision: a.save.revision, values: structuredClone(a.save.values) }),
+        );
       case 'PUT /api/v1/save-data':
         return this.withAccount(request, false, (a) => this.writeSave(a, body));
       case 'POST /api/v1/desk-diary':
         return this.withSubject(request, () => this.deskDiary(body));
       case 'POST /api/v1/beta/feedback':
-        return this.withSubject(request, () => this.report(this.feedback, body, ['id', 'message', 'version', 'platform']));
+        return this.withSubject(request, () =>
+          this.report(this.feedback, body, ['id', 'message', 'version', 'platform']),
+        );
       case 'POST /api/v1/beta/diagnostic':
         return this.withSubject(request, () =>
           this.report(this.diagnostics, body, ['errorType', 'frames', 'version', 'platform', 'id']),
@@ -295,7 +311,10 @@ export class StandInState {
     }
   }
 
-  private withSubject(request: ApiRequest, action: (subject: Subject) => Reply | Promise<Reply>): Reply | Promise<Reply> {
+  private withSubject(
+    request: ApiRequest,
+    action: (subject: Subject) => Reply | Promise<Reply>,
+  ): Reply | Promise<Reply> {
     const subject = this.subject(request);
     return subject ? action(subject) : SESSION_ENDED;
   }
@@ -340,7 +359,8 @@ export class StandInState {
     const question = QUESTIONS.find((q) => q.id === questionId);
     if (!question) return fail(404, 'QUESTION_NOT_FOUND', '没有找到这个问题。');
     if (typeof body.answer !== 'string') return BAD_REQUEST('answer');
-    if (!question.options.includes(body.answer)) return fail(400, 'OPTION_NOT_OFFERED', '这个回答不在选项里。');
+    if (!question.options.includes(body.answer))
+      return fail(400, 'OPTION_NOT_OFFERED', '这个回答不在选项里。');
     this.progressOf(subject).answers.set(question.id, body.answer);
     return ok();
   }
@@ -358,7 +378,8 @@ export class StandInState {
     const progress = this.progressOf(subject);
     if (typeof body.species !== 'string') return BAD_REQUEST('species');
     if (!SPECIES.includes(body.species)) return fail(400, 'SPECIES_NOT_OFFERED', '没有这个伙伴。');
-    if (progress.onboardingStatus === 'questions') return fail(400, 'ONBOARDING_INCOMPLETE', '请先回答完问题。');
+    if (progress.onboardingStatus === 'questions')
+      return fail(400, 'ONBOARDING_INCOMPLETE', '请先回答完问题。');
     if (progress.onboardingStatus === 'pet_selection') {
       progress.onboardingStatus = 'birth_ready';
       progress.species = body.species;
@@ -479,7 +500,11 @@ export class StandInState {
   }
 
   /** Feedback and diagnostics: kept once per id, and only the fields the app sends. */
-  private report(store: Map<string, JsonObject>, body: Record<string, unknown>, fields: readonly string[]): Reply {
+  private report(
+    store: Map<string, JsonObject>,
+    body: Record<string, unknown>,
+    fields: readonly string[],
+  ): Reply {
     if (typeof body.id !== 'string' || body.id === '') return BAD_REQUEST('id');
     for (const field of fields) {
       const value = body[field];
@@ -490,7 +515,10 @@ export class StandInState {
       if (!good) return BAD_REQUEST(field);
     }
     if (!store.has(body.id)) {
-      store.set(body.id, Object.fromEntries(fields.map((field) => [field, structuredClone(body[field]) as Json])));
+      store.set(
+        body.id,
+        Object.fromEntries(fields.map((field) => [field, structuredClone(body[field]) as Json])),
+      );
     }
     return ok();
   }

@@ -35,19 +35,39 @@ describe('NativeAppleAuthorization.authorize', () => {
     ['a challenge id that is a number', { challengeId: 5, nonce: NONCE }],
     ['no nonce', { challengeId: 'ch' }],
   ])('refuses %s before asking the platform', async (_name, challenge) => {
-    await expect(NativeAppleAuthorization.authorize(challenge)).rejects.toBe(OnboardingApiException.appleChallengeInvalid);
+    await expect(NativeAppleAuthorization.authorize(challenge)).rejects.toBe(
+      OnboardingApiException.appleChallengeInvalid,
+    );
     expect(platform.requests).toEqual([]);
   });
 
   it.each<[string, (p: FakeAppleSignInPlatform) => void, unknown]>([
-    ['no Sign in with Apple on the device', (p) => (p.available = false), OnboardingApiException.appleUnsupported],
-    ['a cancelled sheet', (p) => (p.result = new AppleAuthorizationError('canceled')), AppleSignInCancelled.instance],
-    ['another authorisation error', (p) => (p.result = new AppleAuthorizationError('failed')), OnboardingApiException.appleFailed],
-    ['a service failure', (p) => (p.result = OnboardingApiException.unreachable), OnboardingApiException.unreachable],
+    [
+      'no Sign in with Apple on the device',
+      (p) => (p.available = false),
+      OnboardingApiException.appleUnsupported,
+    ],
+    [
+      'a cancelled sheet',
+      (p) => (p.result = new AppleAuthorizationError('canceled')),
+      AppleSignInCancelled.instance,
+    ],
+    [
+      'another authorisation error',
+      (p) => (p.result = new AppleAuthorizationError('failed')),
+      OnboardingApiException.appleFailed,
+    ],
+    [
+      'a service failure',
+      (p) => (p.result = OnboardingApiException.unreachable),
+      OnboardingApiException.unreachable,
+    ],
     ['anything else', (p) => (p.result = new TypeError('boom')), OnboardingApiException.appleUnavailable],
   ])('maps %s', async (_name, arrange, expected) => {
     arrange(platform);
-    await expect(NativeAppleAuthorization.authorize({ challengeId: 'ch', nonce: NONCE })).rejects.toBe(expected);
+    await expect(NativeAppleAuthorization.authorize({ challengeId: 'ch', nonce: NONCE })).rejects.toBe(
+      expected,
+    );
   });
 
   it('finds no Sign in with Apple outside an iOS build with the native plugin', async () => {

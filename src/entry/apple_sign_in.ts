@@ -26,7 +26,12 @@ const MIN_NONCE_LENGTH = 32;
 export const NativeAppleAuthorization: AppleAuthorization = Object.freeze({
   async authorize(challenge: Readonly<JsonMap>): Promise<Record<string, string>> {
     const { challengeId, nonce } = challenge;
-    if (typeof challengeId !== 'string' || challengeId === '' || typeof nonce !== 'string' || nonce.length < MIN_NONCE_LENGTH) {
+    if (
+      typeof challengeId !== 'string' ||
+      challengeId === '' ||
+      typeof nonce !== 'string' ||
+      nonce.length < MIN_NONCE_LENGTH
+    ) {
       throw OnboardingApiException.appleChallengeInvalid;
     }
     try {

@@ -6,7 +6,9 @@ import { HttpOnboardingGateway, OnboardingApiException, onboardingStatusFromData
 
 const BASE = 'https://svc.example.test';
 
-function setup(reply: FakeReply | ((request: HttpRequest) => FakeReply) = { status: 200, body: { data: {} } }) {
+function setup(
+  reply: FakeReply | ((request: HttpRequest) => FakeReply) = { status: 200, body: { data: {} } },
+) {
   const client = new FakeHttpClient(typeof reply === 'function' ? reply : () => reply);
   const gateway = new HttpOnboardingGateway({ client, baseUrl: BASE, release: true });
   return { client, gateway };
@@ -114,7 +116,12 @@ describe('requests', () => {
     [
       'saveAnswer',
       (g) => g.saveAnswer('s', 'mood/today ?', '安静'),
-      { method: 'PUT', url: `${BASE}/api/v1/onboarding/answers/mood%2Ftoday%20%3F`, body: '{"answer":"安静"}', timeoutMs: 20_000 },
+      {
+        method: 'PUT',
+        url: `${BASE}/api/v1/onboarding/answers/mood%2Ftoday%20%3F`,
+        body: '{"answer":"安静"}',
+        timeoutMs: 20_000,
+      },
     ],
     [
       'register',
@@ -132,7 +139,11 @@ describe('requests', () => {
       (g) => g.writePetDiary('s', 'pet-diary-2026-03-08', 'a', '{"b":1}'),
       { body: '{"id":"pet-diary-2026-03-08","sharedDiary":"a","lifeContext":"{\\"b\\":1}"}' },
     ],
-    ['report', (g) => g.report('s', 'diagnostic', { errorType: 'E' }), { url: `${BASE}/api/v1/beta/diagnostic` }],
+    [
+      'report',
+      (g) => g.report('s', 'diagnostic', { errorType: 'E' }),
+      { url: `${BASE}/api/v1/beta/diagnostic` },
+    ],
     ['deleteAccount', (g) => g.deleteAccount('tok', ''), { body: '{"password":""}' }],
   ])('%s sends the documented request', async (_name, call, expected) => {
     const { client, gateway } = setup({ status: 200, body: { data: { text: 'page' } } });
@@ -161,7 +172,10 @@ describe('requests', () => {
     vi.useFakeTimers();
     const both = Promise.all([gateway.getStatus('a'), gateway.createGuestSession()]);
     await vi.advanceTimersByTimeAsync(10);
-    await expect(both).resolves.toEqual([{ onboardingStatus: 'questions', petStatus: 'awaiting_birth', answers: {} }, 'g']);
+    await expect(both).resolves.toEqual([
+      { onboardingStatus: 'questions', petStatus: 'awaiting_birth', answers: {} },
+      'g',
+    ]);
     vi.useRealTimers();
     gateway.dispose();
     expect(client.closed).toBe(true);
@@ -193,15 +207,36 @@ describe('answers', () => {
   });
 
   it('flags a 409 as a conflict with the service code or HTTP_409', async () => {
-    const withCode = await failure(setup({ status: 409, body: { message: '云端更新了', code: 'SAVE_CONFLICT' } }).gateway.writeSave('t', 1, {}));
-    expect([withCode.conflict, withCode.code, withCode.message]).toEqual([true, 'SAVE_CONFLICT', '云端更新了']);
+    const withCode = await failure(
+      setup({ status: 409, body: { message: '云端更新了', code: 'SAVE_CONFLICT' } }).gateway.writeSave(
+        't',
+        1,
+        {},
+      ),
+    );
+    expect([withCode.conflict, withCode.code, withCode.message]).toEqual([
+      true,
+      'SAVE_CONFLICT',
+      '云端更新了',
+    ]);
     const bare = await failure(setup({ status: 409 }).gateway.writeSave('t', 1, {}));
-    expect([bare.conflict, bare.code, bare.message]).toEqual([true, 'HTTP_409', '生命空间暂时没有回应，请稍后再试。']);
+    expect([bare.conflict, bare.code, bare.message]).toEqual([
+      true,
+      'HTTP_409',
+      '生命空间暂时没有回应，请稍后再试。',
+    ]);
   });
 
   it('maps a 401 to an ended session without a code, even when the body has one', async () => {
-    const withBody = await failure(setup({ status: 401, body: { message: '会话过期', code: 'EXPIRED' } }).gateway.readSave('t'));
-    expect([withBody.sessionExpired, withBody.code, withBody.message, withBody.conflict]).toEqual([true, null, '会话过期', false]);
+    const withBody = await failure(
+      setup({ status: 401, body: { message: '会话过期', code: 'EXPIRED' } }).gateway.readSave('t'),
+    );
+    expect([withBody.sessionExpired, withBody.code, withBody.message, withBody.conflict]).toEqual([
+      true,
+      null,
+      '会话过期',
+      false,
+    ]);
     const bare = await failure(setup({ status: 401 }).gateway.getStatus('s'));
     expect([bare.sessionExpired, bare.message]).toEqual([true, '这次体验已经结束，请重新进入。']);
   });
@@ -212,14 +247,22 @@ describe('answers', () => {
     ['register', (g) => g.authenticate('mimi', 'password1', true)],
     ['privacyInfo', (g) => g.privacyInfo()],
   ])('treats a 401 to %s, sent without a session, as an ordinary failure', async (_name, call) => {
-    const error = await failure(call(setup({ status: 401, body: { message: '用户名或密码不正确。' } }).gateway));
-    expect([error.sessionExpired, error.message, error.code]).toEqual([false, '用户名或密码不正确。', 'HTTP_401']);
+    const error = await failure(
+      call(setup({ status: 401, body: { message: '用户名或密码不正确。' } }).gateway),
+    );
+    expect([error.sessionExpired, error.message, error.code]).toEqual([
+      false,
+      '用户名或密码不正确。',
+      'HTTP_401',
+    ]);
   });
 
   it('gives an empty data map for a 204 with an empty body, and a copy of data otherwise', async () => {
     await expect(setup({ status: 204 }).gateway.privacyInfo()).resolves.toEqual({});
     const info = { ready: true, operator: '某工作室', contact: 'a@b.c' };
-    await expect(setup({ status: 200, body: { data: info, message: 'ok' } }).gateway.privacyInfo()).resolves.toEqual(info);
+    await expect(
+      setup({ status: 200, body: { data: info, message: 'ok' } }).gateway.privacyInfo(),
+    ).resolves.toEqual(info);
   });
 
   it.each<[string, FakeReply, Call[1]]>([
@@ -228,16 +271,34 @@ describe('answers', () => {
     ['a message that is a number', { status: 500, body: { message: 5 } }, (g) => g.privacyInfo()],
     ['a code that is a list', { status: 400, body: { code: ['X'] } }, (g) => g.privacyInfo()],
     ['a missing sessionId', { status: 200, body: { data: {} } }, (g) => g.createGuestSession()],
-    ['a sessionId that is a number', { status: 200, body: { data: { sessionId: 7 } } }, (g) => g.createGuestSession()],
-    ['a diary text that is absent', { status: 200, body: { data: {} } }, (g) => g.writePetDiary('s', 'i', '', '')],
-    ['answers that map to numbers', { status: 200, body: { data: { answers: { q1: 1 } } } }, (g) => g.getStatus('s')],
+    [
+      'a sessionId that is a number',
+      { status: 200, body: { data: { sessionId: 7 } } },
+      (g) => g.createGuestSession(),
+    ],
+    [
+      'a diary text that is absent',
+      { status: 200, body: { data: {} } },
+      (g) => g.writePetDiary('s', 'i', '', ''),
+    ],
+    [
+      'answers that map to numbers',
+      { status: 200, body: { data: { answers: { q1: 1 } } } },
+      (g) => g.getStatus('s'),
+    ],
   ])('fails with a type error for %s', async (_name, reply, call) => {
     await expect(call(setup(reply).gateway)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('builds the status with its defaults and keeps odd question ids as plain keys', async () => {
-    expect(onboardingStatusFromData({})).toEqual({ onboardingStatus: 'questions', petStatus: 'awaiting_birth', answers: {} });
-    const data = JSON.parse('{"onboardingStatus":"completed","petStatus":"active","answers":{"__proto__":"x","q2":"y"}}');
+    expect(onboardingStatusFromData({})).toEqual({
+      onboardingStatus: 'questions',
+      petStatus: 'awaiting_birth',
+      answers: {},
+    });
+    const data = JSON.parse(
+      '{"onboardingStatus":"completed","petStatus":"active","answers":{"__proto__":"x","q2":"y"}}',
+    );
     const status = onboardingStatusFromData(data);
     expect(Object.getPrototypeOf(status.answers)).toBe(Object.prototype);
     expect(Object.keys(status.answers)).toEqual(['__proto__', 'q2']);
@@ -308,15 +369,38 @@ describe('own GETs', () => {
   });
 
   it('takes the species of every candidate', async () => {
-    const { gateway } = setup({ status: 200, body: { data: [{ species: 'cat' }, { species: 'dog', extra: 1 }] } });
+    const { gateway } = setup({
+      status: 200,
+      body: { data: [{ species: 'cat' }, { species: 'dog', extra: 1 }] },
+    });
     await expect(gateway.getCandidateSpecies('g1')).resolves.toEqual(['cat', 'dog']);
   });
 
   it.each<[string, FakeReply, Call[1], string]>([
-    ['questions answered 503', { status: 503, body: { message: '维护中' } }, (g) => g.getQuestions('s'), '问题暂时没有准备好，请稍后再试。'],
-    ['questions not reachable', { fail: true }, (g) => g.getQuestions('s'), '暂时连接不到生命空间，请检查网络后重试。'],
-    ['candidates not reachable', { fail: true }, (g) => g.getCandidateSpecies('s'), '伙伴名单暂时没有准备好，请稍后再试。'],
-    ['candidates answered 500', { status: 500 }, (g) => g.getCandidateSpecies('s'), '伙伴名单暂时没有准备好，请稍后再试。'],
+    [
+      'questions answered 503',
+      { status: 503, body: { message: '维护中' } },
+      (g) => g.getQuestions('s'),
+      '问题暂时没有准备好，请稍后再试。',
+    ],
+    [
+      'questions not reachable',
+      { fail: true },
+      (g) => g.getQuestions('s'),
+      '暂时连接不到生命空间，请检查网络后重试。',
+    ],
+    [
+      'candidates not reachable',
+      { fail: true },
+      (g) => g.getCandidateSpecies('s'),
+      '伙伴名单暂时没有准备好，请稍后再试。',
+    ],
+    [
+      'candidates answered 500',
+      { status: 500 },
+      (g) => g.getCandidateSpecies('s'),
+      '伙伴名单暂时没有准备好，请稍后再试。',
+    ],
   ])('maps %s to its own message', async (_name, reply, call, message) => {
     const error = await failure(call(setup(reply).gateway));
     expect([error.message, error.code, error.sessionExpired]).toEqual([message, null, false]);
@@ -344,7 +428,11 @@ describe('own GETs', () => {
 describe('Apple requests', () => {
   it.each<[string, FakeReply, Call[1]]>([
     ['a 503 without a code', { status: 503 }, (g) => g.authenticateApple({ challengeId: 'c' })],
-    ['the code APPLE_NOT_CONFIGURED', { status: 400, body: { code: 'APPLE_NOT_CONFIGURED' } }, (g) => g.appleChallenge('login')],
+    [
+      'the code APPLE_NOT_CONFIGURED',
+      { status: 400, body: { code: 'APPLE_NOT_CONFIGURED' } },
+      (g) => g.appleChallenge('login'),
+    ],
     ['a 404', { status: 404 }, (g) => g.appleChallenge('delete', 'tok')],
     ['a 501', { status: 501 }, (g) => g.deleteAppleAccount('tok')],
   ])('maps %s to the not-ready message', async (_name, reply, call) => {
@@ -355,13 +443,18 @@ describe('Apple requests', () => {
     expect(await failure(setup({ status: 401 }).gateway.authenticateApple({ challengeId: 'c' }))).toBe(
       OnboardingApiException.appleExpired,
     );
-    const withToken = await failure(setup({ status: 401 }).gateway.deleteAppleAccount('tok', { challengeId: 'c' }));
+    const withToken = await failure(
+      setup({ status: 401 }).gateway.deleteAppleAccount('tok', { challengeId: 'c' }),
+    );
     expect([withToken.sessionExpired, withToken.message]).toEqual([true, '这次体验已经结束，请重新进入。']);
   });
 
   it('passes other refusals unchanged', async () => {
     const error = await failure(
-      setup({ status: 403, body: { message: '苹果验证没有通过', code: 'APPLE_PROOF_INVALID' } }).gateway.deleteAppleAccount('t', {}),
+      setup({
+        status: 403,
+        body: { message: '苹果验证没有通过', code: 'APPLE_PROOF_INVALID' },
+      }).gateway.deleteAppleAccount('t', {}),
     );
     expect([error.code, error.message]).toEqual(['APPLE_PROOF_INVALID', '苹果验证没有通过']);
   });
@@ -379,7 +472,10 @@ describe('Apple requests', () => {
     expect(withGuest?.body).toBe(JSON.stringify({ ...proof, guestSessionId: 'guest-9' }));
     expect(withGuest?.headers).toEqual({ 'content-type': 'application/json' });
     expect(proof).toEqual({ challengeId: 'c1', identityToken: 'it' });
-    expect(confirm).toMatchObject({ url: `${BASE}/api/v1/accounts/apple/delete`, body: '{"confirmOnly":true}' });
+    expect(confirm).toMatchObject({
+      url: `${BASE}/api/v1/accounts/apple/delete`,
+      body: '{"confirmOnly":true}',
+    });
     expect(confirm?.headers['x-demo-session']).toBe('tok');
     expect(challenge).toMatchObject({ body: '{"purpose":"delete"}', headers: { 'x-demo-session': 'tok' } });
   });

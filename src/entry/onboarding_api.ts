@@ -36,11 +36,17 @@ export class OnboardingApiException extends Error {
   static readonly sessionEnded = new OnboardingApiException('这次体验已经结束，请重新进入。', {
     sessionExpired: true,
   });
-  static readonly appleNotReady = new OnboardingApiException('苹果登录服务尚未就绪，请先使用游客或账号密码登录。');
+  static readonly appleNotReady = new OnboardingApiException(
+    '苹果登录服务尚未就绪，请先使用游客或账号密码登录。',
+  );
   static readonly appleExpired = new OnboardingApiException('苹果授权已失效，请重新尝试。');
   static readonly appleChallengeInvalid = new OnboardingApiException('苹果登录准备失败，请稍后重试。');
-  static readonly appleUnsupported = new OnboardingApiException('此设备暂不支持苹果登录，请使用游客或账号密码。');
-  static readonly appleFailed = new OnboardingApiException('未能完成苹果授权，请稍后重试，或先使用游客体验。');
+  static readonly appleUnsupported = new OnboardingApiException(
+    '此设备暂不支持苹果登录，请使用游客或账号密码。',
+  );
+  static readonly appleFailed = new OnboardingApiException(
+    '未能完成苹果授权，请稍后重试，或先使用游客体验。',
+  );
   static readonly appleUnavailable = new OnboardingApiException(
     '苹果登录暂不可用，请检查设备上的 Apple 账号或使用其他方式。',
   );
@@ -48,7 +54,12 @@ export class OnboardingApiException extends Error {
 
 const SESSION_ENDED_MESSAGE = '这次体验已经结束，请重新进入。';
 const NO_ANSWER_MESSAGE = '生命空间暂时没有回应，请稍后再试。';
-const APPLE_NOT_READY_CODES: ReadonlySet<string> = new Set(['APPLE_NOT_CONFIGURED', 'HTTP_404', 'HTTP_501', 'HTTP_503']);
+const APPLE_NOT_READY_CODES: ReadonlySet<string> = new Set([
+  'APPLE_NOT_CONFIGURED',
+  'HTTP_404',
+  'HTTP_501',
+  'HTTP_503',
+]);
 
 const GET_PUT_TIMEOUT_MS = 20_000;
 const POST_TIMEOUT_MS = 40_000;
@@ -95,7 +106,10 @@ export interface AccountGateway {
 /** The service's side of Sign in with Apple. */
 export interface AppleAccountGateway {
   appleChallenge(purpose: 'login' | 'delete', token?: string | null): Promise<JsonMap>;
-  authenticateApple(proof: Readonly<Record<string, unknown>>, guestSessionId?: string | null): Promise<JsonMap>;
+  authenticateApple(
+    proof: Readonly<Record<string, unknown>>,
+    guestSessionId?: string | null,
+  ): Promise<JsonMap>;
   deleteAppleAccount(token: string, proof?: Readonly<Record<string, unknown>> | null): Promise<void>;
 }
 
@@ -107,7 +121,11 @@ export interface SaveDataGateway {
 
 /** Feedback, diagnostics and the operator's privacy information. */
 export interface BetaGateway {
-  report(sessionId: string | null | undefined, kind: ReportKind, body: Readonly<Record<string, unknown>>): Promise<void>;
+  report(
+    sessionId: string | null | undefined,
+    kind: ReportKind,
+    body: Readonly<Record<string, unknown>>,
+  ): Promise<void>;
   privacyInfo(): Promise<JsonMap>;
 }
 
@@ -291,7 +309,10 @@ export class HttpOnboardingGateway
     return this._appleRequest('challenge', { purpose }, token);
   }
 
-  authenticateApple(proof: Readonly<Record<string, unknown>>, guestSessionId?: string | null): Promise<JsonMap> {
+  authenticateApple(
+    proof: Readonly<Record<string, unknown>>,
+    guestSessionId?: string | null,
+  ): Promise<JsonMap> {
     const body: JsonMap = { ...proof };
     if (guestSessionId !== undefined && guestSessionId !== null) body.guestSessionId = guestSessionId;
     return this._appleRequest('login', body);
@@ -315,10 +336,18 @@ export class HttpOnboardingGateway
   }
 
   writeSave(token: string, revision: number, values: Readonly<Record<string, unknown>>): Promise<JsonMap> {
-    return this._request('PUT', '/api/v1/save-data', { sessionId: token, body: { revision, values: { ...values } } });
+    return this._request('PUT', '/api/v1/save-data', {
+      sessionId: token,
+      body: { revision, values: { ...values } },
+    });
   }
 
-  async writePetDiary(sessionId: string, id: string, sharedDiary: string, lifeContext: string): Promise<string> {
+  async writePetDiary(
+    sessionId: string,
+    id: string,
+    sharedDiary: string,
+    lifeContext: string,
+  ): Promise<string> {
     const data = await this._request('POST', '/api/v1/desk-diary', {
       sessionId,
       body: { id, sharedDiary, lifeContext },
@@ -331,7 +360,8 @@ export class HttpOnboardingGateway
     kind: ReportKind,
     body: Readonly<Record<string, unknown>>,
   ): Promise<void> {
-    if (kind !== 'feedback' && kind !== 'diagnostic') throw new ArgumentError(`Unknown report kind: ${String(kind)}`);
+    if (kind !== 'feedback' && kind !== 'diagnostic')
+      throw new ArgumentError(`Unknown report kind: ${String(kind)}`);
     await this._request('POST', `/api/v1/beta/${kind}`, { sessionId, body: { ...body } });
   }
 
@@ -413,7 +443,8 @@ export class HttpOnboardingGateway
       return this._result(exchange, hasToken);
     } catch (error) {
       if (!(error instanceof OnboardingApiException)) throw error;
-      if (error.code !== null && APPLE_NOT_READY_CODES.has(error.code)) throw OnboardingApiException.appleNotReady;
+      if (error.code !== null && APPLE_NOT_READY_CODES.has(error.code))
+        throw OnboardingApiException.appleNotReady;
       throw error;
     }
   }

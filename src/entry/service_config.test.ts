@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SERVICE_BASE_URL, isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from './service_config';
+import {
+  DEFAULT_SERVICE_BASE_URL,
+  isAllowedServiceUrl,
+  isReleaseBuild,
+  serviceBaseUrl,
+} from './service_config';
 
 afterEach(() => vi.unstubAllEnvs());
 

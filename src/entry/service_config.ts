@@ -6,7 +6,9 @@ const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost']);
 /** The service's base URL of this build: the build setting VITE_SERVICE_BASE_URL, else the default. */
 export function serviceBaseUrl(): string {
   const configured = import.meta.env.VITE_SERVICE_BASE_URL;
-  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : DEFAULT_SERVICE_BASE_URL;
+  return typeof configured === 'string' && configured.trim() !== ''
+    ? configured.trim()
+    : DEFAULT_SERVICE_BASE_URL;
 }
 
 /** A release build is the production build; the dev server and `--mode test` builds are not. */

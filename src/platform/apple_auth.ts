@@ -66,7 +66,11 @@ export class NativeAppleSignInPlatform implements AppleSignInPlatform {
       throw new AppleAuthorizationError(text === NATIVE_CANCELED ? 'canceled' : text);
     }
     const { identityToken, authorizationCode, user } = result.response;
-    if (typeof identityToken !== 'string' || typeof authorizationCode !== 'string' || typeof user !== 'string') {
+    if (
+      typeof identityToken !== 'string' ||
+      typeof authorizationCode !== 'string' ||
+      typeof user !== 'string'
+    ) {
       throw new TypeError('Incomplete Apple credential');
     }
     return { identityToken, authorizationCode, user };
@@ -76,7 +80,11 @@ export class NativeAppleSignInPlatform implements AppleSignInPlatform {
 /** A test double: set `available`, and `result` to a credential or an error to throw. */
 export class FakeAppleSignInPlatform implements AppleSignInPlatform {
   available = true;
-  result: AppleCredential | Error = { identityToken: 'identity-token', authorizationCode: 'auth-code', user: 'apple-user' };
+  result: AppleCredential | Error = {
+    identityToken: 'identity-token',
+    authorizationCode: 'auth-code',
+    user: 'apple-user',
+  };
   readonly requests: AppleAuthorizationRequest[] = [];
 
   isAvailable(): Promise<boolean> {

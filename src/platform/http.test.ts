@@ -40,23 +40,28 @@ describe('FetchHttpClient', () => {
     });
     expect(ok.status).toBe(200);
     expect(decode(ok.body)).toEqual({ method: 'PUT', body: '{"a":"栗"}', type: 'application/json' });
-    const missing = await client.send({ method: 'GET', url: `${base}/missing`, headers: {}, timeoutMs: 5_000 });
+    const missing = await client.send({
+      method: 'GET',
+      url: `${base}/missing`,
+      headers: {},
+      timeoutMs: 5_000,
+    });
     expect(missing.status).toBe(404);
   });
 
   it('fails with a time-out, a network error, and a closed error', async () => {
     const client = new FetchHttpClient();
-    await expect(client.send({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 50 })).rejects.toBeInstanceOf(
-      HttpTimeoutError,
-    );
+    await expect(
+      client.send({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 50 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
     await expect(
       client.send({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, timeoutMs: 5_000 }),
     ).rejects.toBeInstanceOf(HttpNetworkError);
     const running = client.send({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 5_000 });
     client.close();
     await expect(running).rejects.toBeInstanceOf(HttpClientClosedError);
-    await expect(client.send({ method: 'GET', url: `${base}/x`, headers: {}, timeoutMs: 5_000 })).rejects.toBeInstanceOf(
-      HttpClientClosedError,
-    );
+    await expect(
+      client.send({ method: 'GET', url: `${base}/x`, headers: {}, timeoutMs: 5_000 }),
+    ).rejects.toBeInstanceOf(HttpClientClosedError);
   });
 });
