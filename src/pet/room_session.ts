@@ -1,3 +1,7 @@
+import { ArgumentError, FormatError, StateError } from '../shared/errors';
+import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import type { AccountPreferences } from './account_preferences';
+
 /** The five rooms of the house, each with the label the user sees and the kind of record it feeds. */
 export class LifeRoom {
   static readonly living = new LifeRoom('living', '客厅', '陪伴');
@@ -31,3 +35,166 @@ export class LifeRoom {
 }
 
 export type LifeRoomName = 'living' | 'focus' | 'study' | 'exercise' | 'diary';
+
+const KEY = 'room_timer_session_v1';
+const MIN_TARGET = 60;
+const MAX_TARGET = 7200;
+
+/** The stored form of a session, keys in stored order. */
+export interface RoomSessionJson {
+  id: string;
+  room: LifeRoomName;
+  content: string;
+  targetSeconds: number;
+  accumulatedSeconds: number;
+  startedAt: string | null;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * The one timed focus or study session. It keeps its start time rather than ticking, so it goes on
+ * counting while the page is closed or the app is away.
+ */
+export class RoomSession {
+  id: string;
+  room: LifeRoom;
+  content: string;
+  targetSeconds: number;
+  /** Seconds counted before the current run. */
+  accumulatedSeconds: number;
+  /** When the current run began; null while paused. */
+  startedAt: Date | null;
+
+  constructor(fields: {
+    id: string;
+    room: LifeRoom;
+    content: string;
+    targetSeconds: number;
+    accumulatedSeconds: number;
+    startedAt: Date | null;
+  }) {
+    this.id = fields.id;
+    this.room = fields.room;
+    this.content = fields.content;
+    this.targetSeconds = fields.targetSeconds;
+    this.accumulatedSeconds = fields.accumulatedSeconds;
+    this.startedAt = fields.startedAt;
+  }
+
+  /** Whole seconds counted so far, never more than the target. */
+  elapsed(now: Date): number {
+    let seconds = this.accumulatedSeconds;
+    if (this.startedAt !== null) {
+      // A clock set back before the start never takes away time already counted.
+      seconds += Math.max(0, Math.floor((now.getTime() - this.startedAt.getTime()) / 1000));
+    }
+    return clamp(seconds, 0, this.targetSeconds);
+  }
+
+  remaining(now: Date): number {
+    return this.targetSeconds - this.elapsed(now);
+  }
+
+  pause(now: Date): void {
+    this.accumulatedSeconds = this.elapsed(now);
+    this.startedAt = null;
+  }
+
+  /** Starts a new run while paused and time is left; otherwise does nothing. */
+  resume(now: Date): void {
+    if (this.startedAt === null && this.remaining(now) > 0) this.startedAt = now;
+  }
+
+  toJson(): RoomSessionJson {
+    return {
+      id: this.id,
+      room: this.room.name,
+      content: this.content,
+      targetSeconds: this.targetSeconds,
+      accumulatedSeconds: this.accumulatedSeconds,
+      startedAt: this.startedAt === null ? null : formatLocalIso(this.startedAt),
+    };
+  }
+
+  static fromJson(map: unknown): RoomSession {
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+      throw new TypeError('A saved session must be an object');
+    }
+    const m = map as Record<string, unknown>;
+    const roomName = m['room'];
+    if (typeof roomName !== 'string') throw new TypeError('The saved room is not text');
+    const room = LifeRoom.byName(roomName);
+    if (room === undefined) throw new ArgumentError(`No room is named ${roomName}`);
+    const targetSeconds = m['targetSeconds'];
+    if (typeof targetSeconds !== 'number' || !Number.isInteger(targetSeconds)) {
+      throw new TypeError('The saved target is not an integer');
+    }
+    if (
+      (room !== LifeRoom.focus && room !== LifeRoom.study) ||
+      targetSeconds < MIN_TARGET ||
+      targetSeconds > MAX_TARGET
+    ) {
+      throw new FormatError('Invalid saved session');
+    }
+    const id = m['id'];
+    const content = m['content'];
+    const accumulated = m['accumulatedSeconds'];
+    if (typeof id !== 'string' || typeof content !== 'string')
+      throw new TypeError('The saved id or content is not text');
+    if (typeof accumulated !== 'number' || !Number.isInteger(accumulated)) {
+      throw new TypeError('The saved seconds are not an integer');
+    }
+    const started = m['startedAt'];
+    let startedAt: Date | null = null;
+    if (started !== undefined && started !== null) {
+      if (typeof started !== 'string') throw new TypeError('The saved start is not text');
+      startedAt = parseLocalIso(started);
+      if (startedAt === null) throw new FormatError('Invalid saved session');
+    }
+    return new RoomSession({
+      id,
+      room,
+      content,
+      targetSeconds,
+      accumulatedSeconds: clamp(accumulated, 0, targetSeconds),
+      startedAt,
+    });
+  }
+}
+
+/** Keeps the account's one room session under "room_timer_session_v1". */
+export class RoomSessionStore {
+  constructor(private readonly prefs: AccountPreferences) {}
+
+  /** The stored session, or null when there is none. Unreadable data throws and stays stored. */
+  async read(): Promise<RoomSession | null> {
+    await this.prefs.open();
+    const text = this.prefs.getString(KEY);
+    if (text === undefined) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new FormatError('Invalid saved session');
+    }
+    return RoomSession.fromJson(value);
+  }
+
+  /** Stores the session, or removes the stored one when given null. */
+  async write(session: RoomSession | null): Promise<void> {
+    await this.prefs.open();
+    let ok: boolean;
+    try {
+      ok =
+        session === null
+          ? await this.prefs.remove(KEY)
+          : await this.prefs.setString(KEY, JSON.stringify(session.toJson()));
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new StateError('计时状态保存失败');
+  }
+}
