@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { paintGlyph, snapToDevice } from '../src/retro/pixel_glyphs';
+
+// The retro kit in a real browser, mounted one component at a time by the dev/test harness.
+
+const INK = [0x26, 0x3d, 0x32];
+const PAPER = [0xf4, 0xed, 0xdb];
+const SAMPLE = '这里会留下栗团的生活片段';
+
+async function openHarness(page: Page, query: string) {
+  await page.goto(`/dev/harness/index.html?${query}`);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+test('a page frame with a dialog and a floating message, in the pixel font with its fallbacks', async ({
+  page,
+}, testInfo) => {
+  await openHarness(page, 'c=frame&open=dialog,message');
+  await expect(page.getByTestId('sample')).toHaveText(SAMPLE);
+  await expect(page.getByRole('dialog', { name: '要带栗团出门吗？' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('草稿没有保存好，内容还在');
+
+  // The bundled pixel font is loaded under its family name, and the Chinese text has a fallback
+  // face that holds its glyphs (so it is not drawn as empty boxes).
+  const fonts = await page.evaluate(async (sample) => {
+    await document.fonts.load('16px FusionPixel', 'Tobbel');
+    const pixel = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'FusionPixel' && f.status === 'loaded');
+    return { pixel, cjk: document.fonts.check('16px "Noto Sans CJK SC"', sample) };
+  }, SAMPLE);
+  expect(fonts).toEqual({ pixel: true, cjk: true });
+  const family = await page.getByTestId('sample').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(family).toBe('FusionPixel, "PingFang SC", "Noto Sans CJK SC", sans-serif');
+
+  const shot = await page.screenshot({ path: testInfo.outputPath(`frame-dialog-${testInfo.project.name}.png`) });
+  expect(shot.length).toBeGreaterThan(0);
+});
+
+test('a glyph read back pixel by pixel holds only ink and background, square by square', async ({ page }) => {
+  await openHarness(page, 'c=glyph&g=walkLeft&size=24');
+  const canvas = page.locator('canvas[data-glyph="walkLeft"]');
+  const dpr = await page.evaluate(() => window.devicePixelRatio);
+  const png = PNG.sync.read(await canvas.screenshot());
+  expect(png.width).toBe(Math.round(24 * dpr));
+  let inkPixels = 0;
+  const strays: string[] = [];
+  for (let k = 0; k < png.width * png.height; k++) {
+    const px = [png.data[4 * k]!, png.data[4 * k + 1]!, png.data[4 * k + 2]!];
+    const isInk = px.every((v, i) => v === INK[i]);
+    const isPaper = px.every((v, i) => v === PAPER[i]);
+    if (isInk) inkPixels++;
+    else if (!isPaper) strays.push(`${k % png.width},${Math.floor(k / png.width)}: ${px.join(',')}`);
+  }
+  expect(strays.slice(0, 10)).toEqual([]);
+  const expected = paintGlyph('walkLeft', 24, 24)
+    .map((r) => snapToDevice(r, png.width / 24))
+    .reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
+  expect(inkPixels).toBe(expected);
+});
+
+test('the back button is disabled and does nothing when canGoBack is false', async ({ page }) => {
+  await openHarness(page, 'c=frame&back=0');
+  const back = page.getByRole('button', { name: '返回' });
+  await expect(back).toBeDisabled();
+  await expect(back).toHaveAttribute('title', '返回');
+  const box = await back.boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(44);
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+  await back.click({ force: true });
+  await expect(page.getByTestId('sample')).toBeVisible();
+  expect(await page.evaluate(() => window.harness!.events)).toEqual([]);
+});
+
+test('a guarded page that refuses a pop stays, for its back button and the browser back', async ({ page }) => {
+  await openHarness(page, 'c=guarded');
+  const back = page.getByRole('button', { name: '返回' });
+  await back.click();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '内测与隐私' })).toBeVisible();
+  expect(await page.evaluate(() => window.harness!.events)).toEqual(['refused', 'refused']);
+
+  // The topmost dialog closes first, and the page below it is not topmost meanwhile.
+  await page.getByRole('button', { name: '打开对话框' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByTestId('topmost')).toHaveAttribute('data-topmost', 'false');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('topmost')).toHaveAttribute('data-topmost', 'true');
+
+  await page.getByRole('checkbox', { name: '忙碌中' }).uncheck();
+  await back.click();
+  await expect(page.getByTestId('harness-root')).toBeVisible();
+  expect(await page.evaluate(() => window.harness!.events)).toEqual([
+    'refused',
+    'refused',
+    'dialog:undefined',
+    'popped:undefined',
+  ]);
+});
+
+test('at a safe height of 270 the general frame scrolls as a 440 page and the object frame fills', async ({
+  page,
+}) => {
+  const width = page.viewportSize()!.width;
+  await page.setViewportSize({ width, height: 270 });
+  await openHarness(page, 'c=frame');
+  const safe = page.locator('.retro-page-safe');
+  await expect(safe).toHaveAttribute('data-layout', 'scroll');
+  expect((await page.locator('.retro-page-content').boundingBox())!.height).toBe(440);
+  expect(await safe.evaluate((el) => el.scrollHeight)).toBe(440);
+
+  await openHarness(page, 'c=object');
+  await expect(safe).toHaveAttribute('data-layout', 'fill');
+  expect((await page.locator('.retro-page-content').boundingBox())!.height).toBe(270);
+});
+
+test('the dialog barrier is ink at 0.58 and the panel is at most 420 wide', async ({ page }) => {
+  await openHarness(page, 'c=frame&open=dialog');
+  const barrier = page.getByTestId('retro-dialog-barrier');
+  expect(await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(38, 61, 50, 0.58)');
+  const width = page.viewportSize()!.width;
+  const panel = (await page.locator('.retro-dialog-panel').boundingBox())!;
+  expect(panel.width).toBe(Math.min(420, width - 48));
+  // Centred between the horizontal insets.
+  expect(panel.x + panel.width / 2).toBeCloseTo(width / 2, 0);
+  const buttons = page.locator('.retro-dialog-button');
+  await expect(buttons).toHaveCount(3);
+  await expect(buttons.nth(2)).toBeDisabled();
+  expect((await buttons.nth(0).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+
+  await barrier.click({ position: { x: 5, y: 5 } });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: '打开对话框' }).click();
+  await page.getByRole('button', { name: '出发' }).click();
+  await page.getByRole('button', { name: '打开对话框' }).click();
+  await page.getByRole('button', { name: '再等等' }).click();
+  expect(await page.evaluate(() => window.harness!.events)).toEqual(['dialog:undefined', 'dialog:true', 'dialog:false']);
+});
+
+async function kitMotionLengths(page: Page): Promise<string[]> {
+  return page.locator('[data-kit-motion]').evaluateAll((els) =>
+    els.flatMap((el) => {
+      const style = getComputedStyle(el);
+      return [style.transitionDuration, style.animationDuration];
+    }),
+  );
+}
+
+test('reduced motion makes every kit animation length zero', async ({ page }) => {
+  await openHarness(page, 'c=frame&open=dialog,message');
+  await expect(page.locator('[data-kit-motion]')).toHaveCount(2);
+  const normal = await kitMotionLengths(page);
+  expect(normal.some((d) => d !== '0s')).toBe(true);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openHarness(page, 'c=frame&open=dialog,message');
+  await expect(page.locator('[data-kit-motion]')).toHaveCount(2);
+  const reduced = await kitMotionLengths(page);
+  expect(reduced).toEqual(['0s', '0s', '0s', '0s']);
+});
+
+test('glyph sheet and grain look right', async ({ page }, testInfo) => {
+  await openHarness(page, 'c=glyphs');
+  await page.screenshot({ path: testInfo.outputPath(`glyphs-${testInfo.project.name}.png`) });
+  await openHarness(page, 'c=grain');
+  const light = PNG.sync.read(await page.getByTestId('grain-light').screenshot());
+  // The speckle is there: a light surface is no longer one flat colour.
+  const colours = new Set<number>();
+  for (let k = 0; k < light.width * light.height; k++) colours.add(light.data.readUInt32BE(4 * k));
+  expect(colours.size).toBeGreaterThan(4);
+  await page.screenshot({ path: testInfo.outputPath(`grain-${testInfo.project.name}.png`) });
+});
