@@ -150,6 +150,42 @@ describe('loading a stored ledger', () => {
     }
     expect(backend.values.get(KEY)).toBe(text);
   });
+  it('fails with a type error on a ledger stored as something other than text, and keeps it', async () => {
+    backend = new MemoryPreferencesBackend({ [KEY]: 5 });
+    setPreferencesBackend(backend);
+    await expect(store().read()).rejects.toBeInstanceOf(TypeError);
+    await expect(store().addRecord(record('x'))).rejects.toBeInstanceOf(TypeError);
+    expect(backend.values.get(KEY)).toBe(5);
+  });
+});
+
+describe('a refused write', () => {
+  const legacyLedger = ledgerText({ energy: 50, food: 2, records: [record('a')] });
+  const fullLedger = ledgerText({
+    energy: 50,
+    food: 15,
+    records: [],
+    foodLots: [rewardLot('a', 15)],
+  });
+  it.each<[string, Record<string, string>, (care: PetCareStore) => Promise<unknown>]>([
+    ['the first read of a new owner', {}, (care) => care.read()],
+    [
+      'the first read seeded from older records',
+      { [LEGACY]: JSON.stringify([record('a')]) },
+      (care) => care.records(),
+    ],
+    ['building the batches of an older ledger', legacyLedger, (care) => care.foodLots()],
+    ['consume', fullLedger, (care) => care.consume(5)],
+    ['packTravelFood', fullLedger, (care) => care.packTravelFood('travel-1')],
+  ])('on %s fails with the save message and stores nothing', async (_name, values, operation) => {
+    install(values);
+    const before = new Map(backend.values);
+    backend.failWrites = true;
+    await expect(operation(store())).rejects.toThrow(new StateError('食物与记录保存失败'));
+    expect(backend.values).toEqual(before);
+    backend.failWrites = false;
+    await expect(operation(store())).resolves.toBeDefined();
+  });
 });
 
 describe('addRecord', () => {
@@ -248,6 +284,40 @@ describe('addRecord', () => {
       const lotsOf = (await care.foodLots()).map((lot) => lot.remaining);
       expect(lotsOf.reduce((a, b) => a + b, 0)).toBe(28);
     }
+  });
+});
+
+describe('the class-wide queue', () => {
+  it("runs on past a failing operation of another owner without touching the others' ledgers", async () => {
+    install({ 'account_bad:life_care_ledger_v1': 'corrupt' });
+    const results = await Promise.allSettled([
+      store('a').addRecord(record('1')),
+      store('bad').addRecord(record('2')),
+      store('a').eat(),
+      store('bad').read(),
+      store('a').addRecord(record('3')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(await store('a').read()).toEqual({ energy: 100, food: 4 });
+    expect((await store('a').records()).map((r) => r['id'])).toEqual(['3', '1']);
+    expect(backend.values.get('account_bad:life_care_ledger_v1')).toBe('corrupt');
+  });
+
+  it('stores the record as it was when added, even when its turn comes later', async () => {
+    const care = store();
+    const busy = care.read();
+    const input = record('1');
+    const adding = care.addRecord(input);
+    input['id'] = '2';
+    input['content'] = '改过了';
+    await Promise.all([busy, adding]);
+    expect(await care.records()).toEqual([{ ...record('1'), private: true }]);
   });
 });
 
