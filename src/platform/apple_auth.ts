@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { SignInWithApple } from '@capacitor-community/apple-sign-in';
+import { Capacitor } from '@capacitor/core';
 
 /** What the app hands to the system's Sign in with Apple sheet. */
 export interface AppleAuthorizationRequest {
@@ -35,19 +36,15 @@ export interface AppleSignInPlatform {
   authorize(request: AppleAuthorizationRequest): Promise<AppleCredential>;
 }
 
-interface NativeSignInWithApple {
-  authorize(options: { nonce: string; state: string }): Promise<{
-    response: { identityToken?: unknown; authorizationCode?: unknown; user?: unknown };
-  }>;
-}
-
 const NATIVE_PLUGIN = 'SignInWithApple';
+/** The app's bundle id; the iOS sheet signs for the installed app whatever is passed here. */
+const APPLE_CLIENT_ID = 'app.tobbel';
 /** ASAuthorizationError.canceled. */
 const NATIVE_CANCELED = '1001';
 
 /**
- * The real port: the native "SignInWithApple" plugin of an iOS build. Without that plugin (Android,
- * the browser, an iOS build that does not ship it) the device offers no Sign in with Apple.
+ * The real port: the native Sign in with Apple plugin of an iOS build. Elsewhere (Android, the
+ * browser) the device offers no Sign in with Apple, and the plugin's web fallback is never used.
  */
 export class NativeAppleSignInPlatform implements AppleSignInPlatform {
   isAvailable(): Promise<boolean> {
@@ -55,17 +52,21 @@ export class NativeAppleSignInPlatform implements AppleSignInPlatform {
   }
 
   async authorize(request: AppleAuthorizationRequest): Promise<AppleCredential> {
-    const plugin = registerPlugin<NativeSignInWithApple>(NATIVE_PLUGIN);
     let result;
     try {
-      result = await plugin.authorize({ nonce: request.nonce, state: request.state });
+      result = await SignInWithApple.authorize({
+        clientId: APPLE_CLIENT_ID,
+        redirectURI: '',
+        nonce: request.nonce,
+        state: request.state,
+      });
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       if (code === undefined || code === null) throw error;
       const text = String(code);
       throw new AppleAuthorizationError(text === NATIVE_CANCELED ? 'canceled' : text);
     }
-    const { identityToken, authorizationCode, user } = result.response;
+    const { identityToken, authorizationCode, user } = result.response as Record<string, unknown>;
     if (
       typeof identityToken !== 'string' ||
       typeof authorizationCode !== 'string' ||
