@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { GRAIN_CELL, grainCellCount, mulberry32, paintGrain } from './grain_paint';
 
 describe('paintGrain', () => {
-  it('gives identical specks for two paints of one size', () => {
+  it('gives identical flecks for two paints of one size', () => {
     const a = paintGrain(120, 90);
     const b = paintGrain(120, 90);
     expect(a.count).toBe(50 * 38);
-    expect(Array.from(a.specks)).toEqual(Array.from(b.specks));
+    expect(Array.from(a.flecks)).toEqual(Array.from(b.flecks));
     expect(Array.from(a.highlights)).toEqual(Array.from(b.highlights));
   });
 
@@ -14,26 +14,26 @@ describe('paintGrain', () => {
     const short = paintGrain(100, 40);
     const tall = paintGrain(100, 400);
     expect(tall.count).toBeGreaterThan(short.count);
-    expect(Array.from(tall.specks.subarray(0, short.specks.length))).toEqual(Array.from(short.specks));
+    expect(Array.from(tall.flecks.subarray(0, short.flecks.length))).toEqual(Array.from(short.flecks));
   });
 
   it('changes every row after the first when the box grows wider', () => {
     const narrow = paintGrain(48, 24);
     const wide = paintGrain(72, 24);
     const narrowCols = grainCellCount(48);
-    expect(Array.from(wide.specks.subarray(0, narrowCols * 3))).toEqual(
-      Array.from(narrow.specks.subarray(0, narrowCols * 3)),
+    expect(Array.from(wide.flecks.subarray(0, narrowCols * 3))).toEqual(
+      Array.from(narrow.flecks.subarray(0, narrowCols * 3)),
     );
     // Second row, first cell: consumed later from the generator in the wider box.
     const wideCols = grainCellCount(72);
-    expect(wide.specks[wideCols * 3]).not.toBe(narrow.specks[narrowCols * 3]);
+    expect(wide.flecks[wideCols * 3]).not.toBe(narrow.flecks[narrowCols * 3]);
   });
 
-  it('places each speck in its own cell with radius 0.22 to 0.48 and its highlight up-left', () => {
-    const { specks, highlights, count } = paintGrain(30, 30);
+  it('places each fleck in its own cell with radius 0.22 to 0.48 and its highlight up-left', () => {
+    const { flecks, highlights, count } = paintGrain(30, 30);
     const cols = grainCellCount(30);
     for (let k = 0; k < count; k++) {
-      const [x, y, r] = [specks[3 * k]!, specks[3 * k + 1]!, specks[3 * k + 2]!];
+      const [x, y, r] = [flecks[3 * k]!, flecks[3 * k + 1]!, flecks[3 * k + 2]!];
       const x0 = ((k % cols) * 12) / 5;
       const y0 = (Math.floor(k / cols) * 12) / 5;
       expect(x).toBeGreaterThanOrEqual(x0);
@@ -51,10 +51,10 @@ describe('paintGrain', () => {
   it('uses the first three draws of seed 81 for the first cell', () => {
     const next = mulberry32(81);
     const [u1, u2, u3] = [next(), next(), next()];
-    const { specks } = paintGrain(10, 10);
-    expect(specks[0]).toBe(u1 * GRAIN_CELL);
-    expect(specks[1]).toBe(u2 * GRAIN_CELL);
-    expect(specks[2]).toBe(0.22 + u3 * 0.26);
+    const { flecks } = paintGrain(10, 10);
+    expect(flecks[0]).toBe(u1 * GRAIN_CELL);
+    expect(flecks[1]).toBe(u2 * GRAIN_CELL);
+    expect(flecks[2]).toBe(0.22 + u3 * 0.26);
   });
 });
 

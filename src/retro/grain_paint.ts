@@ -1,11 +1,11 @@
-// The fixed speckle of the plastic surfaces. A pure painter: it returns the circles to fill, so the
+// The fixed fleckle of the plastic surfaces. A pure painter: it returns the circles to fill, so the
 // pattern can be checked without a canvas and drawn once per size into a cached bitmap.
 
-/** Side of one speck cell in CSS pixels. */
+/** Side of one fleck cell in CSS pixels. */
 export const GRAIN_CELL = 2.4;
 export const GRAIN_SEED = 81;
 
-export const GRAIN_SPECK_OPACITY = { light: 0.09, dark: 0.18 } as const;
+export const GRAIN_FLECK_OPACITY = { light: 0.09, dark: 0.18 } as const;
 export const GRAIN_HIGHLIGHT_OPACITY = { light: 0.48, dark: 0.19 } as const;
 
 /**
@@ -24,7 +24,7 @@ export function mulberry32(seed: number): () => number {
 
 /** Circles packed as x, y, r triples. */
 export interface GrainCircles {
-  readonly specks: Float64Array;
+  readonly flecks: Float64Array;
   readonly highlights: Float64Array;
   /** Number of circles in each list. */
   readonly count: number;
@@ -48,7 +48,7 @@ export function grainCellCount(side: number): number {
 }
 
 /**
- * One speck and one highlight per cell, rows outer and columns inner, with a generator created
+ * One fleck and one highlight per cell, rows outer and columns inner, with a generator created
  * anew (seed 81) on every call, so one size always gets one pattern. Cell starts are counted by
  * index, never by adding 2.4 repeatedly, so a long side does not drift.
  */
@@ -56,7 +56,7 @@ export function paintGrain(width: number, height: number): GrainCircles {
   const rows = grainCellCount(height);
   const cols = grainCellCount(width);
   const count = rows * cols;
-  const specks = new Float64Array(count * 3);
+  const flecks = new Float64Array(count * 3);
   const highlights = new Float64Array(count * 3);
   const next = mulberry32(GRAIN_SEED);
   let k = 0;
@@ -70,14 +70,14 @@ export function paintGrain(width: number, height: number): GrainCircles {
       const x = x0 + u1 * GRAIN_CELL;
       const y = y0 + u2 * GRAIN_CELL;
       const r = 0.22 + u3 * 0.26;
-      specks[k] = x;
-      specks[k + 1] = y;
-      specks[k + 2] = r;
+      flecks[k] = x;
+      flecks[k + 1] = y;
+      flecks[k + 2] = r;
       highlights[k] = x - 0.35;
       highlights[k + 1] = y - 0.45;
       highlights[k + 2] = 0.8 * r;
       k += 3;
     }
   }
-  return { specks, highlights, count };
+  return { flecks, highlights, count };
 }

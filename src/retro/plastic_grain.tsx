@@ -1,13 +1,13 @@
-// The moulded-plastic speckle over a surface. It fills its positioned parent, never takes
+// The moulded-plastic fleckle over a surface. It fills its positioned parent, never takes
 // touches, and is painted once per size and form into a cached bitmap that every grain of that
 // size copies, so a page full of grain costs one paint.
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
-import { GRAIN_HIGHLIGHT_OPACITY, GRAIN_SPECK_OPACITY, paintGrain } from './grain_paint';
+import { GRAIN_HIGHLIGHT_OPACITY, GRAIN_FLECK_OPACITY, paintGrain } from './grain_paint';
 
 export interface PlasticGrainProps {
-  /** The stronger speckle of dark surfaces (direction keys); light surfaces otherwise. */
+  /** The stronger fleckle of dark surfaces (direction keys); light surfaces otherwise. */
   dark?: boolean;
 }
 
@@ -46,9 +46,9 @@ function grainBitmap(width: number, height: number, dpr: number, dark: boolean):
   }
   if (ctx === null) return undefined;
   ctx.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
-  const { specks, highlights, count } = paintGrain(width, height);
-  ctx.fillStyle = `rgba(0, 0, 0, ${dark ? GRAIN_SPECK_OPACITY.dark : GRAIN_SPECK_OPACITY.light})`;
-  fillCircles(ctx, specks, count);
+  const { flecks, highlights, count } = paintGrain(width, height);
+  ctx.fillStyle = `rgba(0, 0, 0, ${dark ? GRAIN_FLECK_OPACITY.dark : GRAIN_FLECK_OPACITY.light})`;
+  fillCircles(ctx, flecks, count);
   ctx.fillStyle = `rgba(255, 255, 255, ${dark ? GRAIN_HIGHLIGHT_OPACITY.dark : GRAIN_HIGHLIGHT_OPACITY.light})`;
   fillCircles(ctx, highlights, count);
   cache.set(key, canvas);
