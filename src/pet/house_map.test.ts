@@ -138,7 +138,7 @@ describe('HouseMap.canWalk', () => {
 });
 
 describe('HouseProp', () => {
-  it('lists the 22 pieces in drawing order, the windows not blocking', () => {
+  it('lists the 22 furniture rows in drawing order, the windows not blocking', () => {
     expect(HouseProp.table).toHaveLength(22);
     expect(HouseProp.table[0]?.name).toBe('food_cabinet');
     expect(HouseProp.table[21]?.name).toBe('window');

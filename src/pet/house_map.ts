@@ -42,7 +42,7 @@ const FEET_HALF = 0.22;
 const PROP_INSET = 0.15;
 const TRAY_MARGIN = 0.06;
 
-/** A piece of furniture: the picture it is drawn with, the floor it covers and whether it blocks. */
+/** One item of furniture: the picture it is drawn with, the floor it covers and whether it blocks. */
 export class HouseProp {
   constructor(
     readonly name: string,
@@ -56,7 +56,7 @@ export class HouseProp {
     return `assets/house/topdown/${picture}.png`;
   }
 
-  /** Every piece of furniture, in the order the house scene draws them. */
+  /** All the furniture, in the order the house scene draws them. */
   static readonly table: readonly HouseProp[] = [
     new HouseProp('food_cabinet', rect(18.2, 16.0, 20.4, 18.3), true),
     new HouseProp('sofa', rect(12.0, 16.0, 18.0, 19.0), true),
