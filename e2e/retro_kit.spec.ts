@@ -164,7 +164,7 @@ test('glyph sheet and grain look right', async ({ page }, testInfo) => {
   await page.screenshot({ path: testInfo.outputPath(`glyphs-${testInfo.project.name}.png`) });
   await openHarness(page, 'c=grain');
   const light = PNG.sync.read(await page.getByTestId('grain-light').screenshot());
-  // The speckle is there: a light surface is no longer one flat colour.
+  // The grain is there: a light surface is no longer one flat colour.
   const colours = new Set<number>();
   for (let k = 0; k < light.width * light.height; k++) colours.add(light.data.readUInt32BE(4 * k));
   expect(colours.size).toBeGreaterThan(4);

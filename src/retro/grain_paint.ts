@@ -1,4 +1,4 @@
-// The fixed fleckle of the plastic surfaces. A pure painter: it returns the circles to fill, so the
+// The fixed grain of the plastic surfaces. A pure painter: it returns the circles to fill, so the
 // pattern can be checked without a canvas and drawn once per size into a cached bitmap.
 
 /** Side of one fleck cell in CSS pixels. */

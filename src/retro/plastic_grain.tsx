@@ -1,4 +1,4 @@
-// The moulded-plastic fleckle over a surface. It fills its positioned parent, never takes
+// The moulded-plastic grain over a surface. It fills its positioned parent, never takes
 // touches, and is painted once per size and form into a cached bitmap that every grain of that
 // size copies, so a page full of grain costs one paint.
 
@@ -7,7 +7,7 @@ import { useDevicePixelRatio } from '../platform/device_pixels';
 import { GRAIN_HIGHLIGHT_OPACITY, GRAIN_FLECK_OPACITY, paintGrain } from './grain_paint';
 
 export interface PlasticGrainProps {
-  /** The stronger fleckle of dark surfaces (direction keys); light surfaces otherwise. */
+  /** The stronger grain of dark surfaces (direction keys); light surfaces otherwise. */
   dark?: boolean;
 }
 
