@@ -137,6 +137,20 @@ test('the dialog barrier is ink at 0.58 and the panel is at most 420 wide', asyn
   expect(await page.evaluate(() => window.harness!.events)).toEqual(['dialog:undefined', 'dialog:true', 'dialog:false']);
 });
 
+test('a dialog taller than the screen scrolls inside its panel, title first', async ({ page }) => {
+  await openHarness(page, 'c=frame&open=dialog&long=1');
+  const viewport = page.viewportSize()!;
+  const panel = (await page.locator('.retro-dialog-panel').boundingBox())!;
+  expect(panel.y).toBeGreaterThanOrEqual(20);
+  expect(panel.y + panel.height).toBeLessThanOrEqual(viewport.height - 20);
+  const scroll = page.locator('.retro-dialog-scroll');
+  expect(await scroll.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(page.getByRole('heading', { name: '要带栗团出门吗？' })).toBeInViewport();
+  await page.getByRole('button', { name: '出发' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => window.harness!.events)).toEqual(['dialog:true']);
+});
+
 async function kitMotionLengths(page: Page): Promise<string[]> {
   return page.locator('[data-kit-motion]').evaluateAll((els) =>
     els.flatMap((el) => {

@@ -2,7 +2,8 @@
 // component, chosen by the query string, and records what it does on `window.harness`.
 //
 //   ?c=frame      RetroPageFrame pushed over a root page (&back=0 for canGoBack false,
-//                 &open=dialog,message to open a dialog and a floating message at once)
+//                 &open=dialog,message to open a dialog and a floating message at once,
+//                 &long=1 for a dialog content taller than the screen)
 //   ?c=object     ObjectPageFrame with a footer (&trailing=empty for an empty trailing box)
 //   ?c=guarded    a RetroPageFrame whose guard refuses pops while its "忙碌中" switch is on
 //   ?c=glyph      one ButtonPixelIcon (&g=walkLeft&size=24&w=&h= for a non-square box)
@@ -38,7 +39,17 @@ function openDialog(): Promise<boolean | undefined> {
   const result = showRetroDialog<boolean>(navigator, ({ close }) => (
     <RetroDialog
       title="要带栗团出门吗？"
-      content={<p style={{ margin: 0 }}>它会在傍晚前回来，带回一件小纪念品。Tobbel 1.2</p>}
+      content={
+        params.get('long') === '1' ? (
+          <div data-testid="long-content">
+            {Array.from({ length: 40 }, (_, i) => (
+              <p key={i}>第 {i + 1} 行：{SAMPLE}</p>
+            ))}
+          </div>
+        ) : (
+          <p style={{ margin: 0 }}>它会在傍晚前回来，带回一件小纪念品。Tobbel 1.2</p>
+        )
+      }
       actions={[
         <RetroDialogButton key="yes" primary onPressed={() => close(true)}>
           出发
