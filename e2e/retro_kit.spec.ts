@@ -25,14 +25,18 @@ test('a page frame with a dialog and a floating message, in the pixel font with 
   // face that holds its glyphs (so it is not drawn as empty boxes).
   const fonts = await page.evaluate(async (sample) => {
     await document.fonts.load('16px FusionPixel', 'Tobbel');
-    const pixel = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'FusionPixel' && f.status === 'loaded');
+    const pixel = [...document.fonts].some(
+      (f) => f.family.replace(/"/g, '') === 'FusionPixel' && f.status === 'loaded',
+    );
     return { pixel, cjk: document.fonts.check('16px "Noto Sans CJK SC"', sample) };
   }, SAMPLE);
   expect(fonts).toEqual({ pixel: true, cjk: true });
   const family = await page.getByTestId('sample').evaluate((el) => getComputedStyle(el).fontFamily);
   expect(family).toBe('FusionPixel, "PingFang SC", "Noto Sans CJK SC", sans-serif');
 
-  const shot = await page.screenshot({ path: testInfo.outputPath(`frame-dialog-${testInfo.project.name}.png`) });
+  const shot = await page.screenshot({
+    path: testInfo.outputPath(`frame-dialog-${testInfo.project.name}.png`),
+  });
   expect(shot.length).toBeGreaterThan(0);
 });
 
@@ -71,7 +75,9 @@ test('the back button is disabled and does nothing when canGoBack is false', asy
   expect(await page.evaluate(() => window.harness!.events)).toEqual([]);
 });
 
-test('a guarded page that refuses a pop stays, for its back button and the browser back', async ({ page }) => {
+test('a guarded page that refuses a pop stays, for its back button and the browser back', async ({
+  page,
+}) => {
   await openHarness(page, 'c=guarded');
   const back = page.getByRole('button', { name: '返回' });
   await back.click();
@@ -134,7 +140,11 @@ test('the dialog barrier is ink at 0.58 and the panel is at most 420 wide', asyn
   await page.getByRole('button', { name: '出发' }).click();
   await page.getByRole('button', { name: '打开对话框' }).click();
   await page.getByRole('button', { name: '再等等' }).click();
-  expect(await page.evaluate(() => window.harness!.events)).toEqual(['dialog:undefined', 'dialog:true', 'dialog:false']);
+  expect(await page.evaluate(() => window.harness!.events)).toEqual([
+    'dialog:undefined',
+    'dialog:true',
+    'dialog:false',
+  ]);
 });
 
 test('a dialog taller than the screen scrolls inside its panel, title first', async ({ page }) => {

@@ -25,7 +25,13 @@ import {
   showRetroDialog,
   showRetroMessage,
 } from '../../src/retro/retro_overlays';
-import { RetroPalette, RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
+import {
+  RetroPalette,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+  themeCssVariables,
+} from '../../src/retro/retro_theme';
 import './harness_window';
 
 const params = new URLSearchParams(location.search);
@@ -43,7 +49,9 @@ function openDialog(): Promise<boolean | undefined> {
         params.get('long') === '1' ? (
           <div data-testid="long-content">
             {Array.from({ length: 40 }, (_, i) => (
-              <p key={i}>第 {i + 1} 行：{SAMPLE}</p>
+              <p key={i}>
+                第 {i + 1} 行：{SAMPLE}
+              </p>
             ))}
           </div>
         ) : (
@@ -135,7 +143,12 @@ function RootPage() {
   return (
     <div
       data-testid="harness-root"
-      style={{ padding: 24, background: cssColor(RetroPalette.paper), height: '100%', boxSizing: 'border-box' }}
+      style={{
+        padding: 24,
+        background: cssColor(RetroPalette.paper),
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       harness root
     </div>
@@ -151,8 +164,18 @@ function GlyphBox() {
   const glyph = (params.get('g') ?? 'walkLeft') as ButtonGlyph;
   const size = Number(params.get('size') ?? 24);
   return (
-    <div style={{ padding: 20, background: cssColor(RetroPalette.paper), height: '100%', boxSizing: 'border-box' }}>
-      <div data-testid="glyph-box" style={{ display: 'inline-block', background: cssColor(RetroPalette.paper) }}>
+    <div
+      style={{
+        padding: 20,
+        background: cssColor(RetroPalette.paper),
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        data-testid="glyph-box"
+        style={{ display: 'inline-block', background: cssColor(RetroPalette.paper) }}
+      >
         <ButtonPixelIcon glyph={glyph} size={size} color={RetroPalette.ink} />
       </div>
     </div>
@@ -161,7 +184,14 @@ function GlyphBox() {
 
 function GlyphSheet() {
   return (
-    <div style={{ padding: 16, background: cssColor(RetroPalette.paper), height: '100%', boxSizing: 'border-box' }}>
+    <div
+      style={{
+        padding: 16,
+        background: cssColor(RetroPalette.paper),
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
       {[16, 24, 40].map((size) => (
         <div key={size} style={{ display: 'flex', gap: 12, marginBottom: 16, alignItems: 'center' }}>
           {BUTTON_GLYPHS.map((glyph) => (
@@ -218,7 +248,11 @@ function rootFor(name: string): ReactNode {
           glyph="study"
           canGoBack
           trailing={trailing}
-          footer={<RetroDialogButton primary onPressed={() => events.push('save')}>保存</RetroDialogButton>}
+          footer={
+            <RetroDialogButton primary onPressed={() => events.push('save')}>
+              保存
+            </RetroDialogButton>
+          }
         >
           <TopmostProbe />
           <div style={{ overflowY: 'auto', flex: '1 1 0', minHeight: 0 }}>

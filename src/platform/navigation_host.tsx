@@ -1,7 +1,15 @@
 // The view side of the page stack: the host that draws every route, and the hooks a page uses to
 // pop itself, guard its back navigation and ask whether it is the topmost page.
 
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Navigator, defaultSystemBack, type Route, type SystemBackSource } from './navigation';
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -40,7 +48,10 @@ export function NavigatorHost({ navigator, systemBack, children, overlay }: Navi
   });
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="nav-host" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div
+        className="nav-host"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
         {routes.map((route, index) => {
           const covered = index < routes.length - 1;
           return (

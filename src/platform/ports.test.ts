@@ -12,7 +12,12 @@ vi.mock('@capacitor/haptics', () => ({
 
 import { Haptics } from '@capacitor/haptics';
 import { CapacitorHapticsPort, RecordingHaptics, haptics, setHaptics } from './haptics';
-import { FakeReducedMotion, MediaQueryReducedMotion, kitDuration, setReducedMotionSource } from './reduced_motion';
+import {
+  FakeReducedMotion,
+  MediaQueryReducedMotion,
+  kitDuration,
+  setReducedMotionSource,
+} from './reduced_motion';
 
 afterEach(() => {
   setHaptics(undefined);

@@ -16,7 +16,9 @@ const QUERY = '(prefers-reduced-motion: reduce)';
 export class MediaQueryReducedMotion implements ReducedMotionSource {
   private readonly query: MediaQueryList | undefined;
 
-  constructor(win: Pick<Window, 'matchMedia'> | undefined = typeof window === 'undefined' ? undefined : window) {
+  constructor(
+    win: Pick<Window, 'matchMedia'> | undefined = typeof window === 'undefined' ? undefined : window,
+  ) {
     this.query = typeof win?.matchMedia === 'function' ? win.matchMedia(QUERY) : undefined;
   }
 

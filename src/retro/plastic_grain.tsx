@@ -27,7 +27,12 @@ function fillCircles(ctx: CanvasRenderingContext2D, circles: Float64Array, count
 }
 
 /** The grain bitmap of one CSS size, ratio and form, painted on first use. */
-function grainBitmap(width: number, height: number, dpr: number, dark: boolean): HTMLCanvasElement | undefined {
+function grainBitmap(
+  width: number,
+  height: number,
+  dpr: number,
+  dark: boolean,
+): HTMLCanvasElement | undefined {
   const key = `${width}x${height}@${dpr}:${dark ? 'dark' : 'light'}`;
   const hit = cache.get(key);
   if (hit !== undefined) {

@@ -15,7 +15,9 @@ export function retroFontFaceCss(woff2: string = woff2Url, woff: string = woffUr
 }
 
 /** Adds the font's @font-face rule to the document once. */
-export function registerRetroFont(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+export function registerRetroFont(
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+): void {
   if (doc === undefined || doc.getElementById(STYLE_ID) !== null) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualSystemBack, Navigator } from '../platform/navigation';
 import { useBackGuard } from '../platform/navigation_host';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
-import { RetroDialog, RetroDialogButton, RetroNavigatorHost, showRetroDialog, showRetroMessage } from './retro_overlays';
+import {
+  RetroDialog,
+  RetroDialogButton,
+  RetroNavigatorHost,
+  showRetroDialog,
+  showRetroMessage,
+} from './retro_overlays';
 
 function mount() {
   const navigator = new Navigator();

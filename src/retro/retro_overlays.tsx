@@ -57,7 +57,11 @@ function DialogRouteView<T>({ builder }: { builder: (scope: RetroDialogScope<T>)
         className="retro-dialog-barrier"
         data-testid="retro-dialog-barrier"
         onClick={() => route.maybePop()}
-        style={{ position: 'absolute', inset: 0, background: cssColor(RetroPalette.ink, RETRO_BARRIER_OPACITY) }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: cssColor(RetroPalette.ink, RETRO_BARRIER_OPACITY),
+        }}
       />
       <div
         className="retro-dialog-shell retro-overlay-scope"
@@ -220,7 +224,9 @@ export function RetroDialogButton({ onPressed, children, primary = false }: Retr
         // The disabled look keeps the shape and takes the usual faded fill and label.
         background: enabled ? cssColor(fill) : cssColor(RetroPalette.ink, 0.12),
         color: enabled ? cssColor(label) : cssColor(RetroPalette.ink, 0.38),
-        boxShadow: enabled ? `0 1px 2px ${cssColor(shadow, 0.45)}, 0 2px 4px ${cssColor(shadow, 0.25)}` : 'none',
+        boxShadow: enabled
+          ? `0 1px 2px ${cssColor(shadow, 0.45)}, 0 2px 4px ${cssColor(shadow, 0.25)}`
+          : 'none',
         textAlign: 'center',
         cursor: enabled ? 'pointer' : 'default',
         ...textStyleCss(RetroTextStyles.dialogButton),

@@ -166,7 +166,10 @@ export function RetroPageFrame({ title, glyph, canGoBack, children }: RetroPageF
         <header className="retro-frame-header" style={headerStyle}>
           <BackButton canGoBack={canGoBack} color={RetroPalette.deepInk} />
           <div style={{ width: 8, flex: 'none' }} />
-          <h1 className="retro-frame-title" style={{ ...titleStyle, ...textStyleCss(RetroTextStyles.retroFrameTitle) }}>
+          <h1
+            className="retro-frame-title"
+            style={{ ...titleStyle, ...textStyleCss(RetroTextStyles.retroFrameTitle) }}
+          >
             {title}
           </h1>
           <ButtonPixelIcon glyph={glyph} size={24} color={RetroPalette.deepInk} />
@@ -218,7 +221,14 @@ export interface ObjectPageFrameProps {
 }
 
 /** The frame of the pages behind the house's objects: header, open content, optional footer. */
-export function ObjectPageFrame({ title, glyph, canGoBack, children, footer, trailing }: ObjectPageFrameProps) {
+export function ObjectPageFrame({
+  title,
+  glyph,
+  canGoBack,
+  children,
+  footer,
+  trailing,
+}: ObjectPageFrameProps) {
   return (
     <FrameBase kind="object" smallBelow={OBJECT_FRAME_SMALL_HEIGHT} scrollHeight={OBJECT_FRAME_SCROLL_HEIGHT}>
       <div
@@ -237,10 +247,17 @@ export function ObjectPageFrame({ title, glyph, canGoBack, children, footer, tra
       >
         <header className="object-frame-header" style={headerStyle}>
           <BackButton canGoBack={canGoBack} color={RetroPalette.text} />
-          <h1 className="object-frame-title" style={{ ...titleStyle, ...textStyleCss(RetroTextStyles.objectFrameTitle) }}>
+          <h1
+            className="object-frame-title"
+            style={{ ...titleStyle, ...textStyleCss(RetroTextStyles.objectFrameTitle) }}
+          >
             {title}
           </h1>
-          {trailing !== undefined ? trailing : <ButtonPixelIcon glyph={glyph} size={24} color={RetroPalette.text} />}
+          {trailing !== undefined ? (
+            trailing
+          ) : (
+            <ButtonPixelIcon glyph={glyph} size={24} color={RetroPalette.text} />
+          )}
         </header>
         <div
           className="object-frame-body retro-object-scope"

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RETRO_FONT_FAMILY, RetroPalette, RetroTextStyles, RetroTheme, cssColor, textStyleCss } from './retro_theme';
+import {
+  RETRO_FONT_FAMILY,
+  RetroPalette,
+  RetroTextStyles,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+} from './retro_theme';
 
 describe('RetroTheme.theme', () => {
   it('builds a fresh light theme on paper with the pixel family and its fallbacks', () => {
