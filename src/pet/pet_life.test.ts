@@ -193,6 +193,29 @@ describe('arrive', () => {
     expect(stored()['lastSeen']).toBe(iso(3, 8, 5));
   });
 
+  it('stores the capped event list after a replayed span, even one too short for a chapter', async () => {
+    const older = Array.from({ length: 32 }, (_, i) => ({
+      id: `live-${i}`,
+      at: iso(3, 1, 9),
+      kind: 'live',
+      text: `${i}`,
+    }));
+    seed({ lastSeen: iso(3, 7, 9) });
+    await new PetLifeStore().arrive(at(3, 7, 10), 0, false);
+    expect(Object.keys(stored()).slice(0, 5)).toEqual([
+      'lastSeen',
+      'visitDay',
+      'visits',
+      'firstMet',
+      'events',
+    ]);
+    expect(stored()['events']).toEqual([]);
+
+    seed({ lastSeen: iso(3, 7, 9), events: older });
+    await new PetLifeStore().arrive(at(3, 7, 10), 0, false);
+    expect(eventIds(stored())).toEqual(older.slice(2).map((e) => e.id));
+  });
+
   it('curls up in the cat bed at night', async () => {
     seed({ lastSeen: iso(3, 8, 21) });
     const journal = await new PetLifeStore().arrive(at(3, 9, 3, 30), 0, true);

@@ -401,6 +401,7 @@ function addChapters(journal: Journal, lastSeen: Date, now: Date): Journal[] {
     events = [...events, event];
     added.push(event);
   }
-  if (added.length > 0) journal['events'] = events.length > EVENT_CAP ? events.slice(-EVENT_CAP) : events;
+  // The list is stored after every replayed span, even an empty one, so it always holds the cap.
+  journal['events'] = events.length > EVENT_CAP ? events.slice(-EVENT_CAP) : events;
   return added;
 }

@@ -16,12 +16,11 @@ import {
   wholeUnits,
 } from './pet_outings';
 import type { Journal, RandomSource } from './pet_outings';
+import { TRAVEL_PORTIONS } from './pet_care';
 
 const DESTINATION = '潮汐站';
 const HISTORY_CAP = 20;
-/** Portions the cat takes along; the care ledger packs exactly this many. */
-export const TRAVEL_FOOD = 15;
-export const WAITING_FOOD_TEXT = '行李收好了，等凑齐 15 份路上的食物再出发。';
+export const WAITING_FOOD_TEXT = `行李收好了，等凑齐 ${TRAVEL_PORTIONS} 份路上的食物再出发。`;
 
 const DAY_TEXTS = [
   '坐上了去潮汐站的列车。车窗外的灯一站一站退到后面，毯子在箱子里，今天没有给家里写纸条。这一页先留在随身的小本子里。',
@@ -232,10 +231,10 @@ function depart(journal: Journal, trip: Journal, id: string, now: Date, absentSi
     journal,
     `${id}-itinerary`,
     addMs(leave, -5 * MINUTE_MS),
-    `我带了 15 份食物，去潮汐站啦。坐列车过去，在海边住两晚，再坐车回家。大约三天后，${returnsAt.getMonth() + 1}月${returnsAt.getDate()}日回来。路上就不联系了，见闻先记在本子里，回来一起看。`,
+    `我带了 ${TRAVEL_PORTIONS} 份食物，去潮汐站啦。坐列车过去，在海边住两晚，再坐车回家。大约三天后，${returnsAt.getMonth() + 1}月${returnsAt.getDate()}日回来。路上就不联系了，见闻先记在本子里，回来一起看。`,
   );
   trip['phase'] = 'away';
-  trip['foodPacked'] = TRAVEL_FOOD;
+  trip['foodPacked'] = TRAVEL_PORTIONS;
   delete trip['waitingForFood'];
   trip['leftAt'] = formatLocalIso(leave);
   trip['returnsAt'] = formatLocalIso(returnsAt);
