@@ -20,7 +20,7 @@ describe('AccountPreferences', () => {
   const hook = vi.fn();
 
   beforeEach(() => {
-    backend = new MemoryPreferencesBackend({ 'deleted_account_9': true });
+    backend = new MemoryPreferencesBackend({ deleted_account_9: true });
     setPreferencesBackend(backend);
     setPreferenceChangeHook(hook);
     hook.mockClear();
