@@ -406,3 +406,39 @@ describe('reconcileOffline', () => {
     expect(stored()['visitAt']).toBe('2026-03-07T14:30:00.000');
   });
 });
+
+describe('the class-wide queue', () => {
+  /** Holds every board write until it is let go, so overlapping edits would show. */
+  class HeldBoardWrites extends MemoryPreferencesBackend {
+    readonly held: (() => void)[] = [];
+    override async write(key: string, value: string | boolean | number | string[]): Promise<boolean> {
+      if (key.endsWith(KEY)) await new Promise<void>((resolve) => this.held.push(resolve));
+      return super.write(key, value);
+    }
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  }
+
+  it('edits of every store, whatever its owner, run one at a time and lose nothing', async () => {
+    const held = new HeldBoardWrites();
+    backend = held;
+    setPreferencesBackend(held);
+    const done = Promise.all([
+      board().post('一', at('2026-03-07T09:00:01')),
+      new CompanionBoardStore({ owner: '42' }).post('二', at('2026-03-07T09:00:02')),
+      board().post('三', at('2026-03-07T09:00:03')),
+    ]);
+    for (let step = 0; step < 3; step += 1) {
+      await settle();
+      expect(held.held).toHaveLength(1);
+      held.held.shift()!();
+    }
+    await done;
+    const texts = (text: unknown) =>
+      (JSON.parse(text as string)['notes'] as BoardDocument[]).map((note) => note['text']);
+    expect(texts(held.values.get(KEY))).toEqual(['一', '三']);
+    expect(texts(held.values.get(`account_42:${KEY}`))).toEqual(['二']);
+  });
+});

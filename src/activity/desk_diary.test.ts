@@ -591,3 +591,28 @@ describe('finishPetPage', () => {
     expect((await store.read()).map((entry) => entry['id'])).toEqual([page.id]);
   });
 });
+
+describe('the class-wide queue', () => {
+  it('changes of every store, whatever its owner, run one at a time and lose nothing', async () => {
+    install();
+    const held: (() => void)[] = [];
+    const write = backend.write.bind(backend);
+    vi.spyOn(backend, 'write').mockImplementation(async (key, value) => {
+      if (key.endsWith(KEY)) await new Promise<void>((resolve) => held.push(resolve));
+      return write(key, value);
+    });
+    const done = Promise.all([
+      new DeskDiaryStore({ owner: '' }).markRead('r1', new Date('2026-03-16T09:00:00')),
+      new DeskDiaryStore({ owner: '42' }).nextVisit(NOW),
+      new DeskDiaryStore({ owner: '' }).markRead('r2', new Date('2026-03-16T09:30:00')),
+    ]);
+    for (let step = 0; step < 3; step += 1) {
+      for (let i = 0; i < 50; i += 1) await Promise.resolve();
+      expect(held).toHaveLength(1);
+      held.shift()!();
+    }
+    await done;
+    expect(storedDiary().read).toEqual({ r1: '2026-03-16T09:00:00.000', r2: '2026-03-16T09:30:00.000' });
+    expect(storedDiary('42').nextVisitAt).toBeDefined();
+  });
+});
