@@ -41,6 +41,21 @@ const NATIVE_PLUGIN = 'SignInWithApple';
 const APPLE_CLIENT_ID = 'app.tobbel';
 /** ASAuthorizationError.canceled. */
 const NATIVE_CANCELED = '1001';
+/**
+ * The plugin rejects with the system error's description alone, without a code, for example
+ * "The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError
+ * error 1001.)". The domain and the number stay as they are in every language of the device.
+ */
+const NATIVE_ERROR_IN_TEXT = /com\.apple\.AuthenticationServices\.AuthorizationError\D{0,16}?(\d+)/;
+
+/** The ASAuthorizationError code of a rejection of the plugin, or undefined for any other failure. */
+function nativeErrorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
+  if (typeof message !== 'string') return undefined;
+  return NATIVE_ERROR_IN_TEXT.exec(message)?.[1];
+}
 
 /**
  * The real port: the native Sign in with Apple plugin of an iOS build. Elsewhere (Android, the
@@ -61,10 +76,9 @@ export class NativeAppleSignInPlatform implements AppleSignInPlatform {
         state: request.state,
       });
     } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === undefined || code === null) throw error;
-      const text = String(code);
-      throw new AppleAuthorizationError(text === NATIVE_CANCELED ? 'canceled' : text);
+      const code = nativeErrorCode(error);
+      if (code === undefined) throw error;
+      throw new AppleAuthorizationError(code === NATIVE_CANCELED ? 'canceled' : code);
     }
     const { identityToken, authorizationCode, user } = result.response as Record<string, unknown>;
     if (
