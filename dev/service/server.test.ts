@@ -120,6 +120,14 @@ describe('stand-in server', () => {
     expect([bad.status, ((await bad.json()) as { code: string }).code]).toEqual([400, 'BAD_JSON']);
     expect((await fetch(`${standIn.url}/api/v1/nothing`)).status).toBe(404);
   });
+
+  it('answers a body over 16 MB with 413 rather than dropping the connection', async () => {
+    const response = await post('/api/v1/beta/feedback', { id: 'x'.repeat(17 * 1024 * 1024) });
+    expect([response.status, ((await response.json()) as { code: string }).code]).toEqual([
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ]);
+  });
 });
 
 describe('memory extraction answers', () => {
