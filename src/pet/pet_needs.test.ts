@@ -45,6 +45,26 @@ describe('PetNeeds.advanceTo', () => {
     expect(needs.activeSeconds).toBeCloseTo(10 - 0.12 * 30, 9);
   });
 
+  it('an enforced rest outside rest hours also lowers playDrive while quiet', () => {
+    const needs = new PetNeeds(at(10), { restUntil: at(10, 5), fatigue: 50 });
+    needs.advanceTo(later(at(10), 30), 'quiet');
+    expect(needs.playDrive).toBeCloseTo(40 + 3 * (1 - 50.4 / 100) * 0.5 - 0.8 * 0.5, 9);
+  });
+
+  it('judges a quiet cat by its fatigue before clamping: past 100 it grows a little less playful', () => {
+    const needs = new PetNeeds(at(10), { fatigue: 99.9 });
+    needs.advanceTo(later(at(10), 30), 'quiet');
+    expect(needs.fatigue).toBe(100);
+    expect(needs.playDrive).toBeCloseTo(40 + 3 * (1 - 100.3 / 100) * 0.5, 9);
+  });
+
+  it('starts the enforced rest when activeSeconds reaches exactly 75', () => {
+    const needs = new PetNeeds(at(10), { activeSeconds: 74 });
+    needs.advanceTo(later(at(10), 1), 'observe');
+    expect(needs.activeSeconds).toBe(75);
+    expect(needs.restUntil).toEqual(later(at(10), 301));
+  });
+
   it('clamps drives and activeSeconds', () => {
     const needs = new PetNeeds(at(10), { grooming: 0.5, stiffness: 99.99, activeSeconds: 89.99 });
     needs.advanceTo(later(at(10), 1), 'groom');
@@ -208,6 +228,11 @@ describe('PetNeeds JSON', () => {
     expect(json.cooldowns).toEqual({ play: '2026-03-07T10:10:00.000', groom: '2026-03-07T10:05:00.000' });
     const back = PetNeeds.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back.toJson()).toEqual(json);
+  });
+
+  it('accepts the ends of the ranges', () => {
+    const needs = PetNeeds.fromJson({ ...valid(), fatigue: 100, stiffness: 0, activeSeconds: 90 });
+    expect([needs.fatigue, needs.stiffness, needs.activeSeconds]).toEqual([100, 0, 90]);
   });
 
   it('reads a null or absent restUntil as no enforced rest', () => {
