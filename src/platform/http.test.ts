@@ -1,8 +1,14 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient, HttpClientClosedError, HttpNetworkError, HttpTimeoutError } from './http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  FakeHttpClient,
+  FetchHttpClient,
+  HttpClientClosedError,
+  HttpNetworkError,
+  HttpTimeoutError,
+} from './http';
 
 let server: Server;
 let base = '';
@@ -63,5 +69,28 @@ describe('FetchHttpClient', () => {
     await expect(
       client.send({ method: 'GET', url: `${base}/x`, headers: {}, timeoutMs: 5_000 }),
     ).rejects.toBeInstanceOf(HttpClientClosedError);
+  });
+});
+
+describe('FakeHttpClient', () => {
+  it('ends a running request on close, as the real client does, and refuses new ones', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new FakeHttpClient(() => ({ status: 200, body: 'late', delayMs: 1_000 }));
+      const running = client.send({ method: 'GET', url: 'https://x.test/', headers: {}, timeoutMs: 5_000 });
+      const outcome = running.then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(10);
+      client.close();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await outcome).toBeInstanceOf(HttpClientClosedError);
+      await expect(
+        client.send({ method: 'GET', url: 'https://x.test/', headers: {}, timeoutMs: 5_000 }),
+      ).rejects.toBeInstanceOf(HttpClientClosedError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

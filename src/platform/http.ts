@@ -115,6 +115,8 @@ export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeRepl
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
   closed = false;
+  /** Ends the requests still running, as closing the real client does. */
+  private readonly running = new Set<() => void>();
 
   constructor(private handler: FakeHandler = () => ({ status: 200, body: { data: {} } })) {}
 
@@ -128,16 +130,19 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push({ ...request, headers: { ...request.headers } });
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
-      const timer = setTimeout(() => {
-        settled = true;
-        reject(new HttpTimeoutError(request.timeoutMs));
-      }, request.timeoutMs);
+      const timer = setTimeout(
+        () => finish(() => reject(new HttpTimeoutError(request.timeoutMs))),
+        request.timeoutMs,
+      );
       const finish = (action: () => void): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        this.running.delete(end);
         action();
       };
+      const end = (): void => finish(() => reject(new HttpClientClosedError()));
+      this.running.add(end);
       Promise.resolve()
         .then(() => this.handler(request))
         .then((reply) => {
@@ -155,6 +160,7 @@ export class FakeHttpClient implements HttpClient {
 
   close(): void {
     this.closed = true;
+    for (const end of [...this.running]) end();
   }
 }
 
