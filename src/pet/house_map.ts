@@ -187,10 +187,86 @@ class TileBuckets {
 }
 
 let walls: readonly Rect[] | undefined;
-let wallBuckets: TileBuckets | undefined;
 
-function wallSet(): TileBuckets {
-  return (wallBuckets ??= new TileBuckets(HouseMap.walls));
+/**
+ * The wall strips again, as one 32-bit mask per row of tiles for each side a strip can lie on:
+ * bit j of `upEdges[i]` says floor cell (j, i) has a strip along its top, and so on. A body box
+ * then needs only the few cells whose strip could reach it, found with a mask, and the strip's
+ * own edges, worked out exactly as the wall list works them out, decide the overlap.
+ */
+interface EdgeMasks {
+  readonly up: Int32Array;
+  readonly left: Int32Array;
+  readonly right: Int32Array;
+  readonly down: Int32Array;
+}
+let edgeMasks: EdgeMasks | undefined;
+
+function buildEdgeMasks(): EdgeMasks {
+  const masks = {
+    up: new Int32Array(ROWS),
+    left: new Int32Array(ROWS),
+    right: new Int32Array(ROWS),
+    down: new Int32Array(ROWS),
+  };
+  const floorCell = (column: number, row: number) => floorAt(column + 0.5, row + 0.5);
+  for (let i = 0; i < ROWS; i += 1) {
+    for (let j = 0; j < COLUMNS; j += 1) {
+      if (!floorCell(j, i)) continue;
+      const bit = 1 << j;
+      if (!floorCell(j, i - 1)) masks.up[i] = (masks.up[i] as number) | bit;
+      if (!floorCell(j - 1, i)) masks.left[i] = (masks.left[i] as number) | bit;
+      if (!floorCell(j + 1, i)) masks.right[i] = (masks.right[i] as number) | bit;
+      if (!floorCell(j, i + 1)) masks.down[i] = (masks.down[i] as number) | bit;
+    }
+  }
+  return masks;
+}
+
+/** Bits `from` to `to` (both included) of a row mask, clamped to the house's columns. */
+function columnRange(from: number, to: number): number {
+  const low = Math.max(from, 0);
+  const high = Math.min(to, COLUMNS - 1);
+  if (low > high) return 0;
+  // Shifts of -1 keep every step within 32-bit integers.
+  const upper = high === 31 ? -1 : ~(-1 << (high + 1));
+  return upper & (-1 << low);
+}
+
+/** Some wall strip shares area with the box (touching edges do not count). */
+function wallOverlaps(left: number, top: number, right: number, bottom: number): boolean {
+  const m = (edgeMasks ??= buildEdgeMasks());
+  // Every strip lies within 0.45 tiles of its cell, so one cell of slack on each side finds all.
+  const columns = columnRange(Math.floor(left) - 1, Math.ceil(right) + 1);
+  const rowLow = Math.max(Math.floor(top) - 1, 0);
+  const rowHigh = Math.min(Math.ceil(bottom) + 1, ROWS - 1);
+  for (let i = rowLow; i <= rowHigh; i += 1) {
+    let bits = (m.up[i] as number) & columns;
+    while (bits !== 0) {
+      const j = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      if (j < right && left < j + 1 && i - 0.45 < bottom && top < i + 0.3) return true;
+    }
+    bits = (m.left[i] as number) & columns;
+    while (bits !== 0) {
+      const j = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      if (j - 0.45 < right && left < j + 0.3 && i < bottom && top < i + 1) return true;
+    }
+    bits = (m.right[i] as number) & columns;
+    while (bits !== 0) {
+      const j = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      if (j + 0.7 < right && left < j + 1.45 && i < bottom && top < i + 1) return true;
+    }
+    bits = (m.down[i] as number) & columns;
+    while (bits !== 0) {
+      const j = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      if (j < right && left < j + 1 && i + 0.7 < bottom && top < i + 1.45) return true;
+    }
+  }
+  return false;
 }
 
 /** Blocking furniture, each shrunk by the depth the cat may step into it. */
@@ -273,5 +349,28 @@ function clearsWallsAt(x: number, y: number): boolean {
   if (!floorAt(left, top) || !floorAt(right, top) || !floorAt(left, bottom) || !floorAt(right, bottom)) {
     return false;
   }
-  return !wallSet().overlapsAny(left, top, right, bottom);
+  return !wallOverlaps(left, top, right, bottom);
+}
+
+/** How far past its box `areaClearOfObstacles` looks, far more than any rounding of a sample. */
+const AREA_SLACK = 1e-9;
+
+/**
+ * Every point of the axis-aligned box from (minX, minY) to (maxX, maxY), edges included and a hair
+ * beyond, clears the walls, the toy box and the furniture: the body boxes of all those points
+ * together span one box that touches no wall strip, and their feet boxes one that touches no
+ * blocking prop. The hair covers points that rounding puts just off the box (0.1 × (1 − t) + ...
+ * is not always exact), so it holds for the samples of a straight walk as they are computed. It
+ * says nothing of the floor under the corners, and false only means "not known clear": the
+ * caller then tests the points one by one. The route search passes a whole grid step with it.
+ */
+export function areaClearOfObstacles(minX: number, minY: number, maxX: number, maxY: number): boolean {
+  const left = minX - AREA_SLACK;
+  const top = minY - AREA_SLACK;
+  const right = maxX + AREA_SLACK;
+  const bottom = maxY + AREA_SLACK;
+  if (wallOverlaps(left - 1.4, top - 2.75, right + 1.4, bottom + 0.2)) return false;
+  const tray = trayKeepOut;
+  if (right >= tray.left && left < tray.right && bottom >= tray.top && top < tray.bottom) return false;
+  return !blockingProps.overlapsAny(left - FEET_HALF, top - FEET_HALF, right + FEET_HALF, bottom + FEET_HALF);
 }

@@ -1,6 +1,6 @@
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
-import { HouseMap } from './house_map';
+import { areaClearOfObstacles, HouseMap } from './house_map';
 import { NeedActivity, PetNeeds } from './pet_needs';
 
 /** Distance between two samples of a straight walk. */
@@ -22,11 +22,15 @@ const STEP_Y = [0, 0, GRID, -GRID] as const;
 
 // The house never changes, so whether the straight half-tile step from a grid point in one
 // direction is clear is worked out once and remembered: 0 not known yet, 1 clear, 2 blocked.
+// Whether a grid point itself is walkable is remembered the same way, since up to four steps end
+// on each point.
 const stepCache = new Int8Array(GRID_POINTS * 4);
+const pointCache = new Int8Array(GRID_POINTS);
 
 /** Forgets the remembered grid steps (benchmarks use it to time a search from scratch). */
 export function resetRouteCache(): void {
   stepCache.fill(0);
+  pointCache.fill(0);
 }
 
 function segmentClearAt(ax: number, ay: number, bx: number, by: number): boolean {
@@ -46,12 +50,37 @@ function gridIndex(x: number, y: number): number {
   return column * GRID_ROWS + row;
 }
 
-function stepClear(index: number, x: number, y: number, direction: number): boolean {
+function pointWalkable(index: number, x: number, y: number): boolean {
+  const known = pointCache[index];
+  if (known === 1) return true;
+  if (known === 2) return false;
+  const walkable = HouseMap.canWalkAt(x, y);
+  pointCache[index] = walkable ? 1 : 2;
+  return walkable;
+}
+
+/**
+ * `segmentClearAt` for the half-tile step from grid point (x, y) in one direction, remembered.
+ * Its first and last samples are exactly the two grid points. When both are walkable, the floor
+ * lies under every sample between them (a step is shorter than a tile), and if nothing stands
+ * anywhere along the step the samples between need no test of their own.
+ */
+export function gridStepClear(x: number, y: number, direction: number): boolean {
+  const index = gridIndex(x, y);
+  const nx = x + (STEP_X[direction] ?? 0);
+  const ny = y + (STEP_Y[direction] ?? 0);
+  const next = gridIndex(nx, ny);
+  // Only true grid points inside the grid share the memo and the shortcut.
+  if (index < 0 || next < 0 || !Number.isInteger(index)) return segmentClearAt(x, y, nx, ny);
   const slot = index * 4 + direction;
   const known = stepCache[slot];
   if (known === 1) return true;
   if (known === 2) return false;
-  const clear = segmentClearAt(x, y, x + (STEP_X[direction] ?? 0), y + (STEP_Y[direction] ?? 0));
+  const clear =
+    pointWalkable(index, x, y) &&
+    pointWalkable(next, nx, ny) &&
+    (areaClearOfObstacles(Math.min(x, nx), Math.min(y, ny), Math.max(x, nx), Math.max(y, ny)) ||
+      segmentClearAt(x, y, nx, ny));
   stepCache[slot] = clear ? 1 : 2;
   return clear;
 }
@@ -892,7 +921,12 @@ export class PetRoutine {
       const index = queue[head++] ?? 0;
       const px = Math.floor(index / GRID_ROWS) / 2;
       const py = (index % GRID_ROWS) / 2;
-      if (Math.hypot(px - to.x, py - to.y) <= GOAL_RADIUS && segmentClearAt(px, py, to.x, to.y)) {
+      const dx = px - to.x;
+      const dy = py - to.y;
+      // A point more than 0.6 away along either axis is out of reach of the goal whatever the
+      // rounding of hypot, so most points skip it.
+      const nearGoal = dx < 0.6 && dx > -0.6 && dy < 0.6 && dy > -0.6;
+      if (nearGoal && Math.hypot(dx, dy) <= GOAL_RADIUS && segmentClearAt(px, py, to.x, to.y)) {
         return buildPath(previous, index, from, to);
       }
       for (let direction = 0; direction < 4; direction += 1) {
@@ -900,7 +934,7 @@ export class PetRoutine {
         const ny = py + (STEP_Y[direction] ?? 0);
         const next = gridIndex(nx, ny);
         if (next < 0 || previous[next] !== -2) continue;
-        if (!stepClear(index, px, py, direction)) continue;
+        if (!gridStepClear(px, py, direction)) continue;
         previous[next] = index;
         queue[tail++] = next;
       }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../shared/geometry';
 import { HouseMap } from './house_map';
-import { PetRoutine } from './pet_routine';
+import { gridStepClear, PetRoutine, resetRouteCache } from './pet_routine';
 
 const P = (x: number, y: number): Point => ({ x, y });
 const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -72,6 +72,33 @@ describe('PetRoutine.segmentClear', () => {
     expect(HouseMap.canWalk(P(15, 20.5))).toBe(true);
     expect(HouseMap.canWalk(P(15, 24.5))).toBe(true);
     expect(PetRoutine.segmentClear(P(15, 20.5), P(15, 24.5))).toBe(false); // the coffee table
+  });
+});
+
+describe('gridStepClear', () => {
+  it('agrees with segmentClear for every half-tile step in the house, cold and remembered', () => {
+    resetRouteCache();
+    let clear = 0;
+    for (let pass = 0; pass < 2; pass += 1) {
+      for (let i = 0; i <= 64; i += 1) {
+        for (let j = 0; j <= 84; j += 1) {
+          const p = P(i / 2, j / 2);
+          for (const [direction, dx, dy] of [
+            [0, 0.5, 0],
+            [1, -0.5, 0],
+            [2, 0, 0.5],
+            [3, 0, -0.5],
+          ] as const) {
+            const expected = PetRoutine.segmentClear(p, P(p.x + dx, p.y + dy));
+            if (gridStepClear(p.x, p.y, direction) !== expected) {
+              expect.fail(`step ${direction} from (${p.x}, ${p.y}) should be ${expected}`);
+            }
+            if (expected) clear += 1;
+          }
+        }
+      }
+    }
+    expect(clear / 2).toBeGreaterThan(3000);
   });
 });
 
