@@ -19,6 +19,11 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => {
       if (req.url === '/slow') return; // never answers
+      if (req.url === '/moved') {
+        res.writeHead(307, { location: `${base}/x` });
+        res.end();
+        return;
+      }
       res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ method: req.method, body, type: req.headers['content-type'] }));
     });
@@ -53,6 +58,18 @@ describe('FetchHttpClient', () => {
       timeoutMs: 5_000,
     });
     expect(missing.status).toBe(404);
+  });
+
+  it('never follows a redirect, so the session header stays with the service', async () => {
+    const client = new FetchHttpClient();
+    await expect(
+      client.send({
+        method: 'GET',
+        url: `${base}/moved`,
+        headers: { 'x-demo-session': 's' },
+        timeoutMs: 5_000,
+      }),
+    ).rejects.toBeInstanceOf(HttpNetworkError);
   });
 
   it('fails with a time-out, a network error, and a closed error', async () => {

@@ -71,6 +71,8 @@ export class FetchHttpClient implements HttpClient {
         // Session values travel in headers only; cookies are never wanted.
         credentials: 'omit',
         cache: 'no-store',
+        // The service never redirects; following one could carry the session header to another host.
+        redirect: 'error',
       };
       if (request.body !== undefined) init.body = request.body;
       const response = await fetch(request.url, init);
