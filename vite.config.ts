@@ -1,21 +1,26 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The release build (mode "production") ships the app alone. Development and test builds
-// (`vite`, `vite build --mode test`) also serve the component harness used by browser tests.
-export default defineConfig(({ mode }) => {
-  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode !== 'production') {
-    for (const [name, page] of [
-      ['harness', 'dev/harness/index.html'],
-      ['preferencesCheck', 'dev/checks/preferences.html'],
-    ] as const) {
-      const path = resolve(import.meta.dirname, page);
-      if (existsSync(path)) input[name] = path;
+/** Every page in the development-only folders: the component harness and the platform checks. */
+function devPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const folder of ['dev/harness', 'dev/checks']) {
+    const dir = resolve(import.meta.dirname, folder);
+    if (!existsSync(dir)) continue;
+    for (const file of readdirSync(dir)) {
+      if (file.endsWith('.html')) pages[`${folder}/${file}`.replace(/[/.]/g, '_')] = resolve(dir, file);
     }
   }
+  return pages;
+}
+
+// The release build (mode "production") ships the app alone. Development and test builds
+// (`vite`, `vite build --mode test`) also serve the pages under dev/ used by browser tests.
+export default defineConfig(({ mode }) => {
+  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  if (mode !== 'production') Object.assign(input, devPages());
   return {
     plugins: [react()],
     base: './',
