@@ -23,6 +23,12 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** Draws the given numbers in turn, then 0. */
+function sequence(...values: number[]): () => number {
+  let i = 0;
+  return () => values[i++] ?? 0;
+}
+
 let clock = START;
 function advance(ms: number): void {
   clock += ms;
@@ -124,6 +130,19 @@ describe('idle waiting', () => {
   });
 });
 
+describe('random ranges', () => {
+  it('draws the walk pauses and the hits at the top of their ranges', () => {
+    const routine = new PetRoutine(() => 0.99999);
+    routine.begin(LIVING, RestPlace.bed);
+    expect(routine.pauseCheckTick).toBe(99);
+    routine.perform(CatAction.look, { resumeWalk: true });
+    run(routine, LIVING, 36);
+    expect([routine.phase, routine.pauseCheckTick]).toEqual([RoutinePhase.walking, 149]);
+    routine.play(LIVING);
+    expect(routine.paperHitTarget).toBe(3);
+  });
+});
+
 describe('greeting', () => {
   it('while resting holds still for 32 ticks and ignores a second greeting', () => {
     const routine = restingOn(RestPlace.sofa);
@@ -173,6 +192,27 @@ describe('greeting', () => {
     expect(routine.action).toBe(CatAction.greet);
   });
 
+  it('while settled holds still too, and the cat gets up for a need once no rest protects it', () => {
+    const routine = new PetRoutine(() => 0);
+    routine._settle(STUCK);
+    routine.idleTicks = 1;
+    routine.needs.grooming = 90;
+    routine.needs.restUntil = new Date(clock + 60_000);
+    run(routine, STUCK, 5);
+    expect([routine.phase, routine.settled]).toEqual([RoutinePhase.idle, true]);
+    routine.greet();
+    expect(routine.pauseTicks).toBe(32);
+    routine.needs.restUntil = null;
+    run(routine, STUCK, 32);
+    expect(routine.settled).toBe(true);
+    run(routine, STUCK, 1);
+    expect([routine.phase, routine.action, routine.settled]).toEqual([
+      RoutinePhase.acting,
+      CatAction.groom,
+      false,
+    ]);
+  });
+
   it('anywhere else resets and greets at once', () => {
     const routine = new PetRoutine(seeded(4));
     routine.begin(LIVING, RestPlace.bed);
@@ -202,7 +242,10 @@ describe('interrupt', () => {
     routine.interrupt();
     expect(routine.status).toBe('正从书桌下来');
     expect(routine.descendFrom).toEqual(P(0, 20.8 - 22.5));
-    run(routine, RestPlace.desk.approach, 5);
+    run(routine, RestPlace.desk.approach, 3);
+    expect(routine.visualOffset.x).toBeCloseTo(0, 9);
+    expect(routine.visualOffset.y).toBeCloseTo((20.8 - 22.5) * 0.5 - 0.25, 9);
+    run(routine, RestPlace.desk.approach, 2);
     expect(routine.phase).toBe(RoutinePhase.descending);
     run(routine, RestPlace.desk.approach, 1);
     expect(routine.phase).toBe(RoutinePhase.idle);
@@ -232,6 +275,15 @@ describe('hunger', () => {
     expect(routine.ateDone).toBe(true);
   });
 
+  it('a hungry idle cat heads straight for the food when it chooses, and does not count it as a rest place', () => {
+    const routine = new PetRoutine(seeded(23));
+    routine.hungry = true;
+    routine.energy = 30;
+    run(routine, LIVING, 60);
+    expect([routine.phase, routine.place]).toEqual([RoutinePhase.walking, RestPlace.food]);
+    expect(routine.recentPlaces).toEqual([]);
+  });
+
   it('turns a walk elsewhere toward the food, and leaves a cat at the food alone', () => {
     const routine = new PetRoutine(seeded(5));
     routine.begin(LIVING, RestPlace.bed);
@@ -257,6 +309,47 @@ describe('hunger', () => {
     routine.energy = 28;
     expect(routine.running).toBe(true);
     expect(routine.movementStep).toBe(0.22);
+  });
+});
+
+describe('urgency and running', () => {
+  const inRest = (r: PetRoutine) => (r.needs.restUntil = new Date(clock + 60_000));
+  it.each<[string, (r: PetRoutine) => void, number]>([
+    ['hungry: 100 − energy', (r) => ((r.hungry = true), (r.energy = 30)), 70],
+    ['heading for the food', (r) => ((r.energy = 10), r.begin(LIVING, RestPlace.food)), 90],
+    ['toward the ball: playDrive', (r) => ((r.needs.playDrive = 77), (r.toPaper = true)), 77],
+    ['asleep', (r) => ((r.needs.fatigue = 90), (r.asleep = true)), 0],
+    ['in an enforced rest', (r) => ((r.needs.fatigue = 90), inRest(r)), 0],
+    ['tired: fatigue', (r) => (r.needs.fatigue = 75), 75],
+    ['scratching: grooming', (r) => ((r.needs.grooming = 66), r.perform(CatAction.scratch)), 66],
+    ['rolling: stiffness', (r) => ((r.needs.stiffness = 61), r.perform(CatAction.roll)), 61],
+    [
+      'grooming during a greeting pause',
+      (r) => ((r.needs.grooming = 66), r.perform(CatAction.groom), (r.pauseTicks = 3)),
+      0,
+    ],
+    ['looking around', (r) => r.perform(CatAction.look), 0],
+  ])('urgency %s', (_name, setup, urgency) => {
+    const routine = new PetRoutine(seeded(24));
+    setup(routine);
+    expect(routine.urgency).toBeCloseTo(urgency, 9);
+  });
+
+  it.each<[string, (r: PetRoutine) => void, boolean]>([
+    ['urgent, rested and fed enough', () => {}, true],
+    ['not urgent enough', (r) => (r.energy = 31), false],
+    ['too tired', (r) => (r.needs.fatigue = 55), false],
+    ['too little energy', (r) => (r.energy = 24), false],
+    ['in an enforced rest', inRest, false],
+  ])('running to the food: %s', (_name, setup, running) => {
+    const routine = new PetRoutine(seeded(25));
+    routine.energy = 25;
+    routine.needs.fatigue = 30;
+    routine.begin(LIVING, RestPlace.food);
+    setup(routine);
+    expect(routine.running).toBe(running);
+    expect(routine.movementStep).toBe(running ? 0.22 : 0.12);
+    expect(routine._needActivity).toBe(running ? 'run' : 'walk');
   });
 });
 
@@ -452,6 +545,43 @@ describe('walking, settling and sleeping', () => {
     expect(routine.sleepStartedAt).toBeNull();
   });
 
+  it('sleeps on through rest hours however rested, and wakes after them', () => {
+    clock = new Date(2026, 2, 7, 13, 0).getTime();
+    vi.setSystemTime(clock);
+    const routine = restingOn(RestPlace.catBed);
+    expect(routine.asleep).toBe(true);
+    routine.needs.fatigue = 10;
+    advance(50 * 60_000);
+    run(routine, RestPlace.catBed.approach, 1);
+    expect(routine.asleep).toBe(true);
+    advance(10 * 60_000);
+    run(routine, RestPlace.catBed.approach, 1);
+    expect(routine.asleep).toBe(false);
+  });
+
+  it('gets down after 2 minutes of rest to play', () => {
+    const routine = restingOn(RestPlace.sofa);
+    routine.energy = 90;
+    routine.needs.fatigue = 20;
+    routine.needs.playDrive = 90;
+    advance(119_000);
+    run(routine, RestPlace.sofa.approach, 1);
+    expect(routine.phase).toBe(RoutinePhase.resting);
+    advance(1000);
+    run(routine, RestPlace.sofa.approach, 1);
+    expect(routine.phase).toBe(RoutinePhase.descending);
+  });
+
+  it('remembers the last two actions and the last two rest places headed for', () => {
+    const routine = new PetRoutine(seeded(27));
+    for (const action of [CatAction.look, CatAction.groom, CatAction.roll]) routine._rememberAction(action);
+    expect(routine.recentActions).toEqual([CatAction.groom, CatAction.roll]);
+    for (const place of [RestPlace.sofa, RestPlace.bed, RestPlace.food, RestPlace.desk]) {
+      expect(routine.begin(LIVING, place)).toBe(true);
+    }
+    expect(routine.recentPlaces).toEqual(['bed', 'desk']);
+  });
+
   it('gets down after 2 minutes of rest when a need calls', () => {
     const routine = restingOn(RestPlace.sofa, () => 0);
     routine.needs.grooming = 90;
@@ -474,6 +604,21 @@ describe('walking, settling and sleeping', () => {
 });
 
 describe('the paper ball', () => {
+  it.each<[string, (r: PetRoutine) => void, boolean]>([
+    ['fed, rested and playful', () => {}, true],
+    ['energy below 55', (r) => (r.energy = 54.9), false],
+    ['fatigue 55', (r) => (r.needs.fatigue = 55), false],
+    ['playDrive below 65', (r) => (r.needs.playDrive = 64.9), false],
+    ['play postponed', (r) => r.needs.postpone('play', new Date(), 600), false],
+  ])('wants to play when %s: %s', (_name, setup, wants) => {
+    const routine = new PetRoutine(seeded(28));
+    routine.energy = 55;
+    routine.needs.fatigue = 54.9;
+    routine.needs.playDrive = 65;
+    setup(routine);
+    expect(routine._wantsPlay).toBe(wants);
+  });
+
   function playing(random: () => number): { routine: PetRoutine; position: Point } {
     const routine = new PetRoutine(random);
     routine.energy = 90;
@@ -520,12 +665,34 @@ describe('the paper ball', () => {
     expect(routine.needs.available('play', new Date(clock + 599_000))).toBe(false);
   });
 
-  it('gives up a walk to the ball when the cat grows tired', () => {
+  it.each<[string, (r: PetRoutine) => void, boolean]>([
+    ['a playful, rested cat hits again', () => {}, true],
+    ['playDrive 25 ends the play', (r) => (r.needs.playDrive = 25), false],
+    ['fatigue 65 ends the play', (r) => (r.needs.fatigue = 65), false],
+    ['an enforced rest ends the play', (r) => (r.needs.restUntil = new Date(clock + 60_000)), false],
+  ])('after a hit short of the target: %s', (_name, setup, again) => {
+    const { routine, position } = playing(seeded(26));
+    routine.paperHitTarget = 3;
+    run(routine, position, 31);
+    routine.needs.playDrive = 80;
+    routine.needs.fatigue = 20;
+    setup(routine);
+    run(routine, position, 1);
+    expect(routine.paperHits).toBe(1);
+    expect(routine.phase).toBe(RoutinePhase.walking);
+    expect(routine.toPaper).toBe(again);
+    expect(routine.needs.available('play', new Date())).toBe(again);
+  });
+
+  it.each<[string, (r: PetRoutine) => void]>([
+    ['grows tired', (r) => (r.needs.fatigue = 66)],
+    ['must rest', (r) => (r.needs.restUntil = new Date(clock + 60_000))],
+  ])('gives up a walk to the ball when the cat %s', (_name, setup) => {
     const routine = new PetRoutine(seeded(17));
     routine.energy = 90;
     routine.needs.playDrive = 80;
     routine.play(LIVING);
-    routine.needs.fatigue = 66;
+    setup(routine);
     run(routine, LIVING, 1);
     expect(routine.toPaper).toBe(false);
     expect(routine.place).not.toBeNull();
@@ -539,6 +706,13 @@ describe('the paper ball', () => {
     // The sofa's spot (17, 20) is nearest from the ball pushed up.
     expect(routine.paperDirection).toEqual(P(0, -1));
     expect(routine.facing).toBe(1);
+    // A draw of 0.75 or more keeps the shuffled order: here the push to the left comes first.
+    const shuffled = new PetRoutine(sequence(0, 0, 0, 0.8));
+    shuffled.favourite = 'sofa';
+    shuffled.paperPosition = P(20, 24);
+    expect(shuffled._approachPaper(P(20, 26))).toBe(true);
+    expect(shuffled.paperDirection).toEqual(P(-1, 0));
+    expect(shuffled.facing).toBe(-1);
   });
 
   it('a walk started during a roll leaves the ball where it lies', () => {
@@ -562,6 +736,7 @@ describe('needs while ticking', () => {
     ['idle', () => {}, 'quiet'],
     ['asleep', (r) => (r.asleep = true), 'sleep'],
     ['walking', (r) => r.begin(LIVING, RestPlace.bed), 'walk'],
+    ['playing', (r) => (r.phase = RoutinePhase.playing), 'play'],
     ['grooming', (r) => r.perform(CatAction.scratch), 'groom'],
     ['stretching', (r) => r.perform(CatAction.roll), 'stretch'],
     ['looking', (r) => r.perform(CatAction.greet), 'observe'],
