@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { paintGlyph, snapToDevice } from '../src/retro/pixel_glyphs';
+import { BUTTON_GLYPHS, paintGlyph, snapToDevice } from '../src/retro/pixel_glyphs';
 
 // The retro kit in a real browser, mounted one component at a time by the dev/test harness.
 
@@ -13,7 +13,7 @@ async function openHarness(page: Page, query: string) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-test('a page frame with a dialog and a floating message, in the pixel font with its fallbacks', async ({
+test('a page frame with a dialog and a floating message, Chinese included, in the bundled pixel font', async ({
   page,
 }, testInfo) => {
   await openHarness(page, 'c=frame&open=dialog,message');
@@ -21,16 +21,34 @@ test('a page frame with a dialog and a floating message, in the pixel font with 
   await expect(page.getByRole('dialog', { name: '要带栗团出门吗？' })).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('草稿没有保存好，内容还在');
 
-  // The bundled pixel font is loaded under its family name, and the Chinese text has a fallback
-  // face that holds its glyphs (so it is not drawn as empty boxes).
-  const fonts = await page.evaluate(async (sample) => {
+  // The bundled pixel font is loaded under its family name, and it draws the Chinese text itself:
+  // the browser reports the faces it really used for each node, and a system fallback would show
+  // up there. (The font file holds the CJK glyphs; "latin" in its name is only the package's label.)
+  const pixelLoaded = await page.evaluate(async () => {
     await document.fonts.load('16px FusionPixel', 'Tobbel');
-    const pixel = [...document.fonts].some(
+    return [...document.fonts].some(
       (f) => f.family.replace(/"/g, '') === 'FusionPixel' && f.status === 'loaded',
     );
-    return { pixel, cjk: document.fonts.check('16px "Noto Sans CJK SC"', sample) };
-  }, SAMPLE);
-  expect(fonts).toEqual({ pixel: true, cjk: true });
+  });
+  expect(pixelLoaded).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  for (const selector of [
+    '[data-testid="sample"]',
+    '.retro-frame-title',
+    '.retro-dialog-title',
+    '.retro-message',
+  ]) {
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(used.length, selector).toBeGreaterThan(0);
+    expect(
+      used.filter((f) => !f.isCustomFont).map((f) => f.familyName),
+      `${selector} drawn only in the bundled font`,
+    ).toEqual([]);
+  }
   const family = await page.getByTestId('sample').evaluate((el) => getComputedStyle(el).fontFamily);
   expect(family).toBe('FusionPixel, "PingFang SC", "Noto Sans CJK SC", sans-serif');
 
@@ -40,26 +58,49 @@ test('a page frame with a dialog and a floating message, in the pixel font with 
   expect(shot.length).toBeGreaterThan(0);
 });
 
-test('a glyph read back pixel by pixel holds only ink and background, square by square', async ({ page }) => {
-  await openHarness(page, 'c=glyph&g=walkLeft&size=24');
-  const canvas = page.locator('canvas[data-glyph="walkLeft"]');
-  const dpr = await page.evaluate(() => window.devicePixelRatio);
-  const png = PNG.sync.read(await canvas.screenshot());
-  expect(png.width).toBe(Math.round(24 * dpr));
-  let inkPixels = 0;
-  const strays: string[] = [];
-  for (let k = 0; k < png.width * png.height; k++) {
-    const px = [png.data[4 * k]!, png.data[4 * k + 1]!, png.data[4 * k + 2]!];
-    const isInk = px.every((v, i) => v === INK[i]);
-    const isPaper = px.every((v, i) => v === PAPER[i]);
-    if (isInk) inkPixels++;
-    else if (!isPaper) strays.push(`${k % png.width},${Math.floor(k / png.width)}: ${px.join(',')}`);
+test('every glyph read back pixel by pixel is ink exactly on its snapped squares, paper elsewhere', async ({
+  page,
+}) => {
+  for (const glyph of BUTTON_GLYPHS) {
+    await openHarness(page, `c=glyph&g=${glyph}&size=24`);
+    const canvas = page.locator(`canvas[data-glyph="${glyph}"]`);
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    const png = PNG.sync.read(await canvas.screenshot());
+    expect(png.width).toBe(Math.round(24 * dpr));
+    const squares = paintGlyph(glyph, 24, 24).map((r) => snapToDevice(r, png.width / 24));
+    const wrong: string[] = [];
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const k = 4 * (y * png.width + x);
+        const px = [png.data[k]!, png.data[k + 1]!, png.data[k + 2]!];
+        const inked = squares.some((r) => x >= r.left && x < r.right && y >= r.top && y < r.bottom);
+        const want = inked ? INK : PAPER;
+        if (!px.every((v, i) => v === want[i])) wrong.push(`${x},${y}: ${px.join(',')}`);
+      }
+    }
+    expect(wrong.slice(0, 10), glyph).toEqual([]);
   }
-  expect(strays.slice(0, 10)).toEqual([]);
-  const expected = paintGlyph('walkLeft', 24, 24)
-    .map((r) => snapToDevice(r, png.width / 24))
-    .reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
-  expect(inkPixels).toBe(expected);
+});
+
+test('text fields type in the 16 px pixel font with a 14 px mid-green hint, in both frames', async ({
+  page,
+}) => {
+  const fieldLook = (selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const field = getComputedStyle(el);
+      const hint = getComputedStyle(el, '::placeholder');
+      return { size: field.fontSize, family: field.fontFamily, hintSize: hint.fontSize, hint: hint.color };
+    });
+  const expected = {
+    size: '16px',
+    family: 'FusionPixel, "PingFang SC", "Noto Sans CJK SC", sans-serif',
+    hintSize: '14px',
+    hint: 'rgb(80, 100, 72)',
+  };
+  await openHarness(page, 'c=frame');
+  expect(await fieldLook('.retro-frame-panel input')).toEqual(expected);
+  await openHarness(page, 'c=object');
+  expect(await fieldLook('.object-frame-body input')).toEqual(expected);
 });
 
 test('the back button is disabled and does nothing when canGoBack is false', async ({ page }) => {

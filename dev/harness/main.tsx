@@ -193,7 +193,10 @@ function GlyphSheet() {
       }}
     >
       {[16, 24, 40].map((size) => (
-        <div key={size} style={{ display: 'flex', gap: 12, marginBottom: 16, alignItems: 'center' }}>
+        <div
+          key={size}
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginBottom: 16, alignItems: 'center' }}
+        >
           {BUTTON_GLYPHS.map((glyph) => (
             <div key={glyph} style={{ outline: `1px dotted ${cssColor(RetroPalette.plasticEdge)}` }}>
               <ButtonPixelIcon glyph={glyph} size={size} color={RetroPalette.deepInk} label={glyph} />

@@ -36,7 +36,10 @@ export const RETRO_SECONDARY_BUTTON = 0xffe4ddcc;
 /** The opacity of the ink barrier behind a dialog. */
 export const RETRO_BARRIER_OPACITY = 0.58;
 
-/** The pixel family and, after it, the system fonts that supply the Chinese glyphs it lacks. */
+/**
+ * The pixel family and, after it, the system fonts for any glyph it lacks. The bundled file
+ * covers Chinese too, so the fallbacks only serve the rare character outside it.
+ */
 export const RETRO_FONT = 'FusionPixel';
 export const RETRO_FONT_FALLBACKS = ['FusionPixel', 'PingFang SC', 'Noto Sans CJK SC'] as const;
 /** The CSS font-family list: the fallbacks in order, then a generic family so text never shows boxes. */
