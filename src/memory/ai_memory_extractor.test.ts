@@ -23,7 +23,14 @@ const record = {
 };
 
 function memory(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { key: 'study:morning', text: '喜欢早上学习', type: '偏好', quote: '我喜欢早上学习', confidence: 0.9, ...extra };
+  return {
+    key: 'study:morning',
+    text: '喜欢早上学习',
+    type: '偏好',
+    quote: '我喜欢早上学习',
+    confidence: 0.9,
+    ...extra,
+  };
 }
 
 let clients: FakeHttpClient[];

@@ -131,7 +131,11 @@ export class AiMemoryExtractor {
   }
 
   /** One POST; gives a copy of the answer's `data` object on 200 or 201. */
-  async _post(path: string, body: JsonMap, { session = false }: { session?: boolean } = {}): Promise<JsonMap> {
+  async _post(
+    path: string,
+    body: JsonMap,
+    { session = false }: { session?: boolean } = {},
+  ): Promise<JsonMap> {
     let url: URL;
     try {
       url = new URL(this.endpoint + path);

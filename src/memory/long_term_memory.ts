@@ -1,0 +1,654 @@
+import type { ActivityRecord } from '../activity/activity_fields';
+import { AccountPreferences, currentOwner } from '../pet/account_preferences';
+import { setRecordSyncStarter } from '../pet/pet_care';
+import type { RecordLoader } from '../pet/pet_care';
+import { ArgumentError, FormatError, StateError } from '../shared/errors';
+import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { SerialQueue } from '../shared/serial_queue';
+import { AiMemoryExtractor } from './ai_memory_extractor';
+import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
+
+export const LONG_TERM_MEMORY_KEY = 'long_term_memory_v1';
+
+/** The record kinds the user can let the AI read, in the order the consent lists them. */
+export const MEMORY_KINDS: readonly string[] = ['日记', '学习', '运动', '专注'];
+
+const STORE_VERSION = 1;
+const CONSENT_VERSION = 1;
+const KNOWN_LIMIT = 30;
+const MAX_CORRECTION_POINTS = 240;
+
+const INVALID_STORE = 'Invalid memory store';
+const INVALID_ITEM = 'Invalid memory item';
+const INVALID_CACHE = 'Invalid AI cache';
+const NOT_SAVED = 'Memory not saved';
+const BAD_CORRECTION = 'Empty or long memory';
+const LEGACY_ARCHIVED = 'Legacy memory is archived';
+
+export type MemoryStatus = 'pending' | 'confirmed' | 'archived';
+
+/** One record that supports a memory. */
+export interface MemorySource {
+  recordId: string;
+  kind: string;
+  date: string;
+  excerpt: string;
+  minutes: number;
+}
+
+/** One visible memory. Loaded items are only known to have a text `id`, a text `text` and `sources`. */
+export interface MemoryItem {
+  id: string;
+  semanticKey: string;
+  semanticGroup: string | null;
+  text: string;
+  type: string;
+  group: string | null;
+  status: MemoryStatus;
+  edited: boolean;
+  sources: MemorySource[];
+  lastSeen: string;
+  firstSeen: string;
+  days: number;
+  conflict: boolean;
+  legacy?: boolean;
+}
+
+/** One accepted answer of the AI for one record. */
+export interface MemoryCandidate {
+  id: string;
+  semanticKey: string;
+  text: string;
+  type: string;
+  semanticGroup: string | null;
+  group: string | null;
+  source: MemorySource;
+}
+
+export interface MemoryCacheEntry {
+  fingerprint: string;
+  candidates: MemoryCandidate[];
+}
+
+/** The document "long_term_memory_v1", keys in the order a new store writes them. */
+export interface MemoryDocument {
+  version: number;
+  aiConsentVersion: number;
+  aiCache: Record<string, MemoryCacheEntry>;
+  forgottenRecords: string[];
+  allowed: Record<string, boolean>;
+  excluded: string[];
+  forgotten: string[];
+  items: MemoryItem[];
+  [key: string]: unknown;
+}
+
+type JsonMap = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sets an own property, also for keys such as "__proto__": record ids come from stored data and
+ * must never reach an object's prototype.
+ */
+function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function ownValue<T>(target: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(target, key) ? target[key] : undefined;
+}
+
+const FNV_EMPTY = '-340d631b7bdddcdb';
+const FNV_BASIS_HI = 0xcbf29ce4;
+const FNV_BASIS_LO = 0x84222325;
+const TWO_32 = 0x1_0000_0000;
+const utf8 = new TextEncoder();
+
+/**
+ * 64-bit FNV-1a of the UTF-8 bytes, kept to 63 bits after every byte, in lower-case hex. The
+ * arithmetic runs on two 32-bit halves: the prime is 2^40 + 0x1b3, so a product is the low half
+ * times 0x1b3 (with its carry), the high half times 0x1b3, and the low half shifted into the high.
+ */
+export function memoryDigest(text: string): string {
+  if (text === '') return FNV_EMPTY;
+  const bytes = utf8.encode(text);
+  let hi = FNV_BASIS_HI;
+  let lo = FNV_BASIS_LO;
+  for (const byte of bytes) {
+    lo = (lo ^ byte) >>> 0;
+    const low = lo * 0x1b3;
+    const carry = Math.floor(low / TWO_32);
+    hi = (Math.imul(hi, 0x1b3) + carry + (lo << 8)) & 0x7fffffff;
+    lo = low >>> 0;
+  }
+  return hi === 0 ? lo.toString(16) : hi.toString(16) + lo.toString(16).padStart(8, '0');
+}
+
+/** The record's `id` as text, or the digest of its JSON text when it has none. */
+export function memoryRecordId(record: ActivityRecord): string {
+  const id = record['id'];
+  if (id === undefined || id === null) return memoryDigest(JSON.stringify(record));
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' || typeof id === 'boolean') return String(id);
+  return JSON.stringify(id);
+}
+
+/** Any change to any field of a record changes its fingerprint. */
+function fingerprintOf(record: ActivityRecord): string {
+  return memoryDigest(JSON.stringify(record));
+}
+
+/**
+ * A record the user marked private is never sent to the AI and never supports a memory: the
+ * consent for a kind does not say that private records are shared.
+ */
+function isPrivate(record: ActivityRecord): boolean {
+  return record['private'] === true;
+}
+
+/** The day a record is about, as a local time with milliseconds; the stored text when it does not parse. */
+function sourceDate(record: ActivityRecord): string {
+  const entryDate = record['entryDate'];
+  const stored = typeof entryDate === 'string' ? entryDate : record['createdAt'];
+  if (typeof stored !== 'string') return '';
+  const at = parseLocalIso(stored);
+  return at === null ? stored : formatLocalIso(at);
+}
+
+function sourceMinutes(record: ActivityRecord): number {
+  const seconds = record['seconds'];
+  if (typeof seconds === 'number') return seconds / 60;
+  const minutes = record['minutes'];
+  return typeof minutes === 'number' ? minutes : 0;
+}
+
+function emptyDocument(): MemoryDocument {
+  return {
+    version: STORE_VERSION,
+    aiConsentVersion: CONSENT_VERSION,
+    aiCache: {},
+    forgottenRecords: [],
+    allowed: {},
+    excluded: [],
+    forgotten: [],
+    items: [],
+  };
+}
+
+function sourcesOf(item: MemoryItem): MemorySource[] {
+  return Array.isArray(item.sources) ? item.sources.filter(isObject) : [];
+}
+
+function candidatesOf(entry: unknown): MemoryCandidate[] {
+  if (!isObject(entry) || !Array.isArray(entry['candidates'])) return [];
+  return (entry['candidates'] as unknown[]).filter(isObject) as unknown as MemoryCandidate[];
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/** A read-only view of one loaded document. */
+export class MemorySnapshot {
+  /** A fresh copy of each item. */
+  readonly items: MemoryItem[];
+  /** A copy of the consent per kind. */
+  readonly allowed: Record<string, boolean>;
+  /** The loaded document, frozen: the memory page reads `excluded` from it. */
+  readonly document: Readonly<MemoryDocument>;
+
+  constructor(document: MemoryDocument) {
+    this.items = document.items.map((item) => structuredClone(item));
+    this.allowed = Object.assign(Object.create(null) as Record<string, boolean>, document.allowed);
+    this.document = deepFreeze(document);
+  }
+}
+
+/** Every memory document of every owner is read, changed and written one step at a time. */
+const documentQueue = new SerialQueue();
+/** Sync passes of every store run one after another; their steps interleave with page operations. */
+const syncChain = new SerialQueue();
+
+export interface LongTermMemoryStoreOptions {
+  /** The account; the current owner when not given. */
+  owner?: string;
+  /** The extraction client; a new one for the service's base URL when not given. */
+  extractor?: AiMemoryExtractor;
+}
+
+/**
+ * The long-term memory of one owner: the consent per record kind, what the AI found in each
+ * record, and the memories built from it with the user's decisions. Every operation loads the
+ * whole document again; nothing is kept between operations.
+ */
+export class LongTermMemoryStore {
+  readonly preferences: AccountPreferences;
+  readonly extractor: AiMemoryExtractor;
+
+  constructor(
+    private readonly loadRecords: RecordLoader,
+    options: LongTermMemoryStoreOptions = {},
+  ) {
+    this.preferences = new AccountPreferences(options.owner ?? currentOwner());
+    this.extractor = options.extractor ?? new AiMemoryExtractor();
+  }
+
+  get owner(): string {
+    return this.preferences.owner;
+  }
+
+  read(): Promise<MemorySnapshot> {
+    return this._serial(async () => new MemorySnapshot(await this._load()));
+  }
+
+  /** Confirms a memory, with the user's corrected text when one is given. */
+  confirm(memoryId: string, { correction }: { correction?: string | null } = {}): Promise<void> {
+    return this._serial(async () => {
+      const document = await this._load();
+      const item = document.items.find((candidate) => candidate.id === memoryId);
+      if (item === undefined) throw new StateError('No element');
+      if (correction !== undefined && correction !== null) {
+        const trimmed = correction.trim();
+        if (trimmed === '' || [...correction].length > MAX_CORRECTION_POINTS) {
+          throw new ArgumentError(BAD_CORRECTION);
+        }
+        item.text = trimmed;
+        item.edited = true;
+      }
+      if (item.legacy === true) throw new StateError(LEGACY_ARCHIVED);
+      item.status = 'confirmed';
+      item.conflict = false;
+      const group = item.group;
+      if (group !== undefined && group !== null) {
+        for (const other of document.items) {
+          if (other === item || other.group !== group) continue;
+          other.status = 'archived';
+          other.conflict = false;
+        }
+      }
+      await this._save(document);
+    });
+  }
+
+  archive(memoryId: string): Promise<void> {
+    return this._serial(async () => {
+      const document = await this._load();
+      for (const item of document.items) if (item.id === memoryId) item.status = 'archived';
+      await this._save(document);
+    });
+  }
+
+  /** Forgets a memory for good: it is never rebuilt, and its records are never sent again. */
+  forget(memoryId: string): Promise<void> {
+    return this._serial(async () => {
+      const document = await this._load();
+      const forgottenRecords = new Set(document.forgottenRecords);
+      for (const item of document.items) {
+        if (item.id !== memoryId) continue;
+        for (const source of sourcesOf(item)) {
+          if (forgottenRecords.has(source.recordId)) continue;
+          forgottenRecords.add(source.recordId);
+          document.forgottenRecords.push(source.recordId);
+        }
+      }
+      for (const entry of Object.values(document.aiCache)) {
+        if (isObject(entry) && Array.isArray(entry.candidates)) {
+          entry.candidates = entry.candidates.filter(
+            (candidate) => !isObject(candidate) || candidate.id !== memoryId,
+          );
+        }
+      }
+      document.items = document.items.filter((item) => item.id !== memoryId);
+      if (!document.forgotten.includes(memoryId)) document.forgotten.push(memoryId);
+      await this._save(document);
+    });
+  }
+
+  /** Takes one record away from the AI, or lets it back in and then syncs. */
+  async setExcluded(recordId: string, excluded: boolean): Promise<void> {
+    await this._serial(async () => {
+      const document = await this._load();
+      const at = document.excluded.indexOf(recordId);
+      if (at >= 0) document.excluded.splice(at, 1);
+      if (excluded) {
+        document.excluded.push(recordId);
+        this._removeEvidence(document, (source) => source.recordId === recordId);
+      }
+      this._rebuild(document, await this._records());
+      await this._save(document);
+    });
+    if (!excluded) await this.sync();
+  }
+
+  /** Allows or disallows one record kind; allowing then syncs. */
+  async setSource(kind: string, allowed: boolean): Promise<void> {
+    if (!MEMORY_KINDS.includes(kind)) throw new ArgumentError(kind);
+    await this._serial(async () => {
+      const document = await this._load();
+      setOwn(document.allowed, kind, allowed);
+      const records = await this._records();
+      if (!allowed) this._removeEvidence(document, (source) => source.kind === kind);
+      this._rebuild(document, records);
+      await this._save(document);
+    });
+    if (allowed) await this.sync();
+  }
+
+  /** One pass of extraction and rebuild, after the pass before it has ended. */
+  sync(): Promise<void> {
+    return syncChain.run(() => this._extractPending());
+  }
+
+  async _extractPending(): Promise<void> {
+    const records = await this._records();
+    await this._serial(async () => {
+      const document = await this._load();
+      const eligible = new Set<string>();
+      for (const record of records) if (this._allowed(document, record)) eligible.add(memoryRecordId(record));
+      for (const id of Object.keys(document.aiCache)) {
+        if (!eligible.has(id)) delete document.aiCache[id];
+      }
+      this._rebuild(document, records);
+      await this._save(document);
+    });
+
+    for (const record of records) {
+      const id = memoryRecordId(record);
+      const fingerprint = fingerprintOf(record);
+      const known = await this._serial(async () => {
+        const document = await this._load();
+        if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
+        const entry = ownValue(document.aiCache, id);
+        if (isObject(entry) && entry.fingerprint === fingerprint) return null;
+        return knownList(document);
+      });
+      if (known === null) continue;
+
+      const answers = await this.extractor.extract(this._wireRecord(record), known);
+
+      await this._serial(async () => {
+        const document = await this._load();
+        const current = await this._records();
+        if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return;
+        const still = current.some(
+          (other) => memoryRecordId(other) === id && fingerprintOf(other) === fingerprint,
+        );
+        if (!still) return;
+        const forgotten = new Set(document.forgotten);
+        const candidates = answers
+          .map((answer) => candidateOf(answer, record, id))
+          .filter((candidate) => !forgotten.has(candidate.id));
+        setOwn(document.aiCache, id, { fingerprint, candidates });
+        this._rebuild(document, current);
+        await this._save(document);
+      });
+    }
+
+    await this._serial(async () => {
+      const document = await this._load();
+      this._rebuild(document, await this._records());
+      await this._save(document);
+    });
+  }
+
+  /** Whether a record may be sent and may support memories. */
+  _allowed(document: MemoryDocument, record: ActivityRecord): boolean {
+    const kind = record['kind'];
+    if (typeof kind !== 'string' || !MEMORY_KINDS.includes(kind)) return false;
+    if (ownValue(document.allowed, kind) !== true) return false;
+    if (isPrivate(record)) return false;
+    return !document.excluded.includes(memoryRecordId(record));
+  }
+
+  /** The record as the extraction receives it: nothing of it beyond these fields leaves the device. */
+  _wireRecord(record: ActivityRecord): WireRecord {
+    const entryDate = record['entryDate'];
+    const wire: WireRecord = {
+      id: memoryRecordId(record),
+      kind: record['kind'],
+      date: entryDate !== undefined && entryDate !== null ? entryDate : record['createdAt'],
+      content: typeof record['content'] === 'string' ? record['content'] : '',
+      notes: typeof record['notes'] === 'string' ? record['notes'] : '',
+    };
+    for (const key of ['category', 'exerciseType']) {
+      if (typeof record[key] === 'string') wire[key] = record[key];
+    }
+    for (const key of ['minutes', 'seconds', 'distanceKm', 'sets']) {
+      if (typeof record[key] === 'number') wire[key] = record[key];
+    }
+    return wire;
+  }
+
+  /**
+   * Rebuilds the visible items from the AI cache and the records, oldest record first, carrying
+   * each memory's status and edit over by its id. Touches nothing but `items`.
+   */
+  _rebuild(document: MemoryDocument, records: readonly ActivityRecord[]): void {
+    const previous = new Map<string, MemoryItem>();
+    for (const item of document.items) previous.set(item.id, structuredClone(item));
+    const built = new Map<string, MemoryItem>();
+    const extractedText = new Map<string, string>();
+    const seen = new Set<string>();
+    const excluded = new Set(document.excluded);
+    const forgotten = new Set(document.forgotten);
+
+    for (let index = records.length - 1; index >= 0; index -= 1) {
+      const record = records[index] as ActivityRecord;
+      if (isPrivate(record)) continue;
+      const id = memoryRecordId(record);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const kind = record['kind'];
+      if (typeof kind !== 'string' || ownValue(document.allowed, kind) !== true || excluded.has(id)) continue;
+      const entry = ownValue(document.aiCache, id);
+      if (!isObject(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
+
+      for (const candidate of candidatesOf(entry)) {
+        if (forgotten.has(candidate.id)) continue;
+        const before = previous.get(candidate.id);
+        let item = built.get(candidate.id);
+        if (item === undefined) {
+          item = {
+            id: candidate.id,
+            semanticKey: candidate.semanticKey,
+            semanticGroup: candidate.semanticGroup,
+            text: candidate.text,
+            type: candidate.type,
+            group: candidate.group,
+            status: before?.status ?? 'pending',
+            edited: before?.edited ?? false,
+            sources: [],
+          } as unknown as MemoryItem;
+          built.set(candidate.id, item);
+          extractedText.set(candidate.id, candidate.text);
+        }
+        if (!item.sources.some((source) => source.recordId === id)) {
+          item.sources.push(structuredClone(candidate.source));
+        }
+        if (
+          !item.edited &&
+          before !== undefined &&
+          before.text !== candidate.text &&
+          item.status === 'confirmed'
+        ) {
+          item.status = 'pending';
+        }
+        item.text = item.edited && before !== undefined ? before.text : candidate.text;
+      }
+    }
+
+    for (const item of built.values()) {
+      const before = previous.get(item.id);
+      const supporting = new Set(item.sources.map((source) => source.recordId));
+      const lostEvidence =
+        before !== undefined && sourcesOf(before).some((source) => !supporting.has(source.recordId));
+      if (lostEvidence && item.edited) {
+        item.text = extractedText.get(item.id) as string;
+        item.edited = false;
+        if (item.status !== 'archived') item.status = 'pending';
+      }
+      item.sources.sort((a, b) => compareText(a.date, b.date));
+      const first = item.sources[0] as MemorySource;
+      const last = item.sources[item.sources.length - 1] as MemorySource;
+      item.lastSeen = last.date;
+      item.firstSeen = first.date;
+      item.days = new Set(item.sources.map((source) => String(source.date).slice(0, 10))).size;
+      item.conflict = false;
+    }
+
+    // Two live items of one group contradict each other; archived ones no longer count.
+    const liveInGroup = new Map<string, number>();
+    for (const item of built.values()) {
+      if (item.group === null || item.group === undefined || item.status === 'archived') continue;
+      liveInGroup.set(item.group, (liveInGroup.get(item.group) ?? 0) + 1);
+    }
+    for (const item of built.values()) {
+      if (item.group === null || item.group === undefined || item.status === 'archived') continue;
+      if ((liveInGroup.get(item.group) ?? 0) > 1) {
+        item.conflict = true;
+        item.status = 'pending';
+      }
+    }
+
+    const items = [...built.values()];
+    for (const item of previous.values()) {
+      if (item.legacy === true && !built.has(item.id)) items.push(item);
+    }
+    items.sort((a, b) => compareText(b.lastSeen, a.lastSeen));
+    document.items = items;
+  }
+
+  /** Drops the AI's evidence that passes the test: whole cache entries, and sources of legacy items. */
+  _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
+    for (const [id, entry] of Object.entries(document.aiCache)) {
+      if (candidatesOf(entry).some((candidate) => isObject(candidate.source) && test(candidate.source))) {
+        delete document.aiCache[id];
+      }
+    }
+    const kept: MemoryItem[] = [];
+    for (const item of document.items) {
+      if (item.legacy === true) {
+        item.sources = sourcesOf(item).filter((source) => !test(source));
+        if (item.sources.length === 0) continue;
+      }
+      kept.push(item);
+    }
+    document.items = kept;
+  }
+
+  _serial<T>(task: () => Promise<T>): Promise<T> {
+    return documentQueue.run(task);
+  }
+
+  _records(): Promise<ActivityRecord[]> {
+    return this.loadRecords();
+  }
+
+  async _load(): Promise<MemoryDocument> {
+    const prefs = await this.preferences.open();
+    const text = prefs.getString(LONG_TERM_MEMORY_KEY);
+    if (text === undefined) return emptyDocument();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      throw new FormatError(error instanceof Error ? error.message : String(error));
+    }
+    if (!isObject(decoded)) throw new TypeError('The memory document is not an object');
+    const { version, allowed, excluded, forgotten, items } = decoded;
+    if (
+      version !== STORE_VERSION ||
+      !isObject(allowed) ||
+      !Array.isArray(excluded) ||
+      !Array.isArray(forgotten) ||
+      !Array.isArray(items)
+    ) {
+      throw new FormatError(INVALID_STORE);
+    }
+    for (const item of items) {
+      if (
+        !isObject(item) ||
+        typeof item['id'] !== 'string' ||
+        typeof item['text'] !== 'string' ||
+        !Array.isArray(item['sources'])
+      ) {
+        throw new FormatError(INVALID_ITEM);
+      }
+    }
+    const document = decoded as MemoryDocument;
+    if (document.aiConsentVersion !== CONSENT_VERSION) {
+      // Data gathered under an older consent is dropped; only what the user decided on stays,
+      // archived for good.
+      document.allowed = {};
+      document.aiCache = {};
+      document.forgottenRecords = [];
+      document.items = document.items
+        .filter((item) => item.status === 'confirmed' || item.edited === true)
+        .map((item) => ({ ...item, status: 'archived', legacy: true }));
+      document.aiConsentVersion = CONSENT_VERSION;
+      await this._save(document);
+    }
+    if (!isObject(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
+      throw new FormatError(INVALID_CACHE);
+    }
+    return document;
+  }
+
+  async _save(document: MemoryDocument): Promise<void> {
+    const ok = await this.preferences.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(document));
+    if (!ok) throw new StateError(NOT_SAVED);
+  }
+}
+
+function compareText(a: unknown, b: unknown): number {
+  const left = typeof a === 'string' ? a : '';
+  const right = typeof b === 'string' ? b : '';
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/** The first memories the AI is told about, so that it reuses their keys and groups. */
+function knownList(document: MemoryDocument): KnownMemory[] {
+  const forgotten = new Set(document.forgotten);
+  const known: KnownMemory[] = [];
+  for (const item of document.items) {
+    if (known.length === KNOWN_LIMIT) break;
+    if (item.legacy === true || forgotten.has(item.id)) continue;
+    known.push({
+      key: item.semanticKey ?? null,
+      text: item.text,
+      type: item.type ?? null,
+      group: item.semanticGroup ?? null,
+    });
+  }
+  return known;
+}
+
+function candidateOf(answer: ExtractedMemory, record: ActivityRecord, recordId: string): MemoryCandidate {
+  const key = answer['key'] as string;
+  const group = typeof answer['group'] === 'string' ? answer['group'] : null;
+  return {
+    id: memoryDigest(key),
+    semanticKey: key,
+    text: answer['text'] as string,
+    type: answer['type'] as string,
+    semanticGroup: group,
+    group: group === null ? null : memoryDigest(group),
+    source: {
+      recordId,
+      kind: record['kind'] as string,
+      date: sourceDate(record),
+      excerpt: answer['quote'] as string,
+      minutes: sourceMinutes(record),
+    },
+  };
+}
+
+// Every new care-ledger record starts a pass for its owner; the ledger ignores how it ends.
+setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
