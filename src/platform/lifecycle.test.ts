@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: vi.fn(() => Promise.reject(new Error('not implemented'))) },
+}));
+
+import { CapacitorAppLifecycle, FakeAppLifecycle } from './lifecycle';
+import type { AppLifecycleObserver, AppLifecycleState } from './lifecycle';
+
+class FakeDocument extends EventTarget {
+  hidden = false;
+
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+function fakeApp() {
+  let listener: ((state: { isActive: boolean }) => void) | undefined;
+  const remove = vi.fn(async () => {
+    listener = undefined;
+  });
+  return {
+    source: {
+      addListener: vi.fn(async (_name: 'appStateChange', next: (state: { isActive: boolean }) => void) => {
+        listener = next;
+        return { remove };
+      }),
+    },
+    remove,
+    fire(isActive: boolean) {
+      listener?.({ isActive });
+    },
+  };
+}
+
+function recorder(): AppLifecycleObserver & { states: AppLifecycleState[] } {
+  const states: AppLifecycleState[] = [];
+  return { states, didChangeAppLifecycleState: (state) => states.push(state) };
+}
+
+describe('CapacitorAppLifecycle', () => {
+  it('tells a trip to the background as inactive then paused, and the way back as resumed, once each', async () => {
+    const app = fakeApp();
+    const doc = new FakeDocument();
+    const port = new CapacitorAppLifecycle(app.source, doc);
+    const observer = recorder();
+    port.addObserver(observer);
+    await Promise.resolve();
+
+    // The web view reports the same change twice: by its visibility and through the plugin.
+    doc.setHidden(true);
+    app.fire(false);
+    app.fire(true);
+    doc.setHidden(false);
+    expect(observer.states).toEqual(['inactive', 'paused', 'resumed']);
+  });
+
+  it('follows the page alone when the native plugin is missing', async () => {
+    const doc = new FakeDocument();
+    const port = new CapacitorAppLifecycle(undefined, doc);
+    const observer = recorder();
+    port.addObserver(observer);
+    await Promise.resolve();
+    doc.setHidden(true);
+    doc.setHidden(false);
+    expect(observer.states).toEqual(['inactive', 'paused', 'resumed']);
+  });
+
+  it('lets go of both sources when the last observer leaves', async () => {
+    const app = fakeApp();
+    const doc = new FakeDocument();
+    const port = new CapacitorAppLifecycle(app.source, doc);
+    const first = recorder();
+    const second = recorder();
+    port.addObserver(first);
+    port.addObserver(second);
+    port.removeObserver(first);
+    doc.setHidden(true);
+    expect(first.states).toEqual([]);
+    expect(second.states).toEqual(['inactive', 'paused']);
+
+    port.removeObserver(second);
+    await vi.waitFor(() => expect(app.remove).toHaveBeenCalledOnce());
+    doc.setHidden(false);
+    app.fire(true);
+    expect(second.states).toEqual(['inactive', 'paused']);
+    expect(app.source.addListener).toHaveBeenCalledOnce();
+  });
+
+  it('starts from the page as it is when the first observer comes', () => {
+    const doc = new FakeDocument();
+    doc.hidden = true;
+    const port = new CapacitorAppLifecycle(fakeApp().source, doc);
+    const observer = recorder();
+    port.addObserver(observer);
+    doc.setHidden(true);
+    doc.setHidden(false);
+    expect(observer.states).toEqual(['resumed']);
+  });
+});
+
+describe('FakeAppLifecycle', () => {
+  it('tells every observer, and lets one remove itself while it is told', () => {
+    const port = new FakeAppLifecycle();
+    const later = recorder();
+    const leaving: AppLifecycleObserver = {
+      didChangeAppLifecycleState: () => port.removeObserver(leaving),
+    };
+    port.addObserver(leaving);
+    port.addObserver(later);
+    port.emit('inactive');
+    port.emit('resumed');
+    expect(port.has(leaving)).toBe(false);
+    expect(later.states).toEqual(['inactive', 'resumed']);
+  });
+});

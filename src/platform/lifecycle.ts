@@ -1,0 +1,132 @@
+// The app's lifecycle: whether it is in the foreground. Capacitor's App plugin reports it on a
+// device; in a browser (and inside the web view as well) the page's visibility says the same, so
+// both are followed and an observer hears only real changes.
+
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * The states an observer can be told. Going to the background is told as `inactive` and then
+ * `paused`; coming back as `resumed`. `hidden` and `detached` are never told by the real port.
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycleObserver {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+}
+
+export interface AppLifecyclePort {
+  addObserver(observer: AppLifecycleObserver): void;
+  removeObserver(observer: AppLifecycleObserver): void;
+}
+
+type VisibilityDocument = Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>;
+
+interface AppStateSource {
+  addListener(
+    eventName: 'appStateChange',
+    listener: (state: { isActive: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+function tell(observers: Iterable<AppLifecycleObserver>, states: readonly AppLifecycleState[]): void {
+  // A copy: an observer may add or remove observers while it is told.
+  const current = [...observers];
+  for (const state of states) {
+    for (const observer of current) observer.didChangeAppLifecycleState(state);
+  }
+}
+
+/** The real port over Capacitor's appStateChange and the document's visibilitychange. */
+export class CapacitorAppLifecycle implements AppLifecyclePort {
+  private readonly observers = new Set<AppLifecycleObserver>();
+  private foreground: boolean;
+  private attached = false;
+  private appHandle: Promise<PluginListenerHandle | undefined> | undefined;
+
+  constructor(
+    private readonly app: AppStateSource = App,
+    private readonly doc: VisibilityDocument | undefined = typeof document === 'undefined'
+      ? undefined
+      : document,
+  ) {
+    this.foreground = doc === undefined ? true : !doc.hidden;
+  }
+
+  addObserver(observer: AppLifecycleObserver): void {
+    this.observers.add(observer);
+    if (!this.attached) this.attach();
+  }
+
+  removeObserver(observer: AppLifecycleObserver): void {
+    this.observers.delete(observer);
+    if (this.attached && this.observers.size === 0) this.detach();
+  }
+
+  private readonly onAppState = (state: { isActive: boolean }): void => {
+    this.change(state.isActive);
+  };
+
+  private readonly onVisibility = (): void => {
+    if (this.doc !== undefined) this.change(!this.doc.hidden);
+  };
+
+  private change(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    tell(this.observers, foreground ? ['resumed'] : ['inactive', 'paused']);
+  }
+
+  private attach(): void {
+    this.attached = true;
+    if (this.doc !== undefined) this.foreground = !this.doc.hidden;
+    this.doc?.addEventListener('visibilitychange', this.onVisibility);
+    // Without the native plugin the page's visibility alone still tells the story.
+    this.appHandle = this.app.addListener('appStateChange', this.onAppState).catch(() => undefined);
+  }
+
+  private detach(): void {
+    this.attached = false;
+    this.doc?.removeEventListener('visibilitychange', this.onVisibility);
+    const handle = this.appHandle;
+    this.appHandle = undefined;
+    void handle?.then((h) => h?.remove()).catch(() => undefined);
+  }
+}
+
+/** Test double: tests tell the observers a state by hand. */
+export class FakeAppLifecycle implements AppLifecyclePort {
+  private readonly observers = new Set<AppLifecycleObserver>();
+
+  addObserver(observer: AppLifecycleObserver): void {
+    this.observers.add(observer);
+  }
+
+  removeObserver(observer: AppLifecycleObserver): void {
+    this.observers.delete(observer);
+  }
+
+  has(observer: AppLifecycleObserver): boolean {
+    return this.observers.has(observer);
+  }
+
+  get observerCount(): number {
+    return this.observers.size;
+  }
+
+  emit(state: AppLifecycleState): void {
+    tell(this.observers, [state]);
+  }
+}
+
+let port: AppLifecyclePort | undefined;
+
+export function appLifecycle(): AppLifecyclePort {
+  port ??= new CapacitorAppLifecycle();
+  return port;
+}
+
+/** Replaces the shared port (tests install a `FakeAppLifecycle`). */
+export function setAppLifecycle(next: AppLifecyclePort | undefined): void {
+  port = next;
+}
