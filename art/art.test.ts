@@ -1,0 +1,25 @@
+import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { assetPath, firstDifference, loadAllOutputs, readAsset } from './art_pipeline';
+
+// Every committed picture must be exactly what its source draws, so a picture is changed by
+// changing its source and running `npx tsx scripts/build_art.ts`.
+const outputs = await loadAllOutputs();
+
+describe('committed art', () => {
+  it('has at least the cat sprite sheets', () => {
+    expect(outputs.map((o) => o.output.asset)).toEqual(
+      expect.arrayContaining([
+        'assets/sprites/cat/lcd_v2/atlas.png',
+        'assets/sprites/cat/lcd_v2/actions.png',
+        'assets/sprites/cat/lcd_v2/rest.png',
+      ]),
+    );
+  });
+
+  it.each(outputs.map((o) => [o.output.asset, o] as const))('%s matches its source', (asset, { output }) => {
+    expect(existsSync(assetPath(asset)), `${asset} is missing: run npx tsx scripts/build_art.ts`).toBe(true);
+    const difference = firstDifference(output.render(), readAsset(asset));
+    expect(difference, `${asset}: ${difference}; run npx tsx scripts/build_art.ts`).toBeNull();
+  });
+});

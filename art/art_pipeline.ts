@@ -1,0 +1,102 @@
+// Finds the art sources under art/, renders them and reads and writes their PNG files. Shared by
+// scripts/build_art.ts (which writes the files) and art/art.test.ts (which checks them).
+
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PNG } from 'pngjs';
+import type { Sheet } from './pixel_art';
+
+/** One picture of the app: where it goes under public/ and how to draw it. */
+export interface ArtOutput {
+  /** The asset name, e.g. "assets/sprites/cat/lcd_v2/atlas.png"; the file is public/ + this. */
+  asset: string;
+  render(): Sheet;
+}
+
+export const ART_DIR = resolve(import.meta.dirname);
+export const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public');
+export const SOURCE_SUFFIX = '.art.ts';
+
+/** Every art source file under art/, as paths relative to art/, in a fixed order. */
+export function listArtSources(dir = ART_DIR): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(SOURCE_SUFFIX)) found.push(relative(dir, path));
+    }
+  };
+  walk(dir);
+  return found.sort();
+}
+
+/** The outputs a source file declares (its `outputs` export). */
+export async function loadArtSource(file: string, dir = ART_DIR): Promise<ArtOutput[]> {
+  const module = (await import(pathToFileURL(join(dir, file)).href)) as { outputs?: unknown };
+  if (!Array.isArray(module.outputs)) throw new TypeError(`${file} exports no "outputs" list`);
+  return module.outputs as ArtOutput[];
+}
+
+/** Every output of every source; fails when two outputs claim one asset. */
+export async function loadAllOutputs(dir = ART_DIR): Promise<{ source: string; output: ArtOutput }[]> {
+  const all: { source: string; output: ArtOutput }[] = [];
+  const owners = new Map<string, string>();
+  for (const source of listArtSources(dir)) {
+    for (const output of await loadArtSource(source, dir)) {
+      const owner = owners.get(output.asset);
+      if (owner !== undefined) throw new Error(`${output.asset} is drawn by both ${owner} and ${source}`);
+      owners.set(output.asset, source);
+      all.push({ source, output });
+    }
+  }
+  return all;
+}
+
+export function assetPath(asset: string, publicDir = PUBLIC_DIR): string {
+  return join(publicDir, asset);
+}
+
+export function encodePng(sheet: Sheet): Buffer {
+  const png = new PNG({ width: sheet.width, height: sheet.height });
+  png.data = Buffer.from(sheet.data.buffer, sheet.data.byteOffset, sheet.data.byteLength);
+  return PNG.sync.write(png, { colorType: 6 });
+}
+
+export function decodePng(bytes: Buffer): { width: number; height: number; data: Uint8Array } {
+  const png = PNG.sync.read(bytes);
+  return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
+}
+
+export function writeAsset(asset: string, sheet: Sheet, publicDir = PUBLIC_DIR): string {
+  const path = assetPath(asset, publicDir);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, encodePng(sheet));
+  return path;
+}
+
+/** The first pixel where the committed file differs from the rendered sheet, or null when they match. */
+export function firstDifference(
+  sheet: Sheet,
+  file: { width: number; height: number; data: Uint8Array },
+): string | null {
+  if (file.width !== sheet.width || file.height !== sheet.height) {
+    return `size ${file.width}×${file.height}, expected ${sheet.width}×${sheet.height}`;
+  }
+  for (let i = 0; i < sheet.data.length; i += 4) {
+    // Fully transparent pixels match whatever colour they carry.
+    if (sheet.data[i + 3] === 0 && file.data[i + 3] === 0) continue;
+    for (let c = 0; c < 4; c++) {
+      if (sheet.data[i + c] !== file.data[i + c]) {
+        const p = i / 4;
+        return `pixel (${p % sheet.width}, ${Math.floor(p / sheet.width)}) differs`;
+      }
+    }
+  }
+  return null;
+}
+
+export function readAsset(asset: string, publicDir = PUBLIC_DIR) {
+  return decodePng(readFileSync(assetPath(asset, publicDir)));
+}
