@@ -123,6 +123,19 @@ describe('safeDiagnostic', () => {
     });
   });
 
+  it('finds the app’s own files in a real trace of this runtime', () => {
+    let error: unknown;
+    try {
+      new FixedSecureRandom([]);
+    } catch (caught) {
+      error = caught;
+    }
+    const frames = safeDiagnostic(error, (error as Error).stack).frames;
+    expect(frames[0]).toMatch(/^src\/platform\/secure_random\.ts:\d+:\d+$/);
+    expect(frames).toContainEqual(expect.stringMatching(/^src\/entry\/beta_diagnostics\.test\.ts:\d+:\d+$/));
+    expect(frames.every((frame) => frame.startsWith('src/'))).toBe(true);
+  });
+
   it('gives no frames without a trace and still names the type', () => {
     expect(safeDiagnostic(new Error('x'), '')).toEqual({ errorType: 'Error', frames: [] });
     expect(safeDiagnostic(new Error('x'), undefined).frames).toEqual([]);
