@@ -7,7 +7,7 @@ import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storag
 import { StateError } from '../shared/errors';
 import { AppleSignInCancelled } from './apple_sign_in';
 import type { AppleAuthorization } from './apple_sign_in';
-import { EntryFlowController, EntryStep, SYNCED_KEYS } from './entry_flow_controller';
+import { EntryFlowController, EntryStep } from './entry_flow_controller';
 import type { EntryCloudSave, EntryGateway } from './entry_flow_controller';
 import { OnboardingApiException } from './onboarding_api';
 import type { JsonMap, OnboardingQuestion, OnboardingStatus } from './onboarding_api';
@@ -106,6 +106,7 @@ class FakeGateway implements EntryGateway {
 
 class FakeCloud implements EntryCloudSave {
   calls: string[] = [];
+  status = '尚未同步';
   conflict = false;
   restoring = false;
   startError: unknown = null;
@@ -136,6 +137,9 @@ class FakeCloud implements EntryCloudSave {
   }
   async drain(): Promise<void> {
     this.note('drain');
+  }
+  subscribe(): () => void {
+    return () => undefined;
   }
   private note(what: string): void {
     this.calls.push(what);
@@ -523,12 +527,6 @@ describe('sign-in', () => {
     const accountKeys = [...prefs.values.keys()].filter((key) => key.startsWith('account_acc_7:'));
     expect(accountKeys).toEqual(['account_acc_7:onboarding_completed_v1']);
     expect([flow.step, flow.appleLinked, flow.deleteWithApple]).toEqual(['home', true, false]);
-  });
-
-  it('synced keys are the twenty the cloud save carries', () => {
-    expect(SYNCED_KEYS).toHaveLength(20);
-    expect(SYNCED_KEYS[0]).toBe('onboarding_completed_v1');
-    expect(SYNCED_KEYS[19]).toBe('room_guide_seen_v1');
   });
 
   it.each([

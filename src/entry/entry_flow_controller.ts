@@ -4,6 +4,7 @@ import type { DevicePlatform } from '../platform/device';
 import { PlatformPreferences } from '../platform/preferences';
 import { StateError } from '../shared/errors';
 import { AppleSignInCancelled, NativeAppleAuthorization } from './apple_sign_in';
+import { CloudSave, cloudSyncedKeys } from './cloud_save';
 import type { AppleAuthorization } from './apple_sign_in';
 import {
   EntryFlowStore,
@@ -53,6 +54,10 @@ export interface EntryCloudSave {
   resolve(useCloud: boolean): Promise<void>;
   /** Waits for the running pass, if any. */
   drain(): Promise<void>;
+  /** What the account dialog shows about the cloud save. */
+  readonly status: string;
+  /** Calls the listener after every change of `status`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
   readonly conflict: boolean;
   /** A restore from the cloud has begun and not finished. */
   readonly restoring: boolean;
@@ -60,36 +65,9 @@ export interface EntryCloudSave {
 
 export type CloudSaveFactory = (gateway: EntryGateway, owner: string, token: string) => EntryCloudSave;
 
-/**
- * The account keys that travel with the cloud save, in their order. A new account receives the
- * guest's values of these keys.
- */
-export const SYNCED_KEYS: readonly string[] = Object.freeze([
-  'onboarding_completed_v1',
-  'life_care_ledger_v1',
-  'life_activity_records_v1',
-  'pet_diary_draft_v1',
-  'desk_diary_v1',
-  'desk_letters_v1',
-  'long_term_memory_v1',
-  'companion_board_v1',
-  'board_draft_v1',
-  'pet_life_v1',
-  'pet_hidden_needs_v1',
-  'room_timer_session_v1',
-  'paper_game_daily_v1',
-  'used_activity_objects_v1',
-  'study_categories_v1',
-  'pet_toy_muted_v1',
-  'focus_windup_used_v1',
-  'focus_windup_minutes_v1',
-  'ai_processing_enabled_v1',
-  'room_guide_seen_v1',
-]);
-
 export interface EntryFlowControllerOptions {
-  /** Creates the cloud save of a signed-in account. */
-  createCloud: CloudSaveFactory;
+  /** Creates the cloud save of a signed-in account; a `CloudSave` when not given. */
+  createCloud?: CloudSaveFactory;
   apple?: AppleAuthorization;
   store?: EntryFlowStore;
   /** Tells whether the app runs on iOS, the only system with Sign in with Apple. */
@@ -117,6 +95,8 @@ const appleOnlyOnIos = (): OnboardingApiException =>
 
 const ACCOUNT_ID = /^[a-zA-Z0-9_-]+$/;
 const REFUSED_DELETION_CODES: ReadonlySet<string> = new Set(['DELETE_NOT_CONFIRMED', 'APPLE_PROOF_INVALID']);
+
+const defaultCloud: CloudSaveFactory = (gateway, owner, token) => new CloudSave(gateway, owner, token);
 
 function defaultAfterFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -176,11 +156,11 @@ export class EntryFlowController {
   private readonly afterFrame: () => Promise<void>;
   private _version = 0;
 
-  constructor(gateway: EntryGateway, options: EntryFlowControllerOptions) {
+  constructor(gateway: EntryGateway, options: EntryFlowControllerOptions = {}) {
     this.gateway = gateway;
     this.store = options.store ?? new EntryFlowStore();
     this.apple = options.apple ?? NativeAppleAuthorization;
-    this.createCloud = options.createCloud;
+    this.createCloud = options.createCloud ?? defaultCloud;
     this.device = options.device ?? devicePlatform();
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
   }
@@ -656,7 +636,7 @@ export class EntryFlowController {
  */
 async function copyGuestValues(accountId: string): Promise<void> {
   const preferences = await PlatformPreferences.getInstance();
-  for (const key of SYNCED_KEYS) {
+  for (const key of cloudSyncedKeys) {
     const target = scopedKey(accountId, key);
     if (preferences.containsKey(target)) continue;
     const value = preferences.get(key);
