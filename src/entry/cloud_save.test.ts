@@ -492,6 +492,15 @@ describe('restores', () => {
     expect(service.writes).toEqual([]);
   });
 
+  it('counts a journal found at start as an unfinished restore, even one that cannot be read', async () => {
+    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: 'not a record' });
+    const save = cloudSave();
+    expect((await rejection(save.start())).message).toBe('Invalid save record');
+    expect(save.restoring).toBe(true);
+    expect(stored(k('cloud_restore_v1'))).toBe('not a record');
+    expect(service.reads).toBe(0);
+  });
+
   it('writes a pulled record without calling the change hook and despite a blocked owner', async () => {
     const hook = vi.fn();
     setPreferenceChangeHook(hook);

@@ -271,6 +271,8 @@ export class CloudSave implements AppLifecycleObserver {
 
       const journal = prefs.get(this.key(CLOUD_RESTORE_KEY));
       if (journal !== undefined) {
+        // A journal means a restore began and never finished, also when the journal itself cannot
+        // be read: the start must then fail instead of letting the home screen open half restored.
         this._restoring = true;
         if (!allowPull) {
           this.setStatus(CloudSaveStatus.reenter);
