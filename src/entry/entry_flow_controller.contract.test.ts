@@ -175,6 +175,29 @@ describe('entry flow against the service', () => {
     expect(flow.cloud).not.toBeNull();
   });
 
+  it('settles a cloud conflict with the cloud version and rebuilds the home screen', async () => {
+    const flow = controller();
+    await flow.authenticate('mimi_01', 'password-1', true);
+    await onboard(flow);
+    const owner = currentOwner();
+    const mine = await new AccountPreferences(owner).open();
+    expect(await mine.setString('pet_life_v1', '{"here":1}')).toBe(true);
+    await control('save', {
+      accountId: owner,
+      values: { onboarding_completed_v1: true, pet_life_v1: '{"there":1}' },
+    });
+    await flow.cloud!.sync({ checkRemote: true });
+    expect(flow.cloud!.conflict).toBe(true);
+
+    const steps: string[] = [];
+    flow.subscribe(() => steps.push(flow.step));
+    await flow.resolveCloud(true);
+    expect([flow.step, flow.generation, flow.error, flow.cloud!.conflict]).toEqual(['home', 1, null, false]);
+    expect(steps).toContain('booting');
+    expect(prefs.values.get(`account_${owner}:pet_life_v1`)).toBe('{"there":1}');
+    expect(prefs.values.get(`account_${owner}:cloud_conflict_backup_v1`)).toContain('{\\"here\\":1}');
+  });
+
   it('goes home offline after a finished onboarding, and to the welcome page once the token has ended', async () => {
     const first = controller();
     await first.authenticate('mimi_01', 'password-1', true);
