@@ -28,7 +28,11 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: true,
-      rollupOptions: { input },
+      rolldownOptions: {
+        input,
+        // Library code in its own chunk, so error reports can tell the app's own frames from it.
+        output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules/ }] } },
+      },
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
