@@ -899,6 +899,16 @@ describe('account deletion', () => {
     },
   );
 
+  it('still reports the refusal when the restarted cloud save cannot start', async () => {
+    const flow = await account();
+    cloudSetup = (cloud) => {
+      cloud.startError = offline();
+    };
+    gateway.fail('deleteAccount', coded('DELETE_NOT_CONFIRMED'));
+    await expect(flow.deleteAccount('wrong')).rejects.toMatchObject({ code: 'DELETE_NOT_CONFIRMED' });
+    expect([flow.cloud, flow.username]).toEqual([clouds[1], 'ann']);
+  });
+
   it('keeps the pending mark offline, and the next start confirms it with an empty password', async () => {
     const flow = await account();
     gateway.fail('deleteAccount', offline());
