@@ -13,7 +13,7 @@ export interface FocusNookProps {
   running: boolean;
 }
 
-const percent = (share: number) => `${share * 100}%`;
+const percent = (share: number) => `${Math.round(share * 10000) / 100}%`;
 
 export function FocusNook({ clock, running }: FocusNookProps) {
   const ref = useRef<HTMLDivElement>(null);
