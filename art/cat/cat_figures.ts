@@ -66,10 +66,17 @@ function frontFace(g: PixelGrid, o: FrontHeadOptions): void {
   const tl = o.tilt === -1 ? 1 : 0;
   const tr = o.tilt === 1 ? 1 : 0;
   // inner ears
-  g.set(c - 6, top + 3 + tl, K).set(c - 5, top + 3 + tl, K).set(c - 6, top + 2 + tl, K);
-  g.set(c + 4, top + 3 + tr, K).set(c + 5, top + 3 + tr, K).set(c + 5, top + 2 + tr, K);
+  g.set(c - 6, top + 3 + tl, K)
+    .set(c - 5, top + 3 + tl, K)
+    .set(c - 6, top + 2 + tl, K);
+  g.set(c + 4, top + 3 + tr, K)
+    .set(c + 5, top + 3 + tr, K)
+    .set(c + 5, top + 2 + tr, K);
   // tabby stripes on the forehead
-  g.set(c - 1, top + 4, K).set(c, top + 4, K).set(c - 3, top + 5, K).set(c + 2, top + 5, K);
+  g.set(c - 1, top + 4, K)
+    .set(c, top + 4, K)
+    .set(c - 3, top + 5, K)
+    .set(c + 2, top + 5, K);
   // muzzle: the nose in the middle of a light muzzle, a small "w" of a mouth below it
   g.rows(['.LLKKLL.', 'LLKLLKLL', '.LLLLLL.'], { L, K }, c - 4, top + 10);
   const ey = top + 8;
@@ -93,8 +100,12 @@ function frontFace(g: PixelGrid, o: FrontHeadOptions): void {
       g.rect(rx, ey + 1, 2, 1, K);
       break;
     case 'happy':
-      g.set(lx, ey + 1, K).set(lx + 1, ey, K).set(lx + 2, ey + 1, K);
-      g.set(rx - 1, ey + 1, K).set(rx, ey, K).set(rx + 1, ey + 1, K);
+      g.set(lx, ey + 1, K)
+        .set(lx + 1, ey, K)
+        .set(lx + 2, ey + 1, K);
+      g.set(rx - 1, ey + 1, K)
+        .set(rx, ey, K)
+        .set(rx + 1, ey + 1, K);
       break;
     case 'squint':
       g.set(lx, ey, K).set(lx + 1, ey + 1, K);
@@ -120,7 +131,17 @@ export function frontStanding(column: number): PixelGrid {
   const g = compose(
     W,
     H,
-    (t) => t.path([[17, 22], [20, 20 + tailSwing], [21, 16 + tailSwing], [20, 13 + tailSwing]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [17, 22],
+          [20, 20 + tailSwing],
+          [21, 16 + tailSwing],
+          [20, 13 + tailSwing],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(12, 18 + bob * 0.5, 6.2, 6, M);
       b.rect(7, 20, 3, 5, M); // back paws peeking out behind the front legs
@@ -161,7 +182,17 @@ export function frontSitting(o: SittingOptions = {}): PixelGrid {
   const paw = o.paw ?? null;
   const hind = o.hindFoot ?? null;
   const layers: Draw[] = [
-    (t) => t.path([[18, 24], [22, 23], [24, 20], [24, 17]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [18, 24],
+          [22, 23],
+          [24, 20],
+          [24, 17],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(13, 18.5, 7.2, 6.3, M);
       b.ellipse(7.5, 21.5, 3.6, 3.2, M);
@@ -169,13 +200,36 @@ export function frontSitting(o: SittingOptions = {}): PixelGrid {
     },
   ];
   if (hind !== null) {
-    layers.push((f) => f.path([[6, 21], [4, 17], [hind[0], hind[1]]], M, 3).rect(hind[0], hind[1], 2, 1, L));
+    layers.push((f) =>
+      f
+        .path(
+          [
+            [6, 21],
+            [4, 17],
+            [hind[0], hind[1]],
+          ],
+          M,
+          3,
+        )
+        .rect(hind[0], hind[1], 2, 1, L),
+    );
   }
   layers.push((l) => l.rect(9, 17, 3, 7, M).rect(9, 23, 3, 1, L));
   if (paw === null) layers.push((l) => l.rect(14, 17, 3, 7, M).rect(14, 23, 3, 1, L));
   layers.push(frontHead(head));
   if (paw !== null) {
-    layers.push((p) => p.path([[15, 17], [paw[0], paw[1]]], M, 3).rect(paw[0], paw[1], 3, 2, L));
+    layers.push((p) =>
+      p
+        .path(
+          [
+            [15, 17],
+            [paw[0], paw[1]],
+          ],
+          M,
+          3,
+        )
+        .rect(paw[0], paw[1], 3, 2, L),
+    );
   }
   const g = compose(W, H, ...layers);
   return marks(g, (m) => {
@@ -213,7 +267,14 @@ function legPath(g: PixelGrid, leg: Leg, hipY: number, tone: number): void {
   // A 2-pixel pen: the paw covers rows foot and foot + 1, and its outline the row below.
   const foot = SIDE_H - 3 - leg.lift;
   const lean = leg.lean ?? 0;
-  g.path([[leg.x, hipY], [leg.x + lean, foot]], tone, 2);
+  g.path(
+    [
+      [leg.x, hipY],
+      [leg.x + lean, foot],
+    ],
+    tone,
+    2,
+  );
   if (tone === M) g.rect(leg.x + lean, foot + 1, 2, 1, L);
 }
 
@@ -226,18 +287,30 @@ export function sideStanding(o: SideOptions): PixelGrid {
   const by = 11 + bob;
   const tailPoints: [number, number][] =
     tail === 'up'
-      ? [[6, by - 1], [3, by - 3], [2, by - 7], [3, by - 9]]
+      ? [
+          [6, by - 1],
+          [3, by - 3],
+          [2, by - 7],
+          [3, by - 9],
+        ]
       : tail === 'high'
-        ? [[6, by - 2], [4, by - 6], [5, by - 9], [7, by - 10]]
-        : [[6, by + 1], [3, by + 3], [2, by + 6]];
+        ? [
+            [6, by - 2],
+            [4, by - 6],
+            [5, by - 9],
+            [7, by - 10],
+          ]
+        : [
+            [6, by + 1],
+            [3, by + 3],
+            [2, by + 6],
+          ];
   const g = PixelGrid.withMargin(SIDE_W, SIDE_H, MARGIN);
   // far legs in ink, behind everything
   const far = PixelGrid.withMargin(SIDE_W, SIDE_H, MARGIN);
   for (const leg of o.far) legPath(far, leg, by + 2, K);
   g.draw(far);
-  g.draw(
-    layer(SIDE_W, SIDE_H, (t) => t.path(tailPoints, M, 2)),
-  );
+  g.draw(layer(SIDE_W, SIDE_H, (t) => t.path(tailPoints, M, 2)));
   g.draw(
     layer(SIDE_W, SIDE_H, (b) => {
       b.ellipse(14, by, 8.6, 4.6, M);
@@ -260,7 +333,9 @@ export function sideStanding(o: SideOptions): PixelGrid {
     m.set(x - 3, y - 4, K).set(x + 1, y - 4, K); // inner ears
     if ((o.eyes ?? 'open') === 'open') m.rect(x + 1, y - 1, 2, 2, K).set(x + 1, y - 1, L);
     else m.rect(x + 1, y, 2, 1, K);
-    m.rect(x + 3, y + 1, 3, 2, L).set(x + 5, y, K).set(x + 6, y + 1, K); // muzzle and nose
+    m.rect(x + 3, y + 1, 3, 2, L)
+      .set(x + 5, y, K)
+      .set(x + 6, y + 1, K); // muzzle and nose
     if (o.mouth === 'open') m.set(x + 4, y + 3, K).set(x + 5, y + 3, K);
     else m.set(x + 4, y + 3, K);
     // tabby stripes along the back
@@ -274,16 +349,48 @@ export function sideStanding(o: SideOptions): PixelGrid {
 /** The four walk frames, side on, facing right. */
 export function sideWalking(column: number): PixelGrid {
   const frames: SideOptions[] = [
-    { near: [{ x: 8, lift: 0 }, { x: 18, lift: 0 }], far: [{ x: 11, lift: 0 }, { x: 21, lift: 0 }], bob: 1 },
     {
-      near: [{ x: 8, lift: 1, lean: 2 }, { x: 18, lift: 0, lean: -2 }],
-      far: [{ x: 11, lift: 0, lean: -2 }, { x: 21, lift: 1, lean: 2 }],
+      near: [
+        { x: 8, lift: 0 },
+        { x: 18, lift: 0 },
+      ],
+      far: [
+        { x: 11, lift: 0 },
+        { x: 21, lift: 0 },
+      ],
+      bob: 1,
+    },
+    {
+      near: [
+        { x: 8, lift: 1, lean: 2 },
+        { x: 18, lift: 0, lean: -2 },
+      ],
+      far: [
+        { x: 11, lift: 0, lean: -2 },
+        { x: 21, lift: 1, lean: 2 },
+      ],
       tail: 'high',
     },
-    { near: [{ x: 9, lift: 0 }, { x: 19, lift: 0 }], far: [{ x: 10, lift: 0 }, { x: 20, lift: 0 }], bob: 1 },
     {
-      near: [{ x: 8, lift: 0, lean: -2 }, { x: 18, lift: 1, lean: 2 }],
-      far: [{ x: 11, lift: 1, lean: 2 }, { x: 21, lift: 0, lean: -2 }],
+      near: [
+        { x: 9, lift: 0 },
+        { x: 19, lift: 0 },
+      ],
+      far: [
+        { x: 10, lift: 0 },
+        { x: 20, lift: 0 },
+      ],
+      bob: 1,
+    },
+    {
+      near: [
+        { x: 8, lift: 0, lean: -2 },
+        { x: 18, lift: 1, lean: 2 },
+      ],
+      far: [
+        { x: 11, lift: 1, lean: 2 },
+        { x: 21, lift: 0, lean: -2 },
+      ],
       tail: 'high',
     },
   ];
@@ -312,12 +419,27 @@ export function backStanding(column: number): PixelGrid {
       h.triangle(13.5, top + 4, 18, top, 19, top + 6, M);
       h.ellipse(12, top + 8, 7.5, 5.2, M);
     },
-    (t) => t.path([[12, 20], [12 + sway, 17], [13 + sway * 2, 12], [15 + sway * 2, 10]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [12, 20],
+          [12 + sway, 17],
+          [13 + sway * 2, 12],
+          [15 + sway * 2, 10],
+        ],
+        M,
+        2,
+      ),
   );
   return marks(g, (m) => {
     // stripes across the back of the head and the back
-    m.rect(10, top + 5, 4, 1, K).rect(9, top + 8, 2, 1, K).rect(14, top + 8, 2, 1, K);
-    m.rect(6, 15 + bob, 2, 1, K).rect(17, 15 + bob, 2, 1, K).rect(7, 18 + bob, 2, 1, K).rect(16, 18 + bob, 2, 1, K);
+    m.rect(10, top + 5, 4, 1, K)
+      .rect(9, top + 8, 2, 1, K)
+      .rect(14, top + 8, 2, 1, K);
+    m.rect(6, 15 + bob, 2, 1, K)
+      .rect(17, 15 + bob, 2, 1, K)
+      .rect(7, 18 + bob, 2, 1, K)
+      .rect(16, 18 + bob, 2, 1, K);
   });
 }
 
@@ -332,12 +454,42 @@ export function stretching(frame: number): PixelGrid {
     const g = compose(
       W,
       H,
-      (t) => t.path([[7, 6], [4, 3], [4, 1]], M, 2),
+      (t) =>
+        t.path(
+          [
+            [7, 6],
+            [4, 3],
+            [4, 1],
+          ],
+          M,
+          2,
+        ),
       (b) => {
         b.ellipse(13, 9, 7.5, 4, M);
         b.ellipse(19, 12, 5, 3.5, M);
-        b.path([[8, 11], [8, 17]], M, 2).path([[11, 11], [11, 17]], M, 2);
-        b.path([[20, 15], [28, 17]], M, 2);
+        b.path(
+          [
+            [8, 11],
+            [8, 17],
+          ],
+          M,
+          2,
+        ).path(
+          [
+            [11, 11],
+            [11, 17],
+          ],
+          M,
+          2,
+        );
+        b.path(
+          [
+            [20, 15],
+            [28, 17],
+          ],
+          M,
+          2,
+        );
       },
       (h) => {
         h.triangle(20, 10, 21.5, 5, 24, 8.5, M);
@@ -359,11 +511,41 @@ export function stretching(frame: number): PixelGrid {
   const g = compose(
     W,
     H,
-    (t) => t.path([[6, 11], [3, 12], [1, 15]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [6, 11],
+          [3, 12],
+          [1, 15],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(15, 11, 8.8, 3.8, M);
-      b.path([[8, 13], [3, 17]], M, 2);
-      b.path([[21, 13], [22, 17]], M, 2).path([[18, 13], [18, 17]], M, 2);
+      b.path(
+        [
+          [8, 13],
+          [3, 17],
+        ],
+        M,
+        2,
+      );
+      b.path(
+        [
+          [21, 13],
+          [22, 17],
+        ],
+        M,
+        2,
+      ).path(
+        [
+          [18, 13],
+          [18, 17],
+        ],
+        M,
+        2,
+      );
     },
     (h) => {
       h.triangle(20, 6, 21.5, 1, 24, 4.5, M);
@@ -390,11 +572,48 @@ export function rolling(frame: number): PixelGrid {
     const g = compose(
       W,
       H,
-      (t) => t.path([[6, 13], [2, 12], [1, 9]], M, 2),
+      (t) =>
+        t.path(
+          [
+            [6, 13],
+            [2, 12],
+            [1, 9],
+          ],
+          M,
+          2,
+        ),
       (b) => {
         b.ellipse(15, 11.5, 9, 4.6, M);
-        b.path([[10, 8], [8, 3]], M, 2).path([[13, 8], [13, 2]], M, 2);
-        b.path([[18, 8], [18, 3]], M, 2).path([[21, 8], [23, 3]], M, 2);
+        b.path(
+          [
+            [10, 8],
+            [8, 3],
+          ],
+          M,
+          2,
+        ).path(
+          [
+            [13, 8],
+            [13, 2],
+          ],
+          M,
+          2,
+        );
+        b.path(
+          [
+            [18, 8],
+            [18, 3],
+          ],
+          M,
+          2,
+        ).path(
+          [
+            [21, 8],
+            [23, 3],
+          ],
+          M,
+          2,
+        );
       },
       (h) => {
         // upside down: ears point down at the floor
@@ -413,11 +632,48 @@ export function rolling(frame: number): PixelGrid {
   const g = compose(
     W,
     H,
-    (t) => t.path([[5, 12], [2, 9], [2, 6]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [5, 12],
+          [2, 9],
+          [2, 6],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(14, 11, 8.6, 4.5, M);
-      b.path([[9, 12], [5, 15]], M, 2).path([[18, 12], [22, 15]], M, 2);
-      b.path([[12, 8], [11, 4]], M, 2).path([[17, 8], [19, 4]], M, 2);
+      b.path(
+        [
+          [9, 12],
+          [5, 15],
+        ],
+        M,
+        2,
+      ).path(
+        [
+          [18, 12],
+          [22, 15],
+        ],
+        M,
+        2,
+      );
+      b.path(
+        [
+          [12, 8],
+          [11, 4],
+        ],
+        M,
+        2,
+      ).path(
+        [
+          [17, 8],
+          [19, 4],
+        ],
+        M,
+        2,
+      );
     },
     (h) => {
       h.triangle(21, 7, 22, 2, 24.5, 5, M);
@@ -436,15 +692,43 @@ export function rolling(frame: number): PixelGrid {
 
 /** Crouched, facing right, a front paw raised (frame 0) or swiped forward (frame 1). */
 export function batting(frame: number): PixelGrid {
-  const paw: [number, number][] = frame === 0 ? [[20, 13], [22, 8], [24, 6]] : [[20, 14], [24, 15], [27, 16]];
+  const paw: [number, number][] =
+    frame === 0
+      ? [
+          [20, 13],
+          [22, 8],
+          [24, 6],
+        ]
+      : [
+          [20, 14],
+          [24, 15],
+          [27, 16],
+        ];
   const g = compose(
     32,
     20,
-    (t) => t.path([[6, 13], [4, 11], [3, 7], [5, 5]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [6, 13],
+          [4, 11],
+          [3, 7],
+          [5, 5],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(13, 13.5, 8, 4.2, M);
       b.ellipse(8, 14.5, 4, 3.5, M);
-      b.path([[17, 15], [17, 17]], M, 2);
+      b.path(
+        [
+          [17, 15],
+          [17, 17],
+        ],
+        M,
+        2,
+      );
     },
     (h) => {
       h.triangle(17.5, 7.5, 19, 2.5, 21.5, 6, M);
@@ -471,7 +755,16 @@ export function loafing(): PixelGrid {
   const g = compose(
     26,
     21,
-    (t) => t.path([[20, 19], [23, 18], [24, 15]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [20, 19],
+          [23, 18],
+          [24, 15],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(13, 15.5, 10, 5, M);
       b.rect(4, 16, 18, 4, M);
@@ -496,7 +789,18 @@ export function curledUp(): PixelGrid {
       h.triangle(21, 5, 23.5, 1.5, 24.5, 6.5, M);
       h.ellipse(21, 8.5, 4.8, 4, M);
     },
-    (t) => t.path([[4, 10], [6, 12], [12, 13], [19, 12], [23, 11]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [4, 10],
+          [6, 12],
+          [12, 13],
+          [19, 12],
+          [23, 11],
+        ],
+        M,
+        2,
+      ),
   );
   return marks(g, (m) => {
     m.set(19, 4, K).set(23, 4, K);
@@ -511,10 +815,33 @@ export function sleeping(): PixelGrid {
   const g = compose(
     32,
     15,
-    (t) => t.path([[5, 12], [2, 13], [1, 11]], M, 2),
+    (t) =>
+      t.path(
+        [
+          [5, 12],
+          [2, 13],
+          [1, 11],
+        ],
+        M,
+        2,
+      ),
     (b) => {
       b.ellipse(14, 10.5, 9, 3.6, M);
-      b.path([[17, 13], [22, 13]], M, 2).path([[8, 13], [4, 13]], M, 2);
+      b.path(
+        [
+          [17, 13],
+          [22, 13],
+        ],
+        M,
+        2,
+      ).path(
+        [
+          [8, 13],
+          [4, 13],
+        ],
+        M,
+        2,
+      );
     },
     (h) => {
       h.triangle(20, 7.5, 21, 3, 23.5, 6, M);
@@ -536,8 +863,14 @@ export function sleeping(): PixelGrid {
 /** Sniffing the floor, side on: the head low, the nose twitching between frames. */
 export function sniffing(frame: number): PixelGrid {
   const g = sideStanding({
-    near: [{ x: 8, lift: 0 }, { x: 18, lift: 0, lean: 1 }],
-    far: [{ x: 11, lift: 0 }, { x: 21, lift: 0, lean: 1 }],
+    near: [
+      { x: 8, lift: 0 },
+      { x: 18, lift: 0, lean: 1 },
+    ],
+    far: [
+      { x: 11, lift: 0 },
+      { x: 21, lift: 0, lean: 1 },
+    ],
     headDrop: 6 + frame,
     headForward: 2,
     tail: 'high',

@@ -141,7 +141,11 @@ function renderRest(): Sheet {
   const side = SHEET_SIZE / 2;
   CAT_POSE_ORDER.forEach((pose, n) => {
     const feet = n < 2 ? REST_FEET_UPPER : REST_FEET_LOWER;
-    standGroup(sheet, [{ grid: restFigure(pose), centerX: (n % 2) * side + side / 2, feetY: feet }], REST_SCALE);
+    standGroup(
+      sheet,
+      [{ grid: restFigure(pose), centerX: (n % 2) * side + side / 2, feetY: feet }],
+      REST_SCALE,
+    );
   });
   return sheet;
 }

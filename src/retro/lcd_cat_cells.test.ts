@@ -115,14 +115,17 @@ describe('walk cells', () => {
     [2, 7, false, 0, 680, 210, 871],
     [3, 5, true, 1, 950, 245, 1180],
     [1, -1, true, 3, 410, 215, 604],
-  ])('facing %i step %i moving %s: column %i of band %i', (facing, step, moving, column, top, height, feet) => {
-    const d = drawOf({ facing, step, moving });
-    const k = (0.72 * W) / 260;
-    expect(d.source).toEqual({ x: column * 320, y: top, width: 320, height });
-    expect(d.dest.height).toBeCloseTo(height * k);
-    expect(d.dest.y + (feet - top) * k).toBeCloseTo(0.83 * H);
-    expect(d.dest.x + d.dest.width / 2).toBeCloseTo(W / 2);
-  });
+  ])(
+    'facing %i step %i moving %s: column %i of band %i',
+    (facing, step, moving, column, top, height, feet) => {
+      const d = drawOf({ facing, step, moving });
+      const k = (0.72 * W) / 260;
+      expect(d.source).toEqual({ x: column * 320, y: top, width: 320, height });
+      expect(d.dest.height).toBeCloseTo(height * k);
+      expect(d.dest.y + (feet - top) * k).toBeCloseTo(0.83 * H);
+      expect(d.dest.x + d.dest.width / 2).toBeCloseTo(W / 2);
+    },
+  );
 
   it.each([
     [0, 0, 1.1, 0.9],
