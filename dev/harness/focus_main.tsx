@@ -12,7 +12,6 @@ import { createRoot } from 'react-dom/client';
 import { FocusNook } from '../../src/activity/focus_nook';
 import { WindupClock } from '../../src/activity/windup_clock';
 import { RecordingHaptics, setHaptics, type HapticKind } from '../../src/platform/haptics';
-import '../../src/retro/retro_font';
 import {
   RetroPalette,
   RetroTheme,

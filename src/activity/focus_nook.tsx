@@ -5,6 +5,7 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { NOOK_CLOCK_BOX, nookCaption, paintNook } from './focus_nook_paint';
 import { PixelOpsCanvas, useElementSize } from './pixel_canvas';
+import '../retro/retro_font';
 
 export interface FocusNookProps {
   /** The wind-up clock to hang on the wall. */

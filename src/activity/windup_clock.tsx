@@ -16,6 +16,7 @@ import { haptics } from '../platform/haptics';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { PixelOpsCanvas, useElementSize } from './pixel_canvas';
+import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
   WINDUP_MIN_MINUTES,
