@@ -53,7 +53,7 @@ describe('RetroKeycapButton', () => {
     expect(key).toHaveAttribute('data-pressed', 'true');
     expect(screen.getByTestId('key_face_打招呼')).toHaveStyle({ top: '8px', bottom: '6px' });
     fireEvent.pointerUp(key, { pointerId: 1, pointerType: 'touch' });
-    fireEvent.click(key); // the click the browser sends after the tap is not a second press
+    fireEvent.click(key, { detail: 1 }); // the click the browser sends after the tap is no second press
     expect(props.onPressed).toHaveBeenCalledOnce();
     expect(key).toHaveAttribute('data-pressed', 'false');
     expect(screen.getByTestId('key_face_打招呼')).toHaveStyle({ top: '4px', bottom: '10px' });

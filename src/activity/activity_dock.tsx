@@ -57,8 +57,8 @@ export interface RetroKeycapButtonProps {
   enabled?: boolean;
 }
 
-/** A click that follows a pointer sequence within this time belongs to it, not to a keyboard or
- * an assistive technology's activation. */
+/** A pointer click that comes this soon after a pointer sequence ended belongs to that sequence,
+ * which has already acted. */
 const POINTER_CLICK_WINDOW_MS = 800;
 
 export function RetroKeycapButton({
@@ -111,11 +111,17 @@ export function RetroKeycapButton({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    lastPointerAt.current = performance.now();
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (activePointer.current !== undefined) return; // one finger at a time
+    // One finger at a time; a pointer whose end never arrived (the key was disabled under it) no
+    // longer holds the key.
+    if (activePointer.current !== undefined && controller.pressed) return;
     activePointer.current = event.pointerId;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      // Captured, the key keeps the pointer's events when the finger slides off it.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the key still works, without capture.
+    }
     controller.handleDown();
   };
 
@@ -144,9 +150,11 @@ export function RetroKeycapButton({
 
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
-    // The pointer sequence has already acted; only a click without one (keyboard, screen reader)
-    // is the accessibility tap.
-    if (performance.now() - lastPointerAt.current < POINTER_CLICK_WINDOW_MS) return;
+    // The click that a pointer sequence ends with has already acted through touch-down and tap up.
+    // A keyboard's click (detail 0) or a screen reader's click without a pointer sequence is the
+    // accessibility tap.
+    if (activePointer.current !== undefined) return;
+    if (event.detail > 0 && performance.now() - lastPointerAt.current < POINTER_CLICK_WINDOW_MS) return;
     controller.accessibilityTap();
   };
 
