@@ -1,7 +1,14 @@
 // The ink splash of the kit's LCD tap areas: a disc that spreads from the touch point and fades.
 // Its length goes through `kitDuration`, so under reduced motion no splash is drawn at all.
 
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 
 export const LCD_RIPPLE_MS = 300;
@@ -31,29 +38,31 @@ function SplashDisc({
   ms: number;
   onDone: () => void;
 }) {
+  const ref = useRef<HTMLSpanElement>(null);
   const done = useRef(onDone);
   done.current = onDone;
-  const start = useCallback(
-    (el: HTMLSpanElement | null) => {
-      if (el === null) return;
-      if (typeof el.animate !== 'function') {
-        done.current();
-        return;
-      }
-      const animation = el.animate(
-        [
-          { transform: 'scale(0.1)', opacity: 1 },
-          { transform: 'scale(1)', opacity: 0 },
-        ],
-        { duration: ms, easing: 'cubic-bezier(0, 0, 0.2, 1)', fill: 'forwards' },
-      );
-      animation.onfinish = () => done.current();
-    },
-    [ms],
-  );
+  // One spread per splash, with the length it was started with.
+  const length = useRef(ms);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    if (typeof el.animate !== 'function') {
+      done.current();
+      return;
+    }
+    const animation = el.animate(
+      [
+        { transform: 'scale(0.1)', opacity: 1 },
+        { transform: 'scale(1)', opacity: 0 },
+      ],
+      { duration: length.current, easing: 'cubic-bezier(0, 0, 0.2, 1)', fill: 'forwards' },
+    );
+    animation.onfinish = () => done.current();
+    return () => animation.cancel();
+  }, []);
   return (
     <span
-      ref={start}
+      ref={ref}
       className="lcd-ripple"
       aria-hidden
       style={{
@@ -89,7 +98,8 @@ export function useLcdRipple(color: string): LcdRipple {
     },
     [ms],
   );
-  const splashes = list.map((splash) => (
+  // Reduced motion turned on mid-splash ends every splash at once.
+  const splashes = (ms === 0 ? [] : list).map((splash) => (
     <SplashDisc
       key={splash.id}
       splash={splash}
