@@ -717,6 +717,20 @@ describe('a sync pass', () => {
     ).toEqual(['r1']);
   });
 
+  it('plans each record against the document as it is then, after changes made during the pass', async () => {
+    ledger = [rec('r3', 3), rec('r2', 2), rec('r1', 1)];
+    put({ allowed: { 学习: true } });
+    const s = store();
+    const changes: Promise<void>[] = [];
+    ai.reply = (record) => {
+      if (record['id'] === 'r3') changes.push(s.setExcluded('r2', true));
+      return morning(record);
+    };
+    await s.sync();
+    await Promise.all(changes);
+    expect(ai.sentIds()).toEqual(['r3', 'r1']);
+  });
+
   it('ends at the first failing record: earlier answers stay, later records are not sent', async () => {
     ledger = [rec('r3', 3), rec('r2', 2), rec('r1', 1)];
     put({ allowed: { 学习: true } });

@@ -231,6 +231,7 @@ export interface LongTermMemoryStoreOptions {
 export class LongTermMemoryStore {
   readonly preferences: AccountPreferences;
   readonly extractor: AiMemoryExtractor;
+  private decoded: { text: string; document: Readonly<MemoryDocument> } | undefined;
 
   constructor(
     private readonly loadRecords: RecordLoader,
@@ -363,7 +364,7 @@ export class LongTermMemoryStore {
       const id = memoryRecordId(record);
       const fingerprint = fingerprintOf(record);
       const known = await this._serial(async () => {
-        const document = await this._load();
+        const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
         if (isObject(entry) && entry.fingerprint === fingerprint) return null;
@@ -431,8 +432,10 @@ export class LongTermMemoryStore {
    * each memory's status and edit over by its id. Touches nothing but `items`.
    */
   _rebuild(document: MemoryDocument, records: readonly ActivityRecord[]): void {
+    // Previous items are only read here (legacy ones are carried over as they are), so they need
+    // no copy: the built items are new objects and `items` is replaced at the end.
     const previous = new Map<string, MemoryItem>();
-    for (const item of document.items) previous.set(item.id, structuredClone(item));
+    for (const item of document.items) previous.set(item.id, item);
     const built = new Map<string, MemoryItem>();
     const extractedText = new Map<string, string>();
     const seen = new Set<string>();
@@ -470,7 +473,7 @@ export class LongTermMemoryStore {
           extractedText.set(candidate.id, candidate.text);
         }
         if (!item.sources.some((source) => source.recordId === id)) {
-          item.sources.push(structuredClone(candidate.source));
+          item.sources.push({ ...candidate.source });
         }
         if (
           !item.edited &&
@@ -598,6 +601,28 @@ export class LongTermMemoryStore {
     if (!isObject(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
       throw new FormatError(INVALID_CACHE);
     }
+    return document;
+  }
+
+  /**
+   * The stored document for a step that only reads it. A pass plans every record against the
+   * same stored text, so its decoding is reused while the stored text stays exactly the same;
+   * any write makes the next step decode afresh. The result is frozen: readers cannot change it.
+   */
+  async _peek(): Promise<Readonly<MemoryDocument>> {
+    const prefs = await this.preferences.open();
+    const text = prefs.getString(LONG_TERM_MEMORY_KEY);
+    const decoded = this.decoded;
+    if (text !== undefined && decoded !== undefined && decoded.text === text) {
+      // Keep the text just read: later comparisons with the same string then cost nothing.
+      decoded.text = text;
+      return decoded.document;
+    }
+    const document = await this._load();
+    this.decoded =
+      text !== undefined && prefs.getString(LONG_TERM_MEMORY_KEY) === text
+        ? { text, document: deepFreeze(document) }
+        : undefined;
     return document;
   }
 
