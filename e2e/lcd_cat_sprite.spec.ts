@@ -2,16 +2,26 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { CatAction, CatPose } from '../src/pet/pet_routine';
-import { CAT_SHEET_ASSETS, catDraw, catPaintInput, type CatSpriteState } from '../src/retro/lcd_cat_cells';
+import {
+  CAT_SHEET_ASSETS,
+  catDraw,
+  catPaintInput,
+  catSheetFor,
+  type CatSheet,
+  type CatSpriteState,
+} from '../src/retro/lcd_cat_cells';
 
 // The cat sprite in a real browser, on its own harness page: the canvas must show exactly the
 // sheet pixels the cell maths selects, unsmoothed, at the device's pixel ratio.
 
 const W = 200;
 const H = 160;
-const sheets = Object.fromEntries(
-  Object.entries(CAT_SHEET_ASSETS).map(([k, asset]) => [k, PNG.sync.read(readFileSync(`public/${asset}`))]),
-) as Record<keyof typeof CAT_SHEET_ASSETS, PNG>;
+const readSheet = (asset: string) => PNG.sync.read(readFileSync(`public/${asset}`));
+const sheets: Record<CatSheet, PNG> = {
+  action: readSheet(CAT_SHEET_ASSETS.action),
+  rest: readSheet(CAT_SHEET_ASSETS.rest),
+  walk: readSheet(CAT_SHEET_ASSETS.walk),
+};
 
 const idle: CatSpriteState = {
   action: null,
@@ -58,7 +68,7 @@ function compare(
   got: { width: number; height: number; data: number[] },
 ) {
   const input = catPaintInput(state, reduced);
-  const png = sheets[state.action ? 'action' : state.pose ? 'rest' : 'walk'];
+  const png = sheets[catSheetFor(state)];
   const d = catDraw(input, png.width, W, H);
   const scale = got.width / W;
   const [a, , , dd, e, f] = d.transform;
