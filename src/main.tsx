@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// Registers the memory sync that every record added to the care ledger starts.
+import './memory/long_term_memory';
 
 function TobbelApp() {
   return (

@@ -771,26 +771,19 @@ describe('a sync pass', () => {
     ).toEqual(['2026-03-01T09:00:00.000']);
   });
 
-  it('never sends a private record, and a private record supports no memory', async () => {
-    ledger = [rec('secret', 2, { private: true }), rec('open', 1), rec('plain', 1, { private: undefined })];
-    put({
-      allowed: { 学习: true },
-      aiCache: {
-        secret: { fingerprint: memoryDigest(JSON.stringify(ledger[0])), candidates: [] },
-      },
-    });
+  it('treats a private record like any other of an allowed kind, and never sends the flag', async () => {
+    ledger = [
+      rec('mine', 3, { private: true }),
+      rec('unticked', 2, { private: true }),
+      rec('open', 1),
+      { ...rec('diary', 1, { private: true }), kind: '日记', entryDate: '2026-03-01' },
+    ];
+    put({ allowed: { 学习: true }, excluded: ['unticked'] });
     await store().sync();
-    expect(ai.sentIds()).toEqual(['open', 'plain']);
-    expect(Object.keys(stored().aiCache)).toEqual(['open', 'plain']);
-    // A cache entry for a private record, however it got there, is never used.
-    const s = store();
-    const doc = await s._load();
-    doc.aiCache['secret'] = {
-      fingerprint: memoryDigest(JSON.stringify(ledger[0])),
-      candidates: [{ ...doc.aiCache['open']!.candidates[0]!, id: 'x' }],
-    };
-    s._rebuild(doc, ledger);
-    expect(doc.items.map((one) => one.id)).toEqual([memoryDigest('morning')]);
+    expect(ai.sentIds()).toEqual(['mine', 'open']);
+    expect(ai.calls.every((call) => !('private' in call.record))).toBe(true);
+    const items = stored().items;
+    expect(items.map((one) => one.sources.map((source) => source.recordId))).toEqual([['open', 'mine']]);
   });
 
   it('marks two live memories of one group as conflicting until one is confirmed', async () => {

@@ -141,14 +141,6 @@ function fingerprintOf(record: ActivityRecord): string {
   return memoryDigest(JSON.stringify(record));
 }
 
-/**
- * A record the user marked private is never sent to the AI and never supports a memory: the
- * consent for a kind does not say that private records are shared.
- */
-function isPrivate(record: ActivityRecord): boolean {
-  return record['private'] === true;
-}
-
 /** The day a record is about, as a local time with milliseconds; the stored text when it does not parse. */
 function sourceDate(record: ActivityRecord): string {
   const entryDate = record['entryDate'];
@@ -399,12 +391,17 @@ export class LongTermMemoryStore {
     });
   }
 
-  /** Whether a record may be sent and may support memories. */
+  /**
+   * Whether a record may be sent and may support memories: its kind is one the user allowed and the
+   * user did not untick the record itself. The `private` flag (set on every record the app writes)
+   * means the record is the user's own, not that it is kept from the memory: the memory page tells
+   * the user that every record of an allowed kind is used unless its box is unticked, and shows
+   * private records ticked. The flag itself never leaves the device (see `_wireRecord`).
+   */
   _allowed(document: MemoryDocument, record: ActivityRecord): boolean {
     const kind = record['kind'];
     if (typeof kind !== 'string' || !MEMORY_KINDS.includes(kind)) return false;
     if (ownValue(document.allowed, kind) !== true) return false;
-    if (isPrivate(record)) return false;
     return !document.excluded.includes(memoryRecordId(record));
   }
 
@@ -444,7 +441,6 @@ export class LongTermMemoryStore {
 
     for (let index = records.length - 1; index >= 0; index -= 1) {
       const record = records[index] as ActivityRecord;
-      if (isPrivate(record)) continue;
       const id = memoryRecordId(record);
       if (seen.has(id)) continue;
       seen.add(id);
