@@ -17,6 +17,7 @@ import { PixelScreenMenu, type PixelMenuItem } from '../../src/retro/pixel_scree
 import { RetroPageFrame } from '../../src/retro/retro_page_frame';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
+  RETRO_FONT,
   RetroPalette,
   RetroTheme,
   cssColor,
@@ -228,12 +229,19 @@ const rootStyle = {
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The harness has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <div style={rootStyle}>
-      <RetroNavigatorHost navigator={navigator}>
-        {component === 'status' ? <StatusStage /> : <MenuStage />}
-      </RetroNavigatorHost>
-    </div>
-  </StrictMode>,
-);
+// In the app the pixel font is in use long before a menu opens; mount once it is loaded, so the
+// rows have their final heights when the menu first scrolls.
+void document.fonts
+  .load(`16px ${RETRO_FONT}`, '栗团')
+  .catch(() => [])
+  .then(() => {
+    createRoot(container).render(
+      <StrictMode>
+        <div style={rootStyle}>
+          <RetroNavigatorHost navigator={navigator}>
+            {component === 'status' ? <StatusStage /> : <MenuStage />}
+          </RetroNavigatorHost>
+        </div>
+      </StrictMode>,
+    );
+  });
