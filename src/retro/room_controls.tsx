@@ -1,0 +1,380 @@
+// The handheld's control deck under the LCD: a direction pad of four dark keys around a hub on the
+// left, the A and B keys on the right, on a moulded plastic module. The deck holds configuration
+// only; every key reaches its owner through the callbacks it was given, with the press, repeat
+// and charge mechanics of the keycap. A change of `modeKey` cross-fades to a fresh module; the
+// old one keeps the configuration it had, so a key still held on it goes on repeating until the
+// old module is removed at the end of the fade.
+
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { RetroKeycapButton } from '../activity/activity_dock';
+import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
+import type { Point } from '../shared/geometry';
+import { PlasticGrain } from './plastic_grain';
+import { RetroPalette, cssColor } from './retro_theme';
+import {
+  ACTION_GLYPHS,
+  ACTION_KEY_SIZE,
+  CONTROL_MODULE_MARGIN_BOTTOM,
+  CONTROL_MODULE_PADDING,
+  CONTROL_MODULE_RADIUS,
+  DECK_HEIGHT,
+  DECK_MODE_SWITCH_MS,
+  DECK_ROW_HEIGHT,
+  DECK_ROW_WIDTH,
+  DIRECTION_PAD,
+  GRIP_SLOT_RADIUS,
+  PAD_HUB,
+  PAD_KEY_SIZE,
+  actionKeyRects,
+  deckRowFit,
+  directionKeyRect,
+  gripSlots,
+  type RoomAction,
+} from './room_controls_layout';
+
+export type { RoomAction } from './room_controls_layout';
+
+export interface RoomControlsProps {
+  /** Disables every key of the deck. */
+  locked: boolean;
+  /** A direction key's vector, x to the right and y downwards, in the owner's unit. */
+  onDirection: (vector: Point) => void;
+  onA: () => void;
+  onB: () => void;
+  /** The A key's hold-to-charge protocol; when given, a touch on A charges instead of tapping. */
+  onChargeStart?: () => void;
+  onChargeRelease?: () => void;
+  onChargeCancel?: () => void;
+  /** The captions under A and B, which are also their accessibility labels. */
+  aLabel: string;
+  bLabel: string;
+  /** Names the deck's mode; a change swaps the module with a cross-fade. */
+  modeKey: string;
+}
+
+const FADE_IN = 'tobbel-deck-fade-in';
+const FADE_OUT = 'tobbel-deck-fade-out';
+const FADE_CSS = `@keyframes ${FADE_IN}{from{opacity:0}to{opacity:1}}@keyframes ${FADE_OUT}{from{opacity:1}to{opacity:0}}`;
+
+/** The layout size of an element (untouched by transforms), followed as it changes. */
+function useLayoutSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | undefined {
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      const width = el.offsetWidth;
+      const height = el.offsetHeight;
+      setSize((old) => (old !== undefined && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+export interface ControlModuleMargin {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
+
+export interface ControlModuleProps {
+  /** Names the module ("control_module_" and the index). */
+  index: number;
+  child: ReactNode;
+  margin?: ControlModuleMargin;
+}
+
+/** The moulded plastic module that carries the deck's keys, with a grip at each end. */
+export function ControlModule({ index, child, margin = { bottom: CONTROL_MODULE_MARGIN_BOTTOM } }: ControlModuleProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useLayoutSize(ref);
+  const slots = size === undefined ? [] : gripSlots(size.width, size.height);
+  const [top, bottom] = RetroPalette.deckPlastic;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: margin.left ?? 0,
+        top: margin.top ?? 0,
+        right: margin.right ?? 0,
+        bottom: margin.bottom ?? 0,
+      }}
+    >
+      <div
+        ref={ref}
+        className="control-module"
+        data-testid={`control_module_${index}`}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          borderRadius: CONTROL_MODULE_RADIUS,
+          background: `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})`,
+          boxShadow: `0 3px 2px ${cssColor(RetroPalette.deckShadow)}`,
+        }}
+      >
+        <PlasticGrain />
+        <div
+          className="control-module-content"
+          style={{
+            position: 'absolute',
+            left: CONTROL_MODULE_PADDING.horizontal,
+            right: CONTROL_MODULE_PADDING.horizontal,
+            top: CONTROL_MODULE_PADDING.vertical,
+            bottom: CONTROL_MODULE_PADDING.vertical,
+          }}
+        >
+          {child}
+        </div>
+        {slots.map((slot, i) => (
+          <div
+            key={i}
+            className="control-module-grip"
+            aria-hidden
+            style={{
+              position: 'absolute',
+              left: slot.left,
+              top: slot.top,
+              width: slot.right - slot.left,
+              height: slot.bottom - slot.top,
+              borderRadius: GRIP_SLOT_RADIUS,
+              background: cssColor(RetroPalette.plasticEdge),
+              boxShadow: `1px 0 0 ${cssColor(RetroPalette.paper)}`,
+              pointerEvents: 'none',
+            }}
+          />
+        ))}
+        {/* The outline lies over everything, as the moulding's edge does. */}
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: CONTROL_MODULE_RADIUS,
+            border: `1px solid ${cssColor(RetroPalette.plasticEdge)}`,
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The keycap of an action key; only A takes the deck's charge callbacks. */
+function _key(action: RoomAction, deck: RoomControlsProps) {
+  const charging = action.letter === 'A';
+  return (
+    <RetroKeycapButton
+      glyph={action.glyph}
+      label={action.caption}
+      onPressed={action.callback}
+      size={ACTION_KEY_SIZE}
+      showCaption
+      quarterTurns={0}
+      letter={action.letter}
+      onChargeStart={charging ? deck.onChargeStart : undefined}
+      onChargeRelease={charging ? deck.onChargeRelease : undefined}
+      onChargeCancel={charging ? deck.onChargeCancel : undefined}
+      enabled={!deck.locked}
+    />
+  );
+}
+
+const at = (left: number, top: number, width: number, height: number): CSSProperties => ({
+  position: 'absolute',
+  left,
+  top,
+  width,
+  height,
+});
+
+/** The 300 × 144 row of pad and action keys, centred and scaled down to its box. */
+function DeckRow({ deck }: { deck: RoomControlsProps }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useLayoutSize(ref);
+  // Before layout (or without one) the row is drawn at its own size.
+  const fit =
+    size !== undefined && size.width > 0 && size.height > 0
+      ? deckRowFit(size.width, size.height)
+      : { scale: 1, left: 0, top: 0 };
+  const actions = actionKeyRects();
+  const a: RoomAction = { caption: deck.aLabel, glyph: ACTION_GLYPHS.A, callback: deck.onA, letter: 'A' };
+  const b: RoomAction = { caption: deck.bLabel, glyph: ACTION_GLYPHS.B, callback: deck.onB, letter: 'B' };
+  return (
+    <div ref={ref} style={{ position: 'absolute', inset: 0 }}>
+      <div
+        className="room-controls-row"
+        data-scale={fit.scale}
+        style={{
+          ...at(fit.left, fit.top, DECK_ROW_WIDTH, DECK_ROW_HEIGHT),
+          transform: fit.scale === 1 ? undefined : `scale(${fit.scale})`,
+          transformOrigin: '0 0',
+        }}
+      >
+        {DIRECTION_PAD.map((key) => {
+          const r = directionKeyRect(key);
+          // A fresh vector per call, so no owner can change the pad's table.
+          const step = () => deck.onDirection({ x: key.vector.x, y: key.vector.y });
+          return (
+            <div key={key.name} data-direction={key.name} style={at(r.left, r.top, PAD_KEY_SIZE, PAD_KEY_SIZE)}>
+              <RetroKeycapButton
+                glyph="walkLeft"
+                label={key.label}
+                onPressed={step}
+                onRepeat={step}
+                size={PAD_KEY_SIZE}
+                showCaption={false}
+                quarterTurns={key.quarterTurns}
+                enabled={!deck.locked}
+              />
+            </div>
+          );
+        })}
+        <div
+          className="room-controls-hub"
+          aria-hidden
+          style={{
+            ...at(PAD_HUB.left, PAD_HUB.top, PAD_HUB.right - PAD_HUB.left, PAD_HUB.bottom - PAD_HUB.top),
+            borderRadius: '50%',
+            background: cssColor(RetroPalette.darkKey),
+            pointerEvents: 'none',
+          }}
+        />
+        {(
+          [
+            ['B', b, actions.b],
+            ['A', a, actions.a],
+          ] as const
+        ).map(([letter, action, r]) => (
+          <div
+            key={letter}
+            data-action={letter}
+            style={{ ...at(r.left, r.top, r.right - r.left, r.bottom - r.top), display: 'flex', justifyContent: 'center' }}
+          >
+            {_key(action, deck)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface DeckEntry {
+  readonly id: number;
+  readonly modeKey: string;
+  /** The configuration the module had when it was replaced; it keeps it while it fades out. */
+  readonly props: RoomControlsProps;
+}
+
+interface Switcher {
+  readonly current: { readonly id: number; readonly modeKey: string };
+  readonly leaving: readonly DeckEntry[];
+}
+
+export function RoomControls(props: RoomControlsProps) {
+  const reduced = useReducedMotion();
+  const duration = kitDuration(DECK_MODE_SWITCH_MS, reduced);
+  const [switcher, setSwitcher] = useState<Switcher>(() => ({
+    current: { id: 0, modeKey: props.modeKey },
+    leaving: [],
+  }));
+  const committed = useRef(props);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+
+  let view = switcher;
+  if (props.modeKey !== switcher.current.modeKey) {
+    // The mode changed: the module on screen leaves with the configuration it was last drawn
+    // with, and a fresh one takes its place (at once under reduced motion).
+    view = {
+      current: { id: switcher.current.id + 1, modeKey: props.modeKey },
+      leaving:
+        duration === 0
+          ? []
+          : [
+              ...switcher.leaving,
+              { id: switcher.current.id, modeKey: switcher.current.modeKey, props: committed.current },
+            ],
+    };
+    setSwitcher(view);
+  }
+
+  useLayoutEffect(() => {
+    committed.current = props;
+  });
+
+  useEffect(() => {
+    for (const entry of switcher.leaving) {
+      if (timers.current.has(entry.id)) continue;
+      timers.current.set(
+        entry.id,
+        setTimeout(() => {
+          timers.current.delete(entry.id);
+          setSwitcher((s) => ({ ...s, leaving: s.leaving.filter((e) => e.id !== entry.id) }));
+        }, duration),
+      );
+    }
+  }, [switcher.leaving, duration]);
+
+  useEffect(() => {
+    const running = timers.current;
+    return () => {
+      for (const timer of running.values()) clearTimeout(timer);
+      running.clear();
+    };
+  }, []);
+
+  const entries: { id: number; props: RoomControlsProps; leaving: boolean }[] = [
+    ...view.leaving.map((e) => ({ id: e.id, props: e.props, leaving: true })),
+    { id: view.current.id, props, leaving: false },
+  ];
+
+  return (
+    <div
+      className="room-controls"
+      data-testid="room_controls"
+      data-mode={props.modeKey}
+      style={{ position: 'relative', width: '100%', height: DECK_HEIGHT, flex: 'none' }}
+    >
+      <style href="tobbel-room-controls" precedence="default">
+        {FADE_CSS}
+      </style>
+      {entries.map((entry) => {
+        // The first module appears as it is; later ones fade in while the old fade out.
+        const animation =
+          duration === 0
+            ? undefined
+            : entry.leaving
+              ? `${FADE_OUT} ${duration}ms linear forwards`
+              : entry.id > 0
+                ? `${FADE_IN} ${duration}ms linear`
+                : undefined;
+        return (
+          <div
+            key={entry.id}
+            className="room-controls-module"
+            data-deck-mode={entry.props.modeKey}
+            data-leaving={entry.leaving ? 'true' : undefined}
+            aria-hidden={entry.leaving ? true : undefined}
+            style={{ position: 'absolute', inset: 0, animation }}
+          >
+            <ControlModule index={0} child={<DeckRow deck={entry.props} />} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
