@@ -408,38 +408,41 @@ export function backStanding(column: number): PixelGrid {
   const rightLift = column === 3 ? 2 : 0;
   const sway = column === 1 ? 1 : column === 3 ? -1 : 0;
   const top = 1 + bob;
+  // Walking away, the rump is nearest: the body is drawn over the head, the tail over both.
   const g = compose(
     W,
     H,
-    (l) => l.rect(7, 18, 3, 6 - leftLift, M).rect(7, 23 - leftLift, 3, 1, L),
-    (l) => l.rect(14, 18, 3, 6 - rightLift, M).rect(14, 23 - rightLift, 3, 1, L),
-    (b) => b.ellipse(12, 16 + bob * 0.5, 6.8, 5.8, M),
     (h) => {
-      h.triangle(5, top + 6, 6, top, 10.5, top + 4, M);
-      h.triangle(13.5, top + 4, 18, top, 19, top + 6, M);
-      h.ellipse(12, top + 8, 7.5, 5.2, M);
+      h.triangle(6.5, top + 4.5, 7.5, top, 11, top + 2.5, M);
+      h.triangle(13, top + 2.5, 16.5, top, 17.5, top + 4.5, M);
+      h.ellipse(12, top + 6, 5.8, 4.4, M);
     },
+    (l) => l.rect(7, 19, 3, 5 - leftLift, M).rect(7, 23 - leftLift, 3, 1, L),
+    (l) => l.rect(14, 19, 3, 5 - rightLift, M).rect(14, 23 - rightLift, 3, 1, L),
+    (b) => b.ellipse(12, 16 + bob * 0.5, 7, 5.6, M),
     (t) =>
       t.path(
         [
-          [12, 20],
-          [12 + sway, 17],
-          [13 + sway * 2, 12],
-          [15 + sway * 2, 10],
+          [13, 20],
+          [17, 19],
+          [19, 16],
+          [20 + sway, 12],
+          [19 + sway, 9],
         ],
         M,
         2,
       ),
   );
   return marks(g, (m) => {
-    // stripes across the back of the head and the back
-    m.rect(10, top + 5, 4, 1, K)
-      .rect(9, top + 8, 2, 1, K)
-      .rect(14, top + 8, 2, 1, K);
-    m.rect(6, 15 + bob, 2, 1, K)
-      .rect(17, 15 + bob, 2, 1, K)
-      .rect(7, 18 + bob, 2, 1, K)
-      .rect(16, 18 + bob, 2, 1, K);
+    // stripes across the back of the head and along the back
+    m.rect(11, top + 3, 2, 1, K)
+      .rect(11, top + 5, 2, 1, K)
+      .rect(11, top + 7, 2, 1, K);
+    m.rect(6, 14 + bob, 2, 1, K)
+      .rect(16, 14 + bob, 2, 1, K)
+      .rect(6, 17 + bob, 2, 1, K)
+      .rect(16, 17 + bob, 2, 1, K);
+    m.rect(11, 12 + bob, 2, 1, K).rect(11, 15 + bob, 2, 1, K);
   });
 }
 

@@ -4,6 +4,7 @@
 //   ?w=200&h=160       the sprite's box in CSS pixels (default 200 × 160)
 //   &action=stretch&frame=1&mirrored=1&pose=loaf&facing=2&step=5&moving=1&running=1
 //   ?gallery=1         every action frame, rest pose and walk cell at once, for looking at
+//                      (&cell=96 the side of each box)
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -101,6 +102,7 @@ window.sprite = {
 const W = num('w', 200);
 const H = num('h', 160);
 const lcd = cssColor(RetroPalette.lcdGreen);
+const CELL = num('cell', 96);
 
 function Single() {
   const props = useSyncExternalStore(store.subscribe, store.get);
@@ -116,8 +118,8 @@ function Single() {
 
 function Cell({ label, props }: { label: string; props: LcdCatSpriteProps }) {
   return (
-    <figure style={{ margin: 0, width: 96 }}>
-      <div style={{ width: 96, height: 96, background: lcd, position: 'relative' }}>
+    <figure style={{ margin: 0, width: CELL }}>
+      <div style={{ width: CELL, height: CELL, background: lcd, position: 'relative' }}>
         <div style={{ position: 'absolute', left: 0, right: 0, top: '83%', borderTop: '1px dashed #0003' }} />
         <LcdCatSprite {...props} />
       </div>
