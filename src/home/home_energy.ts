@@ -1,0 +1,84 @@
+// The cat's energy as the home screen sees it: the last ledger state plus what was spent since
+// and not yet written. Spending is added up in memory and written in one `consume`, so a held
+// direction key does not write the ledger at every step; a failed write puts the amount back, so
+// nothing is lost and the energy shown never jumps back up.
+
+import type { PetCare, PetCareStore } from '../pet/pet_care';
+
+export const START_CARE: PetCare = Object.freeze({ energy: 80, food: 3 });
+
+export interface HomeEnergyOptions {
+  store: Pick<PetCareStore, 'consume'>;
+  /** Writes happen only while this holds (the home screen is ready). */
+  enabled: () => boolean;
+  /** False once the home screen is gone: results are then no longer kept. */
+  shown: () => boolean;
+  /** Called after every change that the screen shows. */
+  changed: () => void;
+}
+
+export class HomeEnergy {
+  private careValue: PetCare = START_CARE;
+  private pending = 0;
+  private flushingValue = false;
+  private failed = false;
+
+  constructor(private readonly options: HomeEnergyOptions) {}
+
+  /** The last ledger state read or returned. */
+  get care(): PetCare {
+    return this.careValue;
+  }
+
+  set care(care: PetCare) {
+    this.careValue = care;
+  }
+
+  /** Energy spent but not yet written. */
+  get pendingDrain(): number {
+    return this.pending;
+  }
+
+  get flushing(): boolean {
+    return this.flushingValue;
+  }
+
+  /** The last energy write failed. */
+  get saveFailed(): boolean {
+    return this.failed;
+  }
+
+  /** The energy everything on the home screen shows and uses. */
+  get energy(): number {
+    return Math.min(100, Math.max(0, this.careValue.energy - this.pending));
+  }
+
+  /** Spends energy; it is written by the next flush. */
+  drain(amount: number): void {
+    this.pending += amount;
+  }
+
+  /** Writes what was spent; a drain added meanwhile waits for the next flush. */
+  async flush(): Promise<void> {
+    if (!this.options.enabled() || this.flushingValue || !(this.pending > 0)) return;
+    const amount = this.pending;
+    this.flushingValue = true;
+    this.pending = 0;
+    try {
+      const care = await this.options.store.consume(amount);
+      if (this.options.shown()) {
+        this.careValue = care;
+        this.failed = false;
+        this.options.changed();
+      }
+    } catch {
+      this.pending += amount;
+      if (this.options.shown()) {
+        this.failed = true;
+        this.options.changed();
+      }
+    } finally {
+      this.flushingValue = false;
+    }
+  }
+}
