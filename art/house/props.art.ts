@@ -18,15 +18,7 @@ const PALE = 7;
 const LIGHT = 8;
 
 export const HOUSE_PALETTE: Palette = [
-  0,
-  0xff263d32,
-  0xff506448,
-  0xff74815a,
-  0xff89996a,
-  0xffa9b77d,
-  0xffc0c995,
-  0xffdce2c2,
-  0xffedf0de,
+  0, 0xff263d32, 0xff506448, 0xff74815a, 0xff89996a, 0xffa9b77d, 0xffc0c995, 0xffdce2c2, 0xffedf0de,
 ];
 
 /** Grid pixels per house tile. */
