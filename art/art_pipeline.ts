@@ -1,11 +1,13 @@
-// Finds the art sources under art/, renders them and reads and writes their PNG files. Shared by
-// scripts/build_art.ts (which writes the files) and art/art.test.ts (which checks them).
+// Finds the art sources under art/, renders them and reads and writes their PNG files (and the
+// WAV files of the sound sources). Shared by scripts/build_art.ts (which writes the files) and
+// art/art.test.ts (which checks them).
 
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import type { Sheet } from './pixel_art';
+import { Sound, decodeWav, encodeWav } from './sound';
 
 /** One picture of the app: where it goes under public/ and how to draw it. */
 export interface ArtOutput {
@@ -13,6 +15,15 @@ export interface ArtOutput {
   asset: string;
   render(): Sheet;
 }
+
+/** One sound of the app: an asset ending in ".wav" and the code that draws its samples. */
+export interface SoundOutput {
+  /** The asset name, e.g. "assets/audio/pop.wav"; the file is public/ + this. */
+  asset: string;
+  render(): Sound;
+}
+
+export type AnyArtOutput = ArtOutput | SoundOutput;
 
 export const ART_DIR = resolve(import.meta.dirname);
 export const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public');
@@ -33,15 +44,15 @@ export function listArtSources(dir = ART_DIR): string[] {
 }
 
 /** The outputs a source file declares (its `outputs` export). */
-export async function loadArtSource(file: string, dir = ART_DIR): Promise<ArtOutput[]> {
+export async function loadArtSource(file: string, dir = ART_DIR): Promise<AnyArtOutput[]> {
   const module = (await import(pathToFileURL(join(dir, file)).href)) as { outputs?: unknown };
   if (!Array.isArray(module.outputs)) throw new TypeError(`${file} exports no "outputs" list`);
-  return module.outputs as ArtOutput[];
+  return module.outputs as AnyArtOutput[];
 }
 
 /** Every output of every source; fails when two outputs claim one asset. */
-export async function loadAllOutputs(dir = ART_DIR): Promise<{ source: string; output: ArtOutput }[]> {
-  const all: { source: string; output: ArtOutput }[] = [];
+export async function loadAllOutputs(dir = ART_DIR): Promise<{ source: string; output: AnyArtOutput }[]> {
+  const all: { source: string; output: AnyArtOutput }[] = [];
   const owners = new Map<string, string>();
   for (const source of listArtSources(dir)) {
     for (const output of await loadArtSource(source, dir)) {
@@ -69,10 +80,10 @@ export function decodePng(bytes: Buffer): { width: number; height: number; data:
   return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
 }
 
-export function writeAsset(asset: string, sheet: Sheet, publicDir = PUBLIC_DIR): string {
+export function writeAsset(asset: string, art: Sheet | Sound, publicDir = PUBLIC_DIR): string {
   const path = assetPath(asset, publicDir);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, encodePng(sheet));
+  writeFileSync(path, art instanceof Sound ? encodeWav(art) : encodePng(art));
   return path;
 }
 
@@ -99,4 +110,8 @@ export function firstDifference(
 
 export function readAsset(asset: string, publicDir = PUBLIC_DIR) {
   return decodePng(readFileSync(assetPath(asset, publicDir)));
+}
+
+export function readSoundAsset(asset: string, publicDir = PUBLIC_DIR): Sound {
+  return decodeWav(readFileSync(assetPath(asset, publicDir)));
 }
