@@ -177,6 +177,28 @@ describe('restore at start', () => {
     expect(backend.values.has(LIFE)).toBe(true);
   });
 
+  it('binds every store to the owner read once at construction', async () => {
+    setCurrentOwner('u1');
+    const home = make();
+    setCurrentOwner('');
+    await home.restore();
+    await flush();
+    expect(home.owner).toBe('u1');
+    const { preferences, lifeStore, careStore, needsStore, deskDiary, boardStore } = home.stores;
+    const owners = [
+      preferences.owner,
+      lifeStore.owner,
+      careStore.owner,
+      needsStore.prefs.owner,
+      deskDiary.owner,
+      boardStore.owner,
+    ];
+    expect(owners).toEqual(Array(6).fill('u1'));
+    expect(backend.values.has('account_u1:pet_hidden_needs_v1')).toBe(true);
+    expect(backend.values.has('account_u1:pet_life_v1')).toBe(true);
+    expect(backend.values.has(NEEDS)).toBe(false);
+  });
+
   it('does nothing after the home screen is gone', async () => {
     const home = make();
     const restoring = home.restore();
@@ -227,6 +249,22 @@ describe('replay of time away', () => {
     expect(home.getSnapshot().petPosition).toEqual({ x: 20, y: 20 });
     expect(home.getSnapshot().log).toHaveLength(1);
     expect(life.arrivals).toBe(2);
+  });
+
+  it('stops the cat and drops a waiting step when the trip is away', async () => {
+    const away = { travel: { phase: 'away', returnsAt: formatLocalIso(new Date(2026, 2, 10, 9, 0)) } };
+    const home = await readyController({
+      stores: { lifeStore: new ScriptedLife(() => ({ ...away, arrivalEvents: [] })) },
+    });
+    home.update({ deferredMove: { x: 0.045, y: 0 }, facing: 2 });
+    home.routine.perform(CatAction.roll);
+    await home.restoreLife({ fromAbsence: true });
+    const s = home.getSnapshot();
+    expect(s.petAway).toBe(true);
+    expect(s.awayMessage).toBe('去潮汐站旅行了，预计 3 月 10 日回来。');
+    expect(s.facing).toBeNull();
+    expect(home.fields.deferredMove).toBeNull();
+    expect(home.routine.action).toBeNull();
   });
 
   it('replays on every return to the foreground while ready, and not while not ready', async () => {
