@@ -8,21 +8,15 @@ import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { parseLocalIso } from '../shared/local_time';
 import { CompanionBoardStore } from '../activity/companion_board';
-import { DeskDiaryStore } from '../activity/desk_diary';
-import { AccountPreferences, currentOwner } from '../pet/account_preferences';
+import { currentOwner } from '../pet/account_preferences';
 import { HouseMap, HouseProp } from '../pet/house_map';
 import { MarbleGame } from '../pet/marble_game';
-import { PaperGameQuota } from '../pet/paper_game_quota';
-import { PetCareStore } from '../pet/pet_care';
-import type { PetCare } from '../pet/pet_care';
-import { PetLifeStore } from '../pet/pet_life';
-import type { Journal, RoomLogEntry } from '../pet/pet_life';
-import { PetNeedsStore } from '../pet/pet_needs';
+import type { Journal } from '../pet/pet_life';
 import { PetOutings } from '../pet/pet_outings';
 import { CatAction, PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import type { CatPose } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
-import { LifeRoom, RoomSession, RoomSessionStore } from '../pet/room_session';
+import { LifeRoom, RoomSession } from '../pet/room_session';
 import { haptics as sharedHaptics } from '../platform/haptics';
 import type { HapticsPort } from '../platform/haptics';
 import { appLifecycle } from '../platform/lifecycle';
@@ -33,7 +27,7 @@ import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import { HomeEnergy } from './home_energy';
 import { HomeLifecycle } from './home_lifecycle';
 import { HomeMenu } from './home_menu';
-import type { MenuOptions, OpenMenu } from './home_menu';
+import type { MenuOptions } from './home_menu';
 import {
   MAIN_MS,
   MOVE_SCALE,
@@ -48,10 +42,14 @@ import {
   onFurniture,
   roomAnchor,
 } from './home_movement';
-import type { Facing } from './home_movement';
 import type { HomeParts } from './home_parts';
 import { CoalescingWriter } from './home_saver';
 import { HomeSpeech } from './home_speech';
+import { homeStores } from './home_state';
+import type { HomeFields, HomeSnapshot, HomeStores } from './home_state';
+
+export { homeStores } from './home_state';
+export type { CatView, HomeFields, HomeSnapshot, HomeStores } from './home_state';
 
 export const RESTORE_FAILED_LINE = '本机状态恢复失败。点地图重试，原数据不会被覆盖。';
 export const SESSION_RESTORED_LINE = '上次的计时还在这里。';
@@ -74,31 +72,6 @@ export const PRECACHE_ASSETS: readonly string[] = [
   ...HouseProp.table.map((prop) => prop.asset),
 ];
 
-/** Every store of the cat's life, each over its own preferences for the one owner. */
-export interface HomeStores {
-  preferences: AccountPreferences;
-  lifeStore: PetLifeStore;
-  careStore: PetCareStore;
-  needsStore: PetNeedsStore;
-  sessionStore: RoomSessionStore;
-  gameQuota: PaperGameQuota;
-  deskDiary: DeskDiaryStore;
-  boardStore: CompanionBoardStore;
-}
-
-export function homeStores(owner: string): HomeStores {
-  return {
-    preferences: new AccountPreferences(owner),
-    lifeStore: new PetLifeStore({ owner }),
-    careStore: new PetCareStore(new AccountPreferences(owner)),
-    needsStore: new PetNeedsStore(new AccountPreferences(owner)),
-    sessionStore: new RoomSessionStore(new AccountPreferences(owner)),
-    gameQuota: new PaperGameQuota(new AccountPreferences(owner)),
-    deskDiary: new DeskDiaryStore({ owner }),
-    boardStore: new CompanionBoardStore({ owner }),
-  };
-}
-
 export interface HomeControllerOptions {
   /** Read from `currentOwner` when not given. */
   owner?: string;
@@ -111,78 +84,6 @@ export interface HomeControllerOptions {
   haptics?: HapticsPort;
   /** The behaviour machine's chance. */
   random?: () => number;
-}
-
-/** The fields the managers beside the controller read and change through `update`. */
-export interface HomeFields {
-  /** A restore, a session store operation or a food-cabinet step is running. */
-  busy: boolean;
-  petPosition: Point;
-  currentRoom: LifeRoom;
-  /** While set, the view follows this anchor instead of the cat. */
-  roomFocus: Point | null;
-  facing: Facing | null;
-  lastFacing: Facing;
-  walkFrame: number;
-  /** A manual step given while the cat was on furniture, replayed once it is down. */
-  deferredMove: Point | null;
-  mealLot: string | null;
-  mealInProgress: boolean;
-  recordedSinceOpen: boolean;
-  /** The last journal document returned by the life store. */
-  lifeState: Journal;
-  session: RoomSession | null;
-  /** A pushed page, the board close-up or the marble toy owns the screen. */
-  onOtherPage: boolean;
-  boardOpen: boolean;
-  drawerOpen: boolean;
-}
-
-/** What the view draws of the cat. */
-export interface CatView {
-  readonly phase: RoutinePhase;
-  readonly pose: CatPose | null;
-  readonly action: CatAction | null;
-  readonly frame: 0 | 1;
-  readonly visualOffset: Point;
-  readonly paperPosition: Point;
-  readonly status: string;
-  readonly asleep: boolean;
-}
-
-export interface HomeSnapshot {
-  /** Grows with every change. */
-  readonly version: number;
-  readonly ready: boolean;
-  readonly busy: boolean;
-  readonly restoreFailed: boolean;
-  readonly foreground: boolean;
-  readonly petPosition: Point;
-  readonly currentRoom: LifeRoom;
-  readonly roomFocus: Point | null;
-  readonly facing: Facing | null;
-  readonly lastFacing: Facing;
-  readonly walkFrame: number;
-  readonly care: PetCare;
-  /** The energy shown: the ledger's less what was spent and not yet written. */
-  readonly energy: number;
-  readonly energySaveFailed: boolean;
-  readonly speech: string;
-  readonly speechVisible: boolean;
-  readonly log: readonly RoomLogEntry[];
-  /** A copy of the session; the controller keeps its own. */
-  readonly session: RoomSession | null;
-  readonly onOtherPage: boolean;
-  readonly boardOpen: boolean;
-  readonly drawerOpen: boolean;
-  readonly mealInProgress: boolean;
-  readonly recordedSinceOpen: boolean;
-  readonly lifeState: Journal;
-  readonly petAway: boolean;
-  readonly awayMessage: string;
-  readonly keepsakes: readonly Journal[];
-  readonly menu: OpenMenu | null;
-  readonly cat: CatView;
 }
 
 interface Drawn {
