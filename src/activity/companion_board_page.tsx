@@ -102,7 +102,11 @@ function ShapesSvg({
             fill={cssColor(shape.color, shape.alpha ?? 1)}
           />
         ) : (
-          <polygon key={i} points={shape.points.map((p) => p.join(',')).join(' ')} fill={cssColor(shape.color)} />
+          <polygon
+            key={i}
+            points={shape.points.map((p) => p.join(',')).join(' ')}
+            fill={cssColor(shape.color)}
+          />
         ),
       )}
     </svg>
@@ -165,7 +169,14 @@ function CloseIcon() {
     squares.push(<rect key={`b${k}`} x={11 - k} y={3 + k} width={2} height={2} />);
   }
   return (
-    <svg aria-hidden viewBox="0 0 16 16" width={16} height={16} fill="currentColor" shapeRendering="crispEdges">
+    <svg
+      aria-hidden
+      viewBox="0 0 16 16"
+      width={16}
+      height={16}
+      fill="currentColor"
+      shapeRendering="crispEdges"
+    >
       {squares}
     </svg>
   );
@@ -363,7 +374,13 @@ function PinnedPaper({
   );
 }
 
-function Notes({ snapshot, model }: { snapshot: CompanionBoardPageSnapshot; model: CompanionBoardPageModel }) {
+function Notes({
+  snapshot,
+  model,
+}: {
+  snapshot: CompanionBoardPageSnapshot;
+  model: CompanionBoardPageModel;
+}) {
   const flow = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(flow);
   const { data, kept, busy, expandedId } = snapshot;
@@ -386,12 +403,20 @@ function Notes({ snapshot, model }: { snapshot: CompanionBoardPageSnapshot; mode
     body = (
       <>
         {kept ? (
-          <h2 style={{ width: '100%', margin: '0 0 4px', fontSize: 16, fontWeight: 'normal' }}>{KEPT_HEADING}</h2>
+          <h2 style={{ width: '100%', margin: '0 0 4px', fontSize: 16, fontWeight: 'normal' }}>
+            {KEPT_HEADING}
+          </h2>
         ) : null}
         {kept && notes.length === 0 ? <p style={{ margin: 0, width: '100%' }}>{KEPT_EMPTY}</p> : null}
         {!kept && notes.length === 0 ? (
           <div
-            style={{ width: '100%', height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              width: '100%',
+              height: 180,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             {BOARD_EMPTY}
           </div>
@@ -510,7 +535,9 @@ function Composer({
             border: `1px solid ${midGreen}`,
           }}
         >
-          <span style={{ flex: '1 1 0', whiteSpace: 'pre-line', fontSize: 13, color: midGreen }}>{STRIP_HINT}</span>
+          <span style={{ flex: '1 1 0', whiteSpace: 'pre-line', fontSize: 13, color: midGreen }}>
+            {STRIP_HINT}
+          </span>
           <button
             type="button"
             className="board-pin-button"

@@ -49,7 +49,10 @@ const petNote = (id: string, seen = false) => ({
 });
 
 function storeBoard(notes: unknown[]) {
-  backend.values.set(BOARD_KEY, JSON.stringify({ notes, nature: 'sofa', visitAt: '2026-03-07T09:03:00.000' }));
+  backend.values.set(
+    BOARD_KEY,
+    JSON.stringify({ notes, nature: 'sofa', visitAt: '2026-03-07T09:03:00.000' }),
+  );
 }
 
 /** Changes a stored value behind the page's back, as another writer would. */
@@ -130,7 +133,14 @@ describe('what the board shows', () => {
       'pet_life_v1',
       JSON.stringify({
         travelNotes: [
-          { id: 'travel-a', author: 'pet', at: '2026-03-06T10:00:00.000', text: '路上', read: false, seen: false },
+          {
+            id: 'travel-a',
+            author: 'pet',
+            at: '2026-03-06T10:00:00.000',
+            text: '路上',
+            read: false,
+            seen: false,
+          },
         ],
       }),
     );
@@ -218,7 +228,11 @@ describe('pinning and taking down', () => {
   it.each([
     [
       'a full box',
-      () => replaceStored(BOARD_KEY, JSON.stringify({ notes: Array.from({ length: 100 }, (_, i) => userNote(`${i}`)) })),
+      () =>
+        replaceStored(
+          BOARD_KEY,
+          JSON.stringify({ notes: Array.from({ length: 100 }, (_, i) => userNote(`${i}`)) }),
+        ),
       '纸条盒满了，请先移除一些旧纸条',
     ],
     ['a refused write', async () => void (backend.failWrites = true), '纸条还没贴好，请重试'],
@@ -232,7 +246,12 @@ describe('pinning and taking down', () => {
     model.pin();
     await settle();
     const snap = model.getSnapshot();
-    expect([snap.errorLine, snap.composerOpen, snap.busy, model.draft.text]).toEqual([line, true, false, '留着']);
+    expect([snap.errorLine, snap.composerOpen, snap.busy, model.draft.text]).toEqual([
+      line,
+      true,
+      false,
+      '留着',
+    ]);
   });
 
   it('while a pin runs every action waits, and the handle reports busy', async () => {
@@ -427,7 +446,12 @@ describe('the handle', () => {
     model.setDraftText('还在');
     model.refresh();
     const snap = model.getSnapshot();
-    expect([snap.kept, snap.composerOpen, snap.expandedId, snap.errorLine]).toEqual([false, false, null, null]);
+    expect([snap.kept, snap.composerOpen, snap.expandedId, snap.errorLine]).toEqual([
+      false,
+      false,
+      null,
+      null,
+    ]);
     expect(surface.calls.at(-1)).toBe('jump 0');
     expect(model.draft.text).toBe('还在');
   });
@@ -451,7 +475,9 @@ describe('the handle', () => {
 describe('painters', () => {
   it('lays the cork specks on the 13 × 11 lattice, nudged by position', () => {
     const specks = boardTextureSpecks(30, 12);
-    expect(specks.map((s) => (s.kind === 'rect' ? [s.left, s.top, s.right - s.left, s.bottom - s.top] : []))).toEqual([
+    expect(
+      specks.map((s) => (s.kind === 'rect' ? [s.left, s.top, s.right - s.left, s.bottom - s.top] : [])),
+    ).toEqual([
       [0, 0, 2, 1],
       [13 + (91 % 9), 13 % 7, 2, 1],
       [26 + (182 % 9), 26 % 7, 2, 1],
@@ -464,11 +490,25 @@ describe('painters', () => {
   it('raises the lid of the open box', () => {
     const lid = (open: boolean) => stationeryShapes('box', open).slice(1, 3);
     expect(lid(true)).toEqual([
-      expect.objectContaining({ points: [[10, 33], [18, 7], [88, 7], [96, 33]] }),
+      expect.objectContaining({
+        points: [
+          [10, 33],
+          [18, 7],
+          [88, 7],
+          [96, 33],
+        ],
+      }),
       expect.objectContaining({ left: 20, top: 11, right: 86, bottom: 28 }),
     ]);
     expect(lid(false)).toEqual([
-      expect.objectContaining({ points: [[10, 33], [18, 18], [88, 18], [96, 33]] }),
+      expect.objectContaining({
+        points: [
+          [10, 33],
+          [18, 18],
+          [88, 18],
+          [96, 33],
+        ],
+      }),
       expect.objectContaining({ left: 20, top: 22, right: 86, bottom: 29 }),
     ]);
     expect(stationeryShapes('box', false)).toHaveLength(5 + 9 + 3);

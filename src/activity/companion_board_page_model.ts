@@ -140,7 +140,8 @@ export function easeOut(t: number): number {
   const x2 = 0.58;
   const y1 = 0;
   const y2 = 1;
-  const bezier = (a: number, b: number, s: number) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+  const bezier = (a: number, b: number, s: number) =>
+    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
   // Find the curve parameter whose x is t by bisection; x grows with the parameter.
   let low = 0;
   let high = 1;
@@ -304,7 +305,8 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     const data: BoardData = current.status === 'ready' ? current : { status: 'loading' };
     this.store.read().then(
       (board) => {
-        if (this.shown && generation === this.readGeneration) this.rebuild({ data: { status: 'ready', board } });
+        if (this.shown && generation === this.readGeneration)
+          this.rebuild({ data: { status: 'ready', board } });
       },
       () => {
         if (this.shown && generation === this.readGeneration) this.rebuild({ data: { status: 'failed' } });
@@ -490,9 +492,20 @@ export type BoardShape =
       readonly color: number;
       readonly alpha?: number;
     }
-  | { readonly kind: 'polygon'; readonly points: readonly (readonly [number, number])[]; readonly color: number };
+  | {
+      readonly kind: 'polygon';
+      readonly points: readonly (readonly [number, number])[];
+      readonly color: number;
+    };
 
-const rect = (left: number, top: number, right: number, bottom: number, color: number, alpha?: number): BoardShape =>
+const rect = (
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  color: number,
+  alpha?: number,
+): BoardShape =>
   alpha === undefined
     ? { kind: 'rect', left, top, right, bottom, color }
     : { kind: 'rect', left, top, right, bottom, color, alpha };
