@@ -40,7 +40,8 @@ function deckProps(overrides: Partial<RoomControlsProps> = {}): RoomControlsProp
 const key = (name: string) => screen.getByRole('button', { name });
 const down = (el: Element, pointerId = 1) => fireEvent.pointerDown(el, { pointerId, pointerType: 'touch' });
 const up = (el: Element, pointerId = 1) => fireEvent.pointerUp(el, { pointerId, pointerType: 'touch' });
-const cancel = (el: Element, pointerId = 1) => fireEvent.pointerCancel(el, { pointerId, pointerType: 'touch' });
+const cancel = (el: Element, pointerId = 1) =>
+  fireEvent.pointerCancel(el, { pointerId, pointerType: 'touch' });
 const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('RoomControls', () => {
@@ -230,6 +231,25 @@ describe('RoomControls', () => {
     down(key('向下'));
     up(key('向下'));
     expect(menu.onDirection).toHaveBeenCalledExactlyOnceWith({ x: 0, y: 0.045 });
+  });
+
+  it('a finger that went down on the old module and lifts over the new one does not press the new key', () => {
+    const explore = deckProps();
+    const { rerender } = render(<RoomControls {...explore} />);
+    down(key('向左'));
+    const menu = deckProps({ modeKey: 'screen_menu', aLabel: '确认', bLabel: '返回' });
+    rerender(<RoomControls {...menu} />);
+    tick(230);
+    // The browser ends the touch on the key now under the finger, then clicks it.
+    up(key('向左'));
+    fireEvent.click(key('向左'), { detail: 1 });
+    expect(menu.onDirection).not.toHaveBeenCalled();
+    // Its own taps, and a keyboard's activation, still reach it.
+    down(key('向左'), 2);
+    up(key('向左'), 2);
+    fireEvent.click(key('向左'), { detail: 1 });
+    fireEvent.click(key('向左'), { detail: 0 });
+    expect(menu.onDirection).toHaveBeenCalledTimes(2);
   });
 
   it('two quick mode changes each fade out on their own clock', () => {

@@ -11,6 +11,8 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -60,6 +62,14 @@ export interface RoomControlsProps {
   modeKey: string;
 }
 
+/** A pointer click this soon after a pointer sequence ended belongs to that sequence. */
+const POINTER_CLICK_WINDOW_MS = 800;
+
+/** The keycap button an event reached, if any. */
+function keyButton(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest('button') : null;
+}
+
 const FADE_IN = 'tobbel-deck-fade-in';
 const FADE_OUT = 'tobbel-deck-fade-out';
 const FADE_CSS = `@keyframes ${FADE_IN}{from{opacity:0}to{opacity:1}}@keyframes ${FADE_OUT}{from{opacity:1}to{opacity:0}}`;
@@ -73,7 +83,9 @@ function useLayoutSize(ref: RefObject<HTMLElement | null>): { width: number; hei
     const measure = () => {
       const width = el.offsetWidth;
       const height = el.offsetHeight;
-      setSize((old) => (old !== undefined && old.width === width && old.height === height ? old : { width, height }));
+      setSize((old) =>
+        old !== undefined && old.width === width && old.height === height ? old : { width, height },
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -99,7 +111,11 @@ export interface ControlModuleProps {
 }
 
 /** The moulded plastic module that carries the deck's keys, with a grip at each end. */
-export function ControlModule({ index, child, margin = { bottom: CONTROL_MODULE_MARGIN_BOTTOM } }: ControlModuleProps) {
+export function ControlModule({
+  index,
+  child,
+  margin = { bottom: CONTROL_MODULE_MARGIN_BOTTOM },
+}: ControlModuleProps) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useLayoutSize(ref);
   const slots = size === undefined ? [] : gripSlots(size.width, size.height);
@@ -223,6 +239,8 @@ function DeckRow({ deck }: { deck: RoomControlsProps }) {
           ...at(fit.left, fit.top, DECK_ROW_WIDTH, DECK_ROW_HEIGHT),
           transform: fit.scale === 1 ? undefined : `scale(${fit.scale})`,
           transformOrigin: '0 0',
+          // Scaled down, the glyphs are resampled: nearest pixel keeps them crisp.
+          imageRendering: fit.scale === 1 ? undefined : 'pixelated',
         }}
       >
         {DIRECTION_PAD.map((key) => {
@@ -230,7 +248,11 @@ function DeckRow({ deck }: { deck: RoomControlsProps }) {
           // A fresh vector per call, so no owner can change the pad's table.
           const step = () => deck.onDirection({ x: key.vector.x, y: key.vector.y });
           return (
-            <div key={key.name} data-direction={key.name} style={at(r.left, r.top, PAD_KEY_SIZE, PAD_KEY_SIZE)}>
+            <div
+              key={key.name}
+              data-direction={key.name}
+              style={at(r.left, r.top, PAD_KEY_SIZE, PAD_KEY_SIZE)}
+            >
               <RetroKeycapButton
                 glyph="walkLeft"
                 label={key.label}
@@ -263,7 +285,11 @@ function DeckRow({ deck }: { deck: RoomControlsProps }) {
           <div
             key={letter}
             data-action={letter}
-            style={{ ...at(r.left, r.top, r.right - r.left, r.bottom - r.top), display: 'flex', justifyContent: 'center' }}
+            style={{
+              ...at(r.left, r.top, r.right - r.left, r.bottom - r.top),
+              display: 'flex',
+              justifyContent: 'center',
+            }}
           >
             {_key(action, deck)}
           </div>
@@ -294,6 +320,11 @@ export function RoomControls(props: RoomControlsProps) {
   }));
   const committed = useRef(props);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  // Where each pointer sequence started, and the last one that ended: a finger that went down on
+  // a key of the old module and lifts over the same key of the new one makes the browser send a
+  // click to the new key, which must not count as a press of it.
+  const sequences = useRef(new Map<number, Element | null>());
+  const lastSequence = useRef<{ endedAt: number; startedOn: Element | null } | undefined>(undefined);
 
   let view = switcher;
   if (props.modeKey !== switcher.current.modeKey) {
@@ -337,6 +368,29 @@ export function RoomControls(props: RoomControlsProps) {
     };
   }, []);
 
+  const onPointerDownCapture = (event: PointerEvent) => {
+    sequences.current.set(event.pointerId, keyButton(event.target));
+  };
+  const onPointerEndCapture = (event: PointerEvent) => {
+    lastSequence.current = {
+      endedAt: performance.now(),
+      startedOn: sequences.current.get(event.pointerId) ?? null,
+    };
+    sequences.current.delete(event.pointerId);
+  };
+  const onClickCapture = (event: MouseEvent) => {
+    const last = lastSequence.current;
+    if (
+      event.detail > 0 &&
+      last !== undefined &&
+      performance.now() - last.endedAt < POINTER_CLICK_WINDOW_MS &&
+      last.startedOn !== keyButton(event.target)
+    ) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
   const entries: { id: number; props: RoomControlsProps; leaving: boolean }[] = [
     ...view.leaving.map((e) => ({ id: e.id, props: e.props, leaving: true })),
     { id: view.current.id, props, leaving: false },
@@ -348,6 +402,10 @@ export function RoomControls(props: RoomControlsProps) {
       data-testid="room_controls"
       data-mode={props.modeKey}
       style={{ position: 'relative', width: '100%', height: DECK_HEIGHT, flex: 'none' }}
+      onPointerDownCapture={onPointerDownCapture}
+      onPointerUpCapture={onPointerEndCapture}
+      onPointerCancelCapture={onPointerEndCapture}
+      onClickCapture={onClickCapture}
     >
       <style href="tobbel-room-controls" precedence="default">
         {FADE_CSS}
