@@ -248,6 +248,7 @@ describe('RoomControls', () => {
     down(key('向左'), 2);
     up(key('向左'), 2);
     fireEvent.click(key('向左'), { detail: 1 });
+    tick(1000);
     fireEvent.click(key('向左'), { detail: 0 });
     expect(menu.onDirection).toHaveBeenCalledTimes(2);
   });
