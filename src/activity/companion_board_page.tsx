@@ -521,7 +521,7 @@ function Composer({
           lineHeight: 1.7,
         }}
       />
-      <div className="retro-field-counter" style={{ textAlign: 'end' }}>
+      <div className="board-note-counter" style={{ textAlign: 'end', fontSize: 12, color: midGreen }}>
         {graphemeCount(text)}/{NOTE_TEXT_MAX}
       </div>
       <div style={{ height: 20 }} />
