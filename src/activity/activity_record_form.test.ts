@@ -413,3 +413,34 @@ describe('the back guard of study and exercise', () => {
     expect(form.canPop()).toBe(true);
   });
 });
+
+describe('the study shelf', () => {
+  it('lists the default books, then the account\u2019s own once each, and finds each book\u2019s newest record', async () => {
+    backend = new MemoryPreferencesBackend({ study_categories_v1: ['阅读', '乐理', '语言', '乐理'] });
+    setPreferencesBackend(backend);
+    const journal = new ActivityJournal();
+    await journal.add({ id: '1', kind: '学习', content: '旧书', category: '乐理', minutes: 5, createdAt: AT });
+    await journal.add({ id: '2', kind: '专注', content: '专心', minutes: 1, seconds: 30, createdAt: AT });
+    await journal.add({ id: '3', kind: '学习', content: '计时读书', minutes: 2, seconds: 90, createdAt: AT });
+    await journal.add({ id: '4', kind: '学习', content: '新书', category: '乐理', minutes: 5, createdAt: AT });
+    const { form } = openForm('学习');
+    await form.loadStudyBooks();
+    expect(form.snapshot.categories).toEqual(['阅读', '语言', '课程', '技能', '其他', '乐理']);
+    expect(form.snapshot.studyRecords.map((r) => r['id'])).toEqual(['4', '3', '1']);
+    expect(form.lastStudy('乐理')?.['content']).toBe('新书');
+    // A timed study session has no book and counts as "阅读".
+    expect(form.lastStudy('阅读')?.['content']).toBe('计时读书');
+    expect(form.lastStudy('课程')).toBeUndefined();
+  });
+
+  it('keeps what it had and offers a retry when the records cannot be read', async () => {
+    setPreferencesBackend(new MemoryPreferencesBackend({ life_care_ledger_v1: '{not json' }));
+    const { form } = openForm('学习');
+    await form.loadStudyBooks();
+    expect(form.snapshot.shelfError).toBe('书册暂未读到，点击重试');
+    expect(form.snapshot.categories).toEqual(['阅读', '语言', '课程', '技能', '其他']);
+    setPreferencesBackend(new MemoryPreferencesBackend());
+    await form.loadStudyBooks();
+    expect(form.snapshot.shelfError).toBeUndefined();
+  });
+});

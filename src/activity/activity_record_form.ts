@@ -3,6 +3,7 @@
 // that guards every waiting action of the page, and what a failed save leaves behind. The page
 // (`activity_record_page.tsx`) renders a snapshot of this class and hands it the user's input.
 
+import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { haptics as sharedHaptics, type HapticsPort } from '../platform/haptics';
 import { isReducedMotion } from '../platform/reduced_motion';
 import { nextMicros } from '../shared/ids';
@@ -32,6 +33,9 @@ export const SAVING_LABEL = '正在保存…';
 export const STAMP_HOLD_MS = 260;
 /** The stamp shrinks from 1.5 to 1.0 over this time. */
 export const STAMP_GROW_MS = 360;
+
+export const STUDY_CATEGORIES_KEY = 'study_categories_v1';
+export const SHELF_LOAD_FAILED_TEXT = '书册暂未读到，点击重试';
 
 export const CONTENT_MAX_CHARS = 1000;
 export const DIARY_MAX_CHARS = 10000;
@@ -180,7 +184,10 @@ export interface RecordFormHost {
 
 export interface RecordFormOptions {
   initialText?: string;
-  journal?: Pick<ActivityJournal, 'add'>;
+  /** Where records go (and, when it can, where the shelf reads them); the current owner's journal by default. */
+  journal?: Pick<ActivityJournal, 'add'> & Partial<Pick<ActivityJournal, 'read'>>;
+  /** The study shelf's preferences; the current owner's by default. */
+  preferences?: AccountPreferences;
   diary?: DiaryDraftSeam;
   haptics?: HapticsPort;
   reducedMotion?: () => boolean;
@@ -196,6 +203,9 @@ export interface RecordFormSnapshot {
   readonly entryDate: string;
   readonly mood: string | undefined;
   readonly categories: readonly string[];
+  /** The study records, newest first, read when the shelf is loaded. */
+  readonly studyRecords: readonly ActivityRecord[];
+  readonly shelfError: string | undefined;
   readonly category: string;
   readonly bookOpen: boolean;
   readonly exerciseType: string;
@@ -216,6 +226,8 @@ export class ActivityRecordForm {
   private host: RecordFormHost | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly journal: Pick<ActivityJournal, 'add'>;
+  private readonly reader: Pick<ActivityJournal, 'read'>;
+  readonly preferences: AccountPreferences;
   private readonly diary: DiaryDraftSeam | undefined;
   private readonly haptics: HapticsPort;
   private readonly reducedMotion: () => boolean;
@@ -230,7 +242,10 @@ export class ActivityRecordForm {
   constructor(kind: RecordFormKind, options: RecordFormOptions = {}) {
     this.kind = kind;
     this.content = new TextFieldController(options.initialText ?? '');
-    this.journal = options.journal ?? new ActivityJournal();
+    const journal = options.journal ?? new ActivityJournal();
+    this.journal = journal;
+    this.reader = journal.read !== undefined ? (journal as Pick<ActivityJournal, 'read'>) : new ActivityJournal();
+    this.preferences = options.preferences ?? new AccountPreferences(currentOwner());
     this.diary = options.diary;
     this.haptics = options.haptics ?? sharedHaptics();
     this.reducedMotion = options.reducedMotion ?? isReducedMotion;
@@ -244,6 +259,8 @@ export class ActivityRecordForm {
       entryDate: localDay(new Date()),
       mood: undefined,
       categories: [...STUDY_DEFAULT_CATEGORIES],
+      studyRecords: [],
+      shelfError: undefined,
       category: '阅读',
       bookOpen: false,
       exerciseType: '散步',
@@ -364,6 +381,34 @@ export class ActivityRecordForm {
 
   setCategories(categories: readonly string[]): void {
     this.update({ categories: [...categories] });
+  }
+
+  /**
+   * Fills the study shelf: the default books, then the account's own in their stored order
+   * (a name keeps its first place), and the study records. A failure keeps what the shelf had.
+   */
+  async loadStudyBooks(): Promise<void> {
+    try {
+      await this.preferences.open();
+      const records = await this.reader.read();
+      if (!this.isShown) return;
+      const stored = this.preferences.getStringList(STUDY_CATEGORIES_KEY) ?? [];
+      this.update({
+        categories: [...new Set([...STUDY_DEFAULT_CATEGORIES, ...stored])],
+        studyRecords: records.filter((record) => record['kind'] === '学习'),
+        shelfError: undefined,
+      });
+    } catch {
+      if (this.isShown) this.update({ shelfError: SHELF_LOAD_FAILED_TEXT });
+    }
+  }
+
+  /** The newest study record of a book; records without a book belong to "阅读". */
+  lastStudy(category: string): ActivityRecord | undefined {
+    return this.state.studyRecords.find((record) => {
+      const book = record['category'];
+      return (typeof book === 'string' ? book : '阅读') === category;
+    });
   }
 
   /** Opens a book of the shelf; what was typed stays. */

@@ -1,0 +1,409 @@
+// The page on which the user records a study session, an exercise or a diary entry. It draws the
+// form of `ActivityRecordForm`: the object frame with its title and header button, the kind's
+// body, the save key (or, for a diary with the keyboard up, a row of text buttons) and the stamp
+// of a saved exercise. Everything it shows comes from the form; every input goes back to it.
+
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { appLifecycle } from '../platform/lifecycle';
+import { useNavigator, useBackGuard, useRoute } from '../platform/navigation_host';
+import { useReducedMotion, kitDuration } from '../platform/reduced_motion';
+import { useKeyboardInset } from '../platform/safe_area';
+import { ButtonPixelIcon } from '../retro/button_pixel_icon';
+import type { ButtonGlyph } from '../retro/pixel_glyphs';
+import { ObjectPageFrame } from '../retro/retro_page_frame';
+import { showRetroMessage } from '../retro/retro_overlays';
+import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import '../retro/retro_font';
+import { RetroKeycapButton } from './activity_dock';
+import {
+  ActivityRecordForm,
+  STAMP_GROW_MS,
+  exerciseMetricKey,
+  graphemeLength,
+  type RecordFormKind,
+  type RecordFormSnapshot,
+} from './activity_record_form';
+import { BOOK_SPINE_EMPTY_NOTE } from './activity_surfaces_paint';
+import { BookSpine, NumberStepper, PaperSheet } from './activity_surfaces';
+import './activity_record_page.css';
+
+export interface ActivityRecordPageProps {
+  /** "学习", "运动" or "日记": chooses the body, the title and the texts. */
+  kind: RecordFormKind;
+  /** The text the content field starts with. */
+  initialText?: string;
+  /** Opens a timed study session on a subject and completes when it is closed (study only). */
+  onStartTimer?: (subject: string) => Promise<void>;
+}
+
+const TITLES: Record<RecordFormKind, string> = { 学习: '学习书架', 运动: '运动打卡', 日记: '我的日记' };
+const GLYPHS: Record<RecordFormKind, ButtonGlyph> = { 学习: 'study', 运动: 'sport', 日记: 'diary' };
+
+const CONTENT_LINE_HEIGHT = 17 * 1.85;
+
+function useForm(form: ActivityRecordForm): RecordFormSnapshot {
+  return useSyncExternalStore(
+    (listener) => form.subscribe(listener),
+    () => form.snapshot,
+    () => form.snapshot,
+  );
+}
+
+function useFieldText(form: ActivityRecordForm): { text: string; error: string | null } {
+  const field = form.content;
+  const text = useSyncExternalStore(
+    (listener) => field.subscribe(listener),
+    () => field.text,
+  );
+  const error = useSyncExternalStore(
+    (listener) => field.subscribe(listener),
+    () => field.errorText,
+  );
+  return { text, error };
+}
+
+export interface RecordContentFieldProps {
+  form: ActivityRecordForm;
+  /** The diary's lined field: no label, at least three lines, its counter shown by the page. */
+  diary?: boolean;
+  /** Valid when empty (the exercise's "补一句"). */
+  optional?: boolean;
+}
+
+/** The content field of every kind, limited in user-visible characters. */
+export function RecordContentField({ form, diary = false, optional = false }: RecordContentFieldProps) {
+  const id = useId();
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useForm(form);
+  const { text, error } = useFieldText(form);
+  const validator = optional ? form.contentOptional : form.contentRequired;
+  useEffect(() => form.content.attachValidator(validator), [form, validator]);
+  const enabled = form.inputEnabled;
+  const minLines = diary ? 3 : 1;
+  const maxLines = diary ? Infinity : 4;
+
+  // The field grows with its text, up to four lines outside the diary.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    el.style.height = 'auto';
+    const padding = el.offsetHeight - el.clientHeight + (diary ? 20 : 15);
+    const wanted = Math.max(el.scrollHeight, minLines * CONTENT_LINE_HEIGHT);
+    const cap = maxLines * CONTENT_LINE_HEIGHT + padding;
+    el.style.height = `${Math.min(wanted, cap)}px`;
+    el.style.overflowY = wanted > cap ? 'auto' : 'hidden';
+  }, [text, diary, minLines, maxLines]);
+
+  const label = optional ? '补一句（可选）' : '学习主题 / 书名 / 课程';
+  const hint = '今天，有什么想留下来？';
+  return (
+    <div className="record-content" style={{ display: 'flex', flexDirection: 'column', padding: diary ? 0 : '4px 0' }}>
+      {diary ? null : (
+        <label htmlFor={id} style={{ fontSize: 12 }}>
+          {label}
+        </label>
+      )}
+      <textarea
+        ref={ref}
+        id={id}
+        className="record-content-field"
+        data-testid="activity_content"
+        data-diary={diary ? 'true' : 'false'}
+        name="activity_content"
+        rows={minLines}
+        value={text}
+        disabled={!enabled}
+        placeholder={diary ? hint : undefined}
+        aria-label={diary ? hint : undefined}
+        aria-invalid={error !== null}
+        aria-describedby={error !== null ? `${id}-error` : undefined}
+        onChange={(event) => form.editContent(event.target.value)}
+      />
+      {error !== null ? (
+        <span id={`${id}-error`} className="retro-field-error" role="alert">
+          {error}
+        </span>
+      ) : null}
+      {diary ? null : (
+        <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
+          {graphemeLength(text)}/{form.contentMaxChars}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The minutes stepper of study and exercise. */
+export function RecordMinutesStepper({ form }: { form: ActivityRecordForm }) {
+  useForm(form);
+  return (
+    <NumberStepper
+      controller={form.minutes}
+      label="实际时长（分钟）"
+      fieldKey="activity_minutes"
+      enabled={!form.snapshot.busy}
+      step={5}
+      validator={form.durationValidator}
+    />
+  );
+}
+
+const METRIC_LABELS: Record<'distanceKm' | 'sets', [string, number]> = {
+  distanceKm: ['距离（公里，可选）', 0.5],
+  sets: ['完成组数（可选）', 1],
+};
+
+/** The exercise metric, for the types that have one. */
+export function RecordMetricStepper({ form }: { form: ActivityRecordForm }) {
+  const state = useForm(form);
+  const key = exerciseMetricKey(state.exerciseType);
+  if (key === undefined) return null;
+  const [label, step] = METRIC_LABELS[key];
+  return (
+    <NumberStepper
+      controller={form.metric}
+      label={label}
+      fieldKey="activity_metric"
+      enabled={!state.busy}
+      step={step}
+      validator={form.metricValidator}
+    />
+  );
+}
+
+function TextAction({ children, onPressed, disabled = false, style }: {
+  children: ReactNode;
+  onPressed: () => void;
+  disabled?: boolean;
+  style?: CSSProperties;
+}) {
+  return (
+    <button type="button" className="record-text-button" disabled={disabled} onClick={onPressed} style={style}>
+      {children}
+    </button>
+  );
+}
+
+function StudyBody({ form }: { form: ActivityRecordForm }) {
+  const state = useForm(form);
+  if (!state.bookOpen) {
+    return (
+      <div className="record-shelf" style={{ padding: '16px 12px' }}>
+        <div style={{ fontSize: 14, marginBottom: 20 }}>把学过的，放进同一本书里。</div>
+        {state.shelfError !== undefined ? (
+          <TextAction onPressed={() => void form.loadStudyBooks()}>{state.shelfError}</TextAction>
+        ) : null}
+        {state.categories.map((category) => {
+          const last = form.lastStudy(category)?.['content'];
+          return (
+            <BookSpine
+              key={category}
+              title={category}
+              note={typeof last === 'string' ? last : BOOK_SPINE_EMPTY_NOTE}
+              onTap={() => form.openBook(category)}
+            />
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <PaperSheet framed={false}>
+      <TextAction onPressed={() => form.closeBook()} style={{ alignSelf: 'flex-start', paddingLeft: 0 }}>
+        {`< 书架 / ${state.category}`}
+      </TextAction>
+      <div style={{ fontSize: 24 }}>夹一张学习书签</div>
+      <RecordContentField form={form} />
+      <RecordMinutesStepper form={form} />
+    </PaperSheet>
+  );
+}
+
+function ExerciseBody({ form }: { form: ActivityRecordForm }) {
+  return (
+    <PaperSheet framed={false}>
+      <RecordMinutesStepper form={form} />
+      <RecordMetricStepper form={form} />
+      <RecordContentField form={form} optional />
+    </PaperSheet>
+  );
+}
+
+function DiaryBody({ form }: { form: ActivityRecordForm }) {
+  const { text } = useFieldText(form);
+  return (
+    <>
+      <PaperSheet framed>
+        <RecordContentField form={form} diary />
+      </PaperSheet>
+      <div
+        className="record-diary-counter"
+        style={{ alignSelf: 'flex-end', fontFamily: RETRO_FONT_FAMILY, fontSize: 11, color: cssColor(RetroPalette.midGreen) }}
+      >
+        {graphemeLength(text)}/{form.contentMaxChars}
+      </div>
+    </>
+  );
+}
+
+/** The body of each kind. */
+const BODIES: Record<RecordFormKind, (props: { form: ActivityRecordForm }) => ReactNode> = {
+  学习: StudyBody,
+  运动: ExerciseBody,
+  日记: DiaryBody,
+};
+
+function Stamp() {
+  const reduced = useReducedMotion();
+  return (
+    <div
+      className="record-stamp-layer"
+      aria-hidden
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+    >
+      <div
+        className="record-stamp"
+        data-kit-motion=""
+        style={{
+          padding: '20px 36px',
+          background: cssColor(RetroPalette.lightLcd),
+          border: `5px solid ${cssColor(RetroPalette.ink)}`,
+          color: cssColor(RetroPalette.ink),
+          fontFamily: RETRO_FONT_FAMILY,
+          fontSize: 42,
+          lineHeight: 1.2,
+          transform: 'rotate(-0.12rad)',
+          animationName: 'record-stamp-in',
+          animationDuration: `${kitDuration(STAMP_GROW_MS, reduced)}ms`,
+          animationTimingFunction: 'linear',
+          animationFillMode: 'both',
+        }}
+      >
+        完成
+      </div>
+    </div>
+  );
+}
+
+function HeaderButton({ form }: { form: ActivityRecordForm }) {
+  useForm(form);
+  const tooltip = form.isDiary ? '查看日记列表' : `查看${form.kind}记录`;
+  // The history pages are pushed from here once they exist; until then the button cannot act.
+  const canOpen = false;
+  const enabled = canOpen && form.inputEnabled;
+  return (
+    <button
+      type="button"
+      className="record-header-button"
+      aria-label={tooltip}
+      title={tooltip}
+      disabled={!enabled}
+    >
+      <ButtonPixelIcon glyph={form.isDiary ? 'diary' : 'memory'} size={24} color={RetroPalette.text} />
+    </button>
+  );
+}
+
+function Footer({ form }: { form: ActivityRecordForm }) {
+  useForm(form);
+  const keyboard = useKeyboardInset();
+  const save = () => void form.save();
+  if (form.isDiary && keyboard > 0) {
+    return (
+      <div className="record-keyboard-row" style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <TextAction
+          onPressed={() => {
+            const active = document.activeElement;
+            if (active instanceof HTMLElement) active.blur();
+          }}
+        >
+          收起键盘
+        </TextAction>
+        <TextAction onPressed={save} disabled={!form.inputEnabled}>
+          {form.saveLabel}
+        </TextAction>
+      </div>
+    );
+  }
+  return (
+    <div className="record-save-key" style={{ display: 'flex', justifyContent: 'center' }}>
+      <RetroKeycapButton
+        glyph={GLYPHS[form.kind]}
+        label={form.saveLabel}
+        onPressed={save}
+        size={58}
+        showCaption
+        enabled={form.inputEnabled}
+      />
+    </div>
+  );
+}
+
+export function ActivityRecordPage({ kind, initialText = '' }: ActivityRecordPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [form] = useState(() => new ActivityRecordForm(kind, { initialText }));
+  const state = useForm(form);
+
+  useEffect(() => {
+    const detach = form.attach({
+      pop: (result) => void route.pop(result),
+      showMessage: (text) => showRetroMessage(navigator, text),
+    });
+    if (form.isStudy) void form.loadStudyBooks();
+    if (!form.isDiary) return detach;
+    const observer = {
+      didChangeAppLifecycleState: (next: string) => {
+        if (next !== 'resumed') form.lifecycleLeftForeground();
+      },
+    };
+    const lifecycle = appLifecycle();
+    lifecycle.addObserver(observer);
+    return () => {
+      lifecycle.removeObserver(observer);
+      detach();
+    };
+  }, [form, navigator, route]);
+
+  useBackGuard(form.canPop(), () => form.popRefused());
+
+  const Body = BODIES[kind];
+  return (
+    <ObjectPageFrame
+      title={TITLES[kind]}
+      glyph={GLYPHS[kind]}
+      canGoBack={!state.busy}
+      trailing={<HeaderButton form={form} />}
+      footer={form.showsSaveControl ? <Footer form={form} /> : undefined}
+    >
+      <div className="record-body" style={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <form
+          className="record-form"
+          noValidate
+          aria-busy={state.busy}
+          onSubmit={(event) => event.preventDefault()}
+          style={{
+            flex: '1 1 0',
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            pointerEvents: state.busy ? 'none' : undefined,
+          }}
+        >
+          <Body form={form} />
+        </form>
+        {state.stampShown ? <Stamp /> : null}
+      </div>
+    </ObjectPageFrame>
+  );
+}
