@@ -40,8 +40,8 @@ function sofa(): PixelGrid {
   block(g, 41, 4, 7, 18, DARK);
   g.rect(1, 5, 5, 1, MOSS).rect(42, 5, 5, 1, MOSS);
   for (const x of [7, 18, 30]) {
-    block(g, x, 6, x === 18 ? 12 : 11, 13, LEAF);
-    g.rect(x + 1, 7, (x === 18 ? 12 : 11) - 2, 2, HIGH);
+    block(g, x, 6, x === 18 ? 12 : 11, 13, HIGH);
+    g.rect(x + 1, 7, (x === 18 ? 12 : 11) - 2, 2, PALE);
   }
   g.rect(7, 19, 34, 2, DARK);
   g.rect(1, 22, 46, 2, INK);
@@ -52,8 +52,8 @@ function sofa(): PixelGrid {
 function coffeeTable(): PixelGrid {
   const g = new PixelGrid(32, 21);
   block(g, 0, 0, 32, 18, MOSS);
-  g.rect(1, 1, 30, 2, HIGH);
-  g.rect(2, 3, 28, 12, LEAF);
+  g.rect(1, 1, 30, 2, PALE);
+  g.rect(2, 3, 28, 12, HIGH);
   g.rect(1, 15, 30, 2, OLIVE);
   g.rect(0, 18, 32, 1, INK);
   // Legs peeping out below the top.
@@ -133,8 +133,8 @@ function windowPane(): PixelGrid {
 function teaTable(): PixelGrid {
   const g = new PixelGrid(28, 24);
   block(g, 0, 0, 28, 21, OLIVE);
-  g.rect(1, 1, 26, 2, MOSS);
-  g.rect(2, 3, 24, 14, LEAF);
+  g.rect(1, 1, 26, 2, PALE);
+  g.rect(2, 3, 24, 14, HIGH);
   g.rect(1, 18, 26, 2, DARK);
   g.rect(0, 21, 28, 1, INK);
   g.rect(2, 21, 3, 3, INK).rect(23, 21, 3, 3, INK);
@@ -148,7 +148,7 @@ function teaTable(): PixelGrid {
     g.ellipse(x, 14, 2.5, 2.2, INK);
     g.ellipse(x, 14, 1.6, 1.3, PALE);
   }
-  g.rect(4, 4, 20, 1, HIGH);
+  g.rect(4, 4, 20, 1, PALE);
   return g;
 }
 
@@ -191,8 +191,8 @@ function bookshelf(): PixelGrid {
 function desk(): PixelGrid {
   const g = new PixelGrid(36, 24);
   block(g, 0, 0, 36, 21, OLIVE);
-  g.rect(1, 1, 34, 2, MOSS);
-  g.rect(2, 3, 32, 14, LEAF);
+  g.rect(1, 1, 34, 2, PALE);
+  g.rect(2, 3, 32, 14, HIGH);
   g.rect(1, 18, 34, 2, DARK);
   g.rect(18, 18, 1, 2, INK).rect(25, 18, 4, 1, HIGH);
   g.rect(0, 21, 36, 1, INK);
@@ -218,11 +218,11 @@ function bed(): PixelGrid {
   block(g, 4, 6, 11, 7, LIGHT);
   block(g, 17, 6, 11, 7, LIGHT);
   g.rect(5, 11, 9, 1, PALE).rect(18, 11, 9, 1, PALE);
-  block(g, 1, 14, 30, 26, LEAF);
-  g.rect(2, 15, 28, 3, HIGH);
+  block(g, 1, 14, 30, 26, HIGH);
+  g.rect(2, 15, 28, 3, PALE);
   g.rect(2, 18, 28, 1, MOSS);
   for (let y = 21; y < 38; y += 4) {
-    for (let x = 4; x < 29; x += 4) g.rect(x, y, 2, 2, (x + y) % 8 === 1 ? MOSS : HIGH);
+    for (let x = 4; x < 29; x += 4) g.rect(x, y, 2, 2, (x + y) % 8 === 1 ? MOSS : LEAF);
   }
   g.rect(2, 38, 28, 1, MOSS);
   return g;

@@ -1,0 +1,644 @@
+// The cat's house seen from above. The view holds no state of the home screen: every value and
+// callback comes in on each render, and it only keeps the running toy zoom and the 80 ms glides
+// of the camera and the cat. The floor, the furniture and the small painted things are drawn on
+// three canvases (the floor, what lies behind the cat, what lies in front of it) from the draw
+// operations of top_down_paint; the cat, the marble tray and everything that takes a touch are
+// elements laid between and over them with the same camera.
+
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { MarbleGame } from '../pet/marble_game';
+import type { LifeRoom } from '../pet/room_session';
+import { useDevicePixelRatio } from '../platform/device_pixels';
+import { imageAssets, type DecodedImage, type HeldImage } from '../platform/images';
+import { useReducedMotion } from '../platform/reduced_motion';
+import { deviceCanvasSize } from '../retro/pixel_glyphs';
+import '../retro/retro_font';
+import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import type { Point, Rect } from '../shared/geometry';
+import {
+  Glide,
+  WORLD_COLUMNS,
+  WORLD_ROWS,
+  ZoomClock,
+  glides,
+  sceneLayout,
+  type SceneLayout,
+} from './top_down_camera';
+import {
+  ACTIVITY_OBJECTS,
+  BANNER_TEXT,
+  BOARD_BOX,
+  DESK_DIARY_BOX,
+  DOOR_POINTS,
+  HINT_WIDTH,
+  KEEPSAKE_BOX,
+  MIN_TAP,
+  PET_BOX,
+  PROP_ASSETS,
+  activityTapTarget,
+  hintLabelAt,
+  paintHouseFloor,
+  sceneOps,
+  trayBox,
+  type DrawOp,
+  type ScenePainters,
+} from './top_down_paint';
+
+export interface TopDownHouseProps {
+  marbleGame: MarbleGame;
+  marbleOpen: boolean;
+  onOpenMarble: () => void;
+  newKeepsakeKind: string | null;
+  luggage: number;
+  onOpenKeepsakes: (() => void) | null;
+  petPosition: Point;
+  cameraFocus: Point | null;
+  onOpenObject: ((room: LifeRoom) => void) | null;
+  hintedObjects: ReadonlySet<LifeRoom>;
+  readyDiaryPages: number;
+  unreadNotes: number;
+  onOpenBoard: (() => void) | null;
+  userPageUnseen: boolean;
+  onOpenDeskDiary: (() => void) | null;
+  paperPosition: Point;
+  pet: ReactNode;
+  petOffset: Point;
+  petRaised: boolean;
+  /** The marble tray view, filling the tray's box for the zoom progress it is given. */
+  marbleTray?: (tray: {
+    marbleGame: MarbleGame;
+    marbleOpen: boolean;
+    progress: number;
+    onOpenMarble: () => void;
+  }) => ReactNode;
+  /** Painters of the food cabinet, the luggage and the keepsake icons. */
+  painters?: ScenePainters;
+}
+
+const INK = RetroPalette.ink;
+const LIGHT = RetroPalette.lightLcd;
+
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((old) =>
+        old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Holds the decoded furniture pictures while the scene is shown. */
+function usePropImages(dpr: number): ReadonlyMap<string, DecodedImage> {
+  const [images, setImages] = useState<ReadonlyMap<string, DecodedImage>>(new Map());
+  useEffect(() => {
+    const assets = imageAssets();
+    const held: HeldImage[] = [];
+    let live = true;
+    const stops = PROP_ASSETS.map((asset) =>
+      assets.follow(assets.resolve(asset, { devicePixelRatio: dpr }), (image) => {
+        if (!live) {
+          image.release();
+          return;
+        }
+        held.push(image);
+        setImages((old) => new Map(old).set(asset, image.image));
+      }),
+    );
+    return () => {
+      live = false;
+      for (const stop of stops) stop();
+      for (const image of held) image.release();
+    };
+  }, [dpr]);
+  return images;
+}
+
+function canvasContext(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
+  if (canvas === null) return null;
+  try {
+    return canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+}
+
+/** World pixels to device pixels: x × k − dx, with dx and dy whole device pixels. */
+interface DeviceMap {
+  readonly k: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/** Draws operations given in world pixels; crisp shapes land on whole device pixels. */
+export function drawOps(
+  ctx: CanvasRenderingContext2D,
+  ops: readonly DrawOp[],
+  map: DeviceMap,
+  images: ReadonlyMap<string, DecodedImage>,
+): void {
+  const { k, dx, dy } = map;
+  const sx = (x: number) => Math.round(x * k - dx);
+  const sy = (y: number) => Math.round(y * k - dy);
+  for (const op of ops) {
+    switch (op.kind) {
+      case 'rect': {
+        ctx.fillStyle = cssColor(op.color);
+        if (op.smooth === true) {
+          ctx.fillRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
+        } else {
+          const l = sx(op.left);
+          const t = sy(op.top);
+          const w = sx(op.left + op.width) - l;
+          const h = sy(op.top + op.height) - t;
+          if (w > 0 && h > 0) ctx.fillRect(l, t, w, h);
+        }
+        break;
+      }
+      case 'image': {
+        const image = images.get(op.asset);
+        if (image === undefined) break;
+        const s = op.source ?? { left: 0, top: 0, right: image.width, bottom: image.height };
+        const l = sx(op.dest.left);
+        const t = sy(op.dest.top);
+        const w = sx(op.dest.right) - l;
+        const h = sy(op.dest.bottom) - t;
+        if (w <= 0 || h <= 0) break;
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(image.bitmap, s.left, s.top, s.right - s.left, s.bottom - s.top, l, t, w, h);
+        break;
+      }
+      case 'line':
+        ctx.strokeStyle = cssColor(op.color);
+        ctx.lineWidth = op.width * k;
+        ctx.beginPath();
+        ctx.moveTo(op.x0 * k - dx, op.y0 * k - dy);
+        ctx.lineTo(op.x1 * k - dx, op.y1 * k - dy);
+        ctx.stroke();
+        break;
+      case 'stroke':
+        ctx.strokeStyle = cssColor(op.color);
+        ctx.lineWidth = op.lineWidth * k;
+        ctx.strokeRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
+        break;
+      case 'text':
+        ctx.fillStyle = cssColor(op.color);
+        ctx.font = `${op.size * k}px ${RETRO_FONT_FAMILY}`;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        ctx.fillText(op.text, op.x * k - dx, op.y * k - dy);
+        break;
+    }
+  }
+}
+
+/** The floor of the whole world at one tile size, painted once per tile size and device ratio. */
+function floorPicture(tile: number, dpr: number): HTMLCanvasElement | null {
+  if (typeof document === 'undefined' || !(tile > 0)) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = deviceCanvasSize(WORLD_COLUMNS * tile, dpr);
+  canvas.height = deviceCanvasSize(WORLD_ROWS * tile, dpr);
+  const ctx = canvasContext(canvas);
+  if (ctx === null) return null;
+  ctx.imageSmoothingEnabled = false;
+  drawOps(ctx, paintHouseFloor(), { k: tile * dpr, dx: 0, dy: 0 }, new Map());
+  return canvas;
+}
+
+const layerStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  pointerEvents: 'none',
+  imageRendering: 'pixelated',
+};
+
+function worldStyle(camera: Point, scale: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    transformOrigin: '0 0',
+    transform: `translate(${-camera.x}px, ${-camera.y}px) scale(${scale})`,
+    pointerEvents: 'none',
+  };
+}
+
+function boxStyle(r: Rect): CSSProperties {
+  return {
+    position: 'absolute',
+    left: r.left,
+    top: r.top,
+    width: r.right - r.left,
+    height: r.bottom - r.top,
+  };
+}
+
+/** A box of the world in world pixels, grown about its centre to the smallest tap size. */
+function tapBox(r: Rect, tile: number): Rect {
+  const w = Math.max(MIN_TAP, (r.right - r.left) * tile);
+  const h = Math.max(MIN_TAP, (r.bottom - r.top) * tile);
+  const cx = ((r.left + r.right) / 2) * tile;
+  const cy = ((r.top + r.bottom) / 2) * tile;
+  return { left: cx - w / 2, top: cy - h / 2, right: cx + w / 2, bottom: cy + h / 2 };
+}
+
+const tapReset: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  pointerEvents: 'auto',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** A room object's target: a light frame while hinted or pressed, a light wash while pressed. */
+function ActivityTapTarget({
+  box,
+  label,
+  dataKey,
+  highlighted,
+  onTap,
+}: {
+  box: Rect;
+  label: string;
+  dataKey: string;
+  highlighted: boolean;
+  onTap: () => void;
+}) {
+  const [pressed, setPressed] = useState(false);
+  const down = (e: ReactPointerEvent) => {
+    if (e.button === 0) setPressed(true);
+  };
+  const up = () => setPressed(false);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-key={dataKey}
+      data-highlighted={highlighted}
+      data-pressed={pressed}
+      onPointerDown={down}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+      onClick={onTap}
+      style={{
+        ...tapReset,
+        ...boxStyle(box),
+        boxSizing: 'border-box',
+        border: `2px solid ${highlighted || pressed ? cssColor(LIGHT) : 'transparent'}`,
+        background: pressed ? cssColor(LIGHT, 0.5) : 'transparent',
+        transition: 'background-color 80ms, border-color 80ms',
+      }}
+    />
+  );
+}
+
+const labelText: CSSProperties = {
+  fontFamily: RETRO_FONT_FAMILY,
+  fontSize: 12,
+  lineHeight: '14px',
+  color: cssColor(INK),
+  background: cssColor(LIGHT),
+  textAlign: 'center',
+  boxSizing: 'border-box',
+  pointerEvents: 'none',
+  whiteSpace: 'nowrap',
+};
+
+export function TopDownHouse(props: TopDownHouseProps) {
+  const {
+    marbleGame,
+    marbleOpen,
+    onOpenMarble,
+    newKeepsakeKind,
+    luggage,
+    onOpenKeepsakes,
+    petPosition,
+    cameraFocus,
+    onOpenObject,
+    hintedObjects,
+    readyDiaryPages,
+    unreadNotes,
+    onOpenBoard,
+    userPageUnseen,
+    onOpenDeskDiary,
+    paperPosition,
+    pet,
+    petOffset,
+    petRaised,
+    marbleTray,
+    painters,
+  } = props;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const view = useBoxSize(boxRef);
+  const dpr = useDevicePixelRatio();
+  const reduced = useReducedMotion();
+  const images = usePropImages(dpr);
+
+  // The running animations: the toy zoom and the glides. A frame is asked for while any runs.
+  const zoom = useRef<ZoomClock | null>(null);
+  zoom.current ??= new ZoomClock();
+  const cameraGlide = useRef<Glide | null>(null);
+  cameraGlide.current ??= new Glide();
+  const petGlide = useRef<Glide | null>(null);
+  petGlide.current ??= new Glide();
+  const aimedOpen = useRef(false);
+  const [, setFrame] = useState(0);
+
+  const now = typeof performance === 'undefined' ? Date.now() : performance.now();
+  if (aimedOpen.current !== marbleOpen || (reduced && zoom.current.running)) {
+    aimedOpen.current = marbleOpen;
+    zoom.current.aim(marbleOpen, now, reduced);
+  }
+  const progress = zoom.current.advance(now);
+  const layout: SceneLayout = sceneLayout(view, cameraFocus ?? petPosition, progress);
+  const glide = glides(reduced, progress, marbleOpen);
+  cameraGlide.current.moveTo(layout.camera, now, glide);
+  const petAt = { x: petPosition.x + petOffset.x, y: petPosition.y + petOffset.y };
+  petGlide.current.moveTo(petAt, now, glide);
+  const shownCamera = cameraGlide.current.at(now);
+  const shownPet = petGlide.current.at(now);
+  // The camera on whole device pixels, so the floor, the painted layers and the elements agree.
+  const ratio = dpr > 0 ? dpr : 1;
+  const camera = {
+    x: Math.round(shownCamera.x * ratio) / ratio,
+    y: Math.round(shownCamera.y * ratio) / ratio,
+  };
+  const { tile, scale } = layout;
+
+  const animating = zoom.current.running || cameraGlide.current.running(now) || petGlide.current.running(now);
+  useEffect(() => {
+    if (!animating || typeof requestAnimationFrame !== 'function') return;
+    const id = requestAnimationFrame(() => setFrame((n) => n + 1));
+    return () => cancelAnimationFrame(id);
+  });
+
+  // Positions arrive as new objects on every rebuild; the layers change only with what they hold.
+  const { x: petX, y: petY } = petPosition;
+  const { x: paperX, y: paperY } = paperPosition;
+  const showKeepsakes = onOpenKeepsakes !== null;
+  const ops = useMemo(
+    () =>
+      sceneOps(
+        {
+          petPosition: { x: petX, y: petY },
+          petRaised,
+          paperPosition: { x: paperX, y: paperY },
+          unreadNotes,
+          readyDiaryPages,
+          userPageUnseen,
+          luggage,
+          showKeepsakes,
+          newKeepsakeKind,
+        },
+        tile,
+        painters,
+      ),
+    [
+      petX,
+      petY,
+      petRaised,
+      paperX,
+      paperY,
+      unreadNotes,
+      readyDiaryPages,
+      userPageUnseen,
+      luggage,
+      showKeepsakes,
+      newKeepsakeKind,
+      tile,
+      painters,
+    ],
+  );
+  const floor = useMemo(() => floorPicture(tile, ratio), [tile, ratio]);
+
+  const floorRef = useRef<HTMLCanvasElement>(null);
+  const behindRef = useRef<HTMLCanvasElement>(null);
+  const frontRef = useRef<HTMLCanvasElement>(null);
+  const deviceWidth = deviceCanvasSize(view.width, ratio);
+  const deviceHeight = deviceCanvasSize(view.height, ratio);
+  const map: DeviceMap = { k: scale * ratio, dx: camera.x * ratio, dy: camera.y * ratio };
+  useLayoutEffect(() => {
+    const layers: [RefObject<HTMLCanvasElement | null>, (ctx: CanvasRenderingContext2D) => void][] = [
+      [
+        floorRef,
+        (ctx) => {
+          if (floor === null) return;
+          ctx.imageSmoothingEnabled = false;
+          ctx.drawImage(floor, -map.dx, -map.dy, floor.width * scale, floor.height * scale);
+        },
+      ],
+      [behindRef, (ctx) => drawOps(ctx, ops.behind, map, images)],
+      [frontRef, (ctx) => drawOps(ctx, ops.front, map, images)],
+    ];
+    for (const [ref, paint] of layers) {
+      const canvas = ref.current;
+      if (canvas === null) continue;
+      if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
+      if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
+      const ctx = canvasContext(canvas);
+      if (ctx === null) continue;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, deviceWidth, deviceHeight);
+      ctx.imageSmoothingEnabled = false;
+      paint(ctx);
+    }
+  });
+
+  const world = worldStyle(camera, scale);
+  const at = (r: Rect): Rect => ({
+    left: r.left * tile,
+    top: r.top * tile,
+    right: r.right * tile,
+    bottom: r.bottom * tile,
+  });
+  const tray = at(trayBox(progress));
+  const petLeft = shownPet.x + PET_BOX.dx;
+  const petTop = shownPet.y + PET_BOX.dy;
+  const petBox = at({
+    left: petLeft,
+    top: petTop,
+    right: petLeft + PET_BOX.size,
+    bottom: petTop + PET_BOX.size,
+  });
+
+  const showObjects = onOpenObject !== null;
+  const diarySide = Math.max(MIN_TAP, 2.4 * tile);
+  const ready = tile > 0;
+
+  return (
+    <div
+      ref={boxRef}
+      className="top-down-house"
+      data-progress={progress}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      <canvas ref={floorRef} aria-hidden data-layer="floor" style={layerStyle} />
+      <div key="marble_tray_layer" style={world}>
+        {ready && marbleTray !== undefined && (
+          <div key="marble_tray" data-key="marble_tray" style={{ ...boxStyle(tray), pointerEvents: 'auto' }}>
+            {marbleTray({ marbleGame, marbleOpen, progress, onOpenMarble })}
+          </div>
+        )}
+      </div>
+      <canvas ref={behindRef} aria-hidden data-layer="behind" style={layerStyle} />
+      <div key="pet_layer" style={world}>
+        {ready && (
+          <div
+            key="pet_position"
+            data-key="pet_position"
+            style={{ ...boxStyle(petBox), pointerEvents: 'none' }}
+          >
+            <div key="room_pet" data-key="room_pet" style={{ width: '100%', height: '100%' }}>
+              {pet}
+            </div>
+          </div>
+        )}
+      </div>
+      <canvas ref={frontRef} aria-hidden data-layer="front" style={layerStyle} />
+      <div key="room_world" data-key="room_world" style={world}>
+        <div data-key="house_camera_transform" style={{ position: 'absolute', left: 0, top: 0 }}>
+          {ready &&
+            DOOR_POINTS.map((door) => (
+              <div
+                key={`door_${door.room.name}`}
+                data-key={`door_${door.room.name}`}
+                role="img"
+                aria-label={door.label}
+                style={boxStyle(
+                  at({
+                    left: door.point.x - 0.5,
+                    top: door.point.y - 0.5,
+                    right: door.point.x + 0.5,
+                    bottom: door.point.y + 0.5,
+                  }),
+                )}
+              />
+            ))}
+          {ready && (
+            <button
+              type="button"
+              key="wall_board"
+              aria-label="墙上的留言板"
+              aria-disabled={onOpenBoard === null}
+              data-key="wall_board"
+              onClick={() => onOpenBoard?.()}
+              style={{
+                ...tapReset,
+                ...boxStyle(tapBox(BOARD_BOX, tile)),
+                cursor: onOpenBoard === null ? 'default' : 'pointer',
+              }}
+            />
+          )}
+          {ready && onOpenKeepsakes !== null && (
+            <button
+              type="button"
+              key="coffee_table_keepsakes"
+              data-key="coffee_table_keepsakes"
+              aria-label={
+                newKeepsakeKind === null ? '茶几上的收藏盒，点击打开' : '栗团带回了小东西，点击查看'
+              }
+              onClick={() => onOpenKeepsakes()}
+              style={{ ...tapReset, ...boxStyle(tapBox(KEEPSAKE_BOX, tile)) }}
+            />
+          )}
+          {ready &&
+            showObjects &&
+            ACTIVITY_OBJECTS.map((object) => {
+              const hinted = hintedObjects.has(object.room);
+              const label = hintLabelAt(object, layout, hinted);
+              return [
+                <ActivityTapTarget
+                  key={`activity_object_${object.room.name}`}
+                  dataKey={`activity_object_${object.room.name}`}
+                  box={activityTapTarget(object.rect, tile)}
+                  label={object.label}
+                  highlighted={hinted}
+                  onTap={() => onOpenObject(object.room)}
+                />,
+                label !== null && (
+                  <div
+                    key={`hint_${object.room.name}`}
+                    data-key={`hint_${object.room.name}`}
+                    aria-hidden
+                    style={{
+                      ...labelText,
+                      position: 'absolute',
+                      left: label.x,
+                      top: label.y,
+                      width: HINT_WIDTH,
+                      padding: 3,
+                    }}
+                  >
+                    {object.label}
+                  </div>
+                ),
+              ];
+            })}
+          {ready && readyDiaryPages > 0 && onOpenDeskDiary !== null && (
+            <button
+              type="button"
+              key="desk_diary_tap_target"
+              data-key="desk_diary_tap_target"
+              aria-label={userPageUnseen ? '夹着纸签的日记，栗团还没看，点击翻阅' : '书桌上的日记，点击翻阅'}
+              onClick={() => onOpenDeskDiary()}
+              style={{
+                ...tapReset,
+                position: 'absolute',
+                left: DESK_DIARY_BOX.left * tile,
+                top: DESK_DIARY_BOX.top * tile,
+                width: diarySide,
+                height: diarySide,
+              }}
+            />
+          )}
+        </div>
+      </div>
+      {hintedObjects.size > 0 && showObjects && (
+        <div
+          data-key="object_banner"
+          style={{
+            ...labelText,
+            position: 'absolute',
+            left: 6,
+            right: 6,
+            bottom: 6,
+            padding: 6,
+            whiteSpace: 'normal',
+          }}
+        >
+          {BANNER_TEXT}
+        </div>
+      )}
+    </div>
+  );
+}
