@@ -1,0 +1,271 @@
+// One onboarding question at a time on the LCD display, answered with the console deck (up and
+// down move the highlight, right or A confirm, left or B go back) or by touching an option and
+// confirming. Only the highlight is the page's own; the answers live in the controller.
+
+import { useEffect, useRef, useState } from 'react';
+import { isReducedMotion } from '../platform/reduced_motion';
+import { ButtonPixelIcon } from '../retro/button_pixel_icon';
+import { RoomControls } from '../retro/room_controls';
+import { RetroPalette, cssColor } from '../retro/retro_theme';
+import type { Point } from '../shared/geometry';
+import {
+  ConsoleHeader,
+  EntryFrame,
+  Gap,
+  InlineError,
+  LifeDisplay,
+  PrimaryButton,
+  entryText,
+  isWideBox,
+  useElementSize,
+  useEntryFlow,
+  type EntryPageController,
+} from './entry_frame';
+
+export const RELOAD_LABEL = '重新载入';
+export const HINT_IDLE = '上下选择 · 右 / A 确认 · 左 / B 上一题';
+export const HINT_BUSY = '正在记下你的选择…';
+export const SCROLL_MS = 120;
+
+/** The highlight a question opens with: its stored answer, or the first option. */
+export function initialSelection(options: readonly string[], stored: string | undefined): number {
+  const index = options.indexOf(stored ?? '');
+  return index < 0 ? 0 : index;
+}
+
+/** One step up (−1) or down (+1) from `selected`, wrapping round the options. */
+export function stepSelection(selected: number, delta: number, count: number): number {
+  if (count <= 0) return 0;
+  return (((selected + delta) % count) + count) % count;
+}
+
+const ease = (t: number) => {
+  // The standard "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1), solved for x by bisection.
+  const bez = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(0.25, 0.25, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(0.1, 1, (lo + hi) / 2);
+};
+
+/** Scrolls `container` so that `item` sits in its middle, over `ms` (at once for 0). */
+function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): void {
+  const box = container.getBoundingClientRect();
+  const r = item.getBoundingClientRect();
+  const max = container.scrollHeight - container.clientHeight;
+  const from = container.scrollTop;
+  const target = Math.min(Math.max(from + (r.top - box.top) - (container.clientHeight - r.height) / 2, 0), Math.max(max, 0));
+  if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
+    container.scrollTop = target;
+    return;
+  }
+  const start = performance.now();
+  const frame = (now: number) => {
+    const t = Math.min((now - start) / ms, 1);
+    container.scrollTop = from + (target - from) * ease(t);
+    if (t < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export function QuestionPage({ controller }: { controller: EntryPageController }) {
+  useEntryFlow(controller);
+  const q = controller.currentQuestion;
+  const busy = controller.busy;
+  const [shownQuestionId, setShownQuestionId] = useState<string | null>(null);
+  const [selected, setSelected] = useState(0);
+  const selectedRef = useRef(0);
+  const optionRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+  const { width, height } = useElementSize(areaRef);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // A question seen for the first time opens with its stored answer highlighted.
+  let current = selected;
+  if (q !== null && q.options.length > 0 && q.id !== shownQuestionId) {
+    current = initialSelection(q.options, controller.answers[q.id]);
+    setShownQuestionId(q.id);
+    setSelected(current);
+    selectedRef.current = current;
+    optionRefs.current = [];
+  }
+
+  if (q === null || q.options.length === 0) {
+    return (
+      <EntryFrame>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ width: '100%' }}>
+            <PrimaryButton label={RELOAD_LABEL} onPressed={() => void controller.bootstrap()} />
+          </div>
+        </div>
+      </EntryFrame>
+    );
+  }
+
+  const count = q.options.length;
+
+  const select = (index: number) => {
+    if (controller.busy) return;
+    selectedRef.current = index;
+    setSelected(index);
+    const after = (f: () => void): unknown =>
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0);
+    after(() => {
+      if (!shown.current || index >= optionRefs.current.length) return;
+      const item = optionRefs.current[index];
+      const container = scrollRef.current;
+      if (item == null || container === null) return;
+      scrollToCentre(container, item, isReducedMotion() ? 0 : SCROLL_MS);
+    });
+  };
+
+  const confirm = () => {
+    const question = controller.currentQuestion;
+    if (controller.busy || question === null || question.options.length === 0) return;
+    const option = question.options[Math.min(selectedRef.current, question.options.length - 1)];
+    if (option !== undefined) void controller.answer(option);
+  };
+
+  const onDirection = (v: Point) => {
+    if (controller.busy) return;
+    if (v.x > 0) confirm();
+    else if (v.x < 0) controller.previousQuestion();
+    else select(stepSelection(selectedRef.current, v.y > 0 ? 1 : -1, count));
+  };
+
+  const display = (
+    <LifeDisplay>
+      <div ref={scrollRef} data-testid="question-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+          <p style={entryText(12, RetroPalette.midGreen)}>
+            认识彼此 · {controller.questionIndex + 1}/{controller.questions.length}
+          </p>
+          <Gap size={22} />
+          <h2 style={entryText(20, RetroPalette.ink, { lineHeight: 1.5, fontWeight: 'normal' })}>{q.prompt}</h2>
+          <Gap size={10} />
+          <p style={entryText(12, RetroPalette.midGreen, { lineHeight: 1.5 })}>{q.helper}</p>
+          <Gap size={24} />
+          {q.options.map((option, index) => (
+            <div key={`${q.id}:${index}`} style={{ marginBottom: 8 }}>
+              <AnswerButton
+                label={option}
+                selected={index === current}
+                enabled={!busy}
+                onTap={() => select(index)}
+                buttonRef={(el) => {
+                  optionRefs.current[index] = el;
+                }}
+              />
+            </div>
+          ))}
+          {controller.error !== null && (
+            <>
+              <Gap size={12} />
+              <InlineError message={controller.error} />
+            </>
+          )}
+        </div>
+      </div>
+    </LifeDisplay>
+  );
+
+  const controls = (
+    <>
+      <p style={entryText(12, RetroPalette.midGreen, { textAlign: 'center', lineHeight: 1.4, padding: '14px 0' })}>
+        {busy ? HINT_BUSY : HINT_IDLE}
+      </p>
+      <RoomControls
+        locked={busy}
+        onDirection={onDirection}
+        onA={confirm}
+        onB={() => controller.previousQuestion()}
+        aLabel={busy ? '请稍候' : '确认'}
+        bLabel="上一题"
+        modeKey="onboarding"
+      />
+    </>
+  );
+
+  const wide = isWideBox(width, height);
+  return (
+    <EntryFrame>
+      <div
+        ref={areaRef}
+        data-layout={wide ? 'wide' : 'portrait'}
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}
+      >
+        {wide ? (
+          <>
+            {display}
+            <Gap size={16} />
+            <div style={{ width: 280, flex: 'none', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+              <ConsoleHeader />
+              {controls}
+            </div>
+          </>
+        ) : (
+          <>
+            <ConsoleHeader />
+            <Gap size={12} />
+            {display}
+            {controls}
+          </>
+        )}
+      </div>
+    </EntryFrame>
+  );
+}
+
+export interface AnswerButtonProps {
+  label: string;
+  selected: boolean;
+  enabled: boolean;
+  onTap: () => void;
+  buttonRef?: (element: HTMLButtonElement | null) => void;
+}
+
+/** One option: outlined in ink, the highlighted one on LCD green with a thick border and a cursor. */
+export function AnswerButton({ label, selected, enabled, onTap, buttonRef }: AnswerButtonProps) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="answer-button"
+      aria-pressed={selected}
+      disabled={!enabled}
+      onClick={enabled ? onTap : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minHeight: 58,
+        boxSizing: 'border-box',
+        margin: 0,
+        padding: '14px 18px',
+        borderRadius: 8,
+        textAlign: 'left',
+        border: `${selected ? 3 : 1}px solid ${cssColor(RetroPalette.ink)}`,
+        background: cssColor(selected ? RetroPalette.lcdGreen : RetroPalette.lightLcd),
+        cursor: enabled ? 'pointer' : 'default',
+        ...entryText(15, RetroPalette.ink, { lineHeight: 1.4 }),
+      }}
+    >
+      <span style={{ width: 24, flex: 'none', display: 'inline-flex', alignItems: 'center' }}>
+        {selected && <ButtonPixelIcon glyph="walkLeft" size={14} color={RetroPalette.ink} />}
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>{label}</span>
+    </button>
+  );
+}
