@@ -323,6 +323,16 @@ export class HomeController {
     return PetOutings.items(this.f.lifeState);
   }
 
+  /** The marble toy is in play. */
+  get marbleOpen(): boolean {
+    return this.parts.marble?.open === true;
+  }
+
+  /** The cat walks to the marble tray. */
+  get walkingToMarble(): boolean {
+    return this.parts.marble?.walking === true;
+  }
+
   // ---- start and end ----
 
   /** Registers for lifecycle changes, starts both loops, the restore and the object hints. */
@@ -682,8 +692,13 @@ export class HomeController {
     this.f.walkFrame = 0;
   }
 
-  private click(): void {
+  /** The selection click: a room change, an object opened, a greeting, a menu selection. */
+  selectionClick(): void {
     this.haptics.selectionClick().catch(ignore);
+  }
+
+  private click(): void {
+    this.selectionClick();
   }
 
   /** The greeting: A on a living-room cat, a tap on the room view, or A while the cat is away. */

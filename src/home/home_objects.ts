@@ -1,0 +1,325 @@
+// The activity objects of the house and the one timed room session. Opening an object leads the
+// user to record what they really did: the record form for study, exercise and diary, or the
+// focus page with its wind-up clock. The pages are pushed by the view, which hands this manager
+// two callbacks; the session itself stays here, so it keeps running while the page is closed.
+// A finished session becomes an activity record, which adds a portion of food to the cabinet.
+
+import { nextMicros } from '../shared/ids';
+import { formatLocalIso } from '../shared/local_time';
+import { ActivityJournal } from '../activity/activity_fields';
+import type { ActivityRecord } from '../activity/activity_fields';
+import { LifeRoom, RoomSession } from '../pet/room_session';
+import type { HomeController } from './home_controller';
+import type { HomeObjectsPart } from './home_parts';
+
+/** The rooms whose object the user has opened at least once, in the order first opened. */
+export const USED_OBJECTS_KEY = 'used_activity_objects_v1';
+/** How long the hints of unused objects show. */
+export const HINT_MS = 7000;
+
+export const SESSION_EXISTS_LINE = (kind: string): string => `还有一段${kind}未结束，点对应物件可继续。`;
+export const START_FAILED_LINE = '没有保存成功，暂未开始计时，请重试。';
+export const TOGGLE_FAILED_LINE = '计时状态保存失败，请重试。';
+export const FINISH_FAILED_LINE = '保存失败，计时已暂停并保留，可重试。';
+export const NOT_COUNTED_LINE = '这次没有计入记录，准备好再开始。';
+export const RECORDED_LINE = (kind: string): string => `这次${kind}记下啦，食柜里多了 1 份食物。`;
+
+export const STUDY_CONTENT = '阅读学习';
+export const FOCUS_CONTENT = '在茶室安静专注了一会儿';
+
+/** The kinds the record form takes. */
+export type RecordKind = '学习' | '运动' | '日记';
+
+export interface RecordPageOptions {
+  /** What the form starts with. */
+  initialText: string;
+  /** Given for "学习" only: opens the focus page on that subject; resolves once it is closed. */
+  onStartTimer?: (subject: string) => Promise<void>;
+}
+
+/** What the focus page is given: its room and the callbacks over the home screen's session. */
+export interface FocusPageRequest {
+  room: LifeRoom;
+  /** The current session, or null. */
+  session(): RoomSession | null;
+  /** Starts a session in this room (or refuses, leaving none). */
+  start(minutes: number): Promise<void>;
+  /** Pauses a running session or resumes a paused one; a failed write rejects. */
+  toggle(): Promise<void>;
+  /** Ends the session and records it; true when the session was ended. */
+  finish(): Promise<boolean>;
+}
+
+/** The pages the view pushes for the objects. */
+export interface HomeObjectsView {
+  /** Pushes the record form; resolves true when a record was saved. */
+  openRecordPage(kind: RecordKind, options: RecordPageOptions): Promise<boolean>;
+  /** Pushes the focus page; resolves once it is closed. */
+  openFocusPage(request: FocusPageRequest): Promise<void>;
+}
+
+export interface HomeObjectsOptions {
+  /** Where finished sessions are recorded; the current owner's journal when not given. */
+  journal?: Pick<ActivityJournal, 'add'>;
+}
+
+/** At least one minute and at most two hours, the span a stored session can hold. */
+function targetSeconds(minutes: number): number {
+  const whole = Number.isFinite(minutes) ? Math.round(minutes) : 1;
+  return Math.min(120, Math.max(1, whole)) * 60;
+}
+
+export class HomeObjects implements HomeObjectsPart {
+  private readonly used = new Set<string>();
+  private hintsShown = false;
+  private opening = false;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly journal: Pick<ActivityJournal, 'add'>;
+
+  constructor(
+    private readonly home: HomeController,
+    private readonly view: HomeObjectsView,
+    options: HomeObjectsOptions = {},
+  ) {
+    this.journal = options.journal ?? new ActivityJournal();
+  }
+
+  // ---- state the view draws ----
+
+  /** Names of the rooms whose object was used. */
+  get usedObjects(): ReadonlySet<string> {
+    return this.used;
+  }
+
+  get hintsVisible(): boolean {
+    return this.hintsShown;
+  }
+
+  /** `openObject` is running (a page it opened may still be shown). */
+  get objectOpening(): boolean {
+    return this.opening;
+  }
+
+  /** The rooms whose object the house points out now. */
+  get hintedObjects(): LifeRoom[] {
+    if (!this.hintsShown) return [];
+    return LifeRoom.values.filter((room) => room !== LifeRoom.living && !this.used.has(room.name));
+  }
+
+  // ---- hints ----
+
+  async loadObjectHints(): Promise<void> {
+    try {
+      const preferences = await this.home.stores.preferences.open();
+      if (!this.home.shown) return;
+      for (const name of preferences.getStringList(USED_OBJECTS_KEY) ?? []) this.used.add(name);
+      this.revealObjectHints();
+    } catch {
+      // Without the stored list no hints are shown.
+    }
+  }
+
+  revealObjectHints(): void {
+    clearTimeout(this.hintTimer);
+    this.hintsShown = true;
+    this.home.changed();
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = undefined;
+      if (!this.home.shown) return;
+      this.hintsShown = false;
+      this.home.changed();
+    }, HINT_MS);
+  }
+
+  // ---- objects and pages ----
+
+  async openObject(room: LifeRoom): Promise<void> {
+    const home = this.home;
+    const f = home.fields;
+    if (!home.ready || f.busy || f.mealInProgress || f.onOtherPage || this.opening || home.menu.isOpen)
+      return;
+    this.opening = true;
+    try {
+      if (home.shown) {
+        this.used.add(room.name);
+        home.selectionClick();
+        home.changed();
+        try {
+          const preferences = await home.stores.preferences.open();
+          await preferences.setStringList(USED_OBJECTS_KEY, [...this.used]);
+        } catch {
+          // The set stays in memory; the object opens all the same.
+        }
+      }
+      if (!home.shown) return;
+      const session = home.fields.session;
+      switch (room) {
+        case LifeRoom.focus:
+          await this.openFocusPage();
+          return;
+        case LifeRoom.study:
+          if (session !== null && session.room === LifeRoom.study) {
+            await this.openFocusPage({ room: LifeRoom.study });
+          } else {
+            await this.record('学习');
+          }
+          return;
+        case LifeRoom.diary:
+          await this.record('日记');
+          return;
+        case LifeRoom.exercise:
+          await this.record('运动');
+          return;
+        default:
+          return;
+      }
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** Pushes the record form; a saved record is told to the user and the cat. */
+  async record(kind: RecordKind): Promise<void> {
+    const home = this.home;
+    home.update({ onOtherPage: true });
+    let saved = false;
+    try {
+      const options: RecordPageOptions = { initialText: '' };
+      if (kind === '学习') {
+        options.onStartTimer = (subject) => this.openFocusPage({ room: LifeRoom.study, content: subject });
+      }
+      saved = await this.view.openRecordPage(kind, options);
+    } finally {
+      home.update({ onOtherPage: false });
+    }
+    if (saved === true && home.shown) await this.recorded(kind);
+  }
+
+  /** A record was saved: the new food shows, the cat grows curious and says so. */
+  async recorded(kind: string): Promise<void> {
+    const home = this.home;
+    const care = await home.stores.careStore.read();
+    if (!home.shown) return;
+    home.energy.care = care;
+    home.routine.notice();
+    home.update({ recordedSinceOpen: true });
+    home.say(RECORDED_LINE(kind));
+    home.noteUserActivity(new Date());
+  }
+
+  /** Pushes the focus page and waits until it is closed. */
+  async openFocusPage({
+    room = LifeRoom.focus,
+    content = null,
+  }: { room?: LifeRoom; content?: string | null } = {}): Promise<void> {
+    const home = this.home;
+    // Opened from the record form, the home screen still counts as on another page afterwards.
+    const wasOnOtherPage = home.fields.onOtherPage;
+    home.update({ onOtherPage: true });
+    try {
+      await this.view.openFocusPage({
+        room,
+        session: () => home.fields.session,
+        start: (minutes) => this.startSession(content, minutes, room),
+        toggle: () => this.pauseOrResume({ reportFailure: true }),
+        finish: () => this.finishSession(),
+      });
+    } finally {
+      home.update({ onOtherPage: wasOnOtherPage });
+    }
+  }
+
+  // ---- the session ----
+
+  async startSession(content: string | null, minutes: number, room: LifeRoom): Promise<void> {
+    const home = this.home;
+    const f = home.fields;
+    if (f.busy || !home.ready) return;
+    if (f.session !== null) {
+      home.say(SESSION_EXISTS_LINE(f.session.room.kind));
+      return;
+    }
+    const now = new Date();
+    const session = new RoomSession({
+      id: String(nextMicros(now.getTime())),
+      room,
+      content: content ?? (room === LifeRoom.study ? STUDY_CONTENT : FOCUS_CONTENT),
+      targetSeconds: targetSeconds(minutes),
+      accumulatedSeconds: 0,
+      startedAt: now,
+    });
+    home.update({ busy: true });
+    try {
+      await home.stores.sessionStore.write(session);
+      if (home.shown) home.update({ session });
+    } catch {
+      home.say(START_FAILED_LINE);
+    }
+    if (home.shown) home.update({ busy: false });
+  }
+
+  async pauseOrResume({ reportFailure = false }: { reportFailure?: boolean } = {}): Promise<void> {
+    const home = this.home;
+    const session = home.fields.session;
+    if (home.fields.busy || session === null) return;
+    home.update({ busy: true });
+    const kept = RoomSession.fromJson(session.toJson());
+    const now = new Date();
+    if (session.startedAt === null) session.resume(now);
+    else session.pause(now);
+    let failure: { error: unknown } | undefined;
+    try {
+      await home.stores.sessionStore.write(session);
+    } catch (error) {
+      failure = { error };
+      home.update({ session: kept });
+      home.say(TOGGLE_FAILED_LINE);
+    }
+    if (home.shown) home.update({ busy: false });
+    if (failure !== undefined && reportFailure) throw failure.error;
+  }
+
+  /** Ends the session and records it; false when a store step failed and the session stays. */
+  async finishSession(): Promise<boolean> {
+    const home = this.home;
+    const session = home.fields.session;
+    if (home.fields.busy || session === null) return false;
+    home.update({ busy: true });
+    const now = new Date();
+    session.pause(now);
+    try {
+      // The paused state is stored first, so a failure below leaves a paused session behind.
+      await home.stores.sessionStore.write(session);
+      const elapsed = session.elapsed(now);
+      if (elapsed >= 1) await this.journal.add(sessionRecord(session, elapsed, now));
+      await home.stores.sessionStore.write(null);
+      if (!home.shown) return true;
+      home.update({ session: null });
+      if (elapsed < 1) home.say(NOT_COUNTED_LINE);
+      else await this.recorded(session.room.kind);
+      home.update({ busy: false });
+      return true;
+    } catch {
+      home.say(FINISH_FAILED_LINE);
+      if (home.shown) home.update({ busy: false });
+      return false;
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.hintTimer);
+    this.hintTimer = undefined;
+  }
+}
+
+/** The record a finished session becomes, keys in stored order. */
+export function sessionRecord(session: RoomSession, elapsed: number, now: Date): ActivityRecord {
+  return {
+    id: session.id,
+    kind: session.room.kind,
+    content: session.content,
+    minutes: Math.ceil(elapsed / 60),
+    seconds: elapsed,
+    createdAt: formatLocalIso(now),
+  };
+}
