@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MarbleGame } from '../pet/marble_game';
+import { LifeRoom } from '../pet/room_session';
+import { FakeImageDecoder, AssetImages, setImageAssets } from '../platform/images';
+import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
+
+// The scene's box: 400 × 600 px, tiles of 20 px.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    width: 400,
+    height: 600,
+    right: 400,
+    bottom: 600,
+    toJSON: () => ({}),
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setImageAssets(undefined);
+});
+
+function props(over: Partial<TopDownHouseProps> = {}): TopDownHouseProps {
+  return {
+    marbleGame: new MarbleGame(),
+    marbleOpen: false,
+    onOpenMarble: () => {},
+    newKeepsakeKind: null,
+    luggage: 0,
+    onOpenKeepsakes: () => {},
+    petPosition: { x: 16, y: 25 },
+    cameraFocus: null,
+    onOpenObject: () => {},
+    hintedObjects: new Set(),
+    readyDiaryPages: 0,
+    unreadNotes: 0,
+    onOpenBoard: () => {},
+    userPageUnseen: false,
+    onOpenDeskDiary: () => {},
+    paperPosition: { x: 17, y: 26 },
+    pet: <div data-testid="pet" />,
+    petOffset: { x: 0, y: 0 },
+    petRaised: false,
+    ...over,
+  };
+}
+
+const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
+
+describe('TopDownHouse', () => {
+  it('places the cat box by its feet and the offset, 3.6 tiles square', () => {
+    render(<TopDownHouse {...props({ petOffset: { x: 0.5, y: -0.25 } })} />);
+    const box = key('pet_position')!;
+    expect(box.style.left).toBe(`${(16.5 - 1.8) * 20}px`);
+    expect(box.style.top).toBe(`${(24.75 - 2.9) * 20}px`);
+    expect(box.style.width).toBe('72px');
+    expect(key('room_pet')!.contains(screen.getByTestId('pet'))).toBe(true);
+  });
+
+  it('calls back through each target, the object with its room', () => {
+    const calls: string[] = [];
+    render(
+      <TopDownHouse
+        {...props({
+          readyDiaryPages: 1,
+          newKeepsakeKind: 'leaf',
+          onOpenObject: (room) => calls.push(room.name),
+          onOpenBoard: () => calls.push('board'),
+          onOpenKeepsakes: () => calls.push('keepsakes'),
+          onOpenDeskDiary: () => calls.push('diary'),
+        })}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '运动垫·运动' }));
+    fireEvent.click(screen.getByRole('button', { name: '墙上的留言板' }));
+    fireEvent.click(screen.getByRole('button', { name: '栗团带回了小东西，点击查看' }));
+    fireEvent.click(screen.getByRole('button', { name: '书桌上的日记，点击翻阅' }));
+    expect(calls).toEqual(['exercise', 'board', 'keepsakes', 'diary']);
+    expect(screen.getAllByRole('img').map((n) => n.getAttribute('aria-label'))).toEqual([
+      '茶室门口',
+      '书房门口',
+      '阳台门口',
+      '卧室门口',
+    ]);
+  });
+
+  it('sizes the diary target at least 44 px from its corner, and has none without ready pages', () => {
+    const { rerender } = render(<TopDownHouse {...props({ readyDiaryPages: 1, userPageUnseen: true })} />);
+    const target = key('desk_diary_tap_target')!;
+    expect(target.getAttribute('aria-label')).toBe('夹着纸签的日记，栗团还没看，点击翻阅');
+    expect([target.style.left, target.style.top, target.style.width]).toEqual(['49px', '371px', '48px']);
+    rerender(<TopDownHouse {...props({ readyDiaryPages: 0, userPageUnseen: true })} />);
+    expect(key('desk_diary_tap_target')).toBeNull();
+  });
+
+  it('with the toy open keeps the board but ignores its taps, and drops every other target', () => {
+    render(
+      <TopDownHouse
+        {...props({
+          marbleOpen: true,
+          hintedObjects: new Set([LifeRoom.study]),
+          readyDiaryPages: 2,
+          onOpenKeepsakes: null,
+          onOpenObject: null,
+          onOpenBoard: null,
+          onOpenDeskDiary: null,
+        })}
+      />,
+    );
+    const board = screen.getByRole('button', { name: '墙上的留言板' });
+    expect(board.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(board);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.queryByText('点点屋里的物件，记下你的生活')).toBeNull();
+  });
+
+  it('frames hinted objects, labels those in view and shows the banner', () => {
+    render(<TopDownHouse {...props({ hintedObjects: new Set([LifeRoom.study, LifeRoom.diary]) })} />);
+    const study = key('activity_object_study')!;
+    expect(study.dataset.highlighted).toBe('true');
+    expect(key('activity_object_exercise')!.dataset.highlighted).toBe('false');
+    // The camera stands at (60, 68): the desk's centre (85, 410) is in view, the chest's (365, 700) below it.
+    expect(key('hint_study')!.textContent).toBe('书桌·学习');
+    // 52 px left of the centre would cut it: it keeps 4 px inside the view's left edge.
+    expect(key('hint_study')!.style.left).toBe(`${60 + 4}px`);
+    expect(key('hint_diary')).toBeNull();
+    expect(screen.getByText('点点屋里的物件，记下你的生活')).toBeTruthy();
+  });
+
+  it('shows a pressed target while the touch is down and clears it on release or cancel', () => {
+    render(<TopDownHouse {...props()} />);
+    const tea = key('activity_object_focus')!;
+    act(() => void fireEvent.pointerDown(tea, { button: 0 }));
+    expect(tea.dataset.pressed).toBe('true');
+    act(() => void fireEvent.pointerUp(tea));
+    expect(tea.dataset.pressed).toBe('false');
+    act(() => void fireEvent.pointerDown(tea, { button: 0 }));
+    act(() => void fireEvent.pointerCancel(tea));
+    expect(tea.dataset.pressed).toBe('false');
+  });
+});
