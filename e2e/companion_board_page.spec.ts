@@ -197,3 +197,17 @@ test('under reduced motion a direction key jumps at once', async ({ page }) => {
   await page.evaluate(() => window.boardHarness!.scrollNotes(0, 1));
   expect((await listScroll(page)).top).toBe(130);
 });
+
+test('a long note shows six lines until it is tapped, then all of it', async ({ page }) => {
+  await openBoard(page, 'notes=many');
+  const long = cards(page).first();
+  const text = long.locator('.board-note-text');
+  const lineHeight = 13 * 1.45;
+  const height = () => text.evaluate((el) => (el as HTMLElement).offsetHeight);
+  expect(await height()).toBeLessThanOrEqual(6 * lineHeight + 1);
+  expect(await height()).toBeGreaterThan(5 * lineHeight);
+  await text.click();
+  await expect(long).toHaveAttribute('data-expanded', 'true');
+  expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  await shot(page, 'long');
+});

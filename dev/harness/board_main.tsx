@@ -74,9 +74,16 @@ function seededNotes(preset: string): unknown[] {
       return Array.from({ length: 100 }, (_, i) => mine(String(1772845200000000 + i), `第${i + 1}张纸条`));
     case 'many':
       return Array.from({ length: 24 }, (_, i) =>
-        i % 3 === 0
-          ? cats(`pet-${1772845200000000 + i}`, `第${i + 1}张：今天在窗边晒了很久的太阳。`)
-          : mine(String(1772845200000000 + i), `第${i + 1}张：记得喝水，早点睡。`),
+        i === 23
+          ? mine(
+              String(1772845200000000 + i),
+              ['一', '二', '三', '四', '五', '六', '七', '八']
+                .map((n) => `第${n}行：今天也很好。`)
+                .join('\n'),
+            )
+          : i % 3 === 0
+            ? cats(`pet-${1772845200000000 + i}`, `第${i + 1}张：今天在窗边晒了很久的太阳。`)
+            : mine(String(1772845200000000 + i), `第${i + 1}张：记得喝水，早点睡。`),
       );
     default:
       return [
