@@ -61,7 +61,7 @@ test('waiting notes: trip and cat notes first, two cards to a row, each leaning 
   await shot(page, 'board');
 });
 
-test('the cork specks are drawn crisp in mid green at a low alpha', async ({ page }) => {
+test('the cork flecks are drawn crisp in mid green at a low alpha', async ({ page }) => {
   await openBoard(page);
   const url = await page.getByTestId('board_texture').evaluate((el) => (el as HTMLCanvasElement).toDataURL());
   const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'));
@@ -70,7 +70,7 @@ test('the cork specks are drawn crisp in mid green at a low alpha', async ({ pag
     const k = 4 * (Math.floor(y * ratio) * png.width + Math.floor(x * ratio));
     return [png.data[k], png.data[k + 1], png.data[k + 2], png.data[k + 3]];
   };
-  // The first speck covers (0, 0)–(2, 1); the next on the row sits at (13 + 91 mod 9, 13 mod 7) = (14, 6).
+  // The first fleck covers (0, 0)–(2, 1); the next on the row sits at (13 + 91 mod 9, 13 mod 7) = (14, 6).
   const alpha = Math.round(0.12 * 255);
   for (const [x, y] of [
     [0.5, 0.5],

@@ -40,7 +40,7 @@ import {
   STATIONERY_DESIGN,
   STRIP_HINT,
   authorLabel,
-  boardTextureSpecks,
+  boardTextureFlecks,
   cardTurn,
   cardWidth,
   easeOut,
@@ -72,43 +72,49 @@ const FIELD_LINE_PX = 16 * 1.7;
 // ---------------------------------------------------------------------------------------------
 // Painters
 
-/** Shapes in a `viewBox` of their own design space, stretched to the element's box. */
+/** Shapes drawn in their own design space, scaled separately in x and y to `width` × `height`. */
 function ShapesSvg({
   shapes,
-  viewWidth,
-  viewHeight,
+  designWidth,
+  designHeight,
+  width,
+  height,
   style,
 }: {
   shapes: readonly BoardShape[];
-  viewWidth: number;
-  viewHeight: number;
+  designWidth: number;
+  designHeight: number;
+  width: number;
+  height: number;
   style?: CSSProperties;
 }) {
   return (
     <svg
       aria-hidden
-      viewBox={`0 0 ${viewWidth} ${viewHeight}`}
-      preserveAspectRatio="none"
+      width={width}
+      height={height}
       style={{ display: 'block', overflow: 'visible', ...style }}
     >
-      {shapes.map((shape, i) =>
-        shape.kind === 'rect' ? (
-          <rect
-            key={i}
-            x={shape.left}
-            y={shape.top}
-            width={shape.right - shape.left}
-            height={shape.bottom - shape.top}
-            fill={cssColor(shape.color, shape.alpha ?? 1)}
-          />
-        ) : (
-          <polygon
-            key={i}
-            points={shape.points.map((p) => p.join(',')).join(' ')}
-            fill={cssColor(shape.color)}
-          />
-        ),
-      )}
+      <g transform={`scale(${width / designWidth} ${height / designHeight})`}>
+        {shapes.map((shape, i) =>
+          shape.kind === 'rect' ? (
+            <rect
+              key={i}
+              x={shape.left}
+              y={shape.top}
+              width={shape.right - shape.left}
+              height={shape.bottom - shape.top}
+              fill={cssColor(shape.color, shape.alpha ?? 1)}
+            />
+          ) : (
+            <polygon
+              key={i}
+              points={shape.points.map((p) => p.join(',')).join(' ')}
+              fill={cssColor(shape.color)}
+            />
+          ),
+        )}
+      </g>
     </svg>
   );
 }
@@ -133,10 +139,10 @@ function BoardTexture() {
     if (ctx === null) return;
     ctx.imageSmoothingEnabled = false;
     ctx.clearRect(0, 0, el.width, el.height);
-    for (const speck of boardTextureSpecks(width, height)) {
-      if (speck.kind !== 'rect') continue;
-      const r = snapToDevice(speck, dpr);
-      ctx.fillStyle = cssColor(speck.color, speck.alpha ?? 1);
+    for (const fleck of boardTextureFlecks(width, height)) {
+      if (fleck.kind !== 'rect') continue;
+      const r = snapToDevice(fleck, dpr);
+      ctx.fillStyle = cssColor(fleck.color, fleck.alpha ?? 1);
       ctx.fillRect(r.left, r.top, Math.max(1, r.right - r.left), Math.max(1, r.bottom - r.top));
     }
   }, [width, height, dpr]);
@@ -155,9 +161,11 @@ function PaperFold() {
   return (
     <ShapesSvg
       shapes={PAPER_FOLD_SHAPES}
-      viewWidth={PAPER_FOLD_PX}
-      viewHeight={PAPER_FOLD_PX}
-      style={{ position: 'absolute', right: 0, bottom: 0, width: PAPER_FOLD_PX, height: PAPER_FOLD_PX }}
+      designWidth={PAPER_FOLD_PX}
+      designHeight={PAPER_FOLD_PX}
+      width={PAPER_FOLD_PX}
+      height={PAPER_FOLD_PX}
+      style={{ position: 'absolute', right: 0, bottom: 0 }}
     />
   );
 }
@@ -182,7 +190,7 @@ function CloseIcon() {
   );
 }
 
-/** A piece of stationery on the board: a 48 px tap area around a small drawn object. */
+/** An item of stationery on the board: a 48 px tap area around a small drawn object. */
 function BoardObject({
   label,
   kind,
@@ -230,9 +238,11 @@ function BoardObject({
     >
       <ShapesSvg
         shapes={stationeryShapes(kind, open)}
-        viewWidth={STATIONERY_DESIGN.width}
-        viewHeight={STATIONERY_DESIGN.height}
-        style={{ position: 'absolute', left: 6, top: 9, width: 36, height: 30 }}
+        designWidth={STATIONERY_DESIGN.width}
+        designHeight={STATIONERY_DESIGN.height}
+        width={36}
+        height={30}
+        style={{ position: 'absolute', left: 6, top: 9 }}
       />
       {ripple.splashes}
     </button>

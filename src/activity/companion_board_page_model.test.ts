@@ -10,7 +10,7 @@ import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_m
 import {
   BOARD_DRAFT_KEY,
   CompanionBoardPageModel,
-  boardTextureSpecks,
+  boardTextureFlecks,
   cardTurn,
   cardWidth,
   easeOut,
@@ -473,10 +473,10 @@ describe('the handle', () => {
 });
 
 describe('painters', () => {
-  it('lays the cork specks on the 13 × 11 lattice, nudged by position', () => {
-    const specks = boardTextureSpecks(30, 12);
+  it('lays the cork flecks on the 13 × 11 lattice, nudged by position', () => {
+    const flecks = boardTextureFlecks(30, 12);
     expect(
-      specks.map((s) => (s.kind === 'rect' ? [s.left, s.top, s.right - s.left, s.bottom - s.top] : [])),
+      flecks.map((s) => (s.kind === 'rect' ? [s.left, s.top, s.right - s.left, s.bottom - s.top] : [])),
     ).toEqual([
       [0, 0, 2, 1],
       [13 + (91 % 9), 13 % 7, 2, 1],

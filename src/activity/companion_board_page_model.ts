@@ -512,17 +512,17 @@ const rect = (
 
 export const BOARD_TEXTURE_ALPHA = 0.12;
 
-/** The cork's specks: 2 × 1 px marks on a loose 13 × 11 px lattice, each nudged by where it lies. */
-export function boardTextureSpecks(width: number, height: number): BoardShape[] {
-  const specks: BoardShape[] = [];
+/** The cork's flecks: 2 × 1 px marks on a loose 13 × 11 px lattice, each nudged by where it lies. */
+export function boardTextureFlecks(width: number, height: number): BoardShape[] {
+  const flecks: BoardShape[] = [];
   for (let y = 0; y < height; y += 11) {
     for (let x = 0; x < width; x += 13) {
       const left = x + ((7 * x + 3 * y) % 9);
       const top = y + (x % 7);
-      specks.push(rect(left, top, left + 2, top + 1, RetroPalette.midGreen, BOARD_TEXTURE_ALPHA));
+      flecks.push(rect(left, top, left + 2, top + 1, RetroPalette.midGreen, BOARD_TEXTURE_ALPHA));
     }
   }
-  return specks;
+  return flecks;
 }
 
 export const PAPER_FOLD_PX = 14;
