@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { Navigator } from '../platform/navigation';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
@@ -10,6 +10,11 @@ import { LongTermMemoryPage, PROGRESS_LABEL } from './memory_page';
 import { ScriptedExtractor, putLedger, said, seedMemories, studyRecord } from './memory_page_fixture';
 
 let navigator: Navigator;
+
+afterEach(() => {
+  // A failed test must not leave a held pass in front of the next test's passes.
+  ScriptedExtractor.letGoAll();
+});
 
 beforeEach(() => {
   setPreferencesBackend(new MemoryPreferencesBackend());

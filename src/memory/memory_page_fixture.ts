@@ -13,6 +13,14 @@ export type Reply = (record: WireRecord) => ExtractedMemory[] | Promise<Extracte
 
 /** An extractor that answers from a script, remembers what it was sent and can hold its answers. */
 export class ScriptedExtractor extends AiMemoryExtractor {
+  private static readonly made = new Set<ScriptedExtractor>();
+
+  /** Lets every held answer of every scripted extractor through (after a test, whatever its end). */
+  static letGoAll(): void {
+    for (const extractor of ScriptedExtractor.made) extractor.letGo();
+    ScriptedExtractor.made.clear();
+  }
+
   readonly calls: WireRecord[] = [];
   private held: (() => void)[] = [];
   private holding = false;
@@ -28,6 +36,7 @@ export class ScriptedExtractor extends AiMemoryExtractor {
 
   /** From now on every answer waits until `letGo`. */
   hold(): void {
+    ScriptedExtractor.made.add(this);
     this.holding = true;
   }
 

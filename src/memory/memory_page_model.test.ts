@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
@@ -22,6 +22,11 @@ import {
 } from './memory_page_model';
 
 let backend: MemoryPreferencesBackend;
+
+afterEach(() => {
+  // A failed test must not leave a held pass in front of the next test's passes.
+  ScriptedExtractor.letGoAll();
+});
 
 beforeEach(() => {
   backend = new MemoryPreferencesBackend();
@@ -198,7 +203,7 @@ describe('one action at a time', () => {
     expect(kindSwitches(page.state.snapshot!, true).map((one) => [one.kind, one.on, one.enabled])).toEqual([
       ['日记', false, false],
       ['学习', true, true],
-      ['运动', false, false],
+      ['运动', true, true],
       ['专注', false, false],
     ]);
 
@@ -212,6 +217,24 @@ describe('one action at a time', () => {
     await allowing;
     expect(page.state.snapshot?.allowed).toEqual({ 学习: false, 运动: true });
     expect(page.state.snapshot?.items.map((one) => one.text)).toEqual(['喜欢夜跑']);
+  });
+
+  it('a kind just switched on can be switched off again while its records are out', async () => {
+    await putLedger([studyRecord('run', 3, { kind: '运动', content: '我喜欢夜跑' })]);
+    const ai = new ScriptedExtractor(() => [said('night', '喜欢夜跑', '我喜欢夜跑', { type: '运动' })]);
+    const page = model(ai);
+    await page.load();
+    ai.hold();
+    const allowing = page.setSource('运动', true);
+    await until(() => ai.waiting === 1);
+    expect(recordRows(page.state.records, page.state.snapshot!, true)[0]).toMatchObject({ ticked: true, enabled: false });
+    await page.setSource('运动', false);
+    expect(page.state.snapshot?.allowed['运动']).toBe(false);
+    ai.letGo();
+    await allowing;
+    // The answer that came back after the withdrawal is dropped.
+    expect(page.state.snapshot?.items).toEqual([]);
+    expect(page.state.snapshot?.document.aiCache).toEqual({});
   });
 });
 

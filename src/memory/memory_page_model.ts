@@ -405,7 +405,27 @@ export class MemoryPageModel {
 
   /** Ticks (false) or clears (true) one record's box. */
   setExcluded(recordId: string, excluded: boolean): Promise<void> {
-    return this.run(() => this.store.setExcluded(recordId, excluded));
+    return this.run(() => this.showAfterStep(this.store.setExcluded(recordId, excluded)));
+  }
+
+  /**
+   * Waits for a store operation whose document step may be followed by a long sync, showing the
+   * stored state as soon as that step is written. The read queues right behind the operation's
+   * own step, ahead of the sync's steps, so a kind just switched on shows as on while its records
+   * are out, and the user can switch it off again at once.
+   */
+  private async showAfterStep(operation: Promise<void>): Promise<void> {
+    const shown = this.store.read().then(
+      (snapshot) => this.update({ snapshot }),
+      () => {
+        // The action's own outcome decides what the page says.
+      },
+    );
+    try {
+      await operation;
+    } finally {
+      await shown;
+    }
   }
 
   /**
@@ -413,7 +433,7 @@ export class MemoryPageModel {
    * through at once: withdrawing consent never waits for a sync.
    */
   async setSource(kind: string, allowed: boolean): Promise<void> {
-    if (!this.stateValue.busy) return this.run(() => this.store.setSource(kind, allowed));
+    if (!this.stateValue.busy) return this.run(() => this.showAfterStep(this.store.setSource(kind, allowed)));
     const snapshot = this.stateValue.snapshot;
     if (allowed || snapshot === null || !isAllowed(snapshot, kind)) return;
     try {
