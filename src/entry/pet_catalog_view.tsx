@@ -1,7 +1,6 @@
 // The species grid on the selection page's display. Everything a tile shows and does comes from
-// the catalogue's model (`PetCatalog` in pet_catalog.ts, which this file's name shadows only for
-// the view side); the view lays the tiles out for its width and draws the pixel-art pictures
-// without smoothing.
+// the catalogue's model (`PetCatalog` in pet_catalog.ts); the view lays the tiles out for its
+// width and draws the pixel-art pictures without smoothing.
 
 import { useRef } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';

@@ -6,9 +6,7 @@ import { useNavigator } from '../platform/navigation_host';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { RetroPalette } from '../retro/retro_theme';
 import { EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton, entryText, useEntryFlow, type EntryPageController } from './entry_frame';
-// The view of the catalogue shares its base name with the catalogue's model; the ".jsx" form
-// names the view file (both the compiler and the bundler map it to pet_catalog.tsx).
-import { PetCatalogView } from './pet_catalog.jsx';
+import { PetCatalogView } from './pet_catalog_view';
 
 export const SELECTION_TITLE = '选择你想遇见的它';
 export const SELECTION_SUBTITLE = '测试没有替你做决定。';
