@@ -5,6 +5,7 @@
 
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -37,7 +38,7 @@ export function FocusPage(props: FocusPageProps) {
   const route = useRoute();
   // The latest settings: the home screen may hand new callbacks at every build.
   const latest = useRef(props);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = props;
   });
   const [model, setModel] = useState<FocusPageModel | null>(null);
