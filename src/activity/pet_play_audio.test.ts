@@ -39,7 +39,7 @@ describe('PetPlayAudio.play', () => {
     expect(PET_SOUND_CONTEXT).toEqual({
       route: 'system',
       audioFocus: 'gain',
-      respectSilentSwitch: true,
+      followSilentSwitch: true,
       stayAwake: false,
     });
   });

@@ -19,7 +19,7 @@ export const PET_SOUND_VOLUME = 0.35;
 export const PET_SOUND_CONTEXT: AudioContextSettings = {
   route: 'system',
   audioFocus: 'gain',
-  respectSilentSwitch: true,
+  followSilentSwitch: true,
   stayAwake: false,
 };
 

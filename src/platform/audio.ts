@@ -11,7 +11,7 @@ export interface AudioContextSettings {
   /** Whether playing asks the system for audio focus. */
   readonly audioFocus: 'gain' | 'none';
   /** True: the device's silent switch mutes the sound. */
-  readonly respectSilentSwitch: boolean;
+  readonly followSilentSwitch: boolean;
   /** True: keep the device awake while playing. */
   readonly stayAwake: boolean;
 }
@@ -58,7 +58,7 @@ function applySessionSettings(settings: AudioContextSettings): void {
   const session = nav?.audioSession;
   if (session === undefined) return;
   try {
-    session.type = settings.respectSilentSwitch ? 'ambient' : 'playback';
+    session.type = settings.followSilentSwitch ? 'ambient' : 'playback';
   } catch {
     // An engine that refuses the session type keeps its own default.
   }
