@@ -405,8 +405,10 @@ export class HomeVisits implements HomeVisitsPart {
       this.boardRestStart ??= now;
       if (wholeSeconds(this.boardRestStart, now) >= BOARD_STAY_S) {
         await store.visit(now);
+        if (!this.stillHere()) return;
         const read = await store.read();
         await home.stores.lifeStore.travelAdvice(boardNotes(read));
+        if (!this.stillHere()) return;
         const pending = this.pendingNote;
         if (pending !== null) {
           await store.leavePetNote(pending, now);
