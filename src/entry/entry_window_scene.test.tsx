@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RetroPalette } from '../retro/retro_theme';
+import type { Rect } from '../shared/geometry';
 import { drawWindowScene, floorLine, paintWindowScene, windowRect } from './entry_window_scene';
 
 /** The city's houses drawn: mid-green fills standing on the window's bottom edge. */
-function houses(w: number, h: number) {
+function houses(w: number, h: number): Rect[] {
   const win = windowRect(w, h);
-  return paintWindowScene(w, h).filter(
-    (op) => op.kind === 'fill' && op.color === RetroPalette.midGreen && op.rect.bottom === win.bottom && op.rect.top < win.bottom - 30,
+  return paintWindowScene(w, h).flatMap((op) =>
+    op.kind === 'fill' && op.color === RetroPalette.midGreen && op.rect.bottom === win.bottom && op.rect.top < win.bottom - 30
+      ? [op.rect]
+      : [],
   );
 }
 
@@ -17,13 +20,13 @@ describe('paintWindowScene', () => {
     expect([win.left, win.top, win.right, win.bottom].map((v) => Math.round(v * 1000) / 1000)).toEqual([48, 32, 252, 224]);
     const drawn = houses(300, 400);
     expect(drawn).toHaveLength(5);
-    expect(drawn.at(-1)!.kind === 'fill' && drawn.at(-1)!.rect.right).toBeCloseTo(230);
+    expect(drawn.at(-1)!.right).toBeCloseTo(230);
   });
 
   it('at a width of 250 the fifth house no longer fits the window and is left out', () => {
     const drawn = houses(250, 400);
     expect(drawn).toHaveLength(4);
-    expect(drawn.at(-1)!.kind === 'fill' && drawn.at(-1)!.rect.right).toBeCloseTo(188);
+    expect(drawn.at(-1)!.right).toBeCloseTo(188);
   });
 
   it.each([
