@@ -10,6 +10,7 @@ import { nextMicros } from '../shared/ids';
 import { formatLocalIso, localDay } from '../shared/local_time';
 import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import { SPORT_TYPES } from './activity_surfaces_paint';
+import { DiaryDraftController } from './diary_draft';
 import { TextFieldController, type FieldValidator } from './text_field_controller';
 
 export const RECORD_FORM_KINDS = ['学习', '运动', '日记'] as const;
@@ -228,7 +229,8 @@ export class ActivityRecordForm {
   private readonly journal: Pick<ActivityJournal, 'add'>;
   private readonly reader: Pick<ActivityJournal, 'read'>;
   readonly preferences: AccountPreferences;
-  private readonly diary: DiaryDraftSeam | undefined;
+  /** Where the diary's draft is kept: the account's own draft store unless one is given. */
+  readonly diary: DiaryDraftSeam | undefined;
   private readonly haptics: HapticsPort;
   private readonly reducedMotion: () => boolean;
   private readonly wait: (ms: number) => Promise<void>;
@@ -246,7 +248,7 @@ export class ActivityRecordForm {
     this.journal = journal;
     this.reader = journal.read !== undefined ? (journal as Pick<ActivityJournal, 'read'>) : new ActivityJournal();
     this.preferences = options.preferences ?? new AccountPreferences(currentOwner());
-    this.diary = options.diary;
+    this.diary = options.diary ?? (kind === '日记' ? new DiaryDraftController(this) : undefined);
     this.haptics = options.haptics ?? sharedHaptics();
     this.reducedMotion = options.reducedMotion ?? isReducedMotion;
     this.wait = options.wait ?? defaultWait;

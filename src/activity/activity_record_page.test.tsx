@@ -58,6 +58,13 @@ function pressBack() {
 
 const records = (): Promise<ActivityRecord[]> => new ActivityJournal().read();
 
+/** The diary's field once its draft was read (it stays disabled while the draft loads). */
+async function diaryField(): Promise<HTMLElement> {
+  const field = screen.getByLabelText('今天，有什么想留下来？');
+  await waitFor(() => expect(field).toBeEnabled());
+  return field;
+}
+
 async function openBook(name: string) {
   await userEvent.click(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));
 }
@@ -169,7 +176,7 @@ describe('ActivityRecordPage', () => {
   it('diary: a back request keeps the draft first and then leaves without a record', async () => {
     const user = userEvent.setup();
     const { result } = openPage('日记');
-    await user.type(screen.getByLabelText('今天，有什么想留下来？'), '雨天');
+    await user.type(await diaryField(), '雨天');
     expect(screen.getByText('2/10000')).toBeInTheDocument();
     expect(pressBack()).toBe('refused');
     await expect(result).resolves.toBeUndefined();
@@ -179,7 +186,7 @@ describe('ActivityRecordPage', () => {
   it('diary: saving stores a private record with the day and no minutes', async () => {
     const user = userEvent.setup();
     const { result } = openPage('日记');
-    await user.type(screen.getByLabelText('今天，有什么想留下来？'), '栗团打了个滚');
+    await user.type(await diaryField(), '栗团打了个滚');
     await user.click(screen.getByRole('button', { name: '写好，放在桌上' }));
     await expect(result).resolves.toBe(true);
     const [saved] = await records();

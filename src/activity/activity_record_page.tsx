@@ -34,6 +34,7 @@ import {
 } from './activity_record_form';
 import { BOOK_SPINE_EMPTY_NOTE } from './activity_surfaces_paint';
 import { BookSpine, NumberStepper, PaperSheet } from './activity_surfaces';
+import { DiaryBody } from './diary_page';
 import './activity_record_page.css';
 
 export interface ActivityRecordPageProps {
@@ -235,23 +236,6 @@ function ExerciseBody({ form }: { form: ActivityRecordForm }) {
       <RecordMetricStepper form={form} />
       <RecordContentField form={form} optional />
     </PaperSheet>
-  );
-}
-
-function DiaryBody({ form }: { form: ActivityRecordForm }) {
-  const { text } = useFieldText(form);
-  return (
-    <>
-      <PaperSheet framed>
-        <RecordContentField form={form} diary />
-      </PaperSheet>
-      <div
-        className="record-diary-counter"
-        style={{ alignSelf: 'flex-end', fontFamily: RETRO_FONT_FAMILY, fontSize: 11, color: cssColor(RetroPalette.midGreen) }}
-      >
-        {graphemeLength(text)}/{form.contentMaxChars}
-      </div>
-    </>
   );
 }
 

@@ -1,0 +1,290 @@
+// The diary's kept draft. `DiaryDraftStore` owns the document "pet_diary_draft_v1": what the user
+// has typed on the diary page, its day and its mood, written while they type so that leaving the
+// page, the app going away or being killed loses nothing. `DiaryDraftController` is the diary
+// side of the record form: it restores the draft when the page opens, writes it 300 ms after the
+// last edit through one ordered chain of writes, and keeps the status line the page shows.
+
+import { AccountPreferences, currentOwner } from '../pet/account_preferences';
+import { PetCareStore } from '../pet/pet_care';
+import { FormatError, StateError } from '../shared/errors';
+import { localDay, parseLocalIso } from '../shared/local_time';
+import { SerialQueue } from '../shared/serial_queue';
+import type { ActivityRecord } from './activity_fields';
+import type { ActivityRecordForm, DiaryDraftSeam } from './activity_record_form';
+
+export const DIARY_DRAFT_KEY = 'pet_diary_draft_v1';
+export const DRAFT_NOT_SAVED = 'Draft not saved';
+export const INVALID_DIARY_DRAFT = 'Invalid diary draft';
+
+export const DRAFT_STATUS_INITIAL = '草稿自动保留在本机';
+export const DRAFT_STATUS_RESTORED = '已恢复上次的草稿';
+export const DRAFT_STATUS_PENDING = '正在保留草稿…';
+export const DRAFT_STATUS_KEPT = '草稿已保留在本机';
+export const DRAFT_STATUS_FAILED = '草稿未保存，返回或保存时会重试';
+export const DRAFT_LOADING_TEXT = '正在读取草稿…';
+export const DRAFT_UNREADABLE_TEXT = '草稿读取失败，点击重试';
+export const DIARY_INDEX_FAILED_TEXT = '草稿没能保存，内容还在，请重试。';
+
+/** An edit is written this long after the last keystroke. */
+export const DRAFT_DEBOUNCE_MS = 300;
+/** The first day the date picker offers. */
+export const DIARY_FIRST_DAY = '2000-01-01';
+
+/** What is stored besides the id and the text. */
+export interface DiaryDraftExtras {
+  entryDate?: string;
+  mood?: string;
+}
+
+/** Every draft store, whatever its owner, reads and writes the document one step at a time. */
+const draftQueue = new SerialQueue();
+
+export class DiaryDraftStore {
+  constructor(readonly preferences: AccountPreferences = new AccountPreferences(currentOwner())) {}
+
+  get owner(): string {
+    return this.preferences.owner;
+  }
+
+  /**
+   * The stored draft, or undefined. A draft whose id is already a record in the ledger was saved
+   * before its removal could finish: it is removed now and nothing is given.
+   */
+  read(): Promise<Record<string, unknown> | undefined> {
+    return draftQueue.run(async () => {
+      await this.preferences.open();
+      const text = this.preferences.getString(DIARY_DRAFT_KEY);
+      if (text === undefined) return undefined;
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new TypeError('The diary draft is not a JSON object');
+      }
+      const draft: Record<string, unknown> = { ...(decoded as Record<string, unknown>) };
+      const id = draft['id'];
+      if (typeof id !== 'string' || typeof draft['content'] !== 'string') throw new FormatError(INVALID_DIARY_DRAFT);
+      const records = await new PetCareStore(this.preferences).records();
+      if (records.some((record) => record['id'] === id)) {
+        await this.store('', '', {});
+        return undefined;
+      }
+      return draft;
+    });
+  }
+
+  /** Stores the draft, or removes it when there is no text, no day and no mood to keep. */
+  write(id: string, content: string, extras: DiaryDraftExtras = {}): Promise<void> {
+    return draftQueue.run(() => this.store(id, content, extras));
+  }
+
+  clear(): Promise<void> {
+    return this.write('', '');
+  }
+
+  /** Adds the diary record to the owner's ledger, then removes the draft. */
+  async submit(record: ActivityRecord): Promise<void> {
+    await new PetCareStore(new AccountPreferences(this.owner)).addRecord(record);
+    // A draft left behind here is removed by the next read, which finds its record.
+    await this.clear().catch(() => {});
+  }
+
+  private async store(id: string, content: string, { entryDate, mood }: DiaryDraftExtras): Promise<void> {
+    await this.preferences.open();
+    let ok: boolean;
+    if (content !== '' || entryDate !== undefined || mood !== undefined) {
+      const draft: Record<string, string> = { id, content };
+      if (entryDate !== undefined) draft['entryDate'] = entryDate;
+      if (mood !== undefined) draft['mood'] = mood;
+      ok = await this.preferences.setString(DIARY_DRAFT_KEY, JSON.stringify(draft));
+    } else {
+      ok = await this.preferences.remove(DIARY_DRAFT_KEY);
+    }
+    if (!ok) throw new StateError(DRAFT_NOT_SAVED);
+  }
+}
+
+/** The parts of the record form the draft reads and restores. */
+export type DiaryDraftForm = Pick<
+  ActivityRecordForm,
+  | 'content'
+  | 'recordId'
+  | 'snapshot'
+  | 'isShown'
+  | 'inputEnabled'
+  | 'restoreRecordId'
+  | 'setDraftLoading'
+  | 'setDraftUnreadable'
+  | 'setEntryDate'
+  | 'setMood'
+  | 'beginBusy'
+  | 'endBusy'
+>;
+
+/** The calendar: the day shown selected, the first and the last day offered; resolves with the day picked. */
+export type DiaryDayPicker = (current: string, first: string, last: string) => Promise<string | undefined>;
+
+export interface DiaryIndexOpening {
+  /** Pushes the diary index and resolves when it was closed. */
+  openIndex(): Promise<unknown>;
+  hideKeyboard(): void;
+  showMessage(text: string): void;
+}
+
+export interface DiaryDraftControllerOptions {
+  store?: DiaryDraftStore;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+/** The day a stored `entryDate` names, or undefined when it does not read as one. */
+function storedDay(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const date = parseLocalIso(value);
+  return date === null ? undefined : localDay(date);
+}
+
+export class DiaryDraftController implements DiaryDraftSeam {
+  readonly store: DiaryDraftStore;
+  private readonly form: DiaryDraftForm;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+  private timer: unknown;
+  /** The draft writes of this page, in the order they were asked for; it never rejects. */
+  private chain: Promise<void> = Promise.resolve();
+  private _status = DRAFT_STATUS_INITIAL;
+  private started = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(form: DiaryDraftForm, options: DiaryDraftControllerOptions = {}) {
+    this.form = form;
+    this.store = options.store ?? new DiaryDraftStore();
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  /** The line under the sheet saying where the draft stands. */
+  get status(): string {
+    return this._status;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The page was first shown: the stored draft is read once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadDraft();
+  }
+
+  /** The page has gone: an edit still waiting for its write is dropped. */
+  dispose(): void {
+    this.cancelTimer();
+  }
+
+  /** Reads the stored draft into the form; also the retry after an unreadable draft. */
+  async loadDraft(): Promise<void> {
+    const form = this.form;
+    form.setDraftLoading(true);
+    form.setDraftUnreadable(false);
+    try {
+      const draft = await this.store.read();
+      if (!form.isShown) return;
+      if (draft !== undefined) {
+        form.restoreRecordId(draft['id'] as string);
+        form.content.text = draft['content'] as string;
+        const day = storedDay(draft['entryDate']);
+        if (day !== undefined) {
+          const today = localDay(new Date());
+          form.setEntryDate(day > today ? today : day);
+        }
+        const mood = draft['mood'];
+        form.setMood(typeof mood === 'string' ? mood : undefined);
+        this.setStatus(DRAFT_STATUS_RESTORED);
+      }
+    } catch {
+      if (form.isShown) form.setDraftUnreadable(true);
+    }
+    if (form.isShown) form.setDraftLoading(false);
+  }
+
+  /** An edit of the text (or a new day): written once the user pauses. */
+  changed(_text: string): void {
+    this.cancelTimer();
+    this.setStatus(DRAFT_STATUS_PENDING);
+    this.timer = this.setTimer(() => {
+      this.timer = undefined;
+      this.flushDraft().catch(() => {});
+    }, DRAFT_DEBOUNCE_MS);
+  }
+
+  /**
+   * Writes the draft as it stands now, after every write asked for before. The returned write
+   * rejects when it failed; the status line says so either way.
+   */
+  flushDraft(): Promise<void> {
+    this.cancelTimer();
+    const form = this.form;
+    const text = form.content.text;
+    const id = form.recordId;
+    const day = form.snapshot.entryDate;
+    const mood = form.snapshot.mood;
+    // An empty page on today's date keeps nothing; an empty page on another day keeps the day.
+    const keepDay = text !== '' || mood !== undefined || day !== localDay(new Date());
+    const extras: DiaryDraftExtras = {};
+    if (keepDay) extras.entryDate = day;
+    if (mood !== undefined) extras.mood = mood;
+    const write = this.chain.then(() => this.store.write(id, text, extras));
+    this.chain = write.then(
+      () => {
+        if (form.isShown && form.content.text === text) this.setStatus(DRAFT_STATUS_KEPT);
+      },
+      () => {
+        if (form.isShown) this.setStatus(DRAFT_STATUS_FAILED);
+      },
+    );
+    return write;
+  }
+
+  submit(record: ActivityRecord): Promise<void> {
+    return this.store.submit(record);
+  }
+
+  /** The header's button: keep the draft, then show the diary index until it is closed. */
+  async openDiaryHistory(opening: DiaryIndexOpening): Promise<void> {
+    const form = this.form;
+    if (!form.inputEnabled) return;
+    opening.hideKeyboard();
+    if (!form.beginBusy()) return;
+    try {
+      await this.flushDraft();
+      if (form.isShown) await opening.openIndex();
+    } catch {
+      if (form.isShown) opening.showMessage(DIARY_INDEX_FAILED_TEXT);
+    }
+    form.endBusy();
+  }
+
+  /** The date row: the day picked becomes the entry's day and reaches the draft shortly after. */
+  async pickDate(pick: DiaryDayPicker): Promise<void> {
+    const form = this.form;
+    if (!form.inputEnabled) return;
+    const picked = await pick(form.snapshot.entryDate, DIARY_FIRST_DAY, localDay(new Date()));
+    if (picked === undefined || !form.isShown) return;
+    form.setEntryDate(picked);
+    this.changed(form.content.text);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    this.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+
+  private setStatus(status: string): void {
+    if (status === this._status) return;
+    this._status = status;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
