@@ -28,7 +28,7 @@ export interface EntryHarness {
   controller: FakeEntryController;
   /** What the welcome page asked to open: the session id it passed to the support page. */
   supportOpened: (string | null)[];
-  /** The sprite and picture sources the page asked for. */
+  /** The page stack the pages and the confirmation dialog live on. */
   navigator: Navigator;
 }
 
