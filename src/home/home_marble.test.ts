@@ -165,7 +165,10 @@ describe('opening', () => {
   });
 
   it.each([
-    ['a stored round that does not check', () => seedQuota({ day: TODAY, used: 1, marbleRound: round({ shots: 7 }) })],
+    [
+      'a stored round that does not check',
+      () => seedQuota({ day: TODAY, used: 1, marbleRound: round({ shots: 7 }) }),
+    ],
     [
       'a stored document that is not JSON',
       () => {
@@ -409,7 +412,12 @@ describe('closing', () => {
     const play = game.seconds;
     const beads = game.hit.size;
     const needs = home.routine.needs;
-    const before = { playDrive: needs.playDrive, fatigue: needs.fatigue, stiffness: needs.stiffness, grooming: needs.grooming };
+    const before = {
+      playDrive: needs.playDrive,
+      fatigue: needs.fatigue,
+      stiffness: needs.stiffness,
+      grooming: needs.grooming,
+    };
     const closedAt = Date.now();
     toy.closeMarble();
     await flush();

@@ -111,7 +111,8 @@ export class HomeMarble implements HomeMarblePart {
       home.greetPet();
       return;
     }
-    if (!home.ready || f.busy || f.mealInProgress || f.onOtherPage || f.session !== null || this.busyValue) return;
+    if (!home.ready || f.busy || f.mealInProgress || f.onOtherPage || f.session !== null || this.busyValue)
+      return;
     home.takeControl();
     home.update({ onOtherPage: true });
     this.set({ busy: true, walking: true, message: null });
@@ -332,4 +333,3 @@ export class HomeMarble implements HomeMarblePart {
     needs.restUntil = new Date(now.getTime() + REST_AFTER_PLAY_SECONDS * 1000);
   }
 }
-

@@ -1,0 +1,160 @@
+// The marble toy as the house shows it: the folded toy box on the living-room floor, which
+// unfolds into the tray while the scene zooms in, and the tray with its posts, beads, ball, aim
+// guide, power marks, trail and the launches left. The picture sits on a canvas of its own that
+// repaints straight from the game's notifications, so the 16 ms steps of a flight repaint only
+// the tray and never rebuild the house.
+
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import type { MarbleGame } from '../pet/marble_game';
+import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useReducedMotion } from '../platform/reduced_motion';
+import { deviceCanvasSize } from '../retro/pixel_glyphs';
+import { cssColor } from '../retro/retro_theme';
+import { paintMarbleTray, trayToDevice } from './marble_tray_paint';
+
+export const OPEN_TRAY_LABEL =
+  '弹珠小庭院，六次弹射碰齐五颗浅色木珠，深色木桩可以反弹。左右瞄准，上下调整力度，按住A蓄力，松开发射，B返回。';
+export const FOLDED_TRAY_LABEL = '折叠收好的弹珠玩具盒，点击展开';
+
+export interface MarbleTrayProps {
+  marbleGame: MarbleGame;
+  marbleOpen: boolean;
+  /** The zoom progress: 0 folded, 1 open. */
+  progress: number;
+  onOpenMarble: () => void;
+}
+
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((old) =>
+        old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function context(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
+  if (canvas === null) return null;
+  try {
+    return canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+}
+
+const fillBox: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+};
+
+const buttonReset: CSSProperties = {
+  ...fillBox,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble }: MarbleTrayProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const size = useBoxSize(boxRef);
+  const dpr = useDevicePixelRatio();
+  const reducedMotion = useReducedMotion();
+
+  const deviceWidth = deviceCanvasSize(size.width, dpr);
+  const deviceHeight = deviceCanvasSize(size.height, dpr);
+
+  // The latest inputs, read by the painter whenever the game notifies between renders.
+  const inputs = useRef({ marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight });
+  inputs.current = { marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight };
+
+  const paint = useRef(() => {
+    const canvas = canvasRef.current;
+    const now = inputs.current;
+    if (canvas === null) return;
+    if (canvas.width !== now.deviceWidth) canvas.width = now.deviceWidth;
+    if (canvas.height !== now.deviceHeight) canvas.height = now.deviceHeight;
+    const ctx = context(canvas);
+    if (ctx === null || now.deviceWidth === 0 || now.deviceHeight === 0) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    ctx.clearRect(0, 0, now.deviceWidth, now.deviceHeight);
+    const fills = paintMarbleTray({
+      game: now.marbleGame,
+      marbleOpen: now.marbleOpen,
+      reducedMotion: now.reducedMotion,
+      progress: now.progress,
+    });
+    for (const f of trayToDevice(fills, now.deviceWidth, now.deviceHeight)) {
+      ctx.fillStyle = cssColor(f.color, f.opacity);
+      ctx.fillRect(f.x, f.y, f.width, f.height);
+    }
+  });
+
+  useLayoutEffect(() => {
+    paint.current();
+  }, [marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight]);
+
+  useLayoutEffect(() => marbleGame.subscribe(() => paint.current()), [marbleGame]);
+
+  const canvas = (
+    <canvas
+      ref={canvasRef}
+      aria-hidden
+      data-layer="marble-tray"
+      style={{ ...fillBox, display: 'block', imageRendering: 'pixelated' }}
+    />
+  );
+  return (
+    <div
+      ref={boxRef}
+      className="marble-tray"
+      data-open={marbleOpen}
+      style={{ position: 'relative', width: '100%', height: '100%', contain: 'strict' }}
+    >
+      {canvas}
+      {marbleOpen ? (
+        <div role="img" aria-label={OPEN_TRAY_LABEL} style={fillBox} />
+      ) : (
+        <button
+          type="button"
+          aria-label={FOLDED_TRAY_LABEL}
+          style={buttonReset}
+          onClick={() => onOpenMarble()}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The toy's hint, re-rendering the caller only when the line itself changes. */
+export function useMarbleHint(game: MarbleGame): string {
+  return useSyncExternalStore(
+    (listener) => game.subscribe(listener),
+    () => game.hint,
+    () => game.hint,
+  );
+}
