@@ -84,3 +84,9 @@ export const PIXEL_ICONS: Readonly<Record<PixelIconKind, PixelIconShape>> = Obje
     fills: [],
   },
 });
+
+/** The walk cell of the cat sprite: still with reduced motion, twice as fast while it runs. */
+export function walkStep(walkFrame: number, running: boolean, reducedMotion: boolean): number {
+  if (reducedMotion) return 0;
+  return (running ? walkFrame : Math.floor(walkFrame / 2)) % 4;
+}

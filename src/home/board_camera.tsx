@@ -1,0 +1,111 @@
+// The camera over the house that zooms onto the wall board and shows the board page in close-up.
+// It holds only the running zoom; whether the board is open and what the house and the page are
+// come in on every render.
+
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { Point } from '../shared/geometry';
+import { useReducedMotion } from '../platform/reduced_motion';
+import { RetroPalette, cssColor } from '../retro/retro_theme';
+import {
+  BoardZoomClock,
+  boardZoomTransform,
+  closeupOpacity,
+  closeupShown,
+  closeupTakesTouches,
+  houseIgnoresTouches,
+} from './board_zoom';
+
+export interface BoardCameraProps {
+  open: boolean;
+  /** The followed point in tiles: the room focus, or else the cat. */
+  focus: Point;
+  boardPage: ReactNode;
+  house: ReactNode;
+}
+
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+export function BoardCamera({ open, focus, boardPage, house }: BoardCameraProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const view = useBoxSize(boxRef);
+  const reduced = useReducedMotion();
+  const clock = useRef<BoardZoomClock | null>(null);
+  clock.current ??= new BoardZoomClock();
+  const aimed = useRef(false);
+  const [, setFrame] = useState(0);
+
+  const at = now();
+  if (aimed.current !== open || (reduced && clock.current.running)) {
+    aimed.current = open;
+    clock.current.aim(open, at, reduced);
+  }
+  const t = clock.current.advance(at);
+  const running = clock.current.running;
+  useEffect(() => {
+    if (!running || typeof requestAnimationFrame !== 'function') return;
+    const id = requestAnimationFrame(() => setFrame((n) => n + 1));
+    return () => cancelAnimationFrame(id);
+  });
+
+  const move = boardZoomTransform(view, focus, t);
+  const ignoring = houseIgnoresTouches(open, t);
+  return (
+    <div
+      ref={boxRef}
+      className="board-camera"
+      data-testid="board_camera"
+      data-progress={t}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <div
+        className="board-camera-house"
+        aria-hidden={open ? true : undefined}
+        inert={ignoring}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transformOrigin: '0 0',
+          transform: t > 0 ? `translate(${move.dx}px, ${move.dy}px) scale(${move.scale})` : undefined,
+          pointerEvents: ignoring ? 'none' : undefined,
+        }}
+      >
+        {house}
+      </div>
+      {closeupShown(t) ? (
+        <div
+          data-testid="board_closeup"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            padding: 5,
+            background: cssColor(RetroPalette.ink),
+            opacity: closeupOpacity(t),
+            pointerEvents: closeupTakesTouches(open, t) ? undefined : 'none',
+          }}
+        >
+          {boardPage}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrentOwner } from '../pet/account_preferences';
+import { RoomSession } from '../pet/room_session';
+import { AssetImages, FakeImageDecoder, setImageAssets } from '../platform/images';
+import { FakeAppLifecycle } from '../platform/lifecycle';
+import { Navigator } from '../platform/navigation';
+import { NavigatorHost } from '../platform/navigation_host';
+import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
+import { RecordingHaptics } from '../platform/haptics';
+import { HomeController } from './home_controller';
+import { LifeHomePage, type LifeHomePageProps } from './life_home_page';
+
+let backend: MemoryPreferencesBackend;
+let lifecycle: FakeAppLifecycle;
+
+beforeEach(() => {
+  backend = new MemoryPreferencesBackend();
+  setPreferencesBackend(backend);
+  setCurrentOwner('');
+  lifecycle = new FakeAppLifecycle();
+  setReducedMotionSource(new FakeReducedMotion(false));
+  setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    width: 400,
+    height: 600,
+    right: 400,
+    bottom: 600,
+    toJSON: () => ({}),
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setImageAssets(undefined);
+  setReducedMotionSource(undefined);
+});
+
+function mount(props: LifeHomePageProps = {}) {
+  const navigator = new Navigator();
+  const view = render(
+    <NavigatorHost navigator={navigator} systemBack={null}>
+      <LifeHomePage controllerOptions={{ lifecycle, haptics: new RecordingHaptics() }} {...props} />
+    </NavigatorHost>,
+  );
+  return { navigator, ...view };
+}
+
+/** A key of the deck's current module. */
+function key(selector: string): HTMLButtonElement {
+  const modules = document.querySelectorAll('.room-controls-module:not([data-leaving])');
+  const button = modules[modules.length - 1]?.querySelector<HTMLButtonElement>(`${selector} button`);
+  if (button == null) throw new Error(`no key ${selector}`);
+  return button;
+}
+
+async function ready() {
+  await waitFor(() => expect(key('[data-direction="right"]')).toBeEnabled());
+}
+
+describe('LifeHomePage', () => {
+  it('sends the direction pad to the controller as steps of 0.045', async () => {
+    const move = vi.spyOn(HomeController.prototype, 'move');
+    mount();
+    await ready();
+    fireEvent.click(key('[data-direction="right"]'));
+    fireEvent.click(key('[data-direction="up"]'));
+    expect(move.mock.calls.filter(([, options]) => options === undefined).map(([step]) => step)).toEqual([
+      { x: 0.045, y: 0 },
+      { x: 0, y: -0.045 },
+    ]);
+  });
+
+  it('opens the room map with B, moves with the pad and chooses with A', async () => {
+    mount();
+    await ready();
+    fireEvent.click(key('[data-action="B"]'));
+    const menu = await screen.findByTestId('screen_menu');
+    expect(within(menu).getByText('房间地图')).toBeInTheDocument();
+    expect(screen.getByTestId('map_living')).toHaveAttribute('aria-selected', 'true');
+    expect(document.querySelector('.life-home-content')).toHaveAttribute('data-mode', 'menu');
+    // Up from the first row wraps to the last.
+    fireEvent.click(key('[data-direction="up"]'));
+    expect(screen.getByTestId('map_diary')).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(key('[data-direction="down"]'));
+    fireEvent.click(key('[data-direction="down"]'));
+    expect(screen.getByTestId('map_focus')).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    // The view is on the tea room now: A names its activity and B opens the map again.
+    await waitFor(() => expect(key('[data-action="A"]')).toHaveAccessibleName('专注'));
+    expect(key('[data-action="B"]')).toHaveAccessibleName('地图');
+  });
+
+  it('closes an open menu with B, and with the back gesture instead of leaving', async () => {
+    const { navigator } = mount();
+    await ready();
+    fireEvent.click(screen.getByTestId('room_map'));
+    await screen.findByTestId('screen_menu');
+    expect(key('[data-action="B"]')).toHaveAccessibleName('返回');
+    fireEvent.click(key('[data-action="B"]'));
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    fireEvent.click(key('[data-action="B"]'));
+    await screen.findByTestId('screen_menu');
+    let outcome: string | undefined;
+    act(() => {
+      outcome = navigator.handleSystemBack();
+    });
+    expect(outcome).toBe('refused');
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    expect(navigator.handleSystemBack()).toBe('leave');
+  });
+
+  it('greets on a tap of the room and shows the line in the status strip', async () => {
+    mount();
+    await ready();
+    fireEvent.click(screen.getByRole('img', { name: '像素猫和它的房间，轻点和它互动' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('room_status').textContent).toMatch(
+        /你来啦，一起待一会儿吧。|听见你啦，让我再眯一会儿。/,
+      ),
+    );
+  });
+
+  it('shows the account action only with an account scope above the home screen', async () => {
+    const openAccount = vi.fn();
+    mount({ openAccount });
+    fireEvent.click(await screen.findByTestId('account_action'));
+    expect(openAccount).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('account_action')).toHaveAccessibleName('账户设置');
+  });
+
+  it('has no account action for a guest', async () => {
+    mount();
+    await ready();
+    expect(screen.queryByTestId('account_action')).toBeNull();
+  });
+
+  it('restores a stored session onto its room and counts it down in the strip', async () => {
+    const session = RoomSession.fromJson({
+      id: '1',
+      room: 'study',
+      content: '阅读学习',
+      targetSeconds: 600,
+      accumulatedSeconds: 0,
+      startedAt: null,
+    });
+    backend.values.set('room_timer_session_v1', JSON.stringify(session.toJson()));
+    mount();
+    await ready();
+    await waitFor(() =>
+      expect(screen.getByTestId('room_status')).toHaveTextContent('学习 · 10:00 · 已暂停 · 点击查看'),
+    );
+    expect(key('[data-action="A"]')).toHaveAccessibleName('学习');
+  });
+
+  it('stops the controller when the page goes', async () => {
+    const dispose = vi.spyOn(HomeController.prototype, 'dispose');
+    const { unmount } = mount();
+    await ready();
+    unmount();
+    expect(dispose).toHaveBeenCalled();
+    expect(lifecycle.observerCount).toBe(0);
+  });
+});

@@ -1,0 +1,509 @@
+// The home screen. It creates the one `HomeController` of its owner when it is shown, subscribes
+// to its snapshots and lays out what it draws: the header, the LCD room view with the screen
+// menu over it, the status strip and the console deck, in a portrait column or, on a wide
+// screen, the scene beside a 286 px column. Every key and tap goes back to the controller (or
+// the managers beside it) through the dispatch table; nothing here holds state of its own.
+
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { ActivityRecordPage } from '../activity/activity_record_page';
+import { CompanionBoardPage } from '../activity/companion_board_page';
+import type { CompanionBoardPageState } from '../activity/companion_board_page_model';
+import { FocusPage } from '../activity/focus_page';
+import { CatAction, CatPose } from '../pet/pet_routine';
+import { PetTravel } from '../pet/pet_travel';
+import type { LifeRoom } from '../pet/room_session';
+import { useDevicePixelRatio } from '../platform/device_pixels';
+import { imageAssets } from '../platform/images';
+import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
+import { useReducedMotion } from '../platform/reduced_motion';
+import { useSafeAreaInsets } from '../platform/safe_area';
+import { PetStatusPanel } from '../retro/pet_status_panel';
+import { PixelScreenMenu } from '../retro/pixel_screen_menu';
+import { PlasticGrain } from '../retro/plastic_grain';
+import { RetroPalette, cssColor } from '../retro/retro_theme';
+import { RoomControls } from '../retro/room_controls';
+import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
+import { deckInputs, homeCommands, type DrawerHandle, type MarbleCommands } from './home_dispatch';
+import { homeLayout, walkStep } from './home_layout';
+import { onFurniture } from './home_movement';
+import { HomeObjects, type HomeObjectsView } from './home_objects';
+import { HomeVisits } from './home_visits';
+import { statusStrip } from './home_status';
+import { PixelLifeSpace, type HouseInputs } from './pixel_life_space';
+import { LifeHeader } from './life_header';
+
+export interface LifeHomePageProps {
+  /** The account dialog's opener, given when an account scope is above the home screen. */
+  openAccount?: () => void;
+  /** The pet info page, pushed from the status strip while no session exists. */
+  petInfoPage?: (home: HomeController) => ReactNode;
+  /** The desk diary page, pushed from the desk diary in the house. */
+  deskDiaryPage?: () => ReactNode;
+  /** The activity history the focus page's records button pushes. */
+  recordsPage?: (kind: string) => ReactNode;
+  /** Ports for the controller (lifecycle, reduced motion, haptics, chance, stores). */
+  controllerOptions?: Omit<HomeControllerOptions, 'isTopmost'>;
+}
+
+interface Home {
+  readonly controller: HomeController;
+  readonly objects: HomeObjects;
+  readonly visits: HomeVisits;
+}
+
+const noSubscribe = (): (() => void) => () => undefined;
+const noSnapshot = (): null => null;
+
+function usePageSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Numbers every menu opened, so each new one is a fresh view while its selection moves. */
+const menuNumbers = new WeakMap<object, number>();
+let nextMenuNumber = 1;
+function menuIdentity(items: object): number {
+  let n = menuNumbers.get(items);
+  if (n === undefined) {
+    n = nextMenuNumber++;
+    menuNumbers.set(items, n);
+  }
+  return n;
+}
+
+export function LifeHomePage(props: LifeHomePageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const dpr = useDevicePixelRatio();
+  const reduced = useReducedMotion();
+  const insets = useSafeAreaInsets();
+  const boardPage = useRef<CompanionBoardPageState>(null);
+  // The keepsake drawer and the marble toy plug in here once their views exist.
+  const drawer = useRef<DrawerHandle | null>(null);
+  const marble = useRef<MarbleCommands | null>(null);
+  const [home, setHome] = useState<Home | null>(null);
+
+  useEffect(() => {
+    const controller = new HomeController({
+      ...latest.current.controllerOptions,
+      isTopmost: () => navigator.isTopmost(route),
+    });
+    const pages: HomeObjectsView = {
+      openRecordPage: async (kind, options) => {
+        const saved = await navigator.push<boolean>(
+          <ActivityRecordPage
+            kind={kind}
+            initialText={options.initialText}
+            onStartTimer={options.onStartTimer}
+          />,
+        );
+        return saved === true;
+      },
+      openFocusPage: async (request) => {
+        await navigator.push(
+          <FocusPage
+            room={request.room}
+            session={request.session}
+            start={request.start}
+            toggle={request.toggle}
+            finish={request.finish}
+            recordsPage={(kind) => latest.current.recordsPage?.(kind) ?? null}
+          />,
+        );
+      },
+    };
+    const objects = new HomeObjects(controller, pages);
+    const visits = new HomeVisits(controller, {
+      openDeskDiaryPage: async () => {
+        const page = latest.current.deskDiaryPage;
+        if (page !== undefined) await navigator.push(page());
+      },
+      refreshBoardPage: () => boardPage.current?.refresh(),
+      boardPageBusy: () => boardPage.current?.busy === true,
+      dropKeyboardFocus: () => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
+    });
+    controller.attach({ objects, visits });
+    controller.start();
+    setHome({ controller, objects, visits });
+    return () => {
+      controller.dispose();
+      setHome(null);
+    };
+  }, [navigator, route]);
+
+  useEffect(() => {
+    if (home === null) return;
+    const assets = imageAssets();
+    home.controller.precache((asset) => assets.precache(asset, { devicePixelRatio: dpr }));
+  }, [home, dpr]);
+
+  const controller = home?.controller ?? null;
+  const subscribe = useCallback(
+    (listener: () => void) => (controller === null ? noSubscribe() : controller.subscribe(listener)),
+    [controller],
+  );
+  const snapshot: HomeSnapshot | null = useSyncExternalStore(
+    subscribe,
+    controller === null ? noSnapshot : () => controller.getSnapshot(),
+  );
+  // The status strip follows the toy's model as well.
+  const [, setMarbleTick] = useState(0);
+  useEffect(() => controller?.marbleGame.subscribe(() => setMarbleTick((n) => n + 1)), [controller]);
+
+  // Leaving is allowed only with every overlay closed; otherwise back closes the topmost one.
+  const overlayOpen =
+    snapshot !== null &&
+    (snapshot.drawerOpen ||
+      snapshot.menu !== null ||
+      snapshot.boardOpen ||
+      controller?.marbleOpen === true ||
+      controller?.walkingToMarble === true);
+  useBackGuard(!overlayOpen, () => {
+    const c = controller;
+    if (c === null) return;
+    if (c.fields.drawerOpen) c.update({ drawerOpen: false });
+    else if (c.marbleOpen || c.walkingToMarble) marble.current?.closeMarble();
+    else if (c.fields.boardOpen) home?.visits.closeBoard();
+    else c.menu.close(null);
+  });
+
+  const pageRef = useRef<HTMLDivElement>(null);
+  const size = usePageSize(pageRef);
+  const layout = homeLayout(size.width, size.height);
+
+  const hinted = useMemo(
+    () => new Set<LifeRoom>(home?.objects.hintedObjects ?? []),
+    // The hints change with the snapshot's version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [home, snapshot?.version],
+  );
+
+  const content =
+    snapshot === null || home === null ? null : (
+      <HomeBody
+        home={home}
+        snapshot={snapshot}
+        layout={layout}
+        reduced={reduced}
+        hinted={hinted}
+        boardPage={boardPage}
+        drawer={drawer}
+        marble={marble}
+        openAccount={props.openAccount}
+        deskDiary={props.deskDiaryPage !== undefined}
+        showPetInfo={() => {
+          const c = home.controller;
+          const page = latest.current.petInfoPage;
+          if (page === undefined || c.fields.busy || !c.ready || c.menu.isOpen) return;
+          void navigator.push(page(c));
+        }}
+      />
+    );
+
+  return (
+    <div
+      className="life-home-page"
+      data-testid="life_home_page"
+      data-layout={layout.wide ? 'wide' : 'portrait'}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(RetroPalette.paper) }}
+    >
+      <PlasticGrain />
+      <div
+        ref={pageRef}
+        style={{
+          position: 'absolute',
+          left: insets.left,
+          top: insets.top,
+          right: insets.right,
+          bottom: insets.bottom,
+        }}
+      >
+        {content}
+      </div>
+    </div>
+  );
+}
+
+interface HomeBodyProps {
+  home: Home;
+  snapshot: HomeSnapshot;
+  layout: ReturnType<typeof homeLayout>;
+  reduced: boolean;
+  hinted: ReadonlySet<LifeRoom>;
+  boardPage: RefObject<CompanionBoardPageState | null>;
+  drawer: RefObject<DrawerHandle | null>;
+  marble: RefObject<MarbleCommands | null>;
+  openAccount: (() => void) | undefined;
+  /** A desk diary page can be pushed. */
+  deskDiary: boolean;
+  showPetInfo: () => void;
+}
+
+function HomeBody({
+  home,
+  snapshot: s,
+  layout,
+  reduced,
+  hinted,
+  boardPage,
+  drawer,
+  marble,
+  openAccount,
+  deskDiary,
+  showPetInfo,
+}: HomeBodyProps) {
+  const { controller: c, objects, visits } = home;
+  const closeBoard = () => void visits.closeBoard();
+  const routine = c.routine;
+  const marbleOpen = c.marbleOpen;
+  const walkingToMarble = c.walkingToMarble;
+  const menu = s.menu;
+  const flags = {
+    drawerOpen: s.drawerOpen,
+    petAway: s.petAway,
+    walkingToMarble,
+    marbleOpen,
+    boardOpen: s.boardOpen,
+    menuOpen: menu !== null,
+  };
+  const commands = homeCommands({
+    move: (step) => c.move(step),
+    enter: () => c.enter(),
+    greetPet: () => c.greetPet(),
+    changeRoom: () => void c.changeRoom(),
+    menu: c.menu,
+    aim: (step) => c.marbleGame.aim(step),
+    closeDrawer: () => c.update({ drawerOpen: false }),
+    closeBoard,
+    drawer: () => drawer.current,
+    boardPage: () => boardPage.current,
+    marble: () => marble.current,
+  });
+  const deck = deckInputs(
+    {
+      ...flags,
+      busy: s.busy,
+      mealInProgress: s.mealInProgress,
+      ready: s.ready,
+      marbleBusy: false,
+      place: {
+        position: s.petPosition,
+        phase: s.cat.phase,
+        paper: s.cat.paperPosition,
+        roomFocus: s.roomFocus,
+        currentRoom: s.currentRoom,
+      },
+    },
+    commands,
+  );
+  const now = new Date();
+  const strip = statusStrip(
+    {
+      petAway: s.petAway,
+      awayMessage: s.awayMessage,
+      drawerOpen: s.drawerOpen,
+      walkingToMarble,
+      marbleOpen,
+      marbleMessage: null,
+      marbleHint: c.marbleGame.hint,
+      boardOpen: s.boardOpen,
+      ready: s.ready,
+      busy: s.busy,
+      restoreFailed: s.restoreFailed,
+      session: s.session,
+      facing: s.facing,
+      phase: s.cat.phase,
+      routineStatus: s.cat.status,
+      speechVisible: s.speechVisible,
+      speech: s.speech,
+      energySaveFailed: s.energySaveFailed,
+      log: s.log,
+    },
+    now,
+  );
+  const session = s.session;
+  const onOpen =
+    strip.open === 'petInfo'
+      ? showPetInfo
+      : strip.open === 'sessionObject' && session !== null
+        ? () => void objects.openObject(session.room)
+        : undefined;
+
+  const firstNew = s.keepsakes.find((k) => k['collected'] !== true);
+  const house: HouseInputs = {
+    marbleGame: c.marbleGame,
+    marbleOpen,
+    onOpenMarble: () => undefined,
+    newKeepsakeKind: firstNew !== undefined && typeof firstNew['kind'] === 'string' ? firstNew['kind'] : null,
+    luggage: PetTravel.luggage(s.lifeState),
+    onOpenKeepsakes: () => visits.openKeepsakes(),
+    petPosition: s.petPosition,
+    cameraFocus: s.roomFocus,
+    onOpenObject: (room) => void objects.openObject(room),
+    hintedObjects: hinted,
+    readyDiaryPages: visits.readyDiaryPages,
+    unreadNotes: visits.unreadNotes,
+    onOpenBoard: () => visits.openBoard(),
+    userPageUnseen: visits.userPageUnseen,
+    onOpenDeskDiary: deskDiary ? () => void visits.openDeskDiary() : null,
+    paperPosition: s.cat.paperPosition,
+    petOffset: s.cat.visualOffset,
+    petRaised: onFurniture(s.cat.phase),
+  };
+  const running = routine.running;
+  const scene = (
+    <div
+      data-key="scene_house"
+      style={{ position: 'relative', flex: layout.wide ? '13 1 0' : '1 1 0', minWidth: 0, minHeight: 0 }}
+    >
+      <div aria-hidden={menu !== null ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+        <PixelLifeSpace
+          house={house}
+          sprite={{
+            action: s.cat.action,
+            actionFrame: s.cat.frame,
+            mirrored: routine.action === CatAction.bat && routine.facing < 0,
+            pose: marbleOpen ? CatPose.sitting : s.cat.pose,
+            facing: s.lastFacing,
+            step: walkStep(s.walkFrame, running, reduced),
+            moving: s.facing !== null,
+            running,
+          }}
+          away={s.petAway}
+          boardOpen={s.boardOpen}
+          focus={s.roomFocus ?? s.petPosition}
+          boardPage={<CompanionBoardPage ref={boardPage} />}
+          onGreet={() => c.greetPet()}
+        />
+      </div>
+      {menu !== null ? (
+        <div
+          data-testid="screen_menu"
+          style={{ position: 'absolute', inset: 8, borderRadius: 20, overflow: 'hidden' }}
+        >
+          <PixelScreenMenu
+            key={menuIdentity(menu.items)}
+            title={menu.title}
+            subtitle={menu.message ?? undefined}
+            items={menu.items}
+            selected={menu.selected}
+            onSelect={(id) => c.menu.close(id)}
+            revealOnOpen={menu.reveal}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+  const panel = (
+    <PetStatusPanel
+      onOpen={onOpen}
+      saveRetrying={strip.saveRetrying}
+      showLatestLine={strip.showLatestLine}
+      statusMode={strip.statusMode}
+      statusLine={strip.statusLine}
+      latestLine={strip.latestLine}
+      log={strip.log}
+    />
+  );
+  const controls = (
+    <RoomControls
+      locked={deck.locked}
+      onDirection={deck.onDirection}
+      onA={deck.onA}
+      onB={deck.onB}
+      onChargeStart={deck.onChargeStart}
+      onChargeRelease={deck.onChargeRelease}
+      onChargeCancel={deck.onChargeCancel}
+      aLabel={deck.aLabel}
+      bLabel={deck.bLabel}
+      modeKey={deck.modeKey}
+    />
+  );
+  const gap = (size: number, across = false) => (
+    <div aria-hidden style={across ? { width: size, flex: 'none' } : { height: size, flex: 'none' }} />
+  );
+  return (
+    <div
+      className="life-home-content"
+      data-mode={deck.mode}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: `${layout.paddingTop}px ${layout.paddingX}px ${layout.paddingBottom}px`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <LifeHeader onMap={() => (s.boardOpen ? closeBoard() : void c.changeRoom())} onAccount={openAccount} />
+      {gap(layout.headerGap)}
+      {layout.wide ? (
+        <div
+          style={{
+            flex: '1 1 0',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'row',
+            alignItems: 'stretch',
+          }}
+        >
+          {scene}
+          {gap(layout.sideGap, true)}
+          <div
+            className="life-home-side"
+            style={{
+              width: layout.sideWidth,
+              flex: 'none',
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {panel}
+            {gap(layout.bodyGap)}
+            {controls}
+          </div>
+        </div>
+      ) : (
+        <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {scene}
+          {gap(layout.bodyGap)}
+          {panel}
+          {gap(layout.bodyGap)}
+          {controls}
+        </div>
+      )}
+    </div>
+  );
+}
