@@ -147,7 +147,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
           <div style={{ height: 1, background: mid }} />
           <div style={{ height: 4 }} />
           <div className="diary-foot-row" style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-            <span className="diary-status" data-testid="diary-status" role="status" style={{ flex: '1 1 0', fontSize: 12, color: mid }}>
+            <span className="diary-status" data-testid="diary-status" aria-live="polite" style={{ flex: '1 1 0', fontSize: 12, color: mid }}>
               {status ?? ''}
             </span>
             <span
