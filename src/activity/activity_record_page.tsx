@@ -35,6 +35,8 @@ import {
 import { BOOK_SPINE_EMPTY_NOTE } from './activity_surfaces_paint';
 import { BookSpine, NumberStepper, PaperSheet } from './activity_surfaces';
 import { DiaryBody } from './diary_page';
+import { DiaryDraftController } from './diary_draft';
+import { ActivityHistoryPage } from './activity_history_page';
 import './activity_record_page.css';
 
 export interface ActivityRecordPageProps {
@@ -280,10 +282,27 @@ function Stamp() {
 
 function HeaderButton({ form }: { form: ActivityRecordForm }) {
   useForm(form);
+  const navigator = useNavigator();
   const tooltip = form.isDiary ? '查看日记列表' : `查看${form.kind}记录`;
-  // The history pages are pushed from here once they exist; until then the button cannot act.
-  const canOpen = false;
-  const enabled = canOpen && form.inputEnabled;
+  const enabled = form.inputEnabled;
+  const open = () => {
+    if (!form.inputEnabled) return;
+    if (!form.isDiary) {
+      void navigator.push(<ActivityHistoryPage kind={form.kind} petBook={false} />);
+      return;
+    }
+    // The diary keeps its draft first, and stays busy while the index is open.
+    if (form.diary instanceof DiaryDraftController) {
+      void form.diary.openDiaryHistory({
+        openIndex: () => navigator.push(<ActivityHistoryPage kind="日记" petBook={false} />),
+        hideKeyboard: () => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement) active.blur();
+        },
+        showMessage: (text) => showRetroMessage(navigator, text),
+      });
+    }
+  };
   return (
     <button
       type="button"
@@ -291,6 +310,7 @@ function HeaderButton({ form }: { form: ActivityRecordForm }) {
       aria-label={tooltip}
       title={tooltip}
       disabled={!enabled}
+      onClick={open}
     >
       <ButtonPixelIcon glyph={form.isDiary ? 'diary' : 'memory'} size={24} color={RetroPalette.text} />
     </button>
