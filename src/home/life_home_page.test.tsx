@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountAccess } from '../entry/account_access';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { RoomSession } from '../pet/room_session';
 import { AssetImages, FakeImageDecoder, setImageAssets } from '../platform/images';
@@ -42,11 +43,18 @@ afterEach(() => {
   setReducedMotionSource(undefined);
 });
 
-function mount(props: LifeHomePageProps = {}) {
+function mount(props: LifeHomePageProps = {}, openAccount?: () => Promise<void>) {
   const navigator = new Navigator();
+  const page = <LifeHomePage controllerOptions={{ lifecycle, haptics: new RecordingHaptics() }} {...props} />;
   const view = render(
     <NavigatorHost navigator={navigator} systemBack={null}>
-      <LifeHomePage controllerOptions={{ lifecycle, haptics: new RecordingHaptics() }} {...props} />
+      {openAccount === undefined ? (
+        page
+      ) : (
+        <AccountAccess label="游客体验" openAccount={openAccount}>
+          {page}
+        </AccountAccess>
+      )}
     </NavigatorHost>,
   );
   return { navigator, ...view };
@@ -128,9 +136,32 @@ describe('LifeHomePage', () => {
     );
   });
 
+  it('zooms onto the board from the house and closes it with B or the map action', async () => {
+    setReducedMotionSource(new FakeReducedMotion(true));
+    mount();
+    await ready();
+    fireEvent.click(screen.getByRole('button', { name: '墙上的留言板' }));
+    const closeup = await screen.findByTestId('board_closeup');
+    expect(closeup).toHaveStyle({ opacity: '1' });
+    expect(document.querySelector('.life-home-content')).toHaveAttribute('data-mode', 'board');
+    expect(key('[data-action="A"]')).toHaveAccessibleName('确认');
+    expect(key('[data-action="B"]')).toHaveAccessibleName('返回');
+    // The greeting is not for a tap on the frame while the board is shown.
+    fireEvent.click(screen.getByRole('img', { name: '像素猫和它的房间，轻点和它互动' }));
+    expect(screen.getByTestId('room_status').textContent).not.toMatch(/你来啦/);
+    fireEvent.click(key('[data-action="B"]'));
+    await waitFor(() => expect(screen.queryByTestId('board_closeup')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '墙上的留言板' }));
+    await screen.findByTestId('board_closeup');
+    fireEvent.click(screen.getByTestId('room_map'));
+    await waitFor(() => expect(screen.queryByTestId('board_closeup')).toBeNull());
+    // The map action closed the board; it did not open the room map.
+    expect(screen.queryByTestId('screen_menu')).toBeNull();
+  });
+
   it('shows the account action only with an account scope above the home screen', async () => {
-    const openAccount = vi.fn();
-    mount({ openAccount });
+    const openAccount = vi.fn(() => Promise.resolve());
+    mount({}, openAccount);
     fireEvent.click(await screen.findByTestId('account_action'));
     expect(openAccount).toHaveBeenCalledOnce();
     expect(screen.getByTestId('account_action')).toHaveAccessibleName('账户设置');

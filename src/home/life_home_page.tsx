@@ -33,18 +33,19 @@ import { PlasticGrain } from '../retro/plastic_grain';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { RoomControls } from '../retro/room_controls';
 import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
-import { deckInputs, homeCommands, type DrawerHandle, type MarbleCommands } from './home_dispatch';
+import { deckInputs, homeCommands, type DrawerHandle } from './home_dispatch';
 import { homeLayout, walkStep } from './home_layout';
 import { onFurniture } from './home_movement';
+import { HomeMarble } from './home_marble';
 import { HomeObjects, type HomeObjectsView } from './home_objects';
 import { HomeVisits } from './home_visits';
 import { statusStrip } from './home_status';
 import { PixelLifeSpace, type HouseInputs } from './pixel_life_space';
 import { LifeHeader } from './life_header';
+import { MarbleTray } from './marble_tray';
+import { useAccountAccess } from '../entry/account_access';
 
 export interface LifeHomePageProps {
-  /** The account dialog's opener, given when an account scope is above the home screen. */
-  openAccount?: () => void;
   /** The pet info page, pushed from the status strip while no session exists. */
   petInfoPage?: (home: HomeController) => ReactNode;
   /** The desk diary page, pushed from the desk diary in the house. */
@@ -59,6 +60,7 @@ interface Home {
   readonly controller: HomeController;
   readonly objects: HomeObjects;
   readonly visits: HomeVisits;
+  readonly marble: HomeMarble;
 }
 
 const noSubscribe = (): (() => void) => () => undefined;
@@ -106,9 +108,9 @@ export function LifeHomePage(props: LifeHomePageProps) {
   const reduced = useReducedMotion();
   const insets = useSafeAreaInsets();
   const boardPage = useRef<CompanionBoardPageState>(null);
-  // The keepsake drawer and the marble toy plug in here once their views exist.
+  // The keepsake drawer's operations, once its view is there to hand them over.
   const drawer = useRef<DrawerHandle | null>(null);
-  const marble = useRef<MarbleCommands | null>(null);
+  const account = useAccountAccess();
   const [home, setHome] = useState<Home | null>(null);
 
   useEffect(() => {
@@ -153,9 +155,10 @@ export function LifeHomePage(props: LifeHomePageProps) {
         if (focused instanceof HTMLElement) focused.blur();
       },
     });
-    controller.attach({ objects, visits });
+    const marble = new HomeMarble(controller);
+    controller.attach({ objects, visits, marble });
     controller.start();
-    setHome({ controller, objects, visits });
+    setHome({ controller, objects, visits, marble });
     return () => {
       controller.dispose();
       setHome(null);
@@ -193,7 +196,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
     const c = controller;
     if (c === null) return;
     if (c.fields.drawerOpen) c.update({ drawerOpen: false });
-    else if (c.marbleOpen || c.walkingToMarble) marble.current?.closeMarble();
+    else if (c.marbleOpen || c.walkingToMarble) home?.marble.closeMarble();
     else if (c.fields.boardOpen) home?.visits.closeBoard();
     else c.menu.close(null);
   });
@@ -219,8 +222,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
         hinted={hinted}
         boardPage={boardPage}
         drawer={drawer}
-        marble={marble}
-        openAccount={props.openAccount}
+        openAccount={account === null ? undefined : () => void account.openAccount()}
         deskDiary={props.deskDiaryPage !== undefined}
         showPetInfo={() => {
           const c = home.controller;
@@ -263,7 +265,6 @@ interface HomeBodyProps {
   hinted: ReadonlySet<LifeRoom>;
   boardPage: RefObject<CompanionBoardPageState | null>;
   drawer: RefObject<DrawerHandle | null>;
-  marble: RefObject<MarbleCommands | null>;
   openAccount: (() => void) | undefined;
   /** A desk diary page can be pushed. */
   deskDiary: boolean;
@@ -278,12 +279,11 @@ function HomeBody({
   hinted,
   boardPage,
   drawer,
-  marble,
   openAccount,
   deskDiary,
   showPetInfo,
 }: HomeBodyProps) {
-  const { controller: c, objects, visits } = home;
+  const { controller: c, objects, visits, marble } = home;
   const closeBoard = () => void visits.closeBoard();
   const routine = c.routine;
   const marbleOpen = c.marbleOpen;
@@ -303,12 +303,12 @@ function HomeBody({
     greetPet: () => c.greetPet(),
     changeRoom: () => void c.changeRoom(),
     menu: c.menu,
-    aim: (step) => c.marbleGame.aim(step),
+    aim: (step) => marble.aim(step),
     closeDrawer: () => c.update({ drawerOpen: false }),
     closeBoard,
     drawer: () => drawer.current,
     boardPage: () => boardPage.current,
-    marble: () => marble.current,
+    marble: () => marble,
   });
   const deck = deckInputs(
     {
@@ -316,7 +316,7 @@ function HomeBody({
       busy: s.busy,
       mealInProgress: s.mealInProgress,
       ready: s.ready,
-      marbleBusy: false,
+      marbleBusy: marble.busy,
       place: {
         position: s.petPosition,
         phase: s.cat.phase,
@@ -335,7 +335,7 @@ function HomeBody({
       drawerOpen: s.drawerOpen,
       walkingToMarble,
       marbleOpen,
-      marbleMessage: null,
+      marbleMessage: marble.message,
       marbleHint: c.marbleGame.hint,
       boardOpen: s.boardOpen,
       ready: s.ready,
@@ -364,7 +364,7 @@ function HomeBody({
   const house: HouseInputs = {
     marbleGame: c.marbleGame,
     marbleOpen,
-    onOpenMarble: () => undefined,
+    onOpenMarble: () => marble.openPaperGame(),
     newKeepsakeKind: firstNew !== undefined && typeof firstNew['kind'] === 'string' ? firstNew['kind'] : null,
     luggage: PetTravel.luggage(s.lifeState),
     onOpenKeepsakes: () => visits.openKeepsakes(),
@@ -380,6 +380,7 @@ function HomeBody({
     paperPosition: s.cat.paperPosition,
     petOffset: s.cat.visualOffset,
     petRaised: onFurniture(s.cat.phase),
+    marbleTray: (tray) => <MarbleTray {...tray} />,
   };
   const running = routine.running;
   const scene = (
