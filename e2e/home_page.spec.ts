@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 // The home screen as a guest in a real browser, mounted by the home harness page over an
 // in-memory preferences store: its two layouts, the cat on its own and under the direction keys,
@@ -42,6 +43,7 @@ test('lays out the header, the scene, the strip and the deck for the screen', as
   if (wide) {
     // The strip and the deck sit in a 286 px column beside the scene.
     expect(strip!.x).toBeGreaterThan(scene!.x + scene!.width);
+    expect((await page.locator('.life-home-side').boundingBox())!.width).toBeCloseTo(286, 0);
     expect(deck!.y).toBeGreaterThan(strip!.y + strip!.height);
   } else {
     expect(strip!.y).toBeGreaterThan(scene!.y + scene!.height);
@@ -50,6 +52,25 @@ test('lays out the header, the scene, the strip and the deck for the screen', as
   }
   await expect(page.locator('[data-key="room_pet"] canvas[data-ready="true"]')).toHaveCount(1);
   await page.screenshot({ path: info.outputPath('home.png') });
+
+  // The bezel is slot dark; just inside it, the LCD green carries a faint darker texture.
+  const shot = PNG.sync.read(await page.getByTestId('pixel_life_space').screenshot());
+  const ratio = shot.width / scene!.width;
+  const at = (x: number, y: number) => {
+    const k = (Math.round(y * ratio) * shot.width + Math.round(x * ratio)) * 4;
+    return [shot.data[k]!, shot.data[k + 1]!, shot.data[k + 2]!];
+  };
+  const middle = scene!.height / 2;
+  expect(at(3, middle)).toEqual([0x34, 0x33, 0x2e]);
+  const margin = new Set<string>();
+  for (let y = middle; y < middle + 12; y += 1 / ratio) margin.add(at(10, y).join(','));
+  expect(margin.has([0xa9, 0xb7, 0x7d].join(','))).toBe(true);
+  const darker = [...margin]
+    .map((c) => c.split(',').map(Number))
+    .filter(([r, g, b]) => r! < 0xa9 && g! < 0xb7 && b! <= 0x7d);
+  expect(darker.length).toBeGreaterThan(0);
+  // Nothing but the texture's shades of green there: no stray colour.
+  for (const [r, g, b] of darker) expect(r! >= 0x90 && g! >= 0x9c && b! >= 0x68).toBe(true);
 });
 
 test('the cat moves on its own', async ({ page }) => {
