@@ -193,6 +193,8 @@ export interface RecordFormOptions {
   haptics?: HapticsPort;
   reducedMotion?: () => boolean;
   wait?: (ms: number) => Promise<void>;
+  /** Opens a timed study session on a subject and completes when it is closed (study only). */
+  onStartTimer?: (subject: string) => Promise<void>;
 }
 
 export interface RecordFormSnapshot {
@@ -234,6 +236,7 @@ export class ActivityRecordForm {
   private readonly haptics: HapticsPort;
   private readonly reducedMotion: () => boolean;
   private readonly wait: (ms: number) => Promise<void>;
+  readonly onStartTimer: ((subject: string) => Promise<void>) | undefined;
 
   /** The validators keep their identity, so the fields' views can hand them back unchanged. */
   readonly contentRequired: FieldValidator = contentValidator(false);
@@ -252,6 +255,7 @@ export class ActivityRecordForm {
     this.haptics = options.haptics ?? sharedHaptics();
     this.reducedMotion = options.reducedMotion ?? isReducedMotion;
     this.wait = options.wait ?? defaultWait;
+    this.onStartTimer = kind === '学习' ? options.onStartTimer : undefined;
     this.state = {
       busy: false,
       stampShown: false,

@@ -32,9 +32,10 @@ import {
   type RecordFormKind,
   type RecordFormSnapshot,
 } from './activity_record_form';
-import { BOOK_SPINE_EMPTY_NOTE } from './activity_surfaces_paint';
-import { BookSpine, NumberStepper, PaperSheet } from './activity_surfaces';
+import { NumberStepper } from './activity_surfaces';
 import { DiaryBody } from './diary_page';
+import { ExerciseBody } from './exercise_page';
+import { StudyBody } from './study_page';
 import { DiaryDraftController } from './diary_draft';
 import { ActivityHistoryPage } from './activity_history_page';
 import './activity_record_page.css';
@@ -196,51 +197,6 @@ function TextAction({ children, onPressed, disabled = false, style }: {
   );
 }
 
-function StudyBody({ form }: { form: ActivityRecordForm }) {
-  const state = useForm(form);
-  if (!state.bookOpen) {
-    return (
-      <div className="record-shelf" style={{ padding: '16px 12px' }}>
-        <div style={{ fontSize: 14, marginBottom: 20 }}>把学过的，放进同一本书里。</div>
-        {state.shelfError !== undefined ? (
-          <TextAction onPressed={() => void form.loadStudyBooks()}>{state.shelfError}</TextAction>
-        ) : null}
-        {state.categories.map((category) => {
-          const last = form.lastStudy(category)?.['content'];
-          return (
-            <BookSpine
-              key={category}
-              title={category}
-              note={typeof last === 'string' ? last : BOOK_SPINE_EMPTY_NOTE}
-              onTap={() => form.openBook(category)}
-            />
-          );
-        })}
-      </div>
-    );
-  }
-  return (
-    <PaperSheet framed={false}>
-      <TextAction onPressed={() => form.closeBook()} style={{ alignSelf: 'flex-start', paddingLeft: 0 }}>
-        {`< 书架 / ${state.category}`}
-      </TextAction>
-      <div style={{ fontSize: 24 }}>夹一张学习书签</div>
-      <RecordContentField form={form} />
-      <RecordMinutesStepper form={form} />
-    </PaperSheet>
-  );
-}
-
-function ExerciseBody({ form }: { form: ActivityRecordForm }) {
-  return (
-    <PaperSheet framed={false}>
-      <RecordMinutesStepper form={form} />
-      <RecordMetricStepper form={form} />
-      <RecordContentField form={form} optional />
-    </PaperSheet>
-  );
-}
-
 /** The body of each kind. */
 const BODIES: Record<RecordFormKind, (props: { form: ActivityRecordForm }) => ReactNode> = {
   学习: StudyBody,
@@ -352,10 +308,10 @@ function Footer({ form }: { form: ActivityRecordForm }) {
   );
 }
 
-export function ActivityRecordPage({ kind, initialText = '' }: ActivityRecordPageProps) {
+export function ActivityRecordPage({ kind, initialText = '', onStartTimer }: ActivityRecordPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [form] = useState(() => new ActivityRecordForm(kind, { initialText }));
+  const [form] = useState(() => new ActivityRecordForm(kind, { initialText, onStartTimer }));
   const state = useForm(form);
 
   useEffect(() => {
