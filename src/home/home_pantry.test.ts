@@ -37,7 +37,12 @@ function stored(key: string): Journal {
 }
 
 function record(n: number, kind = '学习'): Journal {
-  return { id: String(n), kind, content: `第${n}件事`, createdAt: `2026-03-0${(n % 6) + 1}T08:0${n % 10}:00.000` };
+  return {
+    id: String(n),
+    kind,
+    content: `第${n}件事`,
+    createdAt: `2026-03-0${(n % 6) + 1}T08:0${n % 10}:00.000`,
+  };
 }
 
 function rewardLot(n: number, remaining = 1, extra: Journal = {}): Journal {
@@ -117,7 +122,17 @@ describe('the food cabinet menu', () => {
     const done = pantry.openPantry();
     const first = await menu(home);
     expect(first.title).toBe('食柜');
-    expect(ids(first)).toEqual(['eat', 'reward:7', 'reward:6', 'reward:5', 'reward:4', 'reward:3', 'next', 'history', 'back']);
+    expect(ids(first)).toEqual([
+      'eat',
+      'reward:7',
+      'reward:6',
+      'reward:5',
+      'reward:4',
+      'reward:3',
+      'next',
+      'history',
+      'back',
+    ]);
     expect(first.items[1]).toEqual({
       id: 'reward:7',
       label: '猫粮 · 学习奖励',
@@ -151,7 +166,13 @@ describe('the food cabinet menu', () => {
 
   it.each([
     ['full at 100', 100, 0, false, `食物 1 份 · 能量 100/100\n${FULL_LINE}`],
-    ['below 100 once the pending drain is taken off', 100, 0.5, true, `食物 1 份 · 能量 99/100\n${CHOOSE_LINE}`],
+    [
+      'below 100 once the pending drain is taken off',
+      100,
+      0.5,
+      true,
+      `食物 1 份 · 能量 99/100\n${CHOOSE_LINE}`,
+    ],
   ])('%s: eating offered %s', async (_name, energy, drain, offered, message) => {
     const { home, pantry } = await setup(ledger(energy, [rewardLot(1)]));
     home.energy.drain(drain);
@@ -325,7 +346,12 @@ describe('meals', () => {
   });
 
   it('only says where the cat is while it is away', async () => {
-    const outing = { id: 'outing-1', leftAt: formatLocalIso(NOW), returnsAt: formatLocalIso(new Date(NOW.getTime() + 3_600_000)), kind: 'leaf' };
+    const outing = {
+      id: 'outing-1',
+      leftAt: formatLocalIso(NOW),
+      returnsAt: formatLocalIso(new Date(NOW.getTime() + 3_600_000)),
+      kind: 'leaf',
+    };
     const { home, pantry } = await setup(threeLots(), { life: { outingVersion: 1, outing, keepsakes: [] } });
     expect(home.petAway).toBe(true);
     await pantry.startMeal();

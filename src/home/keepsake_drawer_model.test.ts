@@ -40,9 +40,19 @@ describe('the keepsake shown', () => {
   it.each<[string, Journal[], string | null, string | null]>([
     ['nothing with an empty list', [], null, null],
     ['the newest when none is new', [item('a', 'leaf', true), item('b', 'stone', true)], null, 'b'],
-    ['the older of two new ones', [item('a', 'leaf', true), item('b', 'stone', false), item('c', 'cone', false)], null, 'b'],
+    [
+      'the older of two new ones',
+      [item('a', 'leaf', true), item('b', 'stone', false), item('c', 'cone', false)],
+      null,
+      'b',
+    ],
     ['the selected one', [item('a', 'leaf', false), item('b', 'stone', true)], 'b', 'b'],
-    ['the rules again when the selected one is gone', [item('a', 'leaf', true), item('b', 'stone', false)], 'x', 'b'],
+    [
+      'the rules again when the selected one is gone',
+      [item('a', 'leaf', true), item('b', 'stone', false)],
+      'x',
+      'b',
+    ],
   ])('is %s', (_name, items, selected, expected) => {
     const { m } = model(items);
     if (selected !== null) m.select(selected);
@@ -50,7 +60,10 @@ describe('the keepsake shown', () => {
   });
 
   it('reads its texts from the keepsake', () => {
-    const [walk, trip] = keepsakesOf([item('a', 'leaf', false), item('t-souvenir', 'sea_glass', true, { origin: '潮汐站旅行' })]);
+    const [walk, trip] = keepsakesOf([
+      item('a', 'leaf', false),
+      item('t-souvenir', 'sea_glass', true, { origin: '潮汐站旅行' }),
+    ]);
     expect(dateLine(walk!)).toBe('2026-03-05 · 散步时找到');
     expect(dateLine(trip!)).toBe('2026-03-05 · 潮汐站旅行');
     expect(tileLabel(walk!)).toBe('一片银杏叶，刚带回来');
@@ -180,7 +193,13 @@ describe('the icons', () => {
     const feather = keepsakeCells('feather');
     expect(feather).toHaveLength(19);
     const [left, top, right, bottom, color] = feather[2]!;
-    expect([left, top, right, bottom, color]).toEqual([expect.closeTo(3.65), 10, expect.closeTo(6.65), 12, GREEN]);
+    expect([left, top, right, bottom, color]).toEqual([
+      expect.closeTo(3.65),
+      10,
+      expect.closeTo(6.65),
+      12,
+      GREEN,
+    ]);
     expect(feather[18]).toEqual([3, 13, 4, 15, INK]);
     const other = keepsakeCells('shell');
     expect(other[8]![2] - other[8]![0]).toBeCloseTo(5);
@@ -189,6 +208,12 @@ describe('the icons', () => {
   });
 
   it('stretch the 16 × 16 grid separately in x and y', () => {
-    expect(paintKeepsake(null, 88, 80)[0]).toEqual({ left: 5.5, top: 30, right: 82.5, bottom: 70, color: INK });
+    expect(paintKeepsake(null, 88, 80)[0]).toEqual({
+      left: 5.5,
+      top: 30,
+      right: 82.5,
+      bottom: 70,
+      color: INK,
+    });
   });
 });

@@ -18,7 +18,13 @@ export interface PixelFill {
 export type GridCell = readonly [number, number, number, number, number];
 
 /** The cells scaled from a columns × rows grid onto a w × h box, in order. */
-export function fillGrid(cells: readonly GridCell[], columns: number, rows: number, w: number, h: number): PixelFill[] {
+export function fillGrid(
+  cells: readonly GridCell[],
+  columns: number,
+  rows: number,
+  w: number,
+  h: number,
+): PixelFill[] {
   const sx = w / columns;
   const sy = h / rows;
   return cells.map(([left, top, right, bottom, color]) => ({

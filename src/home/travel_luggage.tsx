@@ -38,18 +38,21 @@ export function TravelLuggage({ stage }: TravelLuggageProps) {
   const next = useRef(1);
   const [layers, setLayers] = useState<readonly Layer[]>([{ stage, id: 0 }]);
   const shownStage = layers[layers.length - 1]!.stage;
+  const latestStage = useRef(stage);
 
   useEffect(() => {
-    if (stage === shownStage) return;
+    if (stage === latestStage.current) return;
+    latestStage.current = stage;
     const layer = { stage, id: next.current++ };
-    if (fade === 0) {
-      setLayers([layer]);
-      return;
-    }
-    setLayers((old) => [old[old.length - 1]!, layer]);
+    setLayers((old) => (fade === 0 ? [layer] : [old[old.length - 1]!, layer]));
+  }, [stage, fade]);
+
+  // The old picture goes once the new one has faded in.
+  useEffect(() => {
+    if (layers.length < 2) return;
     const timer = setTimeout(() => setLayers((old) => old.slice(-1)), fade);
     return () => clearTimeout(timer);
-  }, [stage, shownStage, fade]);
+  }, [layers, fade]);
 
   return (
     <div
