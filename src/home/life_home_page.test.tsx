@@ -159,6 +159,24 @@ describe('LifeHomePage', () => {
     expect(screen.queryByTestId('screen_menu')).toBeNull();
   });
 
+  it.each([
+    ['the tea room', 1, 'focus_page'],
+    ['the balcony', 3, 'record_page'],
+  ] as const)('A on %s opens its page over the home screen', async (_room, downs, page) => {
+    const { navigator } = mount();
+    await ready();
+    fireEvent.click(key('[data-action="B"]'));
+    await screen.findByTestId('screen_menu');
+    for (let i = 0; i < downs; i += 1) fireEvent.click(key('[data-direction="down"]'));
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+    const top = document.querySelectorAll('.nav-route')[1]!;
+    if (page === 'focus_page') expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull();
+    else expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument();
+  });
+
   it('shows the account action only with an account scope above the home screen', async () => {
     const openAccount = vi.fn(() => Promise.resolve());
     mount({}, openAccount);

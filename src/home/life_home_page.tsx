@@ -30,6 +30,7 @@ import { useSafeAreaInsets } from '../platform/safe_area';
 import { PetStatusPanel } from '../retro/pet_status_panel';
 import { PixelScreenMenu } from '../retro/pixel_screen_menu';
 import { PlasticGrain } from '../retro/plastic_grain';
+import { RetroPageFrame } from '../retro/retro_page_frame';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { RoomControls } from '../retro/room_controls';
 import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
@@ -54,6 +55,18 @@ export interface LifeHomePageProps {
   recordsPage?: (kind: string) => ReactNode;
   /** Ports for the controller (lifecycle, reduced motion, haptics, chance, stores). */
   controllerOptions?: Omit<HomeControllerOptions, 'isTopmost'>;
+}
+
+/**
+ * Stands in for the activity history until the host hands one in: a framed page with its back
+ * action, so the focus page's records button never leaves the user on a page without a way back.
+ */
+function RecordsPageMissing({ kind }: { kind: string }) {
+  return (
+    <RetroPageFrame title={kind} glyph={kind === '学习' ? 'study' : 'focus'} canGoBack>
+      {null}
+    </RetroPageFrame>
+  );
 }
 
 interface Home {
@@ -137,7 +150,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
             start={request.start}
             toggle={request.toggle}
             finish={request.finish}
-            recordsPage={(kind) => latest.current.recordsPage?.(kind) ?? null}
+            recordsPage={(kind) => latest.current.recordsPage?.(kind) ?? <RecordsPageMissing kind={kind} />}
           />,
         );
       },
