@@ -104,6 +104,18 @@ describe('the history list', () => {
 });
 
 describe('the diary index', () => {
+  it('is opened from the diary form\'s header button once the draft is kept', async () => {
+    install([diary('d1', '2026-03-15T08:00:00.000', '早上写的', '2026-03-15')]);
+    await push(<ActivityRecordPage kind="日记" />);
+    const open = screen.getByRole('button', { name: '查看日记列表' });
+    expect(open).toBeEnabled();
+    fireEvent.click(open);
+    await flush();
+    expect(screen.getByRole('heading', { name: '日记本' })).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: '我' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('button', { name: '阅读 2026.03.15 08:00 的日记' })).toBeInTheDocument();
+  });
+
   const records = [
     diary('d1', '2026-03-15T08:00:00.000', '早上写的', '2026-03-15'),
     diary('d2', '2026-03-14T21:00:00.000', '前一天的', '2026-03-14'),
