@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const servicePort = Number(process.env.TOBBEL_SERVICE_PORT ?? 8787);
-const appPort = 4173;
+const appPort = Number(process.env.TOBBEL_APP_PORT ?? 4173);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 
 const launchOptions = {
