@@ -247,6 +247,22 @@ describe('the history of batches', () => {
     await done;
   });
 
+  it('shows a stored time that cannot be read as unrecorded, not as the record\'s time', async () => {
+    const lots = [rewardLot(4, 0, { acquiredAt: 42 }), rewardLot(3, 0, { acquiredAt: 'yesterday' })];
+    const { home, pantry } = await setup(ledger(50, lots));
+    const done = pantry.openPantry();
+    const history = await choose(home, 'history');
+    // Newest first: the unreadable text, then a number, which is no stored time at all, so the
+    // record's time stands in for it.
+    expect(history!.items.slice(0, 2).map((item) => item.detail)).toEqual([
+      '已吃完 · 未记录',
+      '已吃完 · 2026/03/05 08:04',
+    ]);
+    await choose(home, 'back');
+    await choose(home, null);
+    await done;
+  });
+
   it('turns pages of five and says when nothing was ever received', async () => {
     const lots = [1, 2, 3, 4, 5, 6].map((n) => rewardLot(n, 0));
     const { home, pantry } = await setup(ledger(50, lots));

@@ -28,13 +28,12 @@ const PREV: PixelMenuItem = { id: 'prev', label: '上一页' };
 const NEXT: PixelMenuItem = { id: 'next', label: '下一页' };
 
 /**
- * When a batch came: its "acquiredAt", or its record's "createdAt" when it has none. The batch
- * view shows the first only inside its details, so it is read back from there.
+ * When a batch came: its "acquiredAt", or its record's "createdAt" when it has none. A stored
+ * time that cannot be read shows as unrecorded rather than borrowing the record's time.
  */
 export function acquiredDate(lot: FoodLot): string {
-  const line = /获得时间：([^\n]*)/.exec(lot.details)?.[1];
-  if (line !== undefined && line !== FoodLot.date(undefined)) return line;
-  return FoodLot.date(lot.record?.['createdAt']);
+  const at = lot.acquiredAt;
+  return FoodLot.date(at !== undefined ? at : lot.record?.['createdAt']);
 }
 
 export class HomePantry implements HomePantryPart {

@@ -556,6 +556,15 @@ describe('FoodLot', () => {
     );
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a stored time', rewardLot('a'), NOW],
+    ['text that is no time', { ...rewardLot('a'), acquiredAt: 'yesterday' }, 'yesterday'],
+    ['no time', { id: 'historical:a', source: 'historical', remaining: 0 }, undefined],
+    ['a number', { ...rewardLot('a'), acquiredAt: 1741309500000 }, undefined],
+  ])('acquiredAt with %s', (_name, batch, expected) => {
+    expect(new FoodLot(batch).acquiredAt).toBe(expected);
+  });
+
   it('hands out copies of its record', async () => {
     await store().addRecord(record('a'));
     const [, lot] = await store().foodLots();

@@ -346,6 +346,12 @@ export class FoodLot {
     return this.batch['remaining'] as number;
   }
 
+  /** When the batch came, as stored; undefined when it holds no such text. */
+  get acquiredAt(): string | undefined {
+    const at = this.batch['acquiredAt'];
+    return typeof at === 'string' ? at : undefined;
+  }
+
   get record(): ActivityRecord | undefined {
     const record = this.batch['record'];
     return isObject(record) ? structuredClone(record) : undefined;
