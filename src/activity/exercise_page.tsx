@@ -43,7 +43,10 @@ function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
   const [carousel] = useState(() => new SportsCarousel(form.snapshot.exerciseType, (type) => form.setExerciseType(type)));
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
+  /** The page a step is scrolling to, so that quick steps add up before the view arrives. */
+  const pending = useRef<number | undefined>(undefined);
   const reduced = useReducedMotion();
+  const state = useFormSnapshot(form);
 
   // The view opens on the current type's page and keeps that page when its width changes.
   useLayoutEffect(() => {
@@ -64,6 +67,7 @@ function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
   const settle = (page: number) => {
     const el = ref.current;
     if (el === null) return;
+    pending.current = page === carousel.page ? undefined : page;
     el.scrollTo({ left: carousel.offsetOf(page, el.clientWidth), behavior: reduced ? 'auto' : 'smooth' });
   };
 
@@ -94,12 +98,16 @@ function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
       ref={ref}
       className="exercise-carousel"
       data-testid="exercise-carousel"
+      data-type={state.exerciseType}
       role="group"
       aria-roledescription="carousel"
       aria-label="运动类型"
       tabIndex={0}
       style={{ height: CAROUSEL_HEIGHT }}
-      onScroll={(event) => carousel.scrolled(event.currentTarget.scrollLeft, event.currentTarget.clientWidth)}
+      onScroll={(event) => {
+        carousel.scrolled(event.currentTarget.scrollLeft, event.currentTarget.clientWidth);
+        if (carousel.page === pending.current) pending.current = undefined;
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
@@ -107,7 +115,9 @@ function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
       onKeyDown={(event) => {
         if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
         event.preventDefault();
-        settle(carousel.stepped(event.key === 'ArrowLeft' ? -1 : 1));
+        const from = pending.current ?? carousel.page;
+        const delta = event.key === 'ArrowLeft' ? -1 : 1;
+        settle(Math.min(carousel.pageCount - 1, Math.max(0, from + delta)));
       }}
     >
       {EXERCISE_TYPES.map((type) => (
