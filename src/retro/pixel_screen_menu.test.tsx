@@ -44,6 +44,13 @@ describe('PixelScreenMenu', () => {
     expect(options.map((o) => o.dataset.testid)).toEqual(['room_living', 'room_tea', 'room_study']);
   });
 
+  it('keeps the line breaks of its subtitle', () => {
+    render(menu(0, vi.fn(), '食物 3 份 · 能量 50/100\n选一份猫粮，看看它从哪里来。'));
+    const subtitle = document.querySelector('.pixel-menu-subtitle')!;
+    expect(subtitle.textContent).toBe('食物 3 份 · 能量 50/100\n选一份猫粮，看看它从哪里来。');
+    expect(getComputedStyle(subtitle).whiteSpace).toBe('pre-line');
+  });
+
   it('draws the walkRight cursor on the highlighted row only, hidden from accessibility', () => {
     const { rerender } = render(menu(0));
     const cursorRows = () =>

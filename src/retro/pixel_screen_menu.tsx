@@ -220,7 +220,8 @@ export function PixelScreenMenu({
           {subtitle !== undefined ? (
             <>
               <div style={{ height: 8, flex: 'none' }} />
-              <div className="pixel-menu-subtitle" style={{ flex: 'none' }}>
+              {/* Callers break their message into lines (a count, then a hint; a batch's details). */}
+              <div className="pixel-menu-subtitle" style={{ flex: 'none', whiteSpace: 'pre-line' }}>
                 {subtitle}
               </div>
             </>
