@@ -106,3 +106,31 @@ test('a registration runs its own onboarding into a home with the account dialog
   await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
   await expect(button(page, '先以游客身份认识它')).toBeVisible();
 });
+
+test('an uncaught error and an unhandled rejection are queued for diagnostics once switched on', async ({ page }) => {
+  await page.getByRole('button', { name: '玩法与隐私说明' }).click();
+  const diagnostics = page.getByRole('switch', { name: /帮助改进：错误诊断/ });
+  await expect(diagnostics).toBeEnabled();
+  await diagnostics.click();
+  await expect(diagnostics).toBeChecked();
+  await page.goBack();
+  await expect(button(page, '先以游客身份认识它')).toBeVisible();
+
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new TypeError('thrown from a timer');
+    }, 0);
+    void Promise.reject(new RangeError('left unhandled'));
+  });
+  const queued = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('diagnostic_queue_v1'));
+      return key === undefined ? '' : (localStorage.getItem(key) ?? '');
+    });
+  await expect.poll(queued).toContain('TypeError');
+  await expect.poll(queued).toContain('RangeError');
+  // The messages themselves never reach the queue.
+  expect(await queued()).not.toContain('thrown from a timer');
+  // The app goes on.
+  await expect(button(page, '先以游客身份认识它')).toBeEnabled();
+});
