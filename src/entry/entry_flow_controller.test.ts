@@ -596,6 +596,19 @@ describe('sign-in', () => {
     expect(clouds[0]?.calls).toEqual(['start', 'stop']);
     expect(flow.cloud).toBeNull();
   });
+
+  it('starts no cloud save once disposed during a password login', async () => {
+    gateway.holdNext('authenticate');
+    const flow = controller();
+    const pending = flow.authenticate('ann', 'pw', false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    flow.dispose();
+    gateway.hold!.release();
+    await pending;
+    // A cloud save created now would keep its timer and change hook with nobody left to stop it.
+    expect(clouds).toEqual([]);
+    expect(flow.cloud).toBeNull();
+  });
 });
 
 describe('Apple sign-in', () => {
@@ -982,6 +995,23 @@ describe('account deletion', () => {
     await stuck.bootstrap();
     expect([stuck.step, stuck.error]).toEqual(['error', '正在确认上次的删除结果，请联网后重试。']);
     expect(stored('account_deletion_pending_v1')).toBe('42');
+  });
+
+  it('removes only the deleted owner\'s own keys, even for an identity with an empty owner', async () => {
+    signedIn('', 'ann', 'tok', {
+      pet_life_v1: 'guest',
+      'account_4:pet_life_v1': 'other account',
+      deleted_account_7: true,
+      'account_:pet_life_v1': 'its own',
+    });
+    const flow = controller();
+    await flow.bootstrap();
+    expect([flow.username, currentOwner()]).toEqual(['ann', '']);
+    await flow.deleteAccount('pw');
+    expect(stored('pet_life_v1')).toBe('guest');
+    expect(stored('account_4:pet_life_v1')).toBe('other account');
+    expect(stored('deleted_account_7')).toBe(true);
+    expect(stored('account_:pet_life_v1')).toBeUndefined();
   });
 
   it('a later start that still finds a deleted identity finishes the deletion again', async () => {

@@ -506,7 +506,8 @@ export class EntryFlowController {
   }
 
   private async _startCloud(): Promise<void> {
-    if (this.username === null || this.sessionId === null) return;
+    // After dispose nothing would ever stop it: its timer and change hook would outlive the flow.
+    if (this.disposed || this.username === null || this.sessionId === null) return;
     this.cloud?.stop();
     const cloud = this.createCloud(this.gateway, currentOwner(), this.sessionId);
     this.cloud = cloud;
@@ -611,7 +612,9 @@ export class EntryFlowController {
     blockedOwners.add(owner);
     if (!(await markAccountDeleted(owner))) throw new StateError('本机清理未完成');
     const preferences = await PlatformPreferences.getInstance();
-    const prefix = scopedKey(owner, '');
+    // Spelled out rather than scopedKey(owner, ''): for an empty owner that gives "", a prefix of
+    // every key on the device, the guest's, other accounts' and their deletion markers included.
+    const prefix = `account_${owner}:`;
     for (const key of preferences.getKeys()) {
       if (key.startsWith(prefix) && !(await preferences.remove(key))) {
         throw new StateError('本机清理未完成');
