@@ -28,10 +28,14 @@ if (existsSync('dev/service/main.ts')) {
     timeout: 60_000,
   });
 }
+// Each port gets its own build folder, so runs on different ports can share one checkout.
+const buildDir = `.e2e-build/${appPort}`;
 webServer.push({
   // A test build: like the release build, but it may talk to the local stand-in over http and it
-  // also serves the component harness.
-  command: `npx vite build --mode test --logLevel warn && npx vite preview --mode test --port ${appPort}`,
+  // also serves the pages under dev/.
+  command:
+    `npx vite build --mode test --logLevel warn --outDir ${buildDir} --emptyOutDir && ` +
+    `npx vite preview --mode test --outDir ${buildDir} --port ${appPort} --bypass-lock`,
   url: `http://127.0.0.1:${appPort}/index.html`,
   env: { VITE_SERVICE_BASE_URL: serviceUrl },
   reuseExistingServer: !process.env.CI,

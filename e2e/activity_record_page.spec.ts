@@ -45,11 +45,27 @@ test('a study bookmark: shelf, open book, messages, then a saved record and true
   await expect.poll(() => results(page)).toEqual([true]);
   await expect(page.getByTestId('record-result')).toHaveText('结果：true');
   const [saved] = await records(page);
-  expect(saved).toMatchObject({ kind: '学习', content: '线性代数 第二章', category: '课程', minutes: 10, private: true });
-  expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'category', 'minutes', 'createdAt', 'private']);
+  expect(saved).toMatchObject({
+    kind: '学习',
+    content: '线性代数 第二章',
+    category: '课程',
+    minutes: 10,
+    private: true,
+  });
+  expect(Object.keys(saved!)).toEqual([
+    'id',
+    'kind',
+    'content',
+    'category',
+    'minutes',
+    'createdAt',
+    'private',
+  ]);
 });
 
-test('a refused save keeps what was typed and the key retries once writes work again', async ({ page }, info) => {
+test('a refused save keeps what was typed and the key retries once writes work again', async ({
+  page,
+}, info) => {
   await openForm(page, '日记');
   const field = page.getByLabel('今天，有什么想留下来？');
   await field.fill('今天下雨了，栗团在窗边睡了一下午。');
@@ -70,26 +86,50 @@ test('a refused save keeps what was typed and the key retries once writes work a
   await expect.poll(() => results(page)).toEqual([true]);
   const saved = await records(page);
   expect(saved).toHaveLength(1);
-  expect(saved[0]).toMatchObject({ kind: '日记', content: '今天下雨了，栗团在窗边睡了一下午。', private: true, minutes: null });
+  expect(saved[0]).toMatchObject({
+    kind: '日记',
+    content: '今天下雨了，栗团在窗边睡了一下午。',
+    private: true,
+    minutes: null,
+  });
 });
 
-test('an exercise is stamped, the page holds while saving, then pops with true', async ({ page }, info) => {
+test('an exercise is stamped, the page holds while saving, then pops with true', async ({ page }) => {
   await openForm(page, '运动');
   await page.getByTestId('activity_minutes').fill('20');
+  // The stamp shows for a few hundred milliseconds only: note what the page looked like the moment
+  // it appeared, rather than racing the page's own close.
+  await page.evaluate(() => {
+    const seen: { text: string | null; backDisabled: boolean }[] = [];
+    (window as unknown as { stampSeen: typeof seen }).stampSeen = seen;
+    const observer = new MutationObserver(() => {
+      const stamp = document.querySelector('.record-stamp');
+      if (stamp === null || seen.length > 0) return;
+      const back = [...document.querySelectorAll('button')].find(
+        (b) => b.getAttribute('aria-label') === '返回',
+      );
+      seen.push({ text: stamp.textContent, backDisabled: back?.disabled ?? false });
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
   await press(page, page.getByRole('button', { name: '盖章完成' }));
-  const stamp = page.locator('.record-stamp');
-  await expect(stamp).toBeVisible();
-  await expect(stamp).toHaveText('完成');
-  await expect(page.getByRole('button', { name: '返回' })).toBeDisabled();
-  await page.screenshot({ path: info.outputPath('exercise-stamp.png') });
   await expect.poll(() => results(page)).toEqual([true]);
+  const seen = await page.evaluate(() => (window as unknown as { stampSeen: unknown[] }).stampSeen);
+  expect(seen).toEqual([{ text: '完成', backDisabled: true }]);
   const [saved] = await records(page);
-  expect(saved).toMatchObject({ kind: '运动', content: '散步', exerciseType: '散步', effort: '适中', minutes: 20 });
+  expect(saved).toMatchObject({
+    kind: '运动',
+    content: '散步',
+    exerciseType: '散步',
+    effort: '适中',
+    minutes: 20,
+  });
 });
 
 test('leaving the form without saving resolves with no value', async ({ page }) => {
   await openForm(page, '运动');
-  await page.getByTestId('activity_content').fill('只是看看');
+  await page.getByTestId('activity_minutes').fill('15');
   await press(page, page.getByRole('button', { name: '返回' }));
   await expect.poll(() => results(page)).toEqual([null]);
   expect(await records(page)).toEqual([]);
