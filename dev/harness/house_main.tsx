@@ -6,9 +6,11 @@
 //   &x=16&y=25         the cat's feet in tiles; &fx=&fy= a camera focus instead of the cat
 //   &raised=1 &open=1 &hints=focus,study,exercise,diary &notes=2 &diary=1 &unseen=1 &luggage=2
 //   &keepsake=leaf (a keepsake not yet collected) &locked=1 (the callbacks of an open toy are null)
+//   &px=19.5&py=26 the paper ball
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MarbleTray } from '../../src/home/marble_tray';
 import { TopDownHouse } from '../../src/home/top_down_house';
 import { MarbleGame } from '../../src/pet/marble_game';
 import { LifeRoom } from '../../src/pet/room_session';
@@ -114,18 +116,11 @@ function Scene() {
       pet={<LcdCatSprite facing={s.facing} pose={s.raised ? 'loaf' : null} />}
       petOffset={{ x: 0, y: 0 }}
       petRaised={s.raised}
-      marbleTray={({ progress }) => (
-        // A stand-in for the tray view: its box, outlined, so tests can see where the scene puts it.
-        <div
-          data-testid="tray-stand-in"
-          data-progress={progress}
-          style={{
-            width: '100%',
-            height: '100%',
-            boxSizing: 'border-box',
-            border: `2px dashed ${cssColor(RetroPalette.ink)}`,
-          }}
-        />
+      marbleTray={(tray) => (
+        // The real tray view, so tests see what it covers and what lies over it.
+        <div data-testid="tray" data-progress={tray.progress} style={{ width: '100%', height: '100%' }}>
+          <MarbleTray {...tray} />
+        </div>
       )}
     />
   );

@@ -1,7 +1,9 @@
 // The cat's energy as the home screen sees it: the last ledger state plus what was spent since
 // and not yet written. Spending is added up in memory and written in one `consume`, so a held
 // direction key does not write the ledger at every step; a failed write puts the amount back, so
-// nothing is lost and the energy shown never jumps back up.
+// nothing is lost and the energy shown never jumps back up. The amount being written is still
+// subtracted until the ledger's answer replaces the state it was spent from, so the energy shown
+// does not rise for the length of a write either.
 
 import type { PetCare, PetCareStore } from '../pet/pet_care';
 
@@ -20,6 +22,8 @@ export interface HomeEnergyOptions {
 export class HomeEnergy {
   private careValue: PetCare = START_CARE;
   private pending = 0;
+  /** Taken out of `pending` for the running write; not yet in `careValue`. */
+  private writing = 0;
   private flushingValue = false;
   private failed = false;
 
@@ -50,7 +54,7 @@ export class HomeEnergy {
 
   /** The energy everything on the home screen shows and uses. */
   get energy(): number {
-    return Math.min(100, Math.max(0, this.careValue.energy - this.pending));
+    return Math.min(100, Math.max(0, this.careValue.energy - this.pending - this.writing));
   }
 
   /** Spends energy; it is written by the next flush. */
@@ -58,27 +62,35 @@ export class HomeEnergy {
     this.pending += amount;
   }
 
-  /** Writes what was spent; a drain added meanwhile waits for the next flush. */
+  /**
+   * Writes what was spent; a drain added meanwhile waits for the next flush. Only the ledger write
+   * counts as a failure: once it has succeeded the amount is spent, whatever happens after.
+   */
   async flush(): Promise<void> {
     if (!this.options.enabled() || this.flushingValue || !(this.pending > 0)) return;
     const amount = this.pending;
     this.flushingValue = true;
     this.pending = 0;
+    this.writing = amount;
+    let care: PetCare;
     try {
-      const care = await this.options.store.consume(amount);
-      if (this.options.shown()) {
-        this.careValue = care;
-        this.failed = false;
-        this.options.changed();
-      }
+      care = await this.options.store.consume(amount);
     } catch {
+      this.writing = 0;
       this.pending += amount;
+      this.flushingValue = false;
       if (this.options.shown()) {
         this.failed = true;
         this.options.changed();
       }
-    } finally {
-      this.flushingValue = false;
+      return;
+    }
+    this.writing = 0;
+    this.flushingValue = false;
+    if (this.options.shown()) {
+      this.careValue = care;
+      this.failed = false;
+      this.options.changed();
     }
   }
 }

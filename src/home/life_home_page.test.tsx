@@ -11,6 +11,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { RecordingHaptics } from '../platform/haptics';
 import { HomeController } from './home_controller';
+import { HomeVisits } from './home_visits';
 import { LifeHomePage, type LifeHomePageProps } from './life_home_page';
 
 let backend: MemoryPreferencesBackend;
@@ -175,6 +176,115 @@ describe('LifeHomePage', () => {
     const top = document.querySelectorAll('.nav-route')[1]!;
     if (page === 'focus_page') expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull();
     else expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument();
+  });
+
+  it('opens the keepsake drawer from the coffee table, collects with A, moves and closes with B', async () => {
+    const keepsakes = [
+      { id: 'outing-1', kind: 'leaf', at: '2026-03-01T10:00:00.000', collected: true },
+      { id: 'outing-2', kind: 'stone', at: '2026-03-02T10:00:00.000', collected: false },
+    ];
+    backend.values.set('pet_life_v1', JSON.stringify({ outingVersion: 1, keepsakes }));
+    const collect = vi.spyOn(HomeVisits.prototype, 'collectKeepsake');
+    mount();
+    await ready();
+    fireEvent.click(await screen.findByRole('button', { name: '栗团带回了小东西，点击查看' }));
+    const drawer = await screen.findByTestId('keepsake_drawer');
+    expect(drawer.parentElement).toHaveStyle({ position: 'absolute', inset: '8px', borderRadius: '14px' });
+    expect(document.querySelector('.life-home-content')).toHaveAttribute('data-mode', 'drawer');
+    expect(screen.getByTestId('room_status')).toHaveTextContent('收着它带回来的小东西 · B 合上');
+    expect(key('[data-action="A"]')).toHaveAccessibleName('确认');
+    expect(key('[data-action="B"]')).toHaveAccessibleName('返回');
+    // The new one is shown first; A puts it into the collection through the journal.
+    expect(screen.getByTestId('keepsake_current')).toHaveAttribute('data-id', 'outing-2');
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(screen.getByText('已经好好收在这里了。')).toBeInTheDocument());
+    expect(collect).toHaveBeenCalledWith('outing-2');
+    const stored = JSON.parse(backend.values.get('pet_life_v1') as string) as { keepsakes: { collected: boolean }[] };
+    expect(stored.keepsakes.map((k) => k.collected)).toEqual([true, true]);
+    // Right from the last keepsake wraps to the first.
+    fireEvent.click(key('[data-direction="right"]'));
+    expect(screen.getByTestId('keepsake_current')).toHaveAttribute('data-id', 'outing-1');
+    fireEvent.click(key('[data-action="B"]'));
+    await waitFor(() => expect(screen.queryByTestId('keepsake_drawer')).toBeNull());
+    expect(document.querySelector('.life-home-content')).toHaveAttribute('data-mode', 'explore');
+  });
+
+  it('closes the drawer with A once nothing is new, and with the back gesture instead of leaving', async () => {
+    const keepsakes = [{ id: 'outing-1', kind: 'leaf', at: '2026-03-01T10:00:00.000', collected: true }];
+    backend.values.set('pet_life_v1', JSON.stringify({ outingVersion: 1, keepsakes }));
+    const { navigator } = mount();
+    await ready();
+    const box = await screen.findByRole('button', { name: '茶几上的收藏盒，点击打开' });
+    fireEvent.click(box);
+    await screen.findByTestId('keepsake_drawer');
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(screen.queryByTestId('keepsake_drawer')).toBeNull());
+    fireEvent.click(box);
+    await screen.findByTestId('keepsake_drawer');
+    let outcome: string | undefined;
+    act(() => {
+      outcome = navigator.handleSystemBack();
+    });
+    expect(outcome).toBe('refused');
+    await waitFor(() => expect(screen.queryByTestId('keepsake_drawer')).toBeNull());
+  });
+
+  it('pushes the desk diary on the cat\'s book from the diary on the desk', async () => {
+    const page = {
+      id: 'pet-diary-2026-03-01',
+      author: 'pet',
+      text: '今天我在窗台上晒了很久的太阳。',
+      createdAt: '2026-03-01T10:00:00.000',
+      status: 'ready',
+      seen: false,
+    };
+    backend.values.set('desk_diary_v1', JSON.stringify({ read: {}, pages: [page] }));
+    const { navigator } = mount();
+    await ready();
+    fireEvent.click(await screen.findByRole('button', { name: '书桌上的日记，点击翻阅' }));
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+    const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
+    expect(within(top).getByText('日记本')).toBeInTheDocument();
+    await waitFor(() => expect(within(top).getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true'));
+  });
+
+  it('pushes the records list of the focus page\'s kind from its records button', async () => {
+    const { navigator } = mount();
+    await ready();
+    fireEvent.click(key('[data-action="B"]'));
+    await screen.findByTestId('screen_menu');
+    fireEvent.click(key('[data-direction="down"]'));
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    fireEvent.click(key('[data-action="A"]'));
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+    const focus = document.querySelectorAll('.nav-route')[1] as HTMLElement;
+    fireEvent.click(focus.querySelector<HTMLButtonElement>('.focus-records-button')!);
+    await waitFor(() => expect(navigator.routes).toHaveLength(3));
+    const top = document.querySelectorAll('.nav-route')[2] as HTMLElement;
+    expect(within(top).getByText('专注记录')).toBeInTheDocument();
+    // The list of that kind, not the diary index.
+    expect(within(top).queryByText('日记本')).toBeNull();
+  });
+
+  it('pushes the pet info page from the status strip with the values of that moment', async () => {
+    backend.values.set(
+      'life_care_ledger_v1',
+      JSON.stringify({
+        energy: 80.4,
+        food: 2,
+        records: [],
+        foodLots: [{ id: 'welcome', source: 'gift', remaining: 2, acquiredAt: '2026-03-01T08:00:00.000' }],
+      }),
+    );
+    const { navigator } = mount();
+    await ready();
+    fireEvent.click(screen.getByRole('button', { name: '生活日志' }));
+    fireEvent.click(await screen.findByRole('button', { name: '栗团近况' }));
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+    const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
+    expect(within(top).getByTestId('pet_info_list')).toBeInTheDocument();
+    expect(top.querySelector('.pet-info-energy')).toHaveTextContent(/^能量 80\/100 · 食物 2 份$/);
   });
 
   it('shows the account action only with an account scope above the home screen', async () => {

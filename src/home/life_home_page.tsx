@@ -1,8 +1,9 @@
 // The home screen. It creates the one `HomeController` of its owner when it is shown, subscribes
-// to its snapshots and lays out what it draws: the header, the LCD room view with the screen
-// menu over it, the status strip and the console deck, in a portrait column or, on a wide
-// screen, the scene beside a 286 px column. Every key and tap goes back to the controller (or
-// the managers beside it) through the dispatch table; nothing here holds state of its own.
+// to its snapshots and lays out what it draws: the header, the LCD room view with the keepsake
+// drawer and the screen menu over it, the status strip and the console deck, in a portrait
+// column or, on a wide screen, the scene beside a 286 px column. Every key and tap goes back to
+// the controller (or the managers beside it) through the dispatch table; nothing here holds
+// state of its own. It pushes the record, focus, desk diary and pet info pages.
 
 import {
   useCallback,
@@ -15,9 +16,11 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { ActivityHistoryPage } from '../activity/activity_history_page';
 import { ActivityRecordPage } from '../activity/activity_record_page';
 import { CompanionBoardPage } from '../activity/companion_board_page';
 import type { CompanionBoardPageState } from '../activity/companion_board_page_model';
+import { DeskDiaryPage } from '../activity/desk_diary_page';
 import { FocusPage } from '../activity/focus_page';
 import { CatAction, CatPose } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
@@ -30,50 +33,47 @@ import { useSafeAreaInsets } from '../platform/safe_area';
 import { PetStatusPanel } from '../retro/pet_status_panel';
 import { PixelScreenMenu } from '../retro/pixel_screen_menu';
 import { PlasticGrain } from '../retro/plastic_grain';
-import { RetroPageFrame } from '../retro/retro_page_frame';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { RoomControls } from '../retro/room_controls';
 import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
-import { deckInputs, homeCommands, type DrawerHandle } from './home_dispatch';
+import { deckInputs, homeCommands } from './home_dispatch';
 import { homeLayout, walkStep } from './home_layout';
 import { onFurniture } from './home_movement';
 import { HomeMarble } from './home_marble';
 import { HomeObjects, type HomeObjectsView } from './home_objects';
+import { HomePantry } from './home_pantry';
 import { HomeVisits } from './home_visits';
 import { statusStrip } from './home_status';
+import { HOUSE_PAINTERS } from './house_painters';
+import { KeepsakeDrawer, type KeepsakeDrawerState } from './keepsake_drawer';
+import { PetInfoPage } from './pet_info_page';
+import { petInfoFromHome } from './pet_info_model';
 import { PixelLifeSpace, type HouseInputs } from './pixel_life_space';
 import { LifeHeader } from './life_header';
 import { MarbleTray } from './marble_tray';
 import { useAccountAccess } from '../entry/account_access';
 
 export interface LifeHomePageProps {
-  /** The pet info page, pushed from the status strip while no session exists. */
+  /** The pet info page, pushed from the status strip while no session exists; the app's own when not given. */
   petInfoPage?: (home: HomeController) => ReactNode;
-  /** The desk diary page, pushed from the desk diary in the house. */
+  /** The desk diary page, pushed from the desk diary in the house; the app's own when not given. */
   deskDiaryPage?: () => ReactNode;
-  /** The activity history the focus page's records button pushes. */
+  /** The activity history the focus page's records button pushes; the app's own when not given. */
   recordsPage?: (kind: string) => ReactNode;
   /** Ports for the controller (lifecycle, reduced motion, haptics, chance, stores). */
   controllerOptions?: Omit<HomeControllerOptions, 'isTopmost'>;
 }
 
-/**
- * Stands in for the activity history until the host hands one in: a framed page with its back
- * action, so the focus page's records button never leaves the user on a page without a way back.
- */
-function RecordsPageMissing({ kind }: { kind: string }) {
-  return (
-    <RetroPageFrame title={kind} glyph={kind === '学习' ? 'study' : 'focus'} canGoBack>
-      {null}
-    </RetroPageFrame>
-  );
-}
+const ownPetInfoPage = (home: HomeController): ReactNode => <PetInfoPage {...petInfoFromHome(home)} />;
+const ownDeskDiaryPage = (): ReactNode => <DeskDiaryPage />;
+const ownRecordsPage = (kind: string): ReactNode => <ActivityHistoryPage kind={kind} petBook={false} />;
 
 interface Home {
   readonly controller: HomeController;
   readonly objects: HomeObjects;
   readonly visits: HomeVisits;
   readonly marble: HomeMarble;
+  readonly pantry: HomePantry;
 }
 
 const noSubscribe = (): (() => void) => () => undefined;
@@ -122,7 +122,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
   const insets = useSafeAreaInsets();
   const boardPage = useRef<CompanionBoardPageState>(null);
   // The keepsake drawer's operations, once its view is there to hand them over.
-  const drawer = useRef<DrawerHandle | null>(null);
+  const drawer = useRef<KeepsakeDrawerState | null>(null);
   const account = useAccountAccess();
   const [home, setHome] = useState<Home | null>(null);
 
@@ -150,7 +150,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
             start={request.start}
             toggle={request.toggle}
             finish={request.finish}
-            recordsPage={(kind) => latest.current.recordsPage?.(kind) ?? <RecordsPageMissing kind={kind} />}
+            recordsPage={(kind) => (latest.current.recordsPage ?? ownRecordsPage)(kind)}
           />,
         );
       },
@@ -158,8 +158,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
     const objects = new HomeObjects(controller, pages);
     const visits = new HomeVisits(controller, {
       openDeskDiaryPage: async () => {
-        const page = latest.current.deskDiaryPage;
-        if (page !== undefined) await navigator.push(page());
+        await navigator.push((latest.current.deskDiaryPage ?? ownDeskDiaryPage)());
       },
       refreshBoardPage: () => boardPage.current?.refresh(),
       boardPageBusy: () => boardPage.current?.busy === true,
@@ -169,9 +168,10 @@ export function LifeHomePage(props: LifeHomePageProps) {
       },
     });
     const marble = new HomeMarble(controller);
-    controller.attach({ objects, visits, marble });
+    const pantry = new HomePantry(controller);
+    controller.attach({ objects, visits, marble, pantry });
     controller.start();
-    setHome({ controller, objects, visits, marble });
+    setHome({ controller, objects, visits, marble, pantry });
     return () => {
       controller.dispose();
       setHome(null);
@@ -236,12 +236,10 @@ export function LifeHomePage(props: LifeHomePageProps) {
         boardPage={boardPage}
         drawer={drawer}
         openAccount={account === null ? undefined : () => void account.openAccount()}
-        deskDiary={props.deskDiaryPage !== undefined}
         showPetInfo={() => {
           const c = home.controller;
-          const page = latest.current.petInfoPage;
-          if (page === undefined || c.fields.busy || !c.ready || c.menu.isOpen) return;
-          void navigator.push(page(c));
+          if (c.fields.busy || !c.ready || c.menu.isOpen) return;
+          void navigator.push((latest.current.petInfoPage ?? ownPetInfoPage)(c));
         }}
       />
     );
@@ -277,10 +275,8 @@ interface HomeBodyProps {
   reduced: boolean;
   hinted: ReadonlySet<LifeRoom>;
   boardPage: RefObject<CompanionBoardPageState | null>;
-  drawer: RefObject<DrawerHandle | null>;
+  drawer: RefObject<KeepsakeDrawerState | null>;
   openAccount: (() => void) | undefined;
-  /** A desk diary page can be pushed. */
-  deskDiary: boolean;
   showPetInfo: () => void;
 }
 
@@ -293,7 +289,6 @@ function HomeBody({
   boardPage,
   drawer,
   openAccount,
-  deskDiary,
   showPetInfo,
 }: HomeBodyProps) {
   const { controller: c, objects, visits, marble } = home;
@@ -389,11 +384,12 @@ function HomeBody({
     unreadNotes: visits.unreadNotes,
     onOpenBoard: () => visits.openBoard(),
     userPageUnseen: visits.userPageUnseen,
-    onOpenDeskDiary: deskDiary ? () => void visits.openDeskDiary() : null,
+    onOpenDeskDiary: () => void visits.openDeskDiary(),
     paperPosition: s.cat.paperPosition,
     petOffset: s.cat.visualOffset,
     petRaised: onFurniture(s.cat.phase),
     marbleTray: (tray) => <MarbleTray {...tray} />,
+    painters: HOUSE_PAINTERS,
   };
   const running = routine.running;
   const scene = (
@@ -421,6 +417,19 @@ function HomeBody({
           onGreet={() => c.greetPet()}
         />
       </div>
+      {s.drawerOpen ? (
+        <div
+          data-testid="keepsake_drawer_box"
+          style={{ position: 'absolute', inset: 8, borderRadius: 14, overflow: 'hidden' }}
+        >
+          <KeepsakeDrawer
+            ref={drawer}
+            keepsakes={s.keepsakes}
+            onCollect={(id) => visits.collectKeepsake(id)}
+            onClose={() => c.update({ drawerOpen: false })}
+          />
+        </div>
+      ) : null}
       {menu !== null ? (
         <div
           data-testid="screen_menu"

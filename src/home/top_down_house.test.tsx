@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarbleGame } from '../pet/marble_game';
 import { LifeRoom } from '../pet/room_session';
 import { FakeImageDecoder, AssetImages, setImageAssets } from '../platform/images';
+import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
+import { cssColor } from '../retro/retro_theme';
 import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
 
 // The scene's box: 400 × 600 px, tiles of 20 px.
@@ -24,7 +26,32 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   setImageAssets(undefined);
+  setReducedMotionSource(undefined);
 });
+
+/** Lets every canvas record the colours it fills, by layer ("floor", "behind", "front"). */
+function recordFills(): (layer: string) => string[] {
+  const logs = new Map<HTMLCanvasElement, string[]>();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const log: string[] = [];
+    logs.set(this, log);
+    const ctx = {
+      fillStyle: '',
+      fillRect: () => void log.push(String(ctx.fillStyle)),
+    };
+    const noop = () => {};
+    return new Proxy(ctx, {
+      get: (target, name) => (name in target ? target[name as keyof typeof target] : noop),
+      set: (target, name, value) => ((target as Record<string | symbol, unknown>)[name] = value) !== undefined,
+    }) as never;
+  });
+  return (layer) => {
+    const canvas = document.querySelector(`canvas[data-layer="${layer}"]`);
+    return canvas instanceof HTMLCanvasElement ? (logs.get(canvas) ?? []) : [];
+  };
+}
+
+const CREASE = cssColor(0xff89996a);
 
 function props(over: Partial<TopDownHouseProps> = {}): TopDownHouseProps {
   return {
@@ -143,5 +170,38 @@ describe('TopDownHouse', () => {
     act(() => void fireEvent.pointerDown(tea, { button: 0 }));
     act(() => void fireEvent.pointerCancel(tea));
     expect(tea.dataset.pressed).toBe('false');
+  });
+
+  it('paints the paper ball on the floor under the tray, not over it with the furniture', () => {
+    const fills = recordFills();
+    render(<TopDownHouse {...props({ paperPosition: { x: 19.5, y: 26 }, marbleTray: () => <div /> })} />);
+    expect(fills('floor')).toContain(CREASE);
+    expect(fills('behind')).not.toContain(CREASE);
+    expect(fills('front')).not.toContain(CREASE);
+    // The tray lies between the floor canvas and the furniture behind the cat.
+    const order = [...document.querySelectorAll('canvas[data-layer], [data-key="marble_tray"]')].map(
+      (n) => n.getAttribute('data-layer') ?? n.getAttribute('data-key'),
+    );
+    expect(order).toEqual(['floor', 'marble_tray', 'behind', 'front']);
+  });
+
+  it("draws the luggage and the keepsake box with the house's own painters unless given others", () => {
+    const fills = recordFills();
+    const shown = props({ luggage: 2, newKeepsakeKind: 'leaf', marbleTray: () => <div /> });
+    const { unmount } = render(<TopDownHouse {...shown} />);
+    const own = fills('front').length;
+    unmount();
+    render(<TopDownHouse {...shown} painters={{}} />);
+    const none = fills('front').length;
+    expect(own).toBeGreaterThan(none);
+  });
+
+  it('changes a pressed frame at once under reduced motion', () => {
+    const { rerender } = render(<TopDownHouse {...props()} />);
+    expect(key('activity_object_study')!.style.transition).toContain('80ms');
+    act(() => setReducedMotionSource(new FakeReducedMotion(true)));
+    rerender(<TopDownHouse {...props()} />);
+    expect(key('activity_object_study')!.style.transition).not.toContain('80ms');
+    expect(key('activity_object_study')!.style.transition).toContain('0ms');
   });
 });

@@ -1,9 +1,10 @@
 // The cat's house seen from above. The view holds no state of the home screen: every value and
 // callback comes in on each render, and it only keeps the running toy zoom and the 80 ms glides
 // of the camera and the cat. The floor, the furniture and the small painted things are drawn on
-// three canvases (the floor, what lies behind the cat, what lies in front of it) from the draw
-// operations of top_down_paint; the cat, the marble tray and everything that takes a touch are
-// elements laid between and over them with the same camera.
+// three canvases (the floor with the paper ball lying on it, what lies behind the cat, what lies
+// in front of it) from the draw operations of top_down_paint; the cat, the marble tray and
+// everything that takes a touch are elements laid between and over them with the same camera.
+// The tray sits right above the floor canvas, so the unfolded tray covers the paper ball.
 
 import {
   useEffect,
@@ -20,11 +21,12 @@ import type { MarbleGame } from '../pet/marble_game';
 import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { imageAssets, type DecodedImage, type HeldImage } from '../platform/images';
-import { useReducedMotion } from '../platform/reduced_motion';
+import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { deviceCanvasSize } from '../retro/pixel_glyphs';
 import '../retro/retro_font';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
+import { HOUSE_PAINTERS } from './house_painters';
 import {
   Glide,
   WORLD_COLUMNS,
@@ -81,7 +83,7 @@ export interface TopDownHouseProps {
     progress: number;
     onOpenMarble: () => void;
   }) => ReactNode;
-  /** Painters of the food cabinet, the luggage and the keepsake icons. */
+  /** Painters of the food cabinet, the luggage and the keepsake icons; the house's own by default. */
   painters?: ScenePainters;
 }
 
@@ -279,6 +281,9 @@ const tapReset: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/** How long a room object's frame and wash take to change. */
+export const PRESS_FADE_MS = 80;
+
 /** A room object's target: a light frame while hinted or pressed, a light wash while pressed. */
 function ActivityTapTarget({
   box,
@@ -294,6 +299,7 @@ function ActivityTapTarget({
   onTap: () => void;
 }) {
   const [pressed, setPressed] = useState(false);
+  const fade = kitDuration(PRESS_FADE_MS, useReducedMotion());
   const down = (e: ReactPointerEvent) => {
     if (e.button === 0) setPressed(true);
   };
@@ -316,7 +322,7 @@ function ActivityTapTarget({
         boxSizing: 'border-box',
         border: `2px solid ${highlighted || pressed ? cssColor(LIGHT) : 'transparent'}`,
         background: pressed ? cssColor(LIGHT, 0.5) : 'transparent',
-        transition: 'background-color 80ms, border-color 80ms',
+        transition: `background-color ${fade}ms, border-color ${fade}ms`,
       }}
     />
   );
@@ -356,7 +362,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
     petOffset,
     petRaised,
     marbleTray,
-    painters,
+    painters = HOUSE_PAINTERS,
   } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const view = useBoxSize(boxRef);
@@ -452,9 +458,11 @@ export function TopDownHouse(props: TopDownHouseProps) {
       [
         floorRef,
         (ctx) => {
-          if (floor === null) return;
-          ctx.imageSmoothingEnabled = false;
-          ctx.drawImage(floor, -map.dx, -map.dy, floor.width * scale, floor.height * scale);
+          if (floor !== null) {
+            ctx.imageSmoothingEnabled = false;
+            ctx.drawImage(floor, -map.dx, -map.dy, floor.width * scale, floor.height * scale);
+          }
+          drawOps(ctx, ops.paper, map, images);
         },
       ],
       [behindRef, (ctx) => drawOps(ctx, ops.behind, map, images)],

@@ -166,9 +166,11 @@ describe('scene layers', () => {
   };
   const images = (ops: readonly DrawOp[]) => ops.flatMap((o) => (o.kind === 'image' ? [o.asset] : []));
 
-  it('draws the paper ball first, then the props behind, then the ones in front', () => {
-    const { behind, front } = sceneOps(base, 10);
-    expect(box(rects(behind)[0]!)).toEqual(
+  it('keeps the paper ball on a layer of its own, apart from the props behind and in front', () => {
+    const { paper, behind, front } = sceneOps(base, 10);
+    expect(paper).toHaveLength(7);
+    expect(behind.every((o) => o.kind === 'image')).toBe(true);
+    expect(box(rects(paper)[0]!)).toEqual(
       [17 * 10 - 2.8 + 2 * (5.6 / 9), 26 * 10 - 3.5, 17 * 10 - 2.8 + 7 * (5.6 / 9), 26 * 10 - 3.5 + 5].map(
         (v) => Math.round(v * 1000) / 1000,
       ),

@@ -442,23 +442,26 @@ export function trayBox(progress: number): Rect {
 }
 
 /**
- * The two painted layers of a frame in world pixels at tile size `tile` (the view applies the
- * camera and the zoom): `behind` is the paper ball and the furniture behind the cat; `front` is
- * the furniture in front of it and everything laid over the house after it, in drawing order.
+ * The painted layers of a frame in world pixels at tile size `tile` (the view applies the camera
+ * and the zoom): `paper` is the paper ball, which lies on the floor under the marble tray, so an
+ * open tray covers it instead of showing it as a stray piece on the playing field; `behind` is
+ * the furniture behind the cat; `front` is the furniture in front of it and everything laid over
+ * the house after it, in drawing order.
  */
 export function sceneOps(
   input: SceneInputs,
   tile: number,
   painters: ScenePainters = {},
-): { behind: DrawOp[]; front: DrawOp[] } {
+): { paper: DrawOp[]; behind: DrawOp[]; front: DrawOp[] } {
   const { behind: back, front: fore } = splitProps(input.petPosition.y, input.petRaised);
-  const paper = rectFromLTWH(
+  const paperBox = rectFromLTWH(
     input.paperPosition.x + PAPER_BOX.dx,
     input.paperPosition.y + PAPER_BOX.dy,
     PAPER_BOX.width,
     PAPER_BOX.height,
   );
-  const behind = [...inBox(paper, tile, paintPaperBall), ...back.flatMap((p) => propOps(p, tile, painters))];
+  const paper = inBox(paperBox, tile, paintPaperBall);
+  const behind = back.flatMap((p) => propOps(p, tile, painters));
 
   const front = fore.flatMap((p) => propOps(p, tile, painters));
   const board = rectFromLTWH(
@@ -491,7 +494,7 @@ export function sceneOps(
   }
   front.push(...inBox(DIARY_BOOK_BOX, tile, (w, h) => paintActivityObject(true, w, h)));
   front.push(...inBox(EXERCISE_MAT_BOX, tile, (w, h) => paintActivityObject(false, w, h)));
-  return { behind, front };
+  return { paper, behind, front };
 }
 
 /** Every picture the furniture may ask for, so the view can load them all up front. */
