@@ -6,11 +6,10 @@ import { StrictMode, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 // Registers the memory sync that every record added to the care ledger starts.
 import './memory/long_term_memory';
-import { ActivityHistoryPage } from './activity/activity_history_page';
-import { DeskDiaryPage } from './activity/desk_diary_page';
 import { BetaDiagnostics } from './entry/beta_diagnostics';
 import { BetaSupportPage } from './entry/beta_support_page';
 import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
+import { APP_HOME_PAGES } from './home/home_pages';
 import { LifeHomePage } from './home/life_home_page';
 import { Navigator } from './platform/navigation';
 import { RetroNavigatorHost } from './retro/retro_overlays';
@@ -61,8 +60,6 @@ const supportPage = (request: SupportPageRequest) => (
     deleteWithApple={request.deleteWithApple}
   />
 );
-const recordsPage = (kind: string) => <ActivityHistoryPage kind={kind} />;
-const deskDiaryPage = () => <DeskDiaryPage />;
 
 const theme = RetroTheme.theme;
 const shellStyle: CSSProperties = {
@@ -82,7 +79,7 @@ function TobbelApp() {
     <div className="tobbel-app" data-testid="app-root" style={shellStyle}>
       <RetroNavigatorHost navigator={navigator}>
         <EntryFlow supportPage={supportPage}>
-          <LifeHomePage recordsPage={recordsPage} deskDiaryPage={deskDiaryPage} />
+          <LifeHomePage pages={APP_HOME_PAGES} />
         </EntryFlow>
       </RetroNavigatorHost>
     </div>

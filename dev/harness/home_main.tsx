@@ -6,6 +6,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { APP_HOME_PAGES } from '../../src/home/home_pages';
 import { LifeHomePage } from '../../src/home/life_home_page';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
 import { AssetImages, setImageAssets } from '../../src/platform/images';
@@ -34,7 +35,7 @@ void document.fonts
       <StrictMode>
         <div style={{ position: 'relative', height: '100%', background: cssColor(RetroPalette.paper) }}>
           <RetroNavigatorHost navigator={navigator} systemBack={null}>
-            <LifeHomePage />
+            <LifeHomePage pages={APP_HOME_PAGES} />
           </RetroNavigatorHost>
         </div>
       </StrictMode>,

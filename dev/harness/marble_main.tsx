@@ -8,7 +8,7 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HomeController } from '../../src/home/home_controller';
-import { HomeMarble } from '../../src/home/home_marble';
+import { stubHomeView } from '../../src/home/home_view_stub';
 import { MarbleTray, useMarbleHint } from '../../src/home/marble_tray';
 import { TopDownHouse } from '../../src/home/top_down_house';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle';
@@ -53,9 +53,8 @@ const backend = new MemoryPreferencesBackend();
 setPreferencesBackend(backend);
 const lifecycle = new FakeAppLifecycle();
 
-const home = new HomeController({ owner: '', lifecycle, random: () => 0.5 });
-const toy = new HomeMarble(home);
-home.attach({ marble: toy });
+const home = new HomeController({ view: stubHomeView(), owner: '', lifecycle, random: () => 0.5 });
+const toy = home.marble;
 home.start();
 const game = home.marbleGame;
 

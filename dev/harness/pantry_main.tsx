@@ -31,7 +31,7 @@ import {
 } from '../../src/retro/retro_theme';
 import { FoodCabinet } from '../../src/home/food_cabinet';
 import { HomeController } from '../../src/home/home_controller';
-import { HomePantry } from '../../src/home/home_pantry';
+import { stubHomeView } from '../../src/home/home_view_stub';
 import { KeepsakeDrawer, type KeepsakeDrawerState } from '../../src/home/keepsake_drawer';
 import { TravelLuggage } from '../../src/home/travel_luggage';
 
@@ -82,12 +82,12 @@ setCurrentOwner('');
 setReducedMotionSource(new FakeReducedMotion(true));
 
 const home = new HomeController({
+  view: stubHomeView(),
   lifecycle: new FakeAppLifecycle(),
   reducedMotion: new FakeReducedMotion(true),
   haptics: new RecordingHaptics(),
 });
-const pantry = new HomePantry(home);
-home.attach({ pantry });
+const pantry = home.pantry;
 void home.restore();
 
 const keepsakeSeed: Journal[] =

@@ -20,7 +20,7 @@ import {
   TIME_UP_LINE,
 } from './home_controller';
 import type { HomeControllerOptions } from './home_controller';
-import type { HomeMarblePart, HomeObjectsPart } from './home_parts';
+import { stubHomeView } from './home_view_stub';
 
 const NEEDS = 'pet_hidden_needs_v1';
 const SESSION = 'room_timer_session_v1';
@@ -58,8 +58,9 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 60; i += 1) await Promise.resolve();
 }
 
-function make(options: HomeControllerOptions = {}): HomeController {
+function make(options: Partial<HomeControllerOptions> = {}): HomeController {
   const controller = new HomeController({
+    view: stubHomeView(),
     lifecycle,
     reducedMotion: motion,
     haptics: taps,
@@ -71,7 +72,7 @@ function make(options: HomeControllerOptions = {}): HomeController {
   return controller;
 }
 
-async function readyController(options: HomeControllerOptions = {}): Promise<HomeController> {
+async function readyController(options: Partial<HomeControllerOptions> = {}): Promise<HomeController> {
   const controller = make(options);
   await controller.restore();
   await flush();
@@ -92,21 +93,6 @@ class ScriptedLife extends PetLifeStore {
     this.arrivals += 1;
     return Promise.resolve(this.next());
   }
-}
-
-function objectsPart(controller: () => HomeController): HomeObjectsPart & { paused: number } {
-  return {
-    paused: 0,
-    loadObjectHints: () => Promise.resolve(),
-    revealObjectHints: () => undefined,
-    openObject: () => Promise.resolve(),
-    async pauseOrResume() {
-      this.paused += 1;
-      const session = controller().fields.session!;
-      session.pause(new Date());
-      controller().update({ session });
-    },
-  };
 }
 
 beforeEach(() => {
@@ -301,24 +287,15 @@ describe('lifecycle', () => {
 
   it('drops a charge on every state but resumed and saves the round only when no toy operation runs', async () => {
     const home = await readyController();
-    const saveMarble = vi.fn(() => Promise.resolve());
-    const marble: HomeMarblePart = {
-      open: true,
-      walking: false,
-      busy: false,
-      walkToMarble: () => undefined,
-      openPaperGame: () => undefined,
-      closeMarble: () => undefined,
-      saveMarble,
-      stopLoop: () => undefined,
-    };
-    home.attach({ marble });
+    vi.spyOn(home.marble, 'open', 'get').mockReturnValue(true);
+    const busy = vi.spyOn(home.marble, 'busy', 'get').mockReturnValue(false);
+    const saveMarble = vi.spyOn(home.marble, 'saveMarble').mockResolvedValue();
     const cancel = vi.spyOn(home.marbleGame, 'cancel');
     home.didChangeAppLifecycleState('inactive');
     home.didChangeAppLifecycleState('paused');
     expect(cancel).toHaveBeenCalledTimes(2);
     expect(saveMarble).toHaveBeenCalledTimes(2);
-    home.attach({ marble: { ...marble, busy: true } });
+    busy.mockReturnValue(true);
     home.didChangeAppLifecycleState('hidden');
     expect(saveMarble).toHaveBeenCalledTimes(2);
     home.didChangeAppLifecycleState('resumed');
@@ -489,9 +466,7 @@ describe('room map', () => {
   it('with the desk near, A opens the study object even while the view is on the focus room', async () => {
     const home = await readyController();
     const opened: LifeRoom[] = [];
-    home.attach({
-      objects: { ...objectsPart(() => home), openObject: (room) => (opened.push(room), Promise.resolve()) },
-    });
+    vi.spyOn(home.objects, 'openObject').mockImplementation((room) => (opened.push(room), Promise.resolve()));
     home.update({
       petPosition: { x: 5.5, y: 22.5 },
       currentRoom: LifeRoom.focus,
@@ -567,17 +542,16 @@ describe('main tick', () => {
   it('pauses a session whose time ran out in the background at the next second and says so', async () => {
     seed({ [SESSION]: sessionJson(LifeRoom.focus, new Date(NOW.getTime() - 590_000)) });
     const home = await readyController();
-    const objects = objectsPart(() => home);
-    home.attach({ objects });
+    const pause = vi.spyOn(home.objects, 'pauseOrResume');
     home.didChangeAppLifecycleState('paused');
     vi.setSystemTime(new Date(NOW.getTime() + 10_000));
     home.mainTick();
     await flush();
-    expect(objects.paused).toBe(1);
+    expect(pause).toHaveBeenCalledTimes(1);
     expect(home.getSnapshot().speech).toBe(TIME_UP_LINE);
     expect(home.fields.session?.startedAt).toBeNull();
     home.mainTick();
-    expect(objects.paused).toBe(1);
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 
   it('spends while a session runs with time left, and rebuilds only while a session exists', async () => {

@@ -1,8 +1,9 @@
 // The home screen's state and its main loops, kept out of React. One controller serves exactly
 // one owner: it binds every store to that owner, restores what was stored, runs the 80 ms step
 // and the 1 s tick, saves on lifecycle changes and replays the time away. The view subscribes
-// and renders immutable snapshots; the visits, the room objects, the food cabinet and the marble
-// toy are managers of their own that plug in through `attach`.
+// and renders immutable snapshots. Like an editor with its managers, it builds the parts that
+// live in files of their own itself: the visits, the room objects with the timed session, the
+// food cabinet and the marble toy. It is given the view that pushes the pages they open.
 
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
@@ -42,7 +43,11 @@ import {
   onFurniture,
   roomAnchor,
 } from './home_movement';
-import type { HomeParts } from './home_parts';
+import { HomeMarble } from './home_marble';
+import { HomeObjects, type HomeObjectsOptions } from './home_objects';
+import { HomePantry } from './home_pantry';
+import type { HomeView } from './home_view';
+import { HomeVisits, WALK_AWAY_LINE } from './home_visits';
 import { CoalescingWriter } from './home_saver';
 import { HomeSpeech } from './home_speech';
 import { homeStores } from './home_state';
@@ -55,7 +60,7 @@ export const RESTORE_FAILED_LINE = '本机状态恢复失败。点地图重试�
 export const SESSION_RESTORED_LINE = '上次的计时还在这里。';
 export const NEEDS_FAILED_LINE = '生活状态暂未保存，会自动重试。';
 export const TIME_UP_LINE = '时间到啦，记下这段认真吧。';
-export const WALK_AWAY_LINE = '栗团出去散步了，过一会儿回来。';
+export { WALK_AWAY_LINE } from './home_visits';
 
 /** Energy spent each second while an activity page is open or a session runs. */
 export const PAGE_DRAIN_PER_SECOND = 0.02;
@@ -73,6 +78,8 @@ export const PRECACHE_ASSETS: readonly string[] = [
 ];
 
 export interface HomeControllerOptions {
+  /** Pushes the pages the home screen opens and reaches the board page. */
+  view: HomeView;
   /** Read from `currentOwner` when not given. */
   owner?: string;
   /** Replaces some of the stores built for the owner (a desk diary with its own gateway, say). */
@@ -84,6 +91,8 @@ export interface HomeControllerOptions {
   haptics?: HapticsPort;
   /** The behaviour machine's chance. */
   random?: () => number;
+  /** Where finished sessions are recorded; the owner's activity journal when not given. */
+  journal?: HomeObjectsOptions['journal'];
 }
 
 interface Drawn {
@@ -121,6 +130,7 @@ export class HomeController {
   readonly stores: HomeStores;
   readonly marbleGame = new MarbleGame();
 
+  private readonly view: HomeView;
   private readonly lifecycle: HomeLifecycle;
   private readonly reducedMotion: ReducedMotionSource;
   private readonly isTopmost: () => boolean;
@@ -130,7 +140,14 @@ export class HomeController {
   private readonly energyState: HomeEnergy;
   private readonly needsWriter: CoalescingWriter;
   private readonly screenMenu: HomeMenu;
-  private parts: HomeParts = {};
+  /** Walks, the trip, keepsakes and the board and desk-diary visits. */
+  readonly visits: HomeVisits;
+  /** The activity objects, their hints and the timed room session. */
+  readonly objects: HomeObjects;
+  /** The food cabinet menus and the meal. */
+  readonly pantry: HomePantry;
+  /** The marble toy. */
+  readonly marble: HomeMarble;
 
   private readonly f: HomeFields = {
     busy: false,
@@ -168,7 +185,8 @@ export class HomeController {
   private versionValue = 0;
   private snapshotValue: HomeSnapshot | undefined;
 
-  constructor(options: HomeControllerOptions = {}) {
+  constructor(options: HomeControllerOptions) {
+    this.view = options.view;
     this.owner = options.owner ?? currentOwner();
     this.stores = { ...homeStores(this.owner), ...options.stores };
     this.reducedMotion = options.reducedMotion ?? reducedMotionSource();
@@ -202,14 +220,14 @@ export class HomeController {
       opening: () => this.takeControl(),
       click: () => this.click(),
     });
+    // Last, so that every part finds the controller's own state in place.
+    this.visits = new HomeVisits(this, options.view);
+    this.objects = new HomeObjects(this, options.view, { journal: options.journal });
+    this.pantry = new HomePantry(this);
+    this.marble = new HomeMarble(this);
   }
 
-  // ---- parts, observation ----
-
-  /** Plugs in the managers of the visits, the room objects, the food cabinet and the toy. */
-  attach(parts: HomeParts): void {
-    this.parts = { ...this.parts, ...parts };
-  }
+  // ---- observation ----
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -325,12 +343,12 @@ export class HomeController {
 
   /** The marble toy is in play. */
   get marbleOpen(): boolean {
-    return this.parts.marble?.open === true;
+    return this.marble.open;
   }
 
   /** The cat walks to the marble tray. */
   get walkingToMarble(): boolean {
-    return this.parts.marble?.walking === true;
+    return this.marble.walking;
   }
 
   // ---- start and end ----
@@ -342,7 +360,7 @@ export class HomeController {
     this.lifecycle.start();
     this.stepTimer = setInterval(() => this.step(), STEP_MS);
     void this.restore();
-    this.parts.objects?.loadObjectHints().catch(ignore);
+    this.objects.loadObjectHints().catch(ignore);
     this.mainTimer = setInterval(() => this.mainTick(), MAIN_MS);
   }
 
@@ -356,9 +374,9 @@ export class HomeController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const marble = this.parts.marble;
-    marble?.stopLoop();
-    if (marble !== undefined && (marble.open || marble.walking) && !marble.busy) {
+    const marble = this.marble;
+    marble.stopLoop();
+    if ((marble.open || marble.walking) && !marble.busy) {
       this.stores.gameQuota.saveRound(this.marbleGame.snapshot()).catch(ignore);
     }
     this.marbleGame.dispose();
@@ -371,9 +389,7 @@ export class HomeController {
     clearTimeout(this.walkAnimTimer);
     this.stepTimer = this.mainTimer = this.walkAnimTimer = undefined;
     this.speechLine.dispose();
-    this.parts.visits?.dispose?.();
-    this.parts.objects?.dispose?.();
-    this.parts.pantry?.dispose?.();
+    this.objects.dispose();
     this.screenMenu.close(null);
   }
 
@@ -424,7 +440,7 @@ export class HomeController {
       const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
       await this.stores.boardStore.reconcileOffline(events, now);
       if (!this.shown) return;
-      this.parts.visits?.runBoardStepSoon();
+      this.visits.runBoardStepSoon();
       this.energyState.care = care;
       this.f.lifeState = life;
       if (PetTravel.away(life) || wasAway) {
@@ -435,7 +451,7 @@ export class HomeController {
       this.speechLine.mergeEvents(events);
       this.placeAfterArrival(arrivalEvents, now);
       this.changed();
-      await this.parts.visits?.refreshTravelObjects();
+      await this.visits.refreshTravelObjects();
       const board = await this.stores.boardStore.read();
       const notes = Array.isArray(board['notes']) ? (board['notes'] as Journal[]) : [];
       await this.stores.lifeStore.travelAdvice(notes);
@@ -485,8 +501,8 @@ export class HomeController {
 
   private leftResumed(): void {
     this.marbleGame.cancel();
-    const marble = this.parts.marble;
-    if (marble !== undefined && (marble.open || marble.walking) && !marble.busy) {
+    const marble = this.marble;
+    if ((marble.open || marble.walking) && !marble.busy) {
       marble.saveMarble().catch(ignore);
     }
   }
@@ -528,14 +544,14 @@ export class HomeController {
     const topmost = this.isTopmost();
     if (this.readyValue && this.foreground && topmost) {
       if (this.petAway || f.drawerOpen) return;
-      if (this.parts.visits?.walkForOuting() === true) return;
+      if (this.visits.walkForOuting()) return;
     }
-    const marble = this.parts.marble;
-    if (marble?.walking === true) {
+    const marble = this.marble;
+    if (marble.walking) {
       marble.walkToMarble();
       return;
     }
-    if (f.boardOpen || marble?.open === true) return;
+    if (f.boardOpen || marble.open) return;
     const reduced = this.reducedMotion.get();
     const calm = !f.busy && !f.mealInProgress && !this.screenMenu.isOpen && topmost && !reduced;
     if (!this.shown || !this.readyValue || !this.foreground) return;
@@ -554,7 +570,7 @@ export class HomeController {
 
     const before = this.drawn();
     const stepped = routine.tick(f.petPosition);
-    if (routine.ateDone) this.parts.pantry?.finishMeal().catch(ignore);
+    if (routine.ateDone) this.pantry.finishMeal().catch(ignore);
     if (stepped !== null) {
       this.move({ x: stepped.x / MOVE_SCALE, y: stepped.y / MOVE_SCALE }, { autonomous: true });
     }
@@ -627,24 +643,18 @@ export class HomeController {
   // ---- the 1 s tick ----
 
   mainTick(): void {
-    const visits = this.parts.visits;
-    if (visits !== undefined) {
-      visits.travelTick().catch(ignore);
-      visits.diaryTick().catch(ignore);
-      visits.boardTick().catch(ignore);
-      visits.outingTick().catch(ignore);
-    }
+    const visits = this.visits;
+    visits.travelTick().catch(ignore);
+    visits.diaryTick().catch(ignore);
+    visits.boardTick().catch(ignore);
+    visits.outingTick().catch(ignore);
     const f = this.f;
     const now = new Date();
     if (this.shown && this.readyValue && this.foreground) {
       if (!f.busy) {
-        const marble = this.parts.marble;
+        const marble = this.marble;
         const pageOpen =
-          f.onOtherPage &&
-          !f.boardOpen &&
-          marble?.open !== true &&
-          marble?.walking !== true &&
-          f.session === null;
+          f.onOtherPage && !f.boardOpen && !marble.open && !marble.walking && f.session === null;
         const sessionRunning =
           f.session !== null && f.session.startedAt !== null && f.session.remaining(now) > 0;
         if (pageOpen || sessionRunning) this.energyState.drain(PAGE_DRAIN_PER_SECOND);
@@ -659,12 +669,9 @@ export class HomeController {
     const session = f.session;
     if (!this.shown || session === null) return;
     if (session.startedAt !== null && session.remaining(now) === 0 && !f.busy) {
-      const objects = this.parts.objects;
-      if (objects !== undefined) {
-        objects.pauseOrResume({ reportFailure: false }).catch(ignore);
-        this.say(TIME_UP_LINE);
-        return;
-      }
+      this.objects.pauseOrResume({ reportFailure: false }).catch(ignore);
+      this.say(TIME_UP_LINE);
+      return;
     }
     this.changed();
   }
@@ -708,8 +715,8 @@ export class HomeController {
       return;
     }
     const f = this.f;
-    const marble = this.parts.marble;
-    if (f.drawerOpen || f.boardOpen || marble?.open === true || marble?.walking === true) return;
+    const marble = this.marble;
+    if (f.drawerOpen || f.boardOpen || marble.open || marble.walking) return;
     if (!this.readyValue || f.busy || f.mealInProgress || this.screenMenu.isOpen) return;
     const routine = this.routine;
     if (routine.phase === RoutinePhase.resting && routine.place !== null) {
@@ -750,21 +757,27 @@ export class HomeController {
     });
     switch (target.kind) {
       case 'board':
-        this.parts.visits?.openBoard();
+        this.visits.openBoard();
         return;
       case 'object':
-        this.parts.objects?.openObject(target.room).catch(ignore);
+        this.objects.openObject(target.room).catch(ignore);
         return;
       case 'pantry':
-        this.parts.pantry?.openPantry().catch(ignore);
+        this.pantry.openPantry().catch(ignore);
         return;
       case 'marble':
-        this.parts.marble?.openPaperGame();
+        this.marble.openPaperGame();
         return;
       case 'greet':
         this.greetPet();
         return;
     }
+  }
+
+  /** The status strip's way to the pet info page. */
+  showPetInfo(): void {
+    if (this.f.busy || !this.readyValue || this.screenMenu.isOpen) return;
+    this.view.openPetInfoPage().catch(ignore);
   }
 
   /** Opens the screen menu; resolves with the chosen row's id, or null. */
@@ -787,8 +800,8 @@ export class HomeController {
 
   /** B in free exploration and the header's map action: the room map, or the retry of a restore. */
   async changeRoom(): Promise<void> {
-    const marble = this.parts.marble;
-    if (marble !== undefined && (marble.open || marble.walking)) {
+    const marble = this.marble;
+    if (marble.open || marble.walking) {
       marble.closeMarble();
       return;
     }
@@ -810,7 +823,7 @@ export class HomeController {
     if (this.f.busy || !this.readyValue || !this.shown || room === this.f.currentRoom) return;
     this.click();
     this.update({ currentRoom: room, roomFocus: roomAnchor(room) });
-    this.parts.objects?.revealObjectHints();
+    this.objects.revealObjectHints();
   }
 
   // ---- snapshot ----

@@ -10,6 +10,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController } from './home_controller';
+import { stubHomeView } from './home_view_stub';
 import {
   CLOSE_FAILED_MESSAGE,
   FINISHED_CLOSE_LINE,
@@ -42,6 +43,7 @@ interface Rig {
 
 async function rig(): Promise<Rig> {
   const home = new HomeController({
+    view: stubHomeView(),
     lifecycle,
     reducedMotion: new FakeReducedMotion(false),
     haptics: new RecordingHaptics(),
@@ -51,8 +53,7 @@ async function rig(): Promise<Rig> {
   made.push(home);
   await home.restore();
   await flush();
-  const toy = new HomeMarble(home);
-  home.attach({ marble: toy });
+  const toy = home.marble;
   return { home, toy };
 }
 

@@ -12,7 +12,6 @@ import type { MarbleSnapshot } from '../pet/marble_game';
 import { PetRoutine } from '../pet/pet_routine';
 import type { HomeController } from './home_controller';
 import { onFurniture } from './home_movement';
-import type { HomeMarblePart } from './home_parts';
 
 /** Where the cat sits to play, in tiles. */
 export const MARBLE_SEAT: Point = Object.freeze({ x: 16.5, y: 26.7 });
@@ -44,7 +43,7 @@ function clampNeed(value: number): number {
   return clamp(value, 0, 100);
 }
 
-export class HomeMarble implements HomeMarblePart {
+export class HomeMarble {
   private walkingValue = false;
   private openValue = false;
   private busyValue = false;

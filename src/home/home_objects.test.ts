@@ -7,7 +7,8 @@ import { RecordingHaptics } from '../platform/haptics';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
-import { HomeController, TIME_UP_LINE } from './home_controller';
+import { HomeController, TIME_UP_LINE, type HomeControllerOptions } from './home_controller';
+import { stubHomeView } from './home_view_stub';
 import {
   FINISH_FAILED_LINE,
   HINT_MS,
@@ -57,20 +58,21 @@ interface Setup {
 
 async function setup(
   seed: Record<string, string | string[]> = {},
-  journal?: ConstructorParameters<typeof HomeObjects>[2],
+  journal?: HomeControllerOptions['journal'],
 ): Promise<Setup> {
   for (const [key, value] of Object.entries(seed)) backend.values.set(key, value);
   setPreferencesBackend(backend);
+  const pages = new FakePages();
   const home = new HomeController({
+    view: stubHomeView(pages),
+    journal,
     lifecycle: new FakeAppLifecycle(),
     reducedMotion: new FakeReducedMotion(false),
     haptics: taps,
     random: () => 0.5,
   });
   made.push(home);
-  const pages = new FakePages();
-  const objects = new HomeObjects(home, pages, journal);
-  home.attach({ objects });
+  const objects = home.objects;
   await home.restore();
   await flush();
   return { home, objects, pages };
@@ -366,7 +368,7 @@ describe('timed sessions', () => {
     };
     const { home, objects } = await setup(
       { [SESSION]: sessionJson(session(LifeRoom.focus, NOW)) },
-      { journal },
+      journal,
     );
     vi.setSystemTime(new Date(NOW.getTime() + 120_000));
     expect(await objects.finishSession()).toBe(false);

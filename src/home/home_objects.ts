@@ -10,7 +10,6 @@ import { ActivityJournal } from '../activity/activity_fields';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import type { HomeController } from './home_controller';
-import type { HomeObjectsPart } from './home_parts';
 
 /** The rooms whose object the user has opened at least once, in the order first opened. */
 export const USED_OBJECTS_KEY = 'used_activity_objects_v1';
@@ -69,7 +68,7 @@ function targetSeconds(minutes: number): number {
   return Math.min(120, Math.max(1, whole)) * 60;
 }
 
-export class HomeObjects implements HomeObjectsPart {
+export class HomeObjects {
   private readonly used = new Set<string>();
   private hintsShown = false;
   private opening = false;

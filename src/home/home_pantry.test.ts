@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController } from './home_controller';
+import { stubHomeView } from './home_view_stub';
 import type { OpenMenu } from './home_menu';
 import {
   CHOOSE_LINE,
@@ -71,14 +72,14 @@ async function setup(care: Journal, { reduced = true, life = {} as Journal } = {
   backend.values.set(LIFE, JSON.stringify({ lastSeen: formatLocalIso(new Date()), ...life }));
   setPreferencesBackend(backend);
   const home = new HomeController({
+    view: stubHomeView(),
     lifecycle: new FakeAppLifecycle(),
     reducedMotion: new FakeReducedMotion(reduced),
     haptics: new RecordingHaptics(),
     random: () => 0.5,
   });
   made.push(home);
-  const pantry = new HomePantry(home);
-  home.attach({ pantry });
+  const pantry = home.pantry;
   await home.restore();
   await flush();
   return { home, pantry };

@@ -8,7 +8,6 @@ import { FoodLot } from '../pet/pet_care';
 import { RestPlace } from '../pet/pet_routine';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import type { HomeController } from './home_controller';
-import type { HomePantryPart } from './home_parts';
 
 export const PANTRY_TITLE = '食柜';
 export const DETAIL_TITLE = '食物来源';
@@ -36,7 +35,7 @@ export function acquiredDate(lot: FoodLot): string {
   return FoodLot.date(at !== undefined ? at : lot.record?.['createdAt']);
 }
 
-export class HomePantry implements HomePantryPart {
+export class HomePantry {
   constructor(private readonly home: HomeController) {}
 
   /** The A key near the cabinet: its menu, until the user backs out or feeds the cat. */

@@ -11,6 +11,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController, WALK_AWAY_LINE } from './home_controller';
+import { stubHomeView } from './home_view_stub';
 import { DOOR } from './home_movement';
 import {
   DIARY_READ_LINE,
@@ -84,16 +85,16 @@ interface Setup {
 async function setup(seed: Record<string, Journal> = {}, reduced = false): Promise<Setup> {
   for (const [key, value] of Object.entries(seed)) backend.values.set(key, JSON.stringify(value));
   setPreferencesBackend(backend);
+  const view = new FakeView();
   const home = new HomeController({
+    view: stubHomeView(view),
     lifecycle: new FakeAppLifecycle(),
     reducedMotion: new FakeReducedMotion(reduced),
     haptics: new RecordingHaptics(),
     random: () => 0.5,
   });
   made.push(home);
-  const view = new FakeView();
-  const visits = new HomeVisits(home, view);
-  home.attach({ visits });
+  const visits = home.visits;
   await home.restore();
   await flush();
   home.noteUserActivity(new Date(Date.now() - 60_000));

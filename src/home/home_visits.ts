@@ -17,10 +17,8 @@ import type { Journal } from '../pet/pet_life';
 import { PetOutings } from '../pet/pet_outings';
 import { PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
-import { WALK_AWAY_LINE } from './home_controller';
 import type { HomeController } from './home_controller';
 import { DOOR, onFurniture } from './home_movement';
-import type { HomeVisitsPart } from './home_parts';
 
 /** A walk departs this close to the door. */
 export const DEPART_RADIUS = 0.4;
@@ -54,16 +52,18 @@ const WALK_QUIET_MINUTES = 2;
 const OWN_PAGE_AFTER_STEPS = 45;
 const PAGE_WRITING_MS = 8000;
 
+export const WALK_AWAY_LINE = '栗团出去散步了，过一会儿回来。';
+
 /** What the view does for the visits: the desk diary page it pushes and the board page it holds. */
 export interface HomeVisitsView {
   /** Pushes the desk diary page; resolves once it is closed. */
   openDeskDiaryPage(): Promise<void>;
-  /** Asks the board page to reload its notes (once it is built). */
-  refreshBoardPage?(): void;
+  /** Asks the board page to reload its notes (nothing while it is not built). */
+  refreshBoardPage(): void;
   /** A pin, a removal or a mark-as-read runs on the board page. */
-  boardPageBusy?(): boolean;
+  boardPageBusy(): boolean;
   /** Takes the keyboard focus away (from the board's note field). */
-  dropKeyboardFocus?(): void;
+  dropKeyboardFocus(): void;
 }
 
 function wholeSeconds(from: Date, to: Date): number {
@@ -105,7 +105,7 @@ function pageToFinish(pages: readonly DiaryEntry[], now: Date): DiaryEntry | und
   });
 }
 
-export class HomeVisits implements HomeVisitsPart {
+export class HomeVisits {
   private path: Point[] = [];
   private outingRunning = false;
   private travelRunning = false;
@@ -469,13 +469,13 @@ export class HomeVisits implements HomeVisitsPart {
     home.update({ onOtherPage: true });
     home.takeControl();
     home.update({ boardOpen: true });
-    this.view.refreshBoardPage?.();
+    this.view.refreshBoardPage();
   }
 
   /** Closes the close-up; refused (false) while the board page is busy. */
   closeBoard(): boolean {
-    if (this.view.boardPageBusy?.() === true) return false;
-    this.view.dropKeyboardFocus?.();
+    if (this.view.boardPageBusy()) return false;
+    this.view.dropKeyboardFocus();
     this.lastBoard = null;
     this.home.update({ boardOpen: false, onOtherPage: false });
     return true;

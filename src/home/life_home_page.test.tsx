@@ -12,6 +12,7 @@ import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_m
 import { RecordingHaptics } from '../platform/haptics';
 import { HomeController } from './home_controller';
 import { HomeVisits } from './home_visits';
+import { APP_HOME_PAGES } from './home_pages';
 import { LifeHomePage, type LifeHomePageProps } from './life_home_page';
 
 let backend: MemoryPreferencesBackend;
@@ -44,9 +45,15 @@ afterEach(() => {
   setReducedMotionSource(undefined);
 });
 
-function mount(props: LifeHomePageProps = {}, openAccount?: () => Promise<void>) {
+function mount(props: Partial<LifeHomePageProps> = {}, openAccount?: () => Promise<void>) {
   const navigator = new Navigator();
-  const page = <LifeHomePage controllerOptions={{ lifecycle, haptics: new RecordingHaptics() }} {...props} />;
+  const page = (
+    <LifeHomePage
+      pages={APP_HOME_PAGES}
+      controllerOptions={{ lifecycle, haptics: new RecordingHaptics() }}
+      {...props}
+    />
+  );
   const view = render(
     <NavigatorHost navigator={navigator} systemBack={null}>
       {openAccount === undefined ? (
@@ -199,7 +206,9 @@ describe('LifeHomePage', () => {
     fireEvent.click(key('[data-action="A"]'));
     await waitFor(() => expect(screen.getByText('已经好好收在这里了。')).toBeInTheDocument());
     expect(collect).toHaveBeenCalledWith('outing-2');
-    const stored = JSON.parse(backend.values.get('pet_life_v1') as string) as { keepsakes: { collected: boolean }[] };
+    const stored = JSON.parse(backend.values.get('pet_life_v1') as string) as {
+      keepsakes: { collected: boolean }[];
+    };
     expect(stored.keepsakes.map((k) => k.collected)).toEqual([true, true]);
     // Right from the last keepsake wraps to the first.
     fireEvent.click(key('[data-direction="right"]'));
@@ -229,7 +238,7 @@ describe('LifeHomePage', () => {
     await waitFor(() => expect(screen.queryByTestId('keepsake_drawer')).toBeNull());
   });
 
-  it('pushes the desk diary on the cat\'s book from the diary on the desk', async () => {
+  it("pushes the desk diary on the cat's book from the diary on the desk", async () => {
     const page = {
       id: 'pet-diary-2026-03-01',
       author: 'pet',
@@ -245,10 +254,12 @@ describe('LifeHomePage', () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
     expect(within(top).getByText('日记本')).toBeInTheDocument();
-    await waitFor(() => expect(within(top).getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true'));
+    await waitFor(() =>
+      expect(within(top).getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true'),
+    );
   });
 
-  it('pushes the records list of the focus page\'s kind from its records button', async () => {
+  it("pushes the records list of the focus page's kind from its records button", async () => {
     const { navigator } = mount();
     await ready();
     fireEvent.click(key('[data-action="B"]'));

@@ -3,7 +3,8 @@
 // drawer and the screen menu over it, the status strip and the console deck, in a portrait
 // column or, on a wide screen, the scene beside a 286 px column. Every key and tap goes back to
 // the controller (or the managers beside it) through the dispatch table; nothing here holds
-// state of its own. It pushes the record, focus, desk diary and pet info pages.
+// state of its own. It pushes the pages it is given: the record, focus, desk diary and pet info
+// pages.
 
 import {
   useCallback,
@@ -13,15 +14,10 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
   type RefObject,
 } from 'react';
-import { ActivityHistoryPage } from '../activity/activity_history_page';
-import { ActivityRecordPage } from '../activity/activity_record_page';
 import { CompanionBoardPage } from '../activity/companion_board_page';
 import type { CompanionBoardPageState } from '../activity/companion_board_page_model';
-import { DeskDiaryPage } from '../activity/desk_diary_page';
-import { FocusPage } from '../activity/focus_page';
 import { CatAction, CatPose } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
 import type { LifeRoom } from '../pet/room_session';
@@ -38,15 +34,12 @@ import { RoomControls } from '../retro/room_controls';
 import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
 import { deckInputs, homeCommands } from './home_dispatch';
 import { homeLayout, walkStep } from './home_layout';
+import type { HomePages } from './home_pages';
+import type { HomeView } from './home_view';
 import { onFurniture } from './home_movement';
-import { HomeMarble } from './home_marble';
-import { HomeObjects, type HomeObjectsView } from './home_objects';
-import { HomePantry } from './home_pantry';
-import { HomeVisits } from './home_visits';
 import { statusStrip } from './home_status';
 import { HOUSE_PAINTERS } from './house_painters';
 import { KeepsakeDrawer, type KeepsakeDrawerState } from './keepsake_drawer';
-import { PetInfoPage } from './pet_info_page';
 import { petInfoFromHome } from './pet_info_model';
 import { PixelLifeSpace, type HouseInputs } from './pixel_life_space';
 import { LifeHeader } from './life_header';
@@ -54,26 +47,10 @@ import { MarbleTray } from './marble_tray';
 import { useAccountAccess } from '../entry/account_access';
 
 export interface LifeHomePageProps {
-  /** The pet info page, pushed from the status strip while no session exists; the app's own when not given. */
-  petInfoPage?: (home: HomeController) => ReactNode;
-  /** The desk diary page, pushed from the desk diary in the house; the app's own when not given. */
-  deskDiaryPage?: () => ReactNode;
-  /** The activity history the focus page's records button pushes; the app's own when not given. */
-  recordsPage?: (kind: string) => ReactNode;
+  /** The pages the home screen pushes. */
+  pages: HomePages;
   /** Ports for the controller (lifecycle, reduced motion, haptics, chance, stores). */
-  controllerOptions?: Omit<HomeControllerOptions, 'isTopmost'>;
-}
-
-const ownPetInfoPage = (home: HomeController): ReactNode => <PetInfoPage {...petInfoFromHome(home)} />;
-const ownDeskDiaryPage = (): ReactNode => <DeskDiaryPage />;
-const ownRecordsPage = (kind: string): ReactNode => <ActivityHistoryPage kind={kind} petBook={false} />;
-
-interface Home {
-  readonly controller: HomeController;
-  readonly objects: HomeObjects;
-  readonly visits: HomeVisits;
-  readonly marble: HomeMarble;
-  readonly pantry: HomePantry;
+  controllerOptions?: Omit<HomeControllerOptions, 'isTopmost' | 'view'>;
 }
 
 const noSubscribe = (): (() => void) => () => undefined;
@@ -124,41 +101,21 @@ export function LifeHomePage(props: LifeHomePageProps) {
   // The keepsake drawer's operations, once its view is there to hand them over.
   const drawer = useRef<KeepsakeDrawerState | null>(null);
   const account = useAccountAccess();
-  const [home, setHome] = useState<Home | null>(null);
+  const [home, setHome] = useState<HomeController | null>(null);
 
   useEffect(() => {
-    const controller = new HomeController({
-      ...latest.current.controllerOptions,
-      isTopmost: () => navigator.isTopmost(route),
-    });
-    const pages: HomeObjectsView = {
-      openRecordPage: async (kind, options) => {
-        const saved = await navigator.push<boolean>(
-          <ActivityRecordPage
-            kind={kind}
-            initialText={options.initialText}
-            onStartTimer={options.onStartTimer}
-          />,
-        );
-        return saved === true;
-      },
+    const pages = () => latest.current.pages;
+    const view: HomeView = {
+      openRecordPage: async (kind, options) =>
+        (await navigator.push<boolean>(pages().record(kind, options))) === true,
       openFocusPage: async (request) => {
-        await navigator.push(
-          <FocusPage
-            room={request.room}
-            session={request.session}
-            start={request.start}
-            toggle={request.toggle}
-            finish={request.finish}
-            recordsPage={(kind) => (latest.current.recordsPage ?? ownRecordsPage)(kind)}
-          />,
-        );
+        await navigator.push(pages().focus(request));
       },
-    };
-    const objects = new HomeObjects(controller, pages);
-    const visits = new HomeVisits(controller, {
       openDeskDiaryPage: async () => {
-        await navigator.push((latest.current.deskDiaryPage ?? ownDeskDiaryPage)());
+        await navigator.push(pages().deskDiary());
+      },
+      openPetInfoPage: async () => {
+        await navigator.push(pages().petInfo(petInfoFromHome(controller)));
       },
       refreshBoardPage: () => boardPage.current?.refresh(),
       boardPageBusy: () => boardPage.current?.busy === true,
@@ -166,12 +123,14 @@ export function LifeHomePage(props: LifeHomePageProps) {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement) focused.blur();
       },
+    };
+    const controller = new HomeController({
+      ...latest.current.controllerOptions,
+      view,
+      isTopmost: () => navigator.isTopmost(route),
     });
-    const marble = new HomeMarble(controller);
-    const pantry = new HomePantry(controller);
-    controller.attach({ objects, visits, marble, pantry });
     controller.start();
-    setHome({ controller, objects, visits, marble, pantry });
+    setHome(controller);
     return () => {
       controller.dispose();
       setHome(null);
@@ -181,10 +140,10 @@ export function LifeHomePage(props: LifeHomePageProps) {
   useEffect(() => {
     if (home === null) return;
     const assets = imageAssets();
-    home.controller.precache((asset) => assets.precache(asset, { devicePixelRatio: dpr }));
+    home.precache((asset) => assets.precache(asset, { devicePixelRatio: dpr }));
   }, [home, dpr]);
 
-  const controller = home?.controller ?? null;
+  const controller = home;
   const subscribe = useCallback(
     (listener: () => void) => (controller === null ? noSubscribe() : controller.subscribe(listener)),
     [controller],
@@ -209,8 +168,8 @@ export function LifeHomePage(props: LifeHomePageProps) {
     const c = controller;
     if (c === null) return;
     if (c.fields.drawerOpen) c.update({ drawerOpen: false });
-    else if (c.marbleOpen || c.walkingToMarble) home?.marble.closeMarble();
-    else if (c.fields.boardOpen) home?.visits.closeBoard();
+    else if (c.marbleOpen || c.walkingToMarble) c.marble.closeMarble();
+    else if (c.fields.boardOpen) c.visits.closeBoard();
     else c.menu.close(null);
   });
 
@@ -236,11 +195,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
         boardPage={boardPage}
         drawer={drawer}
         openAccount={account === null ? undefined : () => void account.openAccount()}
-        showPetInfo={() => {
-          const c = home.controller;
-          if (c.fields.busy || !c.ready || c.menu.isOpen) return;
-          void navigator.push((latest.current.petInfoPage ?? ownPetInfoPage)(c));
-        }}
+        showPetInfo={() => home.showPetInfo()}
       />
     );
 
@@ -269,7 +224,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
 }
 
 interface HomeBodyProps {
-  home: Home;
+  home: HomeController;
   snapshot: HomeSnapshot;
   layout: ReturnType<typeof homeLayout>;
   reduced: boolean;
@@ -291,7 +246,8 @@ function HomeBody({
   openAccount,
   showPetInfo,
 }: HomeBodyProps) {
-  const { controller: c, objects, visits, marble } = home;
+  const c = home;
+  const { objects, visits, marble } = c;
   const closeBoard = () => void visits.closeBoard();
   const routine = c.routine;
   const marbleOpen = c.marbleOpen;

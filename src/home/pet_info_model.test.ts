@@ -5,6 +5,7 @@ import { RecordingHaptics } from '../platform/haptics';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController } from './home_controller';
+import { stubHomeView } from './home_view_stub';
 import {
   FORGET_FAILED,
   petInfoFromHome,
@@ -64,6 +65,7 @@ describe('the values shown of the home screen', () => {
 
   it('takes the ledger state, the pending drain, the status and the life store of the home screen', () => {
     const home = new HomeController({
+      view: stubHomeView(),
       lifecycle: new FakeAppLifecycle(),
       reducedMotion: new FakeReducedMotion(),
       haptics: new RecordingHaptics(),

@@ -4,7 +4,6 @@
 // `SharedMemoriesModel`; this view only draws it.
 
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { LongTermMemoryPage } from '../memory/memory_page';
 import { useNavigator } from '../platform/navigation_host';
 import { RetroPageFrame } from '../retro/retro_page_frame';
 import { showRetroMessage } from '../retro/retro_overlays';
@@ -22,8 +21,8 @@ import {
 } from './pet_info_model';
 
 export interface PetInfoPageProps extends PetInfoValues {
-  /** The memory page the last button pushes; the app's own when not given. */
-  memoryPage?: () => ReactNode;
+  /** The memory page the last button pushes. */
+  memoryPage: () => ReactNode;
 }
 
 const INK = cssColor(RetroPalette.ink);
@@ -44,7 +43,7 @@ export function PetInfoPage({ status, energy, pendingDrain, food, lifeStore, mem
   const navigator = useNavigator();
   // Taken once: the page does not follow the home screen after it opened.
   const [shown] = useState(() => ({ status, line: energyLine({ energy, pendingDrain, food }) }));
-  const openMemories = () => void navigator.push(memoryPage?.() ?? <LongTermMemoryPage />);
+  const openMemories = () => void navigator.push(memoryPage());
   return (
     <RetroPageFrame title={PET_INFO_TITLE} glyph="memory" canGoBack>
       <div
