@@ -1,24 +1,11 @@
 // The app's start: every uncaught error goes to the opt-in diagnostics queue, the queue's upload
-// timer starts, and then the root app is drawn. The root is the app shell: the theme on the host
-// element, the pixel font, one page stack, and on it the entry flow wrapping the home screen.
+// timer starts, and then the root app is drawn.
 
-import { StrictMode, type CSSProperties } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-// Registers the memory sync that every record added to the care ledger starts.
-import './memory/long_term_memory';
 import { BetaDiagnostics } from './entry/beta_diagnostics';
-import { BetaSupportPage } from './entry/beta_support_page';
-import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
-import { APP_HOME_PAGES } from './home/home_pages';
-import { LifeHomePage } from './home/life_home_page';
 import { Navigator } from './platform/navigation';
-import { RetroNavigatorHost } from './retro/retro_overlays';
-import { RetroTheme, cssColor, textStyleCss, themeCssVariables } from './retro/retro_theme';
-import './retro/retro_font';
-
-const APP_TITLE = 'Tobbel';
-/** How long the shell's colours take to follow a change of theme. */
-const THEME_ANIMATION_MS = 200;
+import { APP_TITLE, TobbelApp } from './tobbel_app';
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -52,39 +39,8 @@ const frameworkErrorHooks = {
   onRecoverableError: (error: unknown) => report(error, stackOf(error)),
 };
 
-const supportPage = (request: SupportPageRequest) => (
-  <BetaSupportPage
-    gateway={request.gateway}
-    sessionId={request.sessionId}
-    onDelete={request.onDelete}
-    deleteWithApple={request.deleteWithApple}
-  />
-);
-
-const theme = RetroTheme.theme;
-const shellStyle: CSSProperties = {
-  ...themeCssVariables(theme),
-  ...textStyleCss(theme.textTheme.bodyMedium),
-  height: '100%',
-  background: cssColor(theme.scaffoldBackground),
-  transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
-};
-
 /** The page stack of the whole app. */
 const navigator = new Navigator();
-
-/** The app shell; it reads nothing and never changes. */
-function TobbelApp() {
-  return (
-    <div className="tobbel-app" data-testid="app-root" style={shellStyle}>
-      <RetroNavigatorHost navigator={navigator}>
-        <EntryFlow supportPage={supportPage}>
-          <LifeHomePage pages={APP_HOME_PAGES} />
-        </EntryFlow>
-      </RetroNavigatorHost>
-    </div>
-  );
-}
 
 function main(): void {
   installPlatformErrorHooks();
@@ -97,7 +53,7 @@ function main(): void {
   if (container === null) throw new Error('The page has no #root element');
   createRoot(container, frameworkErrorHooks).render(
     <StrictMode>
-      <TobbelApp />
+      <TobbelApp navigator={navigator} />
     </StrictMode>,
   );
 }

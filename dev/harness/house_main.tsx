@@ -11,6 +11,7 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MarbleTray } from '../../src/home/marble_tray';
+import { HOUSE_PAINTERS } from '../../src/home/house_painters';
 import { TopDownHouse } from '../../src/home/top_down_house';
 import { MarbleGame } from '../../src/pet/marble_game';
 import { LifeRoom } from '../../src/pet/room_session';
@@ -116,6 +117,7 @@ function Scene() {
       pet={<LcdCatSprite facing={s.facing} pose={s.raised ? 'loaf' : null} />}
       petOffset={{ x: 0, y: 0 }}
       petRaised={s.raised}
+      painters={HOUSE_PAINTERS}
       marbleTray={(tray) => (
         // The real tray view, so tests see what it covers and what lies over it.
         <div data-testid="tray" data-progress={tray.progress} style={{ width: '100%', height: '100%' }}>

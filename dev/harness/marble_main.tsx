@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { HomeController } from '../../src/home/home_controller';
 import { stubHomeView } from '../../src/home/home_view_stub';
 import { MarbleTray, useMarbleHint } from '../../src/home/marble_tray';
+import { HOUSE_PAINTERS } from '../../src/home/house_painters';
 import { TopDownHouse } from '../../src/home/top_down_house';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
@@ -143,6 +144,7 @@ function Scene() {
       pet={<LcdCatSprite facing={s.facing ?? s.lastFacing} step={s.walkFrame} moving={s.facing !== null} />}
       petOffset={s.cat.visualOffset}
       petRaised={false}
+      painters={HOUSE_PAINTERS}
       marbleTray={(tray) => <MarbleTray {...tray} />}
     />
   );

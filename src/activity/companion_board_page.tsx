@@ -17,7 +17,7 @@ import {
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { deviceCanvasSize, snapToDevice } from '../retro/pixel_glyphs';
 import { useLcdRipple } from '../retro/lcd_ripple';
-import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
 import type { BoardNote } from './companion_board';
 import {
@@ -403,7 +403,13 @@ function Notes({
         type="button"
         className="board-retry"
         onClick={() => model.retryRead()}
-        style={{ border: 'none', background: 'transparent', color: ink, font: 'inherit', padding: '8px 0' }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          color: ink,
+          ...BUTTON_TEXT_CSS,
+          padding: '8px 0',
+        }}
       >
         {NOTES_RETRY}
       </button>
@@ -562,7 +568,7 @@ function Composer({
               border: `2px solid ${ink}`,
               background: busy ? 'transparent' : ink,
               color: busy ? ink : lightLcd,
-              font: 'inherit',
+              ...BUTTON_TEXT_CSS,
               fontSize: 15,
               cursor: busy ? 'default' : 'pointer',
             }}

@@ -56,10 +56,9 @@ describe('the food cabinet', () => {
 });
 
 describe('the house painters', () => {
-  it('paint the cabinet and the luggage crisp and the keepsake icons smooth', () => {
-    expect(HOUSE_PAINTERS.foodCabinet?.(32, 32)).toEqual(foodCabinetOps(32, 32));
-    expect(HOUSE_PAINTERS.luggage?.(2, 24, 32)).toEqual(luggageOps(2, 24, 32));
-    const icon = HOUSE_PAINTERS.keepsake?.(null, 16, 16) ?? [];
+  it('paint the cabinet crisp and the keepsake icons smooth', () => {
+    expect(HOUSE_PAINTERS.foodCabinet(32, 32)).toEqual(foodCabinetOps(32, 32));
+    const icon = HOUSE_PAINTERS.keepsake(null, 16, 16);
     expect(icon.length).toBeGreaterThan(0);
     expect(icon.every((op) => op.kind === 'rect' && op.smooth === true)).toBe(true);
   });

@@ -1,14 +1,12 @@
-// The painters the house scene takes for the food cabinet, the trip luggage and the keepsake
-// icons on the coffee table. One constant object, so the scene's layers are not rebuilt for a
+// The painters the house scene takes for the food cabinet and the keepsake icons on the coffee
+// table. One constant object, so the scene's layers are not rebuilt for a
 // new set of painters on every render.
 
 import { foodCabinetOps } from './food_cabinet_paint';
 import { keepsakeOps } from './keepsake_drawer_model';
 import type { ScenePainters } from './top_down_paint';
-import { luggageOps } from './travel_luggage_paint';
 
 export const HOUSE_PAINTERS: ScenePainters = Object.freeze({
   foodCabinet: foodCabinetOps,
-  luggage: luggageOps,
   keepsake: keepsakeOps,
 });

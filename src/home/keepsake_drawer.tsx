@@ -9,7 +9,7 @@ import type { Journal } from '../pet/pet_life';
 import { PetOutings } from '../pet/pet_outings';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import '../retro/retro_font';
-import { RETRO_FONT_FAMILY, cssColor } from '../retro/retro_theme';
+import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, cssColor } from '../retro/retro_theme';
 import type { Point } from '../shared/geometry';
 import {
   CLOSE_TEXT,
@@ -118,7 +118,7 @@ function useScrollAnimation() {
 // The panel
 
 const textButton = {
-  font: 'inherit',
+  ...BUTTON_TEXT_CSS,
   color: cssColor(INK),
   background: 'transparent',
   border: 'none',

@@ -7,7 +7,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import { useNavigator } from '../platform/navigation_host';
 import { RetroPageFrame } from '../retro/retro_page_frame';
 import { showRetroMessage } from '../retro/retro_overlays';
-import { RetroPalette, cssColor } from '../retro/retro_theme';
+import { BUTTON_TEXT_CSS, RetroPalette, cssColor } from '../retro/retro_theme';
 import {
   MEMORY_PAGE_BUTTON,
   PET_INFO_TITLE,
@@ -34,7 +34,7 @@ const textButton: CSSProperties = {
   borderRadius: 6,
   background: 'transparent',
   color: INK,
-  font: 'inherit',
+  ...BUTTON_TEXT_CSS,
   fontSize: 16,
   cursor: 'pointer',
 };
@@ -76,7 +76,9 @@ export function SharedMemories({ lifeStore }: { lifeStore: SharedMemoriesSource 
   const navigator = useNavigator();
   const [model, setModel] = useState<SharedMemoriesModel | null>(null);
   useEffect(() => {
-    const list = new SharedMemoriesModel(lifeStore, { showMessage: (text) => showRetroMessage(navigator, text) });
+    const list = new SharedMemoriesModel(lifeStore, {
+      showMessage: (text) => showRetroMessage(navigator, text),
+    });
     setModel(list);
     void list.load();
     return () => list.dispose();

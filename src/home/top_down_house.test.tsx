@@ -5,6 +5,7 @@ import { LifeRoom } from '../pet/room_session';
 import { FakeImageDecoder, AssetImages, setImageAssets } from '../platform/images';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { cssColor } from '../retro/retro_theme';
+import { HOUSE_PAINTERS } from './house_painters';
 import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
 
 // The scene's box: 400 × 600 px, tiles of 20 px.
@@ -42,7 +43,8 @@ function recordFills(): (layer: string) => string[] {
     const noop = () => {};
     return new Proxy(ctx, {
       get: (target, name) => (name in target ? target[name as keyof typeof target] : noop),
-      set: (target, name, value) => ((target as Record<string | symbol, unknown>)[name] = value) !== undefined,
+      set: (target, name, value) =>
+        ((target as Record<string | symbol, unknown>)[name] = value) !== undefined,
     }) as never;
   });
   return (layer) => {
@@ -71,6 +73,7 @@ function props(over: Partial<TopDownHouseProps> = {}): TopDownHouseProps {
     userPageUnseen: false,
     onOpenDeskDiary: () => {},
     paperPosition: { x: 17, y: 26 },
+    painters: HOUSE_PAINTERS,
     pet: <div data-testid="pet" />,
     petOffset: { x: 0, y: 0 },
     petRaised: false,
@@ -114,6 +117,7 @@ describe('TopDownHouse', () => {
       '书房门口',
       '阳台门口',
       '卧室门口',
+      '食柜，靠近后按 A 查看食物',
     ]);
   });
 
@@ -185,13 +189,16 @@ describe('TopDownHouse', () => {
     expect(order).toEqual(['floor', 'marble_tray', 'behind', 'front']);
   });
 
-  it("draws the luggage and the keepsake box with the house's own painters unless given others", () => {
+  it('draws the luggage and the keepsake box with the painters it is given', () => {
     const fills = recordFills();
     const shown = props({ luggage: 2, newKeepsakeKind: 'leaf', marbleTray: () => <div /> });
     const { unmount } = render(<TopDownHouse {...shown} />);
     const own = fills('front').length;
+    // The luggage is its own view, laid over the furniture at its box.
+    const luggage = screen.getByRole('img', { name: '旅行箱旁多了一卷毯子' });
+    expect(luggage.closest('[data-key="travel_luggage"]')).not.toBeNull();
     unmount();
-    render(<TopDownHouse {...shown} painters={{}} />);
+    render(<TopDownHouse {...shown} painters={{ foodCabinet: () => [], keepsake: () => [] }} />);
     const none = fills('front').length;
     expect(own).toBeGreaterThan(none);
   });

@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { HouseProp } from '../pet/house_map';
 import type { MarbleGame } from '../pet/marble_game';
 import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
@@ -26,7 +27,8 @@ import { deviceCanvasSize } from '../retro/pixel_glyphs';
 import '../retro/retro_font';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
-import { HOUSE_PAINTERS } from './house_painters';
+import { FOOD_CABINET_LABEL } from './food_cabinet_paint';
+import { TravelLuggage } from './travel_luggage';
 import {
   Glide,
   WORLD_COLUMNS,
@@ -44,6 +46,7 @@ import {
   DOOR_POINTS,
   HINT_WIDTH,
   KEEPSAKE_BOX,
+  LUGGAGE_BOX,
   MIN_TAP,
   PET_BOX,
   PROP_ASSETS,
@@ -83,8 +86,8 @@ export interface TopDownHouseProps {
     progress: number;
     onOpenMarble: () => void;
   }) => ReactNode;
-  /** Painters of the food cabinet, the luggage and the keepsake icons; the house's own by default. */
-  painters?: ScenePainters;
+  /** Painters of the food cabinet and the keepsake icons. */
+  painters: ScenePainters;
 }
 
 const INK = RetroPalette.ink;
@@ -281,6 +284,9 @@ const tapReset: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/** The food cabinet's row of the furniture table. */
+const FOOD_CABINET = HouseProp.table.find((prop) => prop.name === 'food_cabinet')!;
+
 /** How long a room object's frame and wash take to change. */
 export const PRESS_FADE_MS = 80;
 
@@ -362,7 +368,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
     petOffset,
     petRaised,
     marbleTray,
-    painters = HOUSE_PAINTERS,
+    painters,
   } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const view = useBoxSize(boxRef);
@@ -422,7 +428,6 @@ export function TopDownHouse(props: TopDownHouseProps) {
           unreadNotes,
           readyDiaryPages,
           userPageUnseen,
-          luggage,
           showKeepsakes,
           newKeepsakeKind,
         },
@@ -438,7 +443,6 @@ export function TopDownHouse(props: TopDownHouseProps) {
       unreadNotes,
       readyDiaryPages,
       userPageUnseen,
-      luggage,
       showKeepsakes,
       newKeepsakeKind,
       tile,
@@ -552,6 +556,20 @@ export function TopDownHouse(props: TopDownHouseProps) {
                 )}
               />
             ))}
+          {ready && (
+            <div
+              key="food_cabinet"
+              data-key="food_cabinet"
+              role="img"
+              aria-label={FOOD_CABINET_LABEL}
+              style={boxStyle(at(FOOD_CABINET.rect))}
+            />
+          )}
+          {ready && luggage > 0 && (
+            <div key="travel_luggage" data-key="travel_luggage" style={boxStyle(at(LUGGAGE_BOX))}>
+              <TravelLuggage stage={luggage} />
+            </div>
+          )}
           {ready && (
             <button
               type="button"

@@ -16,6 +16,7 @@ import {
   splitProps,
   type DrawOp,
   type SceneInputs,
+  type ScenePainters,
 } from './top_down_paint';
 
 type RectOp = Extract<DrawOp, { kind: 'rect' }>;
@@ -160,14 +161,16 @@ describe('scene layers', () => {
     unreadNotes: 1,
     readyDiaryPages: 0,
     userPageUnseen: true,
-    luggage: 0,
     showKeepsakes: false,
     newKeepsakeKind: null,
   };
   const images = (ops: readonly DrawOp[]) => ops.flatMap((o) => (o.kind === 'image' ? [o.asset] : []));
 
+  /** Painters that draw nothing, so only the props' pictures are left. */
+  const blank: ScenePainters = { foodCabinet: () => [], keepsake: () => [] };
+
   it('keeps the paper ball on a layer of its own, apart from the props behind and in front', () => {
-    const { paper, behind, front } = sceneOps(base, 10);
+    const { paper, behind, front } = sceneOps(base, 10, blank);
     expect(paper).toHaveLength(7);
     expect(behind.every((o) => o.kind === 'image')).toBe(true);
     expect(box(rects(paper)[0]!)).toEqual(
@@ -177,38 +180,32 @@ describe('scene layers', () => {
     );
     expect(images(behind)).toContain('assets/house/topdown/sofa.png');
     expect(images(front)).toContain('assets/house/topdown/tv_cabinet.png');
-    expect(images(behind)[0]).toBe('assets/house/topdown/chest.png');
+    // The food cabinet is its painter's, never the chest picture of its prop.
+    expect(images(behind)).not.toContain('assets/house/topdown/chest.png');
     const sofa = behind.find((o) => o.kind === 'image' && o.asset.endsWith('sofa.png'));
     expect(sofa).toMatchObject({ dest: { left: 120, top: 160, right: 180, bottom: 190 } });
   });
 
   it('draws the desk diary only with ready pages, whatever the tag says', () => {
-    const count = (input: SceneInputs) => sceneOps(input, 10).front.length;
+    const count = (input: SceneInputs) => sceneOps(input, 10, blank).front.length;
     expect(count({ ...base, readyDiaryPages: 0, userPageUnseen: true })).toBe(
       count({ ...base, userPageUnseen: false }),
     );
     expect(count({ ...base, readyDiaryPages: 2 })).toBeGreaterThan(count(base));
   });
 
-  it('lets the cabinet, luggage and keepsake painters fill their boxes', () => {
+  it('lets the cabinet and keepsake painters fill their boxes', () => {
     const calls: string[] = [];
     const painters = {
       foodCabinet: (w: number, h: number) => (calls.push(`cabinet ${Math.round(w)}×${Math.round(h)}`), []),
-      luggage: (s: number, w: number, h: number) => (
-        calls.push(`luggage ${s} ${Math.round(w)}×${Math.round(h)}`),
-        []
-      ),
       keepsake: (k: string | null, w: number) => (calls.push(`keepsake ${k} ${Math.round(w)}`), []),
     };
-    sceneOps({ ...base, luggage: 0, showKeepsakes: false }, 10, painters);
+    sceneOps({ ...base, showKeepsakes: false }, 10, painters);
     expect(calls).toEqual(['cabinet 22×23']);
     calls.length = 0;
-    const { behind } = sceneOps(
-      { ...base, luggage: 2, showKeepsakes: true, newKeepsakeKind: 'leaf' },
-      10,
-      painters,
-    );
+    const { behind } = sceneOps({ ...base, showKeepsakes: true, newKeepsakeKind: 'leaf' }, 10, painters);
     expect(images(behind)).not.toContain('assets/house/topdown/chest.png');
-    expect(calls.slice(1)).toEqual(['keepsake null 18', 'keepsake leaf 7', 'luggage 2 16×23']);
+    // The luggage is a view of its own over the scene, not a painted layer.
+    expect(calls.slice(1)).toEqual(['keepsake null 18', 'keepsake leaf 7']);
   });
 });

@@ -393,12 +393,10 @@ export function splitProps(
 
 /** Painters of the views that other parts of the home screen supply; each fills a w × h box. */
 export interface ScenePainters {
-  /** The food cabinet; without one the cabinet shows its picture (the chest's). */
-  foodCabinet?(w: number, h: number): DrawOp[];
-  /** The trip luggage at a stage from 1. */
-  luggage?(stage: number, w: number, h: number): DrawOp[];
+  /** The food cabinet, drawn in place of its prop picture. */
+  foodCabinet(w: number, h: number): DrawOp[];
   /** A keepsake's icon, or the keepsake box's own with a null kind. */
-  keepsake?(kind: string | null, w: number, h: number): DrawOp[];
+  keepsake(kind: string | null, w: number, h: number): DrawOp[];
 }
 
 export interface SceneInputs {
@@ -408,7 +406,6 @@ export interface SceneInputs {
   readonly unreadNotes: number;
   readonly readyDiaryPages: number;
   readonly userPageUnseen: boolean;
-  readonly luggage: number;
   readonly showKeepsakes: boolean;
   readonly newKeepsakeKind: string | null;
 }
@@ -422,7 +419,7 @@ function inBox(box: Rect, tile: number, paint: (w: number, h: number) => DrawOp[
 }
 
 function propOps(prop: HouseProp, tile: number, painters: ScenePainters): DrawOp[] {
-  if (prop.name === 'food_cabinet' && painters.foodCabinet !== undefined) {
+  if (prop.name === 'food_cabinet') {
     const cabinet = painters.foodCabinet.bind(painters);
     return inBox(prop.rect, tile, cabinet);
   }
@@ -451,7 +448,7 @@ export function trayBox(progress: number): Rect {
 export function sceneOps(
   input: SceneInputs,
   tile: number,
-  painters: ScenePainters = {},
+  painters: ScenePainters,
 ): { paper: DrawOp[]; behind: DrawOp[]; front: DrawOp[] } {
   const { behind: back, front: fore } = splitProps(input.petPosition.y, input.petRaised);
   const paperBox = rectFromLTWH(
@@ -480,17 +477,13 @@ export function sceneOps(
     );
     front.push(...inBox(diary, tile, (w, h) => paintDeskDiary(input.userPageUnseen, w, h)));
   }
-  const keepsake = painters.keepsake?.bind(painters);
-  if (input.showKeepsakes && keepsake !== undefined) {
+  const keepsake = painters.keepsake.bind(painters);
+  if (input.showKeepsakes) {
     const at = (r: Rect) =>
       rectFromLTWH(KEEPSAKE_BOX.left + r.left, KEEPSAKE_BOX.top + r.top, r.right - r.left, r.bottom - r.top);
     front.push(...inBox(at(KEEPSAKE_ICON), tile, (w, h) => keepsake(null, w, h)));
     const kind = input.newKeepsakeKind;
     if (kind !== null) front.push(...inBox(at(NEW_KEEPSAKE_ICON), tile, (w, h) => keepsake(kind, w, h)));
-  }
-  const luggage = painters.luggage?.bind(painters);
-  if (input.luggage > 0 && luggage !== undefined) {
-    front.push(...inBox(LUGGAGE_BOX, tile, (w, h) => luggage(input.luggage, w, h)));
   }
   front.push(...inBox(DIARY_BOOK_BOX, tile, (w, h) => paintActivityObject(true, w, h)));
   front.push(...inBox(EXERCISE_MAT_BOX, tile, (w, h) => paintActivityObject(false, w, h)));

@@ -177,6 +177,16 @@ export class RetroTheme {
 }
 
 /**
+ * The text of a button: the theme's large label, at the size and line height of the text around
+ * it unless the button gives its own.
+ */
+export const BUTTON_TEXT_CSS: Readonly<Record<string, string | number>> = {
+  ...textStyleCss(RetroTheme.theme.textTheme.labelLarge),
+  fontSize: 'inherit',
+  lineHeight: 'inherit',
+};
+
+/**
  * The theme as CSS custom properties and base text rules, for the element that hosts the app
  * (the root app applies it once; the harness does the same).
  */

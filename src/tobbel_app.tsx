@@ -1,0 +1,53 @@
+// The root app: the app shell with the theme on its host element, the pixel font, one page stack,
+// and on it the entry flow wrapping the home screen, all inside the root's error boundary. It
+// reads nothing and never changes.
+
+import type { CSSProperties } from 'react';
+// Registers the memory sync that every record added to the care ledger starts.
+import './memory/long_term_memory';
+import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
+import { BetaSupportPage } from './entry/beta_support_page';
+import { AppErrorBoundary } from './home/app_error_boundary';
+import { APP_HOME_PAGES } from './home/home_pages';
+import { LifeHomePage } from './home/life_home_page';
+import type { Navigator } from './platform/navigation';
+import { RetroNavigatorHost } from './retro/retro_overlays';
+import { RetroTheme, cssColor, textStyleCss, themeCssVariables } from './retro/retro_theme';
+import './retro/retro_font';
+
+export const APP_TITLE = 'Tobbel';
+/** How long the shell's colours take to follow a change of theme. */
+export const THEME_ANIMATION_MS = 200;
+
+const supportPage = (request: SupportPageRequest) => (
+  <BetaSupportPage
+    gateway={request.gateway}
+    sessionId={request.sessionId}
+    onDelete={request.onDelete}
+    deleteWithApple={request.deleteWithApple}
+  />
+);
+
+const theme = RetroTheme.theme;
+const shellStyle: CSSProperties = {
+  ...themeCssVariables(theme),
+  ...textStyleCss(theme.textTheme.bodyMedium),
+  height: '100%',
+  background: cssColor(theme.scaffoldBackground),
+  transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
+};
+
+/** The app shell over the app's one page stack. */
+export function TobbelApp({ navigator }: { navigator: Navigator }) {
+  return (
+    <div className="tobbel-app" data-testid="app-root" style={shellStyle}>
+      <AppErrorBoundary>
+        <RetroNavigatorHost navigator={navigator}>
+          <EntryFlow supportPage={supportPage}>
+            <LifeHomePage pages={APP_HOME_PAGES} />
+          </EntryFlow>
+        </RetroNavigatorHost>
+      </AppErrorBoundary>
+    </div>
+  );
+}
