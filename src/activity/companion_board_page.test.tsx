@@ -154,6 +154,25 @@ describe('writing a note', () => {
     expect(backend.values.has(DRAFT_KEY)).toBe(false);
   });
 
+  it('keeps the end of the list 72 px plus the keyboard clear of the on-screen keyboard', async () => {
+    install([]);
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      const { handle } = await showPage();
+      const list = screen.getByTestId('board_note_list');
+      expect(list.style.paddingBottom).toBe('72px');
+      act(() => handle.current.writeNote());
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(list.style.paddingBottom).toBe('372px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('an empty note twice keeps the composer open with the message', async () => {
     install([]);
     const user = userEvent.setup();

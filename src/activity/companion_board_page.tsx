@@ -14,6 +14,7 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
+import { useKeyboardInset } from '../platform/safe_area';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { deviceCanvasSize, snapToDevice } from '../retro/pixel_glyphs';
 import { useLcdRipple } from '../retro/lcd_ripple';
@@ -587,11 +588,11 @@ function Composer({
 export interface CompanionBoardPageProps {
   /** The handle through which the home screen reaches the page's operations. */
   ref?: Ref<CompanionBoardPageState>;
-  /** Height of the on-screen keyboard over the page, so the last item stays clear of it. */
-  keyboardHeight?: number;
 }
 
-export function CompanionBoardPage({ ref, keyboardHeight = 0 }: CompanionBoardPageProps) {
+export function CompanionBoardPage({ ref }: CompanionBoardPageProps) {
+  // The list's end stays clear of the on-screen keyboard.
+  const keyboardHeight = useKeyboardInset();
   const [model] = useState(() => new CompanionBoardPageModel());
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const list = useRef<HTMLDivElement>(null);

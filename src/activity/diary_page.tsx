@@ -10,7 +10,7 @@ import { useKeyboardInset } from '../platform/safe_area';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { DIARY_MAX_CHARS, graphemeLength, type ActivityRecordForm } from './activity_record_form';
-import { RecordContentField } from './activity_record_page';
+import { RecordContentField } from './record_fields';
 import { PaperSheet } from './activity_surfaces';
 import { DRAFT_LOADING_TEXT, DRAFT_UNREADABLE_TEXT, DiaryDraftController } from './diary_draft';
 import './diary_page.css';

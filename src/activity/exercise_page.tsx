@@ -8,7 +8,7 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { EXERCISE_TYPES, type ActivityRecordForm } from './activity_record_form';
-import { RecordContentField, RecordMetricStepper, RecordMinutesStepper } from './activity_record_page';
+import { RecordContentField, RecordMetricStepper, RecordMinutesStepper } from './record_fields';
 import { PaperSheet, SportFigure } from './activity_surfaces';
 import {
   CAROUSEL_HEIGHT,

@@ -8,7 +8,7 @@ import { useNavigator } from '../platform/navigation_host';
 import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { graphemeLength, type ActivityRecordForm } from './activity_record_form';
-import { RecordContentField, RecordMinutesStepper } from './activity_record_page';
+import { RecordContentField, RecordMinutesStepper } from './record_fields';
 import { BookSpine, PaperSheet } from './activity_surfaces';
 import { BOOK_SPINE_EMPTY_NOTE } from './activity_surfaces_paint';
 import {
