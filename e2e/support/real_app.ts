@@ -1,0 +1,79 @@
+import { expect, type Page } from '@playwright/test';
+
+// Helpers for journeys through the real app (the app's own index.html, its test build and the
+// local stand-in service). Stored documents are planted in the browser's storage before the app
+// starts, exactly as the app itself keeps them, to skip minutes of play.
+
+/** A value as the device store keeps it: a string (often a JSON document), a boolean, an integer or a list of strings. */
+export type Stored = string | boolean | number | readonly string[];
+
+/** Documents given as objects are stored as their JSON text, as the stores write them. */
+export type Seed = Record<string, Stored | object>;
+
+function encode(value: Stored | object): string {
+  const stored = typeof value === 'object' && !Array.isArray(value) ? JSON.stringify(value) : value;
+  return JSON.stringify(stored);
+}
+
+/**
+ * Plants the values before the first load of the page; reloads keep whatever the app wrote since
+ * (the seed goes in once per tab).
+ */
+export async function seedStorage(page: Page, seed: Seed): Promise<void> {
+  const entries = Object.entries(seed).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
+  await page.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('tobbel-seeded') === '1') return;
+    sessionStorage.setItem('tobbel-seeded', '1');
+    for (const [key, value] of pairs) localStorage.setItem(key!, value!);
+  }, entries);
+}
+
+/** Reads a stored value back as the app keeps it (a document comes back parsed). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  if (raw === null) return undefined;
+  const value: unknown = JSON.parse(raw);
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/** A guest who finished onboarding and has seen the room guide: the app opens on the home screen. */
+export const RETURNING_GUEST: Seed = {
+  onboarding_completed_v1: true,
+  room_guide_seen_v1: true,
+};
+
+/** A key on the deck's current module (a module fading out after a mode change is left aside). */
+export function deck(page: Page, selector: string) {
+  return page.locator(`.room-controls-module:not([data-leaving]) ${selector}`);
+}
+
+/** Opens the real app and waits for the home screen to take the deck's keys. */
+export async function openHome(page: Page, seed: Seed = {}): Promise<void> {
+  await seedStorage(page, { ...RETURNING_GUEST, ...seed });
+  await page.goto('/');
+  await page.evaluate(() => document.fonts.ready);
+  await homeReady(page);
+}
+
+/** The home screen is shown and its restore has ended. */
+export async function homeReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('life_home_page')).toBeVisible();
+  await expect(deck(page, '[data-direction="right"] button')).toBeEnabled();
+}
+
+/** The browser's own local time as the app stores it (ISO-8601 without an offset). */
+export async function browserNow(page: Page, offsetMs = 0): Promise<string> {
+  return page.evaluate((offset) => {
+    const d = new Date(Date.now() + offset);
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    return (
+      `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
+      `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+    );
+  }, offsetMs);
+}
