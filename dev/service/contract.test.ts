@@ -187,6 +187,21 @@ describe('cloud save', () => {
     await expect(gateway.writeSave(token, 2, {})).resolves.toEqual({ revision: 3, values: {} });
   });
 
+  it.each([
+    ['a flag as text', { onboarding_completed_v1: 'yes' }],
+    ['an integer as text', { focus_windup_minutes_v1: '25' }],
+    ['a text as a list', { board_draft_v1: ['x'] }],
+    ['a list as text', { used_activity_objects_v1: 'desk' }],
+  ])('refuses %s on PUT, while the control API can still plant it', async (_name, values) => {
+    const { accountId, token } = await register();
+    const refused = await failure(gateway.writeSave(token, 0, { pet_toy_muted_v1: true, ...values }));
+    expect([refused.code, refused.conflict]).toEqual(['UNSUPPORTED_VALUE', false]);
+    expect(await gateway.readSave(token)).toEqual({ revision: 0, values: {} });
+
+    await control('save', { accountId, values });
+    expect(await gateway.readSave(token)).toEqual({ revision: 1, values });
+  });
+
   it('refuses keys outside the synced set and takes a record of several megabytes', async () => {
     const { token } = await register();
     const foreign = await failure(gateway.writeSave(token, 0, { account_token_v1: 'x' }));

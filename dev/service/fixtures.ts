@@ -41,28 +41,33 @@ export const SPECIES: readonly string[] = [
   'hamster',
 ];
 
-/** The account keys the cloud save carries; a save record holds no others. */
-export const SYNCED_KEYS: ReadonlySet<string> = new Set([
-  'onboarding_completed_v1',
-  'life_care_ledger_v1',
-  'life_activity_records_v1',
-  'pet_diary_draft_v1',
-  'desk_diary_v1',
-  'desk_letters_v1',
-  'long_term_memory_v1',
-  'companion_board_v1',
-  'board_draft_v1',
-  'pet_life_v1',
-  'pet_hidden_needs_v1',
-  'room_timer_session_v1',
-  'paper_game_daily_v1',
-  'used_activity_objects_v1',
-  'study_categories_v1',
-  'pet_toy_muted_v1',
-  'focus_windup_used_v1',
-  'focus_windup_minutes_v1',
-  'ai_processing_enabled_v1',
-  'room_guide_seen_v1',
-]);
+/** How the app stores each synced key. */
+export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
+
+/** The account keys the cloud save carries, each with its kind; a save record holds no others. */
+export const SYNCED_KEY_KINDS: Readonly<Record<string, SyncedKind>> = Object.freeze({
+  onboarding_completed_v1: 'bool',
+  life_care_ledger_v1: 'text',
+  life_activity_records_v1: 'text',
+  pet_diary_draft_v1: 'text',
+  desk_diary_v1: 'text',
+  desk_letters_v1: 'text',
+  long_term_memory_v1: 'text',
+  companion_board_v1: 'text',
+  board_draft_v1: 'text',
+  pet_life_v1: 'text',
+  pet_hidden_needs_v1: 'text',
+  room_timer_session_v1: 'text',
+  paper_game_daily_v1: 'text',
+  used_activity_objects_v1: 'textList',
+  study_categories_v1: 'textList',
+  pet_toy_muted_v1: 'bool',
+  focus_windup_used_v1: 'bool',
+  focus_windup_minutes_v1: 'int',
+  ai_processing_enabled_v1: 'bool',
+  room_guide_seen_v1: 'bool',
+});
+
+export const SYNCED_KEYS: ReadonlySet<string> = new Set(Object.keys(SYNCED_KEY_KINDS));
 
 export const PRIVACY_INFO = { ready: false, operator: '', contact: '' } as const;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { PRIVACY_INFO, QUESTIONS, SPECIES, SYNCED_KEYS } from './fixtures';
+import { PRIVACY_INFO, QUESTIONS, SPECIES, SYNCED_KEYS, SYNCED_KEY_KINDS } from './fixtures';
+import type { SyncedKind } from './fixtures';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
 
@@ -79,12 +80,30 @@ function isSaveValue(value: unknown): boolean {
   );
 }
 
-/** Checks a values map of a save record: only synced keys, only the four stored kinds of value. */
-export function checkSaveValues(values: unknown): Reply | JsonObject {
+function isOfKind(kind: SyncedKind, value: unknown): boolean {
+  switch (kind) {
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'int':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'textList':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+  }
+}
+
+/**
+ * Checks a values map of a save record: only synced keys, each value of its key's kind. With
+ * `anyKind` (the control API, which plants records as a faulty device would) a value need only
+ * be one of the four stored kinds.
+ */
+export function checkSaveValues(values: unknown, anyKind = false): Reply | JsonObject {
   if (!isObject(values)) return BAD_REQUEST('values');
   for (const [key, value] of Object.entries(values)) {
     if (!SYNCED_KEYS.has(key)) return fail(400, 'UNSUPPORTED_KEY', `存档里有不认识的项目：${key}`);
-    if (!isSaveValue(value)) return fail(400, 'UNSUPPORTED_VALUE', `存档项目的类型不对：${key}`);
+    const fits = anyKind ? isSaveValue(value) : isOfKind(SYNCED_KEY_KINDS[key] as SyncedKind, value);
+    if (!fits) return fail(400, 'UNSUPPORTED_VALUE', `存档项目的类型不对：${key}`);
   }
   return structuredClone(values) as JsonObject;
 }
@@ -214,11 +233,14 @@ export class StandInState {
     return account && { revision: account.save.revision, values: structuredClone(account.save.values) };
   }
 
-  /** Replaces an account's save record as another device would; gives the new record or a refusal. */
+  /**
+   * Replaces an account's save record as another device would, also a faulty one (a value of the
+   * wrong kind for its key); gives the new record or a refusal.
+   */
   replaceSave(ref: { accountId?: unknown; username?: unknown; revision?: unknown; values?: unknown }): Reply {
     const account = this.findAccount(ref);
     if (!account || account.deleted) return fail(404, 'ACCOUNT_NOT_FOUND', 'no such account');
-    const values = checkSaveValues(ref.values);
+    const values = checkSaveValues(ref.values, true);
     if ('status' in values && typeof values.status === 'number') return values as Reply;
     const revision = Number.isInteger(ref.revision) ? (ref.revision as number) : account.save.revision + 1;
     account.save = { revision, values: values as JsonObject };

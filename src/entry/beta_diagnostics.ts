@@ -250,6 +250,19 @@ function reportBody(entry: StoredEntry): Record<string, unknown> {
  */
 const queueChain = new SerialQueue();
 
+/**
+ * Stores the owner's diagnostics switch; switching it off also removes the owner's queue. It runs
+ * on the queue's chain, after every capture asked for before it: a capture that read the switch
+ * on and then waited for its metadata can no longer write the removed queue back, and one asked
+ * for while the switch was off finds it still off. Resolves to whether every write took.
+ */
+export function storeDiagnosticsSwitch(preferences: AccountPreferences, on: boolean): Promise<boolean> {
+  return queueChain.run(async () => {
+    if (!(await preferences.setBool(DIAGNOSTICS_ENABLED_KEY, on))) return false;
+    return on || preferences.remove(DIAGNOSTIC_QUEUE_KEY);
+  });
+}
+
 let sharedInstance: BetaDiagnostics | undefined;
 
 /** The diagnostics queue: capture, store per owner, upload every 30 s. */

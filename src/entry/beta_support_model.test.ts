@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentOwner } from '../pet/account_preferences';
+import { FakePackageInfo, setPackageInfo } from '../platform/package_info';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import type { PreferenceValue } from '../platform/preferences';
 import { AppleSignInCancelled } from './apple_sign_in';
 import { BetaDiagnostics } from './beta_diagnostics';
@@ -86,6 +88,8 @@ beforeEach(() => {
 
 afterEach(() => {
   setPreferencesBackend(new MemoryPreferencesBackend());
+  setPackageInfo(undefined);
+  setSecureStorage(new MemorySecureStorage());
   setCurrentOwner('');
 });
 
@@ -316,6 +320,57 @@ describe('the switches', () => {
     await diagnostics.capture(new TypeError('after'), '');
     const queue = JSON.parse(backend.values.get(key('diagnostic_queue_v1')) as string) as { errorType: string }[];
     expect(queue.map((entry) => entry.errorType)).toEqual(['TypeError']);
+  });
+
+  it('a capture waiting for its metadata while diagnostics go off stores nothing that is sent later', async () => {
+    setCurrentOwner(OWNER);
+    backend.values.set(key('diagnostics_enabled_v1'), true);
+    backend.values.set(
+      key('diagnostic_queue_v1'),
+      JSON.stringify([{ errorType: 'Old', frames: [], version: 'v', platform: 'android', id: '1-1' }]),
+    );
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowPackageInfo extends FakePackageInfo {
+      override async read() {
+        await gate;
+        return super.read();
+      }
+    }
+    setPackageInfo(new SlowPackageInfo());
+    setSecureStorage(new MemorySecureStorage({ account_token_v1: 'token-1' }));
+    backend.values.set('account_identity_v1', `${OWNER}:ann`);
+    const sent: Readonly<Record<string, unknown>>[] = [];
+    const diagnostics = new BetaDiagnostics({
+      gateway: () => ({ report: async (_session, _kind, body) => void sent.push(body), dispose() {} }),
+    });
+    const m = await loaded();
+
+    const captured = diagnostics.capture(new RangeError('before the switch-off'), '');
+    await settle();
+    const switchedOff = m.setDiagnostics(false);
+    await settle();
+    release();
+    await Promise.all([captured, switchedOff]);
+    expect(m.state.diagnostics).toBe(false);
+    expect(backend.values.has(key('diagnostic_queue_v1'))).toBe(false);
+
+    await m.setDiagnostics(true);
+    await diagnostics.flush();
+    expect(sent).toEqual([]);
+  });
+
+  it('a capture asked for while diagnostics are off stays out when they go on before it runs', async () => {
+    setCurrentOwner(OWNER);
+    const m = await loaded();
+    const diagnostics = new BetaDiagnostics({ gateway: () => ({ report: async () => {}, dispose() {} }) });
+    // Both errors happen while diagnostics are off; the switch goes on while their store steps are still on their way.
+    const first = diagnostics.capture(new TypeError('first'), '');
+    const second = diagnostics.capture(new RangeError('second'), '');
+    const switchedOn = m.setDiagnostics(true);
+    await Promise.all([first, second, switchedOn]);
+    expect(m.state.diagnostics).toBe(true);
+    expect(backend.values.has(key('diagnostic_queue_v1'))).toBe(false);
   });
 
   it('a queue that cannot be removed counts as not saved, and switching off again retries', async () => {

@@ -5,7 +5,13 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { StateError } from '../shared/errors';
 import { AppleSignInCancelled } from './apple_sign_in';
-import { DIAGNOSTICS_ENABLED_KEY, DIAGNOSTIC_QUEUE_KEY, betaId, betaMetadata } from './beta_diagnostics';
+import {
+  DIAGNOSTICS_ENABLED_KEY,
+  DIAGNOSTIC_QUEUE_KEY,
+  betaId,
+  betaMetadata,
+  storeDiagnosticsSwitch,
+} from './beta_diagnostics';
 import type { BetaMetadata } from './beta_diagnostics';
 import { OnboardingApiException } from './onboarding_api';
 import type { BetaGateway, JsonMap } from './onboarding_api';
@@ -320,12 +326,13 @@ export class BetaSupportModel {
     this.update({ busy: true });
     try {
       const preferences = await this.preferences.open();
-      if (!(await preferences.setBool(key, value))) throw new StateError(MESSAGES.settingNotSaved);
       // Switching diagnostics off also drops what was queued and not yet sent. Should that fail,
       // the switch keeps showing on, so the user switches it off again and the removal is retried.
-      if (key === DIAGNOSTICS_ENABLED_KEY && !value && !(await preferences.remove(DIAGNOSTIC_QUEUE_KEY))) {
-        throw new StateError(MESSAGES.settingNotSaved);
-      }
+      const stored =
+        key === DIAGNOSTICS_ENABLED_KEY
+          ? await storeDiagnosticsSwitch(preferences, value)
+          : await preferences.setBool(key, value);
+      if (!stored) throw new StateError(MESSAGES.settingNotSaved);
       if (this.shown) {
         this.update(key === AI_PROCESSING_KEY ? { aiProcessing: value } : { diagnostics: value });
       }

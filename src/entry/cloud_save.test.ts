@@ -432,10 +432,20 @@ describe('passes after start', () => {
     expect([...backend.values.keys()]).toEqual([]);
   });
 
-  it('refuses a record with an unstorable value before writing anything', async () => {
-    service.record = { revision: 2, values: { onboarding_completed_v1: true, focus_windup_minutes_v1: 2.5 } };
+  it.each([
+    ['a real number', { focus_windup_minutes_v1: 2.5 }],
+    ['a flag written as text', { onboarding_completed_v1: 'yes' }],
+    ['an integer written as text', { focus_windup_minutes_v1: '25' }],
+    ['a flag written as a number', { room_guide_seen_v1: 1 }],
+    ['a document written as a flag', { pet_life_v1: true }],
+    ['a list written as text', { study_categories_v1: '数学' }],
+    ['a text written as a list', { board_draft_v1: ['draft'] }],
+  ])('refuses a record with %s before writing anything', async (_name, values) => {
+    service.record = { revision: 2, values: { room_guide_seen_v1: true, ...values } };
     const save = cloudSave();
-    expect((await rejection(save.start())).message).toBe('无法读取存档');
+    const error = await rejection(save.start());
+    expect(error).toBeInstanceOf(StateError);
+    expect(error.message).toBe('无法读取存档');
     expect([...backend.values.keys()]).toEqual([]);
     expect(save.restoring).toBe(false);
   });
@@ -513,6 +523,131 @@ describe('restores', () => {
     }
     expect(hook).not.toHaveBeenCalled();
     expect(stored(k('pet_life_v1'))).toBe('cloud');
+  });
+});
+
+describe('the owner\'s writes during a restore', () => {
+  /** Holds the backend's write of one key until released; resolves `reached` when it is asked for. */
+  function gateWrite(scoped: string) {
+    const reached = deferred();
+    const gate = deferred();
+    const write = backend.write.bind(backend);
+    backend.write = async (key, value) => {
+      if (key === scoped) {
+        reached.resolve();
+        await gate.promise;
+      }
+      return write(key, value);
+    };
+    return { reached: reached.promise, release: gate.resolve };
+  }
+
+  it('refuses them while the cloud version is written, and takes them again afterwards', async () => {
+    const save = await agreedAccount({ pet_life_v1: 'v5', board_draft_v1: 'draft' });
+    service.elsewhere({ pet_life_v1: 'cloud', board_draft_v1: 'cloud draft' });
+    await save.sync({ checkRemote: true });
+    expect(save.conflict).toBe(true);
+    const prefs = await new AccountPreferences(OWNER).open();
+
+    const gate = gateWrite(k('pet_life_v1'));
+    const resolving = save.resolve(true);
+    await gate.reached;
+    // A late save of the home screen, after the first key of the cloud version has been written.
+    expect(await prefs.setString('board_draft_v1', 'late')).toBe(false);
+    gate.release();
+    await resolving;
+
+    expect(stored(k('board_draft_v1'))).toBe('cloud draft');
+    expect(save.status).toBe('已同步到云端');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(service.writes).toEqual([]);
+    expect(service.record.values).toEqual({ pet_life_v1: 'cloud', board_draft_v1: 'cloud draft' });
+
+    expect(await prefs.setString('board_draft_v1', 'after')).toBe(true);
+    expect(save.status).toBe('本机已保存，等待同步');
+  });
+
+  it('refuses them from the backup on, so none is lost unseen between reading and replacing', async () => {
+    const save = await agreedAccount({ pet_life_v1: 'v5' });
+    service.elsewhere({ pet_life_v1: 'cloud' });
+    await save.sync({ checkRemote: true });
+    const prefs = await new AccountPreferences(OWNER).open();
+
+    const gate = gateWrite(k('cloud_conflict_backup_v1'));
+    const resolving = save.resolve(true);
+    await gate.reached;
+    expect(await prefs.setString('pet_life_v1', 'late')).toBe(false);
+    gate.release();
+    await resolving;
+    expect(stored(k('pet_life_v1'))).toBe('cloud');
+  });
+
+  it.each([
+    ['the restore fails halfway', () => (backend.refuse = (_op, key) => key === k('desk_diary_v1'))],
+    ['the backup cannot be written', () => (backend.refuse = (_op, key) => key === k('cloud_conflict_backup_v1'))],
+    ['the service cannot be reached', () => (service.offline = true)],
+  ])('takes them again when %s', async (_name, arrange) => {
+    const save = await agreedAccount({ pet_life_v1: 'v5' });
+    service.elsewhere({ pet_life_v1: 'cloud', desk_diary_v1: '{}' });
+    await save.sync({ checkRemote: true });
+    arrange();
+    await rejection(save.resolve(true));
+    backend.refuse = () => false;
+    const prefs = await new AccountPreferences(OWNER).open();
+    expect(await prefs.setString('room_guide_seen_v1', 'x')).toBe(true);
+  });
+
+  it('keeps them open while the device\'s own version is kept', async () => {
+    const save = await agreedAccount({ pet_life_v1: 'v5' });
+    service.elsewhere({ pet_life_v1: 'cloud' });
+    await save.sync({ checkRemote: true });
+    const prefs = await new AccountPreferences(OWNER).open();
+    const gate = gateWrite(k('cloud_conflict_backup_v1'));
+    const resolving = save.resolve(false);
+    await gate.reached;
+    expect(await prefs.setString('board_draft_v1', 'late')).toBe(true);
+    gate.release();
+    await resolving;
+    expect(stored(k('board_draft_v1'))).toBe('late');
+  });
+
+  it('leaves a deletion\'s block in place when a restore ends', async () => {
+    service.record = { revision: 1, values: { pet_life_v1: 'cloud' } };
+    const gate = gateWrite(k('pet_life_v1'));
+    const starting = cloudSave().start();
+    await gate.reached;
+    blockedOwners.add(OWNER);
+    try {
+      gate.release();
+      await starting;
+      const prefs = await new AccountPreferences(OWNER).open();
+      expect(await prefs.setString('board_draft_v1', 'after')).toBe(false);
+    } finally {
+      blockedOwners.delete(OWNER);
+    }
+  });
+});
+
+describe('status listeners', () => {
+  it('a listener that throws fails neither the write whose change it hears nor a pass', async () => {
+    const save = await agreedAccount({ pet_life_v1: 'v5' });
+    const heard: string[] = [];
+    save.subscribe(() => {
+      heard.push(save.status);
+      throw new RangeError('listener broke');
+    });
+    const prefs = await new AccountPreferences(OWNER).open();
+
+    expect(await prefs.setString('pet_life_v1', 'mine')).toBe(true);
+    expect(stored(k('pet_life_v1'))).toBe('mine');
+    // The listener's own error is not lost: it is raised again on its own.
+    expect(() => vi.advanceTimersByTime(0)).toThrow('listener broke');
+
+    await save.sync();
+    expect(service.record.values).toEqual({ pet_life_v1: 'mine' });
+    expect(save.status).toBe('已同步到云端');
+    expect(heard).toEqual(['本机已保存，等待同步', '正在同步…', '已同步到云端']);
+    expect(() => vi.advanceTimersByTime(0)).toThrow('listener broke');
   });
 });
 

@@ -6,6 +6,7 @@
 // cut off is finished on the next start.
 
 import {
+  holdOwnerWrites,
   preferenceChangeHook,
   setPreferenceChangeHook,
   type PreferenceChangeHook,
@@ -17,32 +18,38 @@ import { FormatError, StateError } from '../shared/errors';
 import { OnboardingApiException } from './onboarding_api';
 import type { SaveDataGateway } from './onboarding_api';
 
+/** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */
+export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
+
 /**
- * The account keys that travel with the account, in this order. A new account-scoped key that
- * must follow the account to another device has to be added here.
+ * The account keys that travel with the account, in this order, each with the kind it is stored
+ * as. A new account-scoped key that must follow the account to another device has to be added here.
  */
-export const cloudSyncedKeys: readonly string[] = Object.freeze([
-  'onboarding_completed_v1',
-  'life_care_ledger_v1',
-  'life_activity_records_v1',
-  'pet_diary_draft_v1',
-  'desk_diary_v1',
-  'desk_letters_v1',
-  'long_term_memory_v1',
-  'companion_board_v1',
-  'board_draft_v1',
-  'pet_life_v1',
-  'pet_hidden_needs_v1',
-  'room_timer_session_v1',
-  'paper_game_daily_v1',
-  'used_activity_objects_v1',
-  'study_categories_v1',
-  'pet_toy_muted_v1',
-  'focus_windup_used_v1',
-  'focus_windup_minutes_v1',
-  'ai_processing_enabled_v1',
-  'room_guide_seen_v1',
-]);
+export const cloudSyncedKeyKinds: Readonly<Record<string, SyncedKind>> = Object.freeze({
+  onboarding_completed_v1: 'bool',
+  life_care_ledger_v1: 'text',
+  life_activity_records_v1: 'text',
+  pet_diary_draft_v1: 'text',
+  desk_diary_v1: 'text',
+  desk_letters_v1: 'text',
+  long_term_memory_v1: 'text',
+  companion_board_v1: 'text',
+  board_draft_v1: 'text',
+  pet_life_v1: 'text',
+  pet_hidden_needs_v1: 'text',
+  room_timer_session_v1: 'text',
+  paper_game_daily_v1: 'text',
+  used_activity_objects_v1: 'textList',
+  study_categories_v1: 'textList',
+  pet_toy_muted_v1: 'bool',
+  focus_windup_used_v1: 'bool',
+  focus_windup_minutes_v1: 'int',
+  ai_processing_enabled_v1: 'bool',
+  room_guide_seen_v1: 'bool',
+});
+
+/** The synced keys in their order. */
+export const cloudSyncedKeys: readonly string[] = Object.freeze(Object.keys(cloudSyncedKeyKinds));
 
 const syncedKeySet: ReadonlySet<string> = new Set(cloudSyncedKeys);
 
@@ -120,14 +127,24 @@ function encodeRecord(record: SaveRecord): string {
 
 const EMPTY_RECORD: SaveRecord = Object.freeze({ revision: 0, values: Object.freeze({}) });
 
-/** Whether a value can be stored as one of the preference kinds. */
-function storable(value: unknown): boolean {
-  return (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isInteger(value)) ||
-    (Array.isArray(value) && value.every((item) => typeof item === 'string'))
-  );
+/** Whether a value is of the kind its synced key is stored as. */
+function ofKind(kind: SyncedKind, value: unknown): boolean {
+  switch (kind) {
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'int':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'textList':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+  }
+}
+
+/** The kind of a synced key; only called for keys of the set. */
+function kindOf(key: string): SyncedKind {
+  if (!Object.hasOwn(cloudSyncedKeyKinds, key)) throw new StateError('不支持的存档版本');
+  return cloudSyncedKeyKinds[key] as SyncedKind;
 }
 
 /** The cloud save of one signed-in account. */
@@ -236,6 +253,10 @@ export class CloudSave implements AppLifecycleObserver {
   async resolve(useCloud: boolean): Promise<void> {
     if (this._resolving) return;
     this._resolving = true;
+    // Keeping the cloud's version replaces the device's values: from the moment they are read for
+    // the backup, a late write of the owner would be overwritten unseen, or pushed over the chosen
+    // version by the next pass. Such writes are refused until the resolution is over.
+    const release = useCloud ? holdOwnerWrites(this.owner) : undefined;
     try {
       await this.drain();
       const remote = saveRecordFrom(await this.gateway.readSave(this.token));
@@ -255,6 +276,7 @@ export class CloudSave implements AppLifecycleObserver {
       this.setStatus(CloudSaveStatus.synced);
     } finally {
       this._resolving = false;
+      release?.();
     }
   }
 
@@ -336,31 +358,46 @@ export class CloudSave implements AppLifecycleObserver {
   private async _apply(prefs: PlatformPreferences, record: SaveRecord): Promise<void> {
     const entries = Object.entries(record.values);
     if (entries.some(([key]) => !syncedKeySet.has(key))) throw new StateError('不支持的存档版本');
-    // Checked before anything is written: a value found unstorable halfway would leave a journal
-    // that could never be finished, and the account stuck half restored.
-    if (entries.some(([, value]) => value !== null && !storable(value))) {
+    // Checked before anything is written: a value of the wrong kind would be read back as a type
+    // error by every reader of its key (the start-up's completion flag among them), and one found
+    // halfway would leave a journal that could never be finished.
+    if (entries.some(([key, value]) => value !== null && !ofKind(kindOf(key), value))) {
       throw new StateError('无法读取存档');
     }
-    if (!(await prefs.setString(this.key(CLOUD_RESTORE_KEY), encodeRecord(record)))) {
-      throw new StateError('恢复准备失败');
+    // The owner's own writes wait until the restore is over: one that landed between two of the
+    // writes below would be pushed over the version being restored on the next pass.
+    const release = holdOwnerWrites(this.owner);
+    try {
+      if (!(await prefs.setString(this.key(CLOUD_RESTORE_KEY), encodeRecord(record)))) {
+        throw new StateError('恢复准备失败');
+      }
+      this._restoring = true;
+      for (const key of cloudSyncedKeys) {
+        if (!(await this.restoreKey(prefs, key, record.values))) throw new StateError('恢复记录失败');
+      }
+      await this._metadata(prefs, record);
+      if (!(await prefs.remove(this.key(CLOUD_RESTORE_KEY)))) throw new StateError('恢复未完成');
+      this._restoring = false;
+    } finally {
+      release();
     }
-    this._restoring = true;
-    for (const key of cloudSyncedKeys) {
-      const scoped = this.key(key);
-      const value = Object.hasOwn(record.values, key) ? record.values[key] : undefined;
-      let ok: boolean;
-      if (value === undefined || value === null) ok = await prefs.remove(scoped);
-      else if (typeof value === 'string') ok = await prefs.setString(scoped, value);
-      else if (typeof value === 'boolean') ok = await prefs.setBool(scoped, value);
-      else if (typeof value === 'number' && Number.isInteger(value)) ok = await prefs.setInt(scoped, value);
-      else if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
-        ok = await prefs.setStringList(scoped, value as string[]);
-      } else throw new StateError('无法读取存档');
-      if (!ok) throw new StateError('恢复记录失败');
+  }
+
+  /** Writes one synced key of a record (its kind checked before), or removes it when it has none. */
+  private restoreKey(prefs: PlatformPreferences, key: string, values: SaveValues): Promise<boolean> {
+    const scoped = this.key(key);
+    const value = Object.hasOwn(values, key) ? values[key] : undefined;
+    if (value === undefined || value === null) return prefs.remove(scoped);
+    switch (kindOf(key)) {
+      case 'bool':
+        return prefs.setBool(scoped, value as boolean);
+      case 'text':
+        return prefs.setString(scoped, value as string);
+      case 'int':
+        return prefs.setInt(scoped, value as number);
+      case 'textList':
+        return prefs.setStringList(scoped, value as string[]);
     }
-    await this._metadata(prefs, record);
-    if (!(await prefs.remove(this.key(CLOUD_RESTORE_KEY)))) throw new StateError('恢复未完成');
-    this._restoring = false;
   }
 
   /** Stores the record last agreed with the service. */
@@ -399,9 +436,22 @@ export class CloudSave implements AppLifecycleObserver {
     return `account_${this.owner}:${key}`;
   }
 
+  /**
+   * A listener that fails is the listener's fault, never the cloud save's: it must not turn a
+   * pass into a failed one, nor a write that landed (whose change hook set this status) into a
+   * reported failure. Its error is raised again on its own, for the app's error hook.
+   */
   private setStatus(status: string): void {
     if (status === this._status) return;
     this._status = status;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
   }
 }

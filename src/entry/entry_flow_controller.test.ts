@@ -8,6 +8,7 @@ import { StateError } from '../shared/errors';
 import { AppleSignInCancelled } from './apple_sign_in';
 import type { AppleAuthorization } from './apple_sign_in';
 import { EntryFlowController, EntryStep } from './entry_flow_controller';
+import { readIdentityOwner, readSignedInAccount } from './entry_flow_store';
 import type { EntryCloudSave, EntryGateway } from './entry_flow_controller';
 import { OnboardingApiException } from './onboarding_api';
 import type { JsonMap, OnboardingQuestion, OnboardingStatus } from './onboarding_api';
@@ -196,6 +197,26 @@ function stored(key: string): PreferenceValue | undefined {
   return prefs.values.get(key);
 }
 
+/** Secure storage whose reads fail, or whose writes alone are refused (removals still take). */
+class BrokenSecureStorage extends MemorySecureStorage {
+  failReads = false;
+  refuseSets = false;
+  override async get(key: string): Promise<string | undefined> {
+    if (this.failReads) throw new Error('keychain locked');
+    return super.get(key);
+  }
+  override async set(key: string, value: string): Promise<boolean> {
+    return this.refuseSets ? false : super.set(key, value);
+  }
+}
+
+function brokenSecure(credentials: Record<string, string> = {}): BrokenSecureStorage {
+  const broken = new BrokenSecureStorage(credentials);
+  secure = broken;
+  setSecureStorage(broken);
+  return broken;
+}
+
 beforeEach(() => {
   setup();
   gateway = new FakeGateway();
@@ -343,6 +364,82 @@ describe('bootstrap', () => {
       QUESTIONS[index]!.id,
     ]);
     expect(flow.answers).toEqual(answers);
+  });
+
+  it.each([
+    [
+      'the secure storage cannot be read',
+      () => {
+        signedIn();
+        brokenSecure({ account_token_v1: 'tok-42' }).failReads = true;
+      },
+    ],
+    ['the deletion marker is not a flag', () => signedIn('42', 'ann', 'tok', { deleted_account_42: 'yes' })],
+    [
+      'finishing an earlier deletion fails',
+      () => {
+        signedIn('42', 'ann', 'tok', { deleted_account_42: true, 'account_42:pet_life_v1': '{}' });
+        prefs.failWrites = true;
+      },
+    ],
+    [
+      'the deletion check fails for a reason other than the service',
+      () => {
+        signedIn('42', 'ann', 'tok', { account_deletion_pending_v1: '42' });
+        gateway.fail('deleteAccount', new TypeError('bad answer'));
+      },
+    ],
+    [
+      'the expired account cannot be forgotten',
+      () => {
+        signedIn();
+        gateway.fail('getStatus', expired());
+        secure.failWrites = true;
+      },
+    ],
+  ])('shows the error page when %s', async (_name, arrange) => {
+    arrange();
+    const flow = controller();
+    const steps: string[] = [];
+    flow.subscribe(() => steps.push(flow.step));
+    await expect(flow.bootstrap()).resolves.toBeUndefined();
+    expect([flow.step, flow.error]).toEqual(['error', START_FAILURE]);
+    expect(steps.at(-1)).toBe('error');
+  });
+
+  it('tries the start again from the error page', async () => {
+    signedIn();
+    const broken = brokenSecure({ account_token_v1: 'tok-42' });
+    broken.failReads = true;
+    const flow = controller();
+    await flow.bootstrap();
+    expect(flow.step).toBe('error');
+    broken.failReads = false;
+    await flow.bootstrap();
+    expect([flow.step, flow.error, currentOwner()]).toEqual(['questions', null, '42']);
+  });
+
+  it.each([
+    ['a text', 'yes'],
+    ['a number', 1],
+  ])('reads a completion flag stored as %s as not completed', async (_name, value) => {
+    signedIn('42', 'ann', 'tok', { 'account_42:onboarding_completed_v1': value });
+    gateway.fail('getStatus', offline());
+    const offlineStart = controller();
+    await offlineStart.bootstrap();
+    expect([offlineStart.step, offlineStart.error]).toEqual(['error', NETWORK]);
+
+    // Online, the service's status decides and the flag is written as a flag again.
+    gateway.status = { onboardingStatus: 'completed', petStatus: 'active', answers: {} };
+    const online = controller();
+    await online.bootstrap();
+    expect(online.step).toBe('home');
+    expect(stored('account_42:onboarding_completed_v1')).toBe(true);
+
+    setup({ onboarding_completed_v1: value });
+    const guest = controller();
+    await guest.bootstrap();
+    expect(guest.step).toBe('welcome');
   });
 
   it('shows the error page when the candidates lack the cat at start', async () => {
@@ -560,6 +657,62 @@ describe('sign-in', () => {
     expect(clouds).toEqual([]);
   });
 
+  it.each([
+    ['the providers', 'account_auth_providers_v1'],
+    ['the identity', 'account_identity_v1'],
+    ['the token', 'account_token_v1'],
+  ])('leaves no key behind when %s cannot be written', async (_name, refusedKey) => {
+    setup();
+    const broken = brokenSecure();
+    const write = prefs.write.bind(prefs);
+    prefs.write = (key, value) => (key === refusedKey ? Promise.resolve(false) : write(key, value));
+    broken.refuseSets = refusedKey === 'account_token_v1';
+    const flow = controller();
+    flow.showLogin();
+    await flow.authenticate('ann', 'pw', false);
+    expect([flow.step, flow.error, currentOwner()]).toEqual(['login', '登录状态未能保存，请重试。', '']);
+    expect(stored('account_auth_providers_v1')).toBeUndefined();
+    expect(stored('account_identity_v1')).toBeUndefined();
+    expect(secure.values.has('account_token_v1')).toBe(false);
+    expect(await readIdentityOwner()).toBe('');
+  });
+
+  it('never signs a new account in with a token left by an earlier one', async () => {
+    // A keychain that outlived an uninstall, or a removal that did not take, kept an old token.
+    setup();
+    const broken = brokenSecure({ account_token_v1: 'old-account-token' });
+    broken.refuseSets = true;
+    const flow = controller();
+    flow.showLogin();
+    await flow.authenticate('ann', 'pw', false);
+    expect(flow.error).toBe('登录状态未能保存，请重试。');
+    expect(secure.values.has('account_token_v1')).toBe(false);
+
+    broken.refuseSets = false;
+    const next = controller();
+    await next.bootstrap();
+    expect([next.step, next.username, next.sessionId, currentOwner()]).toEqual(['welcome', null, null, '']);
+    expect(gateway.names()).toEqual(['authenticate']);
+  });
+
+  it('writes nothing when an old token cannot be removed first', async () => {
+    setup();
+    brokenSecure({ account_token_v1: 'old-account-token' }).failWrites = true;
+    const flow = controller();
+    await flow.authenticate('ann', 'pw', false);
+    expect(flow.error).toBe('登录状态未能保存，请重试。');
+    expect([...prefs.values.keys()]).toEqual([]);
+    expect(secure.values.get('account_token_v1')).toBe('old-account-token');
+    expect(await readSignedInAccount()).toBeUndefined();
+  });
+
+  it('replaces an old token on a sign-in that goes through', async () => {
+    setup({}, { account_token_v1: 'old-account-token' });
+    const flow = controller();
+    await flow.authenticate('ann', 'pw', false);
+    expect(await readSignedInAccount()).toMatchObject({ owner: 'acc_7', token: 'token-7' });
+  });
+
   it('shows the generic sentence when the guest values cannot be copied', async () => {
     setup(guestValues);
     const flow = controller();
@@ -744,6 +897,33 @@ describe('logout', () => {
     ]);
     expect(clouds[0]?.calls).toEqual(['start', 'sync']);
     expect(secure.values.get('account_token_v1')).toBe('tok-42');
+  });
+
+  it('reports account keys that cannot be removed instead of claiming the logout', async () => {
+    signedIn();
+    const flow = controller();
+    await flow.bootstrap();
+    secure.failWrites = true;
+    await flow.logout();
+    expect([flow.step, flow.error, flow.username, currentOwner()]).toEqual(['questions', GENERIC, 'ann', '42']);
+    expect(gateway.calls.at(-1)).toEqual(['logout', 'tok-42']);
+
+    // Once the keys can go, trying again ends the account: the service has ended the session.
+    secure.failWrites = false;
+    gateway.fail('logout', expired());
+    await flow.logout();
+    expect([flow.step, flow.error, flow.username, currentOwner()]).toEqual(['welcome', null, null, '']);
+    expect(await readSignedInAccount()).toBeUndefined();
+  });
+
+  it('says so on the page when an expired account cannot be forgotten', async () => {
+    signedIn();
+    const flow = controller();
+    await flow.bootstrap();
+    gateway.fail('saveAnswer', expired());
+    secure.failWrites = true;
+    await expect(flow.answer('a')).rejects.toThrow(StateError);
+    expect([flow.step, flow.error, flow.busy]).toEqual(['questions', GENERIC, false]);
   });
 
   it('lets a guest leave without a service call and keeps its session', async () => {
@@ -937,12 +1117,15 @@ describe('account deletion', () => {
     expectDeletedLocally(next);
   });
 
-  it('fails with its own message when the pending mark cannot be written', async () => {
+  it('fails with its own message when the pending mark cannot be written, and syncs again', async () => {
     const flow = await account();
     prefs.failWrites = true;
     await expect(flow.deleteAccount('pw')).rejects.toThrow(new StateError('删除准备失败'));
     expect(blockedOwners.has('42')).toBe(false);
     expect(gateway.names()).not.toContain('deleteAccount');
+    // The deletion never reached the service: the account goes on, its cloud save with it.
+    expect(clouds.map((c) => c.calls)).toEqual([['start', 'stop', 'drain', 'stop'], ['start']]);
+    expect([flow.cloud, flow.username, currentOwner(), flow.step]).toEqual([clouds[1], 'ann', '42', 'home']);
   });
 
   it('proves an Apple-only account through Apple, and cancelling changes nothing', async () => {

@@ -90,6 +90,7 @@ const accountKeysNotSaved = (): OnboardingApiException =>
   new OnboardingApiException('登录状态未能保存，请重试。');
 const appleIncomplete = (): OnboardingApiException =>
   new OnboardingApiException('苹果账号信息不完整，当前进度未切换，请稍后重试。');
+const accountKeysNotRemoved = (): StateError => new StateError('登录状态未能清除');
 const appleOnlyOnIos = (): OnboardingApiException =>
   new OnboardingApiException('请在 iOS 设备上使用苹果登录。');
 
@@ -207,12 +208,26 @@ export class EntryFlowController {
 
   // ---- start-up ----
 
-  /** Chooses the first step: the stored account or guest, and where its onboarding stands. */
+  /**
+   * Chooses the first step: the stored account or guest, and where its onboarding stands. It
+   * never ends without a page: a failure that no step below turns into one (an unreadable device
+   * key, a local clean-up of a deletion that did not take, a deletion check failing for a reason
+   * other than the service) shows the error page, from which the user can try again or start over.
+   */
   async bootstrap(): Promise<void> {
     this.step = EntryStep.booting;
     this.error = null;
     this.notifyListeners();
+    try {
+      await this._bootstrap();
+    } catch {
+      this.step = EntryStep.error;
+      this.error = START_FAILURE;
+      this.notifyListeners();
+    }
+  }
 
+  private async _bootstrap(): Promise<void> {
     const account = await readSignedInAccount();
     setCurrentOwner(account?.owner ?? '');
     this.username = account?.username ?? null;
@@ -332,6 +347,8 @@ export class EntryFlowController {
         try {
           await this._endExpiredSession();
         } catch (cleanup) {
+          // The page says so too: the session ended, and forgetting it on the device did not take.
+          this.error = GENERIC_FAILURE;
           this.busy = false;
           this.notifyListeners();
           throw cleanup;
@@ -358,7 +375,7 @@ export class EntryFlowController {
   private async _forgetAccount(): Promise<void> {
     this.cloud?.stop();
     this.cloud = null;
-    await removeAccountKeys();
+    if (!(await removeAccountKeys())) throw accountKeysNotRemoved();
     this.authProviders = [];
     setCurrentOwner('');
     this.username = null;
@@ -524,7 +541,9 @@ export class EntryFlowController {
     if (this.username !== null && this.sessionId !== null) await this.gateway.logout(this.sessionId);
     this.cloud?.stop();
     this.cloud = null;
-    await removeAccountKeys();
+    // A token or identity left behind would sign this account back in at the next start, or stop
+    // the guest's desk diary and diagnostics: the logout has not happened until they are gone.
+    if (!(await removeAccountKeys())) throw accountKeysNotRemoved();
     this.sessionId = null;
     this.username = null;
     this.authProviders = [];
@@ -582,25 +601,27 @@ export class EntryFlowController {
     const cloud = this.cloud;
     cloud?.stop();
     blockedOwners.add(owner);
+    let sent = false;
     try {
       if (cloud) await cloud.drain();
       if (!(await writeDeletionPending(owner))) throw new StateError('删除准备失败');
+      sent = true;
       if (proof !== null) await this.gateway.deleteAppleAccount(token, proof);
       else await this.gateway.deleteAccount(token, password);
       await this._finishDeletion(owner);
     } catch (error) {
       blockedOwners.delete(owner);
-      if (
-        error instanceof OnboardingApiException &&
-        error.code !== null &&
-        REFUSED_DELETION_CODES.has(error.code)
-      ) {
-        // The service refused (wrong password or proof): the account goes on as before.
-        await removeDeletionPending();
+      const refused =
+        error instanceof OnboardingApiException && error.code !== null && REFUSED_DELETION_CODES.has(error.code);
+      // The account goes on as before when the service refused (wrong password or proof), and
+      // when the deletion never reached the service: its cloud save runs again, so the account
+      // dialog tells what really happens to the account's changes.
+      if (refused || !sent) {
+        if (refused) await removeDeletionPending();
         try {
           await this._startCloud();
         } catch {
-          // The restarted cloud save reports its own state; the refusal is what the user must see.
+          // The restarted cloud save reports its own state; the failure is what the user must see.
         }
       }
       throw error;
@@ -620,7 +641,7 @@ export class EntryFlowController {
         throw new StateError('本机清理未完成');
       }
     }
-    await removeAccountKeys();
+    if (!(await removeAccountKeys())) throw new StateError('本机清理未完成');
     await removeDeletionPending();
     this.cloud?.stop();
     this.cloud = null;

@@ -339,6 +339,20 @@ describe('account dialog choices', () => {
     expect(view.opened).toEqual(['account', 'logout-failed:网络不太稳定，请稍后再试。']);
   });
 
+  it('reports a logout that failed on its way out, and lets its failure go on', async () => {
+    const fake = signedIn();
+    const failure = new Error('keys kept');
+    fake.hostHandlers.logout = (f) => {
+      f.error = '这一步没有保存好，请再试一次。';
+      throw failure;
+    };
+    const { host, view } = makeHost(fake);
+    host.attach(view);
+    view.choices.push('exit');
+    await expect(host.openAccount()).rejects.toBe(failure);
+    expect(view.opened).toEqual(['account', 'logout-failed:这一步没有保存好，请再试一次。']);
+  });
+
   it('goes back to welcome before an Apple sign-in', async () => {
     const { host, fake, view } = makeHost(new FakeEntryHostController({ step: 'home' }));
     host.attach(view);

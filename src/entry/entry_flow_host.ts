@@ -298,9 +298,14 @@ export class EntryFlowHost<
           return;
         }
         default: {
-          await controller.logout();
-          const error = controller.error;
-          if (this.shown && error !== null) await this.view?.showLogoutFailed(error);
+          try {
+            await controller.logout();
+          } finally {
+            // Also when the logout itself failed on its way out (the device kept the account's
+            // keys after the service ended its session): the user hears of it here.
+            const error = controller.error;
+            if (this.shown && error !== null) await this.view?.showLogoutFailed(error);
+          }
           return;
         }
       }

@@ -91,8 +91,11 @@ export function readGuestSession(): Promise<string | undefined> {
 
 /**
  * Stores a sign-in: providers, then identity, then the token, each only after the one before it
- * took. Resolves to false at the first write that was refused; the keys written before it stay,
- * and without the token they do not count as a sign-in.
+ * took. All or nothing: resolves to false at the first write that was refused, after removing
+ * what this call wrote. A token already in secure storage (left by a removal that did not take,
+ * or by a keychain that outlived the app) is removed before anything is written, so a token is
+ * only ever read together with the identity it was written with; when it cannot be removed,
+ * nothing is written.
  */
 export async function writeAccountKeys(
   providers: readonly string[],
@@ -100,9 +103,23 @@ export async function writeAccountKeys(
   token: string,
 ): Promise<boolean> {
   const store = await preferences();
+  const secure = secureStorage();
+  if ((await secure.get(ACCOUNT_TOKEN_KEY)) !== undefined && !(await secure.remove(ACCOUNT_TOKEN_KEY))) {
+    return false;
+  }
   if (!(await store.setStringList(ACCOUNT_AUTH_PROVIDERS_KEY, providers))) return false;
-  if (!(await store.setString(ACCOUNT_IDENTITY_KEY, identity))) return false;
-  return secureStorage().set(ACCOUNT_TOKEN_KEY, token);
+  if (!(await store.setString(ACCOUNT_IDENTITY_KEY, identity))) {
+    await store.remove(ACCOUNT_AUTH_PROVIDERS_KEY);
+    return false;
+  }
+  if (!(await secure.set(ACCOUNT_TOKEN_KEY, token))) {
+    // Without its token the identity does not count as a sign-in, but the guest's desk diary and
+    // diagnostics would take it for an account that is still here.
+    await store.remove(ACCOUNT_IDENTITY_KEY);
+    await store.remove(ACCOUNT_AUTH_PROVIDERS_KEY);
+    return false;
+  }
+  return true;
 }
 
 /**
@@ -159,10 +176,14 @@ export class EntryFlowStore {
     }
   }
 
-  /** Whether the current owner has finished onboarding (the owner at the moment of the call). */
+  /**
+   * Whether the current owner has finished onboarding (the owner at the moment of the call). A
+   * value of another kind under the key (written by an older restore) is unreadable and counts as
+   * not finished; the service's status then decides, and writes the flag again.
+   */
   async readCompleted(): Promise<boolean> {
     const store = await preferences();
-    return store.getBool(scopedKey(currentOwner(), ONBOARDING_COMPLETED_KEY)) === true;
+    return store.get(scopedKey(currentOwner(), ONBOARDING_COMPLETED_KEY)) === true;
   }
 
   async markCompleted(): Promise<void> {

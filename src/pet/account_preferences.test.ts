@@ -4,6 +4,7 @@ import {
   AccountPreferences,
   blockedOwners,
   currentOwner,
+  holdOwnerWrites,
   setCurrentOwner,
   setPreferenceChangeHook,
 } from './account_preferences';
@@ -30,6 +31,21 @@ describe('AccountPreferences', () => {
     setPreferenceChangeHook(undefined);
     blockedOwners.clear();
     setCurrentOwner('');
+  });
+
+  it('refuses a held owner\'s writes until every hold is released, each counted once', async () => {
+    const prefs = await new AccountPreferences('42').open();
+    const first = holdOwnerWrites('42');
+    const second = holdOwnerWrites('42');
+    expect(await prefs.setString('pet_life_v1', 'held')).toBe(false);
+    expect(await new AccountPreferences('7').open().then((other) => other.setString('pet_life_v1', 'x'))).toBe(true);
+    first();
+    first();
+    expect(await prefs.setString('pet_life_v1', 'held')).toBe(false);
+    expect(hook).not.toHaveBeenCalledWith('42', 'pet_life_v1');
+    second();
+    expect(await prefs.setString('pet_life_v1', 'free')).toBe(true);
+    expect(backend.values.get('account_42:pet_life_v1')).toBe('free');
   });
 
   it('scopes keys: the guest uses the bare key, an account its prefix', async () => {

@@ -18,6 +18,31 @@ export function setCurrentOwner(owner: string): void {
 /** Owners whose deletion is under way or done: their writes are refused. */
 export const blockedOwners = new Set<string>();
 
+/** Owners whose writes are held by a running restore, with how many holds each has. */
+const heldOwners = new Map<string, number>();
+
+/**
+ * Refuses the owner's writes until the returned release is called, as for a blocked owner. Holds
+ * are counted apart from `blockedOwners`, so a restore that ends never lifts the block of a
+ * deletion that began meanwhile; releasing twice releases once.
+ */
+export function holdOwnerWrites(owner: string): () => void {
+  heldOwners.set(owner, (heldOwners.get(owner) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const count = (heldOwners.get(owner) ?? 1) - 1;
+    if (count > 0) heldOwners.set(owner, count);
+    else heldOwners.delete(owner);
+  };
+}
+
+/** Whether the owner's writes are refused now: blocked, or held by a restore. */
+export function ownerWritesRefused(owner: string): boolean {
+  return blockedOwners.has(owner) || heldOwners.has(owner);
+}
+
 export function preferenceChangeHook(): PreferenceChangeHook | undefined {
   return changeHook;
 }
@@ -107,7 +132,7 @@ export class AccountPreferences {
     operation: (store: PlatformPreferences, scoped: string) => Promise<boolean>,
   ): Promise<boolean> {
     const store = this.opened();
-    if (blockedOwners.has(this.owner)) return false;
+    if (ownerWritesRefused(this.owner)) return false;
     if (store.get(deletedAccountKey(this.owner)) === true) return false;
     const scoped = this._key(key);
     const before = store.get(scoped);
