@@ -129,8 +129,7 @@ export async function walkCat(
     const dx = target.x - at.x;
     const dy = target.y - at.y;
     if (Math.abs(dx) <= within && Math.abs(dy) <= within) return at;
-    const direction =
-      Math.abs(dy) > within ? (dy < 0 ? 'up' : 'down') : dx < 0 ? 'left' : 'right';
+    const direction = Math.abs(dy) > within ? (dy < 0 ? 'up' : 'down') : dx < 0 ? 'left' : 'right';
     await press(page, deck(page, `[data-direction="${direction}"] button`));
     await expect.poll(() => catPosition(page).then((p) => p.x !== at.x || p.y !== at.y)).toBe(true);
   }
