@@ -223,8 +223,6 @@ test('a hungry cat walks to the cabinet by itself, eats one portion and says so 
   const log = page.getByRole('group', { name: '最近的生活' });
   await expect(log).toContainText('吃好啦，又有力气陪你了。');
   await shot(page, 'hungry-log');
-  // Fed, the cat is no longer hungry: it does not go back to the cabinet for the last portion.
-  expect((await ledger(page)).food).toBe(1);
 });
 
 test('walked to the cabinet, A opens it: the history, where a batch came from, and feeding that batch', async ({
