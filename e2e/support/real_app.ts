@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 // Helpers for journeys through the real app (the app's own index.html, its test build and the
 // local stand-in service). Stored documents are planted in the browser's storage before the app
@@ -76,4 +76,62 @@ export async function browserNow(page: Page, offsetMs = 0): Promise<string> {
       `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
     );
   }, offsetMs);
+}
+
+/** A tap on a touch screen (the phone project), a mouse click elsewhere. */
+export async function press(page: Page, target: Locator): Promise<void> {
+  if (test.info().project.use.hasTouch === true) {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (box === null) throw new Error('the target is not laid out');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  } else {
+    await target.click();
+  }
+}
+
+/**
+ * Where the cat's feet stand in the house, in tiles: read back from its drawn box (a 3.6-tile
+ * square whose top-left corner lies 1.8 tiles left of and 2.9 tiles above the feet), once the box
+ * has stopped gliding.
+ */
+export async function catPosition(page: Page): Promise<{ x: number; y: number }> {
+  const read = () =>
+    page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('[data-key="pet_position"]');
+      const house = document.querySelector<HTMLElement>('.top-down-house');
+      if (box === null || house === null || house.clientWidth === 0) return null;
+      const tile = house.clientWidth / 20;
+      return { x: parseFloat(box.style.left) / tile + 1.8, y: parseFloat(box.style.top) / tile + 2.9 };
+    });
+  let last = await read();
+  for (;;) {
+    await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+    const now = await read();
+    if (now !== null && last !== null && Math.abs(now.x - last.x) < 1e-3 && Math.abs(now.y - last.y) < 1e-3) {
+      return now;
+    }
+    last = now;
+  }
+}
+
+/**
+ * Walks the cat with the deck's direction pad, one key press (0.36 tiles) at a time, first along
+ * y and then along x, until its feet are within `within` tiles of the target on both axes.
+ */
+export async function walkCat(
+  page: Page,
+  target: { x: number; y: number },
+  within = 0.2,
+): Promise<{ x: number; y: number }> {
+  for (let presses = 0; presses < 80; presses++) {
+    const at = await catPosition(page);
+    const dx = target.x - at.x;
+    const dy = target.y - at.y;
+    if (Math.abs(dx) <= within && Math.abs(dy) <= within) return at;
+    const direction = Math.abs(dy) > within ? (dy < 0 ? 'up' : 'down') : dx < 0 ? 'left' : 'right';
+    await press(page, deck(page, `[data-direction="${direction}"] button`));
+    await expect.poll(() => catPosition(page).then((p) => p.x !== at.x || p.y !== at.y)).toBe(true);
+  }
+  throw new Error(`the cat did not reach (${target.x}, ${target.y})`);
 }
