@@ -33,15 +33,39 @@ const draft = async (page: Page) => {
 };
 const records = (page: Page) => page.evaluate(() => window.diaryHarness!.records());
 
-function localDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/** Today in the browser, whose zone is the app's and need not be the one these tests run in. */
+function browserDay(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+}
+
+/**
+ * Opens the diary and gives the entry day it shows, which is the browser's today: read before the
+ * page opened and after, should midnight fall between.
+ */
+async function openOnToday(page: Page): Promise<string> {
+  const before = await browserDay(page);
+  await openDiary(page);
+  const label = await page.getByRole('button', { name: /^日期：/ }).textContent();
+  const after = await browserDay(page);
+  const shown = /日期：(\d{4}-\d{2}-\d{2}) · 更改/.exec(label ?? '')?.[1];
+  expect([before, after]).toContain(shown);
+  return shown!;
+}
+
+/** The 12th of the month before the one of `day` ("YYYY-MM-DD"). */
+function twelfthOfMonthBefore(day: string): string {
+  const [year, month] = day.split('-').map(Number) as [number, number];
+  const [y, m] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  return `${y}-${String(m).padStart(2, '0')}-12`;
 }
 
 test('typing keeps a draft; leaving and coming back restores it; saving feeds the ledger', async ({ page }, info) => {
   await start(page);
-  await openDiary(page);
-  const today = localDay(new Date());
+  const today = await openOnToday(page);
   await expect(page.getByRole('button', { name: `日期：${today} · 更改` })).toBeVisible();
   await expect(page.getByTestId('diary-status')).toHaveText('草稿自动保留在本机');
 
@@ -78,7 +102,7 @@ test('typing keeps a draft; leaving and coming back restores it; saving feeds th
 
 test('the calendar picks an earlier day for the entry', async ({ page }, info) => {
   await start(page);
-  await openDiary(page);
+  const today = await openOnToday(page);
   await press(page, page.getByRole('button', { name: /^日期：/ }));
   const dialog = page.getByRole('dialog', { name: '这一天的日记' });
   await expect(dialog).toBeVisible();
@@ -86,8 +110,7 @@ test('the calendar picks an earlier day for the entry', async ({ page }, info) =
   await page.screenshot({ path: info.outputPath('diary-calendar.png') });
 
   await press(page, dialog.getByRole('button', { name: '上个月' }));
-  const now = new Date();
-  const day = localDay(new Date(now.getFullYear(), now.getMonth() - 1, 12));
+  const day = twelfthOfMonthBefore(today);
   await press(page, dialog.getByRole('button', { name: day }));
   await press(page, dialog.getByRole('button', { name: '确定' }));
   await expect(dialog).toHaveCount(0);

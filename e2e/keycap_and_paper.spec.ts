@@ -97,25 +97,38 @@ test.describe('keycap', () => {
 
   test('the face travels 4 px down over 75 ms, or at once under reduced motion', async ({ page }) => {
     // Dispatches touch-down and reads where the face is the moment its pressed style lands, then
-    // once the travel is over.
+    // once the travel is over; after the release it waits for the face to be back at rest, so that
+    // the next press measures from there.
     const press = (label: string) =>
       page.evaluate(async (name) => {
         const key = document.querySelector<HTMLElement>(`[aria-label="${name}"]`)!;
         const face = key.querySelector<HTMLElement>('.retro-keycap-face')!;
-        const before = face.getBoundingClientRect().top;
-        const atOnce = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            resolve(face.getBoundingClientRect().top - before);
+        const styleChange = () =>
+          new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(face, { attributes: true, attributeFilter: ['style'] });
           });
-          observer.observe(face, { attributes: true, attributeFilter: ['style'] });
-        });
+        // Once the face's transitions, if it has any, have run out.
+        const travelled = async () => {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await Promise.all(face.getAnimations().map((animation) => animation.finished));
+        };
+        const before = face.getBoundingClientRect().top;
+        const pressed = styleChange();
         key.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, isPrimary: true }));
-        const moved = await atOnce;
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await pressed;
+        const atOnce = face.getBoundingClientRect().top - before;
+        await travelled();
         const settled = face.getBoundingClientRect().top - before;
+        const released = styleChange();
         key.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 7, isPrimary: true }));
-        return { atOnce: moved, settled, duration: getComputedStyle(face).transitionDuration };
+        const duration = getComputedStyle(face).transitionDuration;
+        await released;
+        await travelled();
+        return { atOnce, settled, duration };
       }, label);
 
     const moving = await press('换房间');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { AccountPreferences, blockedOwners } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
@@ -849,7 +849,19 @@ describe('queues', () => {
     };
     const a = new LongTermMemoryStore(slowLoader, { owner: 'a', extractor: ai });
     const b = new LongTermMemoryStore(slowLoader, { owner: 'b', extractor: ai });
-    await Promise.all([a.setSource('学习', false), b.setSource('日记', false), a.setExcluded('x', true)]);
+    // Each load holds for its 5 ms on a stepped clock.
+    vi.useFakeTimers();
+    try {
+      const steps = Promise.all([
+        a.setSource('学习', false),
+        b.setSource('日记', false),
+        a.setExcluded('x', true),
+      ]);
+      await vi.runAllTimersAsync();
+      await steps;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(most).toBe(1);
     expect(JSON.parse(backend.values.get('account_a:long_term_memory_v1') as string)).toMatchObject({
       allowed: { 学习: false },
@@ -871,7 +883,7 @@ describe('queues', () => {
     const second = store()
       .sync()
       .then(() => order.push('second done'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(order).toContain('extract r2'));
     expect(order).toEqual(['extract r2']);
     // The document queue is free while the request is out.
     await store()
@@ -902,7 +914,8 @@ describe('started by the care ledger', () => {
   it('runs a pass for the owner of every added record', async () => {
     const care = new PetCareStore(new AccountPreferences('u1'));
     await care.addRecord(rec('r1', 1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The pass runs on its own after the record is stored.
+    await vi.waitFor(() => expect(backend.values.has('account_u1:long_term_memory_v1')).toBe(true));
     const written = JSON.parse(
       backend.values.get('account_u1:long_term_memory_v1') as string,
     ) as MemoryDocument;

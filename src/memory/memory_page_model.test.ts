@@ -352,6 +352,38 @@ describe('what a card shows', () => {
     expect([card.canConfirm, card.canCorrect, card.canArchive]).toEqual(actions);
   });
 
+  // Days on the local clock: where a clock change lies between, 91 of them are an hour more or less
+  // than 91 × 24 hours. January to April holds the spring change north of the equator and the
+  // autumn one south of it; July to October the other two.
+  it.each([
+    [
+      '91 days, January to April',
+      '2026-01-15T12:00:00.000',
+      new Date(2026, 3, 16, 12, 0),
+      [NOTE_STALE_PROJECT],
+    ],
+    [
+      '91 days, July to October',
+      '2026-07-15T12:00:00.000',
+      new Date(2026, 9, 14, 12, 0),
+      [NOTE_STALE_PROJECT],
+    ],
+    [
+      'a minute short of 91 days, January to April',
+      '2026-01-15T12:00:00.000',
+      new Date(2026, 3, 16, 11, 59),
+      [],
+    ],
+    [
+      'a minute short of 91 days, July to October',
+      '2026-07-15T12:00:00.000',
+      new Date(2026, 9, 14, 11, 59),
+      [],
+    ],
+  ])('a project last seen %s ago on the local clock', (_name, lastSeen, at, notes) => {
+    expect(memoryCard(item({ type: '项目', status: 'confirmed', lastSeen }), at).notes).toEqual(notes);
+  });
+
   it('counts records, days and minutes; lists the sources newest first', () => {
     const card = memoryCard(item(), now);
     expect(card.meta).toBe('偏好 · 2026-03-02');

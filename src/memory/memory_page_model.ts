@@ -5,7 +5,7 @@
 import type { ActivityRecord } from '../activity/activity_fields';
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
-import { parseLocalIso } from '../shared/local_time';
+import { daysBetween, parseLocalIso } from '../shared/local_time';
 import { AiMemoryException } from './ai_memory_extractor';
 import type { AiMemoryExtractor } from './ai_memory_extractor';
 import { LongTermMemoryStore, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
@@ -49,7 +49,6 @@ export const NOTE_PENDING = '待你确认，不会用于宠物表达。';
 export const NOTE_CONFLICT = '发现相反的偏好。确认当前这条后，旧偏好会归档。';
 export const NOTE_STALE_PROJECT = '这件事已有 90 天没有新记录，暂不作为近期计划使用。';
 const STALE_PROJECT_DAYS = 90;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The status filters in the order of their chips. */
 export const STATUS_FILTERS: readonly { status: MemoryStatus; label: string; empty: string }[] = [
@@ -148,11 +147,24 @@ function sourcesOf(item: MemoryItem): MemoryItem['sources'] {
     : [];
 }
 
-/** Whether more than `days` whole days lie between the stored local time and `now`. */
+/** Milliseconds since local midnight, as the wall clock shows them. */
+function timeOfDay(date: Date): number {
+  return (
+    ((date.getHours() * 60 + date.getMinutes()) * 60 + date.getSeconds()) * 1000 + date.getMilliseconds()
+  );
+}
+
+/**
+ * Whether more than `days` whole days lie between the stored local time and `now`. The days are
+ * counted on the local clock: a day whose clock was put forward or back is still one day, so a
+ * clock change between the two does not move the count by an hour's worth.
+ */
 function moreThanDaysAgo(stored: unknown, now: Date, days: number): boolean {
   const at = typeof stored === 'string' ? parseLocalIso(stored) : null;
   if (at === null) return false;
-  return Math.floor((now.getTime() - at.getTime()) / DAY_MS) > days;
+  let whole = daysBetween(at, now);
+  if (timeOfDay(now) < timeOfDay(at)) whole -= 1;
+  return whole > days;
 }
 
 /** One memory's card, read against the local clock `now`. */
