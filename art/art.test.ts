@@ -15,6 +15,7 @@ import { Sound, firstSoundDifference } from './sound';
 // Every committed picture must be exactly what its source draws, so a picture is changed by
 // changing its source and running `npx tsx scripts/build_art.ts`.
 const outputs = await loadAllOutputs();
+const named = outputs.map((o) => [outputName(o.output), o.output] as const);
 
 describe('committed art', () => {
   it('has at least the cat sprite sheets', () => {
@@ -33,7 +34,7 @@ describe('committed art', () => {
     );
   });
 
-  it.each(outputs.map((o) => [outputName(o.output), o] as const))('%s matches its source', (name, { output }) => {
+  it.each(named)('%s matches its source', (name, output) => {
     const path = outputPath(output);
     expect(existsSync(path), `${name} is missing: run npx tsx scripts/build_art.ts`).toBe(true);
     if (isNativeOutput(output)) {

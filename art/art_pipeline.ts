@@ -86,7 +86,8 @@ export async function loadAllOutputs(dir = ART_DIR): Promise<{ source: string; o
     for (const output of await loadArtSource(source, dir)) {
       const path = outputPath(output);
       const owner = owners.get(path);
-      if (owner !== undefined) throw new Error(`${outputName(output)} is drawn by both ${owner} and ${source}`);
+      if (owner !== undefined)
+        throw new Error(`${outputName(output)} is drawn by both ${owner} and ${source}`);
       owners.set(path, source);
       all.push({ source, output });
     }
@@ -114,7 +115,12 @@ export function encodePng(sheet: Sheet, opaque = false): Buffer {
 }
 
 /** A PNG file's pixels as RGBA, and whether the file has an alpha channel at all. */
-export function decodePng(bytes: Buffer): { width: number; height: number; data: Uint8Array; hasAlpha: boolean } {
+export function decodePng(bytes: Buffer): {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  hasAlpha: boolean;
+} {
   const png = PNG.sync.read(bytes);
   return { width: png.width, height: png.height, data: new Uint8Array(png.data), hasAlpha: png.alpha };
 }

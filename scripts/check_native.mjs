@@ -25,7 +25,10 @@ const problems = [];
 
 function runQuiet(command, args) {
   const result = spawnSync(command, args, { encoding: 'utf8' });
-  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ?? ''}` };
+  return {
+    ok: result.status === 0,
+    output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ?? ''}`,
+  };
 }
 
 /**
@@ -35,7 +38,8 @@ function runQuiet(command, args) {
 function snapshot() {
   const list = (extra) => {
     const listed = runQuiet('git', ['ls-files', '-z', ...extra, '--', 'android', 'ios']);
-    if (!listed.ok) throw new Error(`git could not list the native projects (a git checkout is needed):\n${listed.output}`);
+    if (!listed.ok)
+      throw new Error(`git could not list the native projects (a git checkout is needed):\n${listed.output}`);
     return listed.output.split('\0').filter(Boolean);
   };
   const files = new Map();
@@ -71,12 +75,14 @@ if (problems.length === 0) {
       problems.push(`the sync changed ${file}`);
     }
   }
-  for (const [file, then] of before) if (then.hash !== null && !existsSync(file)) problems.push(`the sync removed ${file}`);
+  for (const [file, then] of before)
+    if (then.hash !== null && !existsSync(file)) problems.push(`the sync removed ${file}`);
 
   for (const file of GENERATED) if (!existsSync(file)) problems.push(`the sync did not write ${file}`);
   const built = readFileSync('dist/index.html');
   for (const file of COPIED_INDEX) {
-    if (!existsSync(file) || !readFileSync(file).equals(built)) problems.push(`${file} is not the fresh build`);
+    if (!existsSync(file) || !readFileSync(file).equals(built))
+      problems.push(`${file} is not the fresh build`);
   }
 }
 

@@ -135,7 +135,11 @@ const IOS_LAUNCH_SIZE = 2732;
 
 export const outputs: NativeArtOutput[] = [
   ...ANDROID_DENSITIES.flatMap(([name, density]): NativeArtOutput[] => [
-    { file: `${RES}/mipmap-${name}/ic_launcher.png`, opaque: false, render: () => plateIcon(48 * density, false) },
+    {
+      file: `${RES}/mipmap-${name}/ic_launcher.png`,
+      opaque: false,
+      render: () => plateIcon(48 * density, false),
+    },
     {
       file: `${RES}/mipmap-${name}/ic_launcher_round.png`,
       opaque: false,
