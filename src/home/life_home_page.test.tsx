@@ -174,8 +174,10 @@ describe('LifeHomePage', () => {
     fireEvent.click(key('[data-action="A"]'));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1]!;
-    if (page === 'focus_page') expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull();
-    else expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument();
+    // The page builds its model after its first paint, so its content comes a turn later.
+    if (page === 'focus_page')
+      await waitFor(() => expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull());
+    else await waitFor(() => expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument());
   });
 
   it('opens the keepsake drawer from the coffee table, collects with A, moves and closes with B', async () => {
@@ -259,6 +261,7 @@ describe('LifeHomePage', () => {
     fireEvent.click(key('[data-action="A"]'));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const focus = document.querySelectorAll('.nav-route')[1] as HTMLElement;
+    await waitFor(() => expect(focus.querySelector('.focus-records-button')).not.toBeNull());
     fireEvent.click(focus.querySelector<HTMLButtonElement>('.focus-records-button')!);
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
     const top = document.querySelectorAll('.nav-route')[2] as HTMLElement;
