@@ -1,5 +1,6 @@
-// Runs every check and test: type-check, lint, unit and component tests (Vitest, in two zones),
-// browser tests (Playwright). Every step runs even when an earlier one failed; the last line sums them up.
+// Runs every check and test: type-check, lint, the native projects against `npx cap sync`, unit
+// and component tests (Vitest, in two zones), browser tests (Playwright). Every step runs even
+// when an earlier one failed; the last line sums them up.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,7 @@ function countCheck(ok) {
 
 countCheck(run('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
 countCheck(run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+countCheck(run('native projects', 'node', ['scripts/check_native.mjs']));
 
 // The unit and component tests run twice: in Asia/Shanghai, and in America/New_York, a zone with
 // daylight saving, so that no rule or expectation silently depends on one zone's offsets.
