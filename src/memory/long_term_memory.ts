@@ -16,7 +16,8 @@ export const MEMORY_KINDS: readonly string[] = ['日记', '学习', '运动', '�
 const STORE_VERSION = 1;
 const CONSENT_VERSION = 1;
 const KNOWN_LIMIT = 30;
-const MAX_CORRECTION_POINTS = 240;
+/** The most characters, as the user sees them, a correction may have: the dialog counts the same. */
+export const MAX_CORRECTION_LENGTH = 240;
 
 const INVALID_STORE = 'Invalid memory store';
 const INVALID_ITEM = 'Invalid memory item';
@@ -24,6 +25,7 @@ const INVALID_CACHE = 'Invalid AI cache';
 const NOT_SAVED = 'Memory not saved';
 const BAD_CORRECTION = 'Empty or long memory';
 const LEGACY_ARCHIVED = 'Legacy memory is archived';
+const OWNER_GONE = 'Memory owner is no longer signed in';
 
 export type MemoryStatus = 'pending' | 'confirmed' | 'archived';
 
@@ -125,6 +127,15 @@ export function memoryDigest(text: string): string {
     lo = low >>> 0;
   }
   return hi === 0 ? lo.toString(16) : hi.toString(16) + lo.toString(16).padStart(8, '0');
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The length of a text as the user sees it: grapheme clusters, not code points or units. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
 }
 
 /** The record's `id` as text, or the digest of its JSON text when it has none. */
@@ -249,7 +260,7 @@ export class LongTermMemoryStore {
       if (item === undefined) throw new StateError('No element');
       if (correction !== undefined && correction !== null) {
         const trimmed = correction.trim();
-        if (trimmed === '' || [...correction].length > MAX_CORRECTION_POINTS) {
+        if (trimmed === '' || graphemeCount(correction) > MAX_CORRECTION_LENGTH) {
           throw new ArgumentError(BAD_CORRECTION);
         }
         item.text = trimmed;
@@ -352,19 +363,30 @@ export class LongTermMemoryStore {
       await this._save(document);
     });
 
-    for (const record of records) {
+    // Of records that share an id only the oldest supports memories (see `_rebuild`), so only it is
+    // sent: one request per id and pass, and a cache entry that the next pass finds current.
+    const oldestAt = new Map<string, number>();
+    records.forEach((record, index) => oldestAt.set(memoryRecordId(record), index));
+
+    for (const [index, record] of records.entries()) {
       const id = memoryRecordId(record);
+      if (oldestAt.get(id) !== index) continue;
       const fingerprint = fingerprintOf(record);
       const known = await this._serial(async () => {
         const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
         if (isObject(entry) && entry.fingerprint === fingerprint) return null;
+        this._checkSignedIn();
         return knownList(document);
       });
       if (known === null) continue;
 
-      const answers = await this.extractor.extract(this._wireRecord(record), known);
+      const answers = await this.extractor.extract(this._wireRecord(record), known, {
+        owner: this.owner,
+        stillAllowed: () => this._mayStillSend(record, id),
+      });
+      if (answers === null) continue;
 
       await this._serial(async () => {
         const document = await this._load();
@@ -389,6 +411,23 @@ export class LongTermMemoryStore {
       this._rebuild(document, await this._records());
       await this._save(document);
     });
+  }
+
+  /**
+   * The last look before a record goes out, after any session request: the owner is still the one
+   * signed in, and the document as stored now still lets this record be sent.
+   */
+  _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
+    return this._serial(async () => {
+      this._checkSignedIn();
+      const document = await this._load();
+      return this._allowed(document, record) && !document.forgottenRecords.includes(id);
+    });
+  }
+
+  /** A pass for an owner who is no longer signed in sends nothing more. */
+  _checkSignedIn(): void {
+    if (currentOwner() !== this.owner) throw new StateError(OWNER_GONE);
   }
 
   /**
@@ -454,6 +493,8 @@ export class LongTermMemoryStore {
         const before = previous.get(candidate.id);
         let item = built.get(candidate.id);
         if (item === undefined) {
+          // A legacy item hands on only its status: its text is the user's old one, which must
+          // never be uploaded, so the rebuilt item starts from what the AI said.
           item = {
             id: candidate.id,
             semanticKey: candidate.semanticKey,
@@ -462,7 +503,7 @@ export class LongTermMemoryStore {
             type: candidate.type,
             group: candidate.group,
             status: before?.status ?? 'pending',
-            edited: before?.edited ?? false,
+            edited: before !== undefined && before.legacy !== true ? (before.edited ?? false) : false,
             sources: [],
           } as unknown as MemoryItem;
           built.set(candidate.id, item);
@@ -584,10 +625,10 @@ export class LongTermMemoryStore {
     const document = decoded as MemoryDocument;
     if (document.aiConsentVersion !== CONSENT_VERSION) {
       // Data gathered under an older consent is dropped; only what the user decided on stays,
-      // archived for good.
+      // archived for good. Records that supported a forgotten memory stay listed: they are never
+      // sent again, whatever the consent.
       document.allowed = {};
       document.aiCache = {};
-      document.forgottenRecords = [];
       document.items = document.items
         .filter((item) => item.status === 'confirmed' || item.edited === true)
         .map((item) => ({ ...item, status: 'archived', legacy: true }));
@@ -653,7 +694,8 @@ function knownList(document: MemoryDocument): KnownMemory[] {
 
 function candidateOf(answer: ExtractedMemory, record: ActivityRecord, recordId: string): MemoryCandidate {
   const key = answer['key'] as string;
-  const group = typeof answer['group'] === 'string' ? answer['group'] : null;
+  // A blank group is no group: it must not make unrelated memories contradict each other.
+  const group = typeof answer['group'] === 'string' && answer['group'].trim() !== '' ? answer['group'] : null;
   return {
     id: memoryDigest(key),
     semanticKey: key,
