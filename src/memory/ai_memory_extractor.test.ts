@@ -253,7 +253,9 @@ describe('the last look at the consent', () => {
 
   it('keeps the record back when the consent was withdrawn meanwhile', async () => {
     const ai = extractor();
-    expect(await ai.extract(record, [], { owner: '', stillAllowed: () => Promise.resolve(false) })).toBeNull();
+    expect(
+      await ai.extract(record, [], { owner: '', stillAllowed: () => Promise.resolve(false) }),
+    ).toBeNull();
     expect(requests.map((r) => r.url.split('/').pop())).toEqual(['session']);
   });
 

@@ -31,7 +31,9 @@ const service: FakeHandler = async (request) => {
     sessions += 1;
     return { status: 200, body: { data: { sessionId: `guest-${sessions}` } } };
   }
-  const memories = [{ key: 'morning', text: '喜欢早上学习', type: '偏好', quote: '我喜欢早上学习', confidence: 0.9 }];
+  const memories = [
+    { key: 'morning', text: '喜欢早上学习', type: '偏好', quote: '我喜欢早上学习', confidence: 0.9 },
+  ];
   return { status: 200, body: { data: { generationMode: 'llm', memories } } };
 };
 
@@ -67,7 +69,9 @@ function put(owner: string, document: Record<string, unknown>): Promise<boolean>
     items: [],
     ...document,
   };
-  return new AccountPreferences(owner).open().then((prefs) => prefs.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(full)));
+  return new AccountPreferences(owner)
+    .open()
+    .then((prefs) => prefs.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(full)));
 }
 
 async function stored(owner = OWNER): Promise<MemoryDocument> {
@@ -156,7 +160,8 @@ describe('the AI switch of the store’s owner', () => {
     setCurrentOwner(signedIn);
     const error = await failure(store().sync());
     expect(requests).toEqual([]);
-    if (signedIn === OWNER) expect([error instanceof AiMemoryException, error.message]).toEqual([true, AI_OFF]);
+    if (signedIn === OWNER)
+      expect([error instanceof AiMemoryException, error.message]).toEqual([true, AI_OFF]);
     else expect(error).toBeInstanceOf(StateError);
   });
 
@@ -229,7 +234,9 @@ describe('what a migration carries over', () => {
     // The second record's request lists the memory the first one rebuilt.
     expect(sent()).toEqual(['r2', 'r1']);
     const bodies = requests.map((request) => request.body ?? '');
-    expect(JSON.parse(bodies[2] ?? '{}')).toMatchObject({ known: [{ key: 'morning', text: '喜欢早上学习' }] });
+    expect(JSON.parse(bodies[2] ?? '{}')).toMatchObject({
+      known: [{ key: 'morning', text: '喜欢早上学习' }],
+    });
     expect(bodies.some((body) => body.includes(handWritten))).toBe(false);
     const [item] = (await store().read()).items;
     expect(item).toMatchObject({ id, text: '喜欢早上学习', status: 'archived', edited: false });

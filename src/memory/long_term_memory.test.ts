@@ -869,6 +869,58 @@ describe('a sync pass', () => {
   });
 });
 
+describe('repeated passes over the same records', () => {
+  async function settled(): Promise<string> {
+    ledger = [rec('r3', 3), rec('r2', 2), rec('r1', 1)];
+    put({ allowed: { 学习: true } });
+    await store().sync();
+    await store().sync();
+    return backend.values.get(KEY) as string;
+  }
+
+  it('write back the same document when nothing changed', async () => {
+    const text = await settled();
+    await store('').sync();
+    expect(backend.values.get(KEY)).toBe(text);
+    expect(ai.calls).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'a record was unticked in the stored document',
+      async () => {
+        const document = stored();
+        backend.values.set(KEY, JSON.stringify({ ...document, excluded: ['r2'] }));
+        setPreferencesBackend(backend);
+      },
+    ],
+    [
+      'a record became another kind',
+      async () => {
+        ledger = [rec('r3', 3), { ...rec('r2', 2), kind: '运动' }, rec('r1', 1)];
+      },
+    ],
+    [
+      'a record lost its kind',
+      async () => {
+        ledger = [rec('r3', 3), { ...rec('r2', 2), kind: null }, rec('r1', 1)];
+      },
+    ],
+  ])('rebuild from what is there when %s', async (_name, change) => {
+    await settled();
+    await change();
+    await store().sync();
+    expect(stored().items[0]?.sources.map((source) => source.recordId)).toEqual(['r1', 'r3']);
+  });
+
+  it('still fail when the write is refused', async () => {
+    await settled();
+    blockedOwners.add('');
+    const error = await rejection(store().sync());
+    expect([error instanceof StateError, error.message]).toEqual([true, 'Memory not saved']);
+  });
+});
+
 describe('queues', () => {
   it('runs the document steps of stores of different owners one after another', async () => {
     let active = 0;
