@@ -8,7 +8,13 @@ import { PetCareStore } from '../pet/pet_care';
 import { daysBetween, parseLocalIso } from '../shared/local_time';
 import { AiMemoryException } from './ai_memory_extractor';
 import type { AiMemoryExtractor } from './ai_memory_extractor';
-import { LongTermMemoryStore, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
+import {
+  LongTermMemoryStore,
+  MAX_CORRECTION_LENGTH,
+  MEMORY_KINDS,
+  graphemeCount,
+  memoryRecordId,
+} from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
 
 export const PAGE_TITLE = '它记得的事';
@@ -39,8 +45,8 @@ export const FORGET_LABEL = '忘记';
 export const CORRECTION_TITLE = '纠正这条记忆';
 export const CORRECTION_HINT = '你希望它准确记住的内容';
 export const CORRECTION_CANCEL = '取消';
-/** The most characters, as the user sees them, a correction may have. */
-export const CORRECTION_MAX = 240;
+/** The most characters, as the user sees them, a correction may have: the store counts the same. */
+export const CORRECTION_MAX = MAX_CORRECTION_LENGTH;
 /** The dialog's close animation runs out before the corrected text is stored. */
 export const CORRECTION_SETTLE_MS = 300;
 
@@ -70,11 +76,7 @@ export const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
+export { graphemeCount };
 
 /**
  * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
@@ -451,10 +453,17 @@ export class MemoryPageModel {
     try {
       await this.store.setSource(kind, false);
       if (!this.shown) return;
-      const fresh = await this.store.read();
-      this.update({ snapshot: fresh });
+      this.update({ snapshot: await this.store.read() });
     } catch {
-      // The action that holds the page busy reads the stored state again when it ends.
+      // The kind is still allowed: the user is told so, over the stored state as it now is. The
+      // action that holds the page busy reads that state again when it ends.
+      if (!this.shown) return;
+      this.update({ error: GENERIC_FAILURE });
+      try {
+        this.update({ snapshot: await this.store.read() });
+      } catch {
+        // The error line already tells the user to try again.
+      }
     }
   }
 
