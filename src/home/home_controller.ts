@@ -25,7 +25,7 @@ import { reducedMotionSource } from '../platform/reduced_motion';
 import type { ReducedMotionSource } from '../platform/reduced_motion';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import { HomeEnergy } from './home_energy';
-import { HomeLifecycle } from './home_lifecycle';
+import { HomeLifecycle, LifeReplays } from './home_lifecycle';
 import { HomeMenu } from './home_menu';
 import type { MenuOptions } from './home_menu';
 import {
@@ -152,7 +152,10 @@ export class HomeController {
   };
   private readyValue = false;
   private restoreFailedValue = false;
-  private restoringLifeValue = false;
+  private readonly lifeReplays = new LifeReplays(
+    (fromAbsence) => this.replayLife(fromAbsence),
+    () => this.shown,
+  );
   private precached = false;
   private tickCountValue = 0;
   private lastDiaryMoveValue: Date | undefined;
@@ -257,7 +260,7 @@ export class HomeController {
   }
 
   get restoringLife(): boolean {
-    return this.restoringLifeValue;
+    return this.lifeReplays.running;
   }
 
   /** The last lifecycle state was resumed. */
@@ -364,7 +367,7 @@ export class HomeController {
     this.marbleGame.dispose();
     this.routine.syncNeeds();
     void this.saveNeeds();
-    void this.flushEnergy();
+    void this.energyState.flushAtEnd();
     this.lifecycle.stop();
     clearInterval(this.stepTimer);
     clearInterval(this.mainTimer);
@@ -411,39 +414,38 @@ export class HomeController {
     }
   }
 
-  /** Replays the time away through the life journal and merges its events into the log. */
-  async restoreLife({ fromAbsence = false }: { fromAbsence?: boolean } = {}): Promise<void> {
-    if (this.restoringLifeValue) return;
-    this.restoringLifeValue = true;
-    try {
-      const now = new Date();
-      const wasAway = PetTravel.away(this.f.lifeState);
-      const arrived = await this.stores.lifeStore.arrive(now, this.energyState.care.food, fromAbsence);
-      const care = await this.stores.careStore.read();
-      const { arrivalEvents, ...life } = arrived;
-      const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
-      await this.stores.boardStore.reconcileOffline(events, now);
-      if (!this.shown) return;
-      this.parts.visits?.runBoardStepSoon();
-      this.energyState.care = care;
-      this.f.lifeState = life;
-      if (PetTravel.away(life) || wasAway) {
-        this.routine.reset();
-        this.clearWalk();
-        this.f.deferredMove = null;
-      }
-      this.speechLine.mergeEvents(events);
-      this.placeAfterArrival(arrivalEvents, now);
-      this.changed();
-      await this.parts.visits?.refreshTravelObjects();
-      const board = await this.stores.boardStore.read();
-      const notes = Array.isArray(board['notes']) ? (board['notes'] as Journal[]) : [];
-      await this.stores.lifeStore.travelAdvice(notes);
-    } catch {
-      // The next arrival tries again.
-    } finally {
-      this.restoringLifeValue = false;
+  /**
+   * Replays the time away through the life journal and merges its events into the log. One asked
+   * for while another runs runs right after it.
+   */
+  restoreLife({ fromAbsence = false }: { fromAbsence?: boolean } = {}): Promise<void> {
+    return this.lifeReplays.request(fromAbsence);
+  }
+
+  private async replayLife(fromAbsence: boolean): Promise<void> {
+    const now = new Date();
+    const wasAway = PetTravel.away(this.f.lifeState);
+    const arrived = await this.stores.lifeStore.arrive(now, this.energyState.care.food, fromAbsence);
+    const care = await this.stores.careStore.read();
+    const { arrivalEvents, ...life } = arrived;
+    const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
+    await this.stores.boardStore.reconcileOffline(events, now);
+    if (!this.shown) return;
+    this.parts.visits?.runBoardStepSoon();
+    this.energyState.care = care;
+    this.f.lifeState = life;
+    if (PetTravel.away(life) || wasAway) {
+      this.routine.reset();
+      this.clearWalk();
+      this.f.deferredMove = null;
     }
+    this.speechLine.mergeEvents(events);
+    this.placeAfterArrival(arrivalEvents, now);
+    this.changed();
+    await this.parts.visits?.refreshTravelObjects();
+    const board = await this.stores.boardStore.read();
+    const notes = Array.isArray(board['notes']) ? (board['notes'] as Journal[]) : [];
+    await this.stores.lifeStore.travelAdvice(notes);
   }
 
   /** A chapter rest made on arrival a moment ago: the cat is found resting at its place. */
