@@ -152,6 +152,7 @@ export class HomeController {
   };
   private readyValue = false;
   private restoreFailedValue = false;
+  private restoringLifeValue = false;
   private readonly lifeReplays = new LifeReplays(
     (fromAbsence) => this.replayLife(fromAbsence),
     () => this.shown,
@@ -260,7 +261,7 @@ export class HomeController {
   }
 
   get restoringLife(): boolean {
-    return this.lifeReplays.running;
+    return this.restoringLifeValue;
   }
 
   /** The last lifecycle state was resumed. */
@@ -416,36 +417,43 @@ export class HomeController {
 
   /**
    * Replays the time away through the life journal and merges its events into the log. One asked
-   * for while another runs runs right after it.
+   * for while another runs is not dropped: it runs right after it.
    */
   restoreLife({ fromAbsence = false }: { fromAbsence?: boolean } = {}): Promise<void> {
     return this.lifeReplays.request(fromAbsence);
   }
 
   private async replayLife(fromAbsence: boolean): Promise<void> {
-    const now = new Date();
-    const wasAway = PetTravel.away(this.f.lifeState);
-    const arrived = await this.stores.lifeStore.arrive(now, this.energyState.care.food, fromAbsence);
-    const care = await this.stores.careStore.read();
-    const { arrivalEvents, ...life } = arrived;
-    const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
-    await this.stores.boardStore.reconcileOffline(events, now);
-    if (!this.shown) return;
-    this.parts.visits?.runBoardStepSoon();
-    this.energyState.care = care;
-    this.f.lifeState = life;
-    if (PetTravel.away(life) || wasAway) {
-      this.routine.reset();
-      this.clearWalk();
-      this.f.deferredMove = null;
+    this.restoringLifeValue = true;
+    try {
+      const now = new Date();
+      const wasAway = PetTravel.away(this.f.lifeState);
+      const arrived = await this.stores.lifeStore.arrive(now, this.energyState.care.food, fromAbsence);
+      const care = await this.stores.careStore.read();
+      const { arrivalEvents, ...life } = arrived;
+      const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
+      await this.stores.boardStore.reconcileOffline(events, now);
+      if (!this.shown) return;
+      this.parts.visits?.runBoardStepSoon();
+      this.energyState.care = care;
+      this.f.lifeState = life;
+      if (PetTravel.away(life) || wasAway) {
+        this.routine.reset();
+        this.clearWalk();
+        this.f.deferredMove = null;
+      }
+      this.speechLine.mergeEvents(events);
+      this.placeAfterArrival(arrivalEvents, now);
+      this.changed();
+      await this.parts.visits?.refreshTravelObjects();
+      const board = await this.stores.boardStore.read();
+      const notes = Array.isArray(board['notes']) ? (board['notes'] as Journal[]) : [];
+      await this.stores.lifeStore.travelAdvice(notes);
+    } catch {
+      // The next arrival tries again.
+    } finally {
+      this.restoringLifeValue = false;
     }
-    this.speechLine.mergeEvents(events);
-    this.placeAfterArrival(arrivalEvents, now);
-    this.changed();
-    await this.parts.visits?.refreshTravelObjects();
-    const board = await this.stores.boardStore.read();
-    const notes = Array.isArray(board['notes']) ? (board['notes'] as Journal[]) : [];
-    await this.stores.lifeStore.travelAdvice(notes);
   }
 
   /** A chapter rest made on arrival a moment ago: the cat is found resting at its place. */
