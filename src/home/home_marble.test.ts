@@ -181,22 +181,25 @@ describe('opening', () => {
     ['values out of range', round({ shots: 7 })],
     ['a broken ball', { ...round(), ball: 'here' }],
     ['no object at all', 'round'],
-  ])('opens on a fresh round over a stored round with %s, and the next save replaces it', async (_name, stored) => {
-    seedQuota({ day: TODAY, used: 1, marbleRound: stored, keep: 'yes' });
-    const r = await rig();
-    await openToy(r);
-    expect(r.home.marbleGame.shots).toBe(0);
-    expect(r.home.marbleGame.id).not.toBe('r1');
-    await launch(r);
-    expect(storedRound().id).toBe(r.home.marbleGame.id);
-    expect(quotaDoc()).toMatchObject({ day: TODAY, used: 2, keep: 'yes' });
-    // Stored once, the toy opens on that round again.
-    r.toy.closeMarble();
-    await flush();
-    r.toy.openPaperGame();
-    await flush();
-    expect(r.home.marbleGame.shots).toBe(1);
-  });
+  ])(
+    'opens on a fresh round over a stored round with %s, and the next save replaces it',
+    async (_name, stored) => {
+      seedQuota({ day: TODAY, used: 1, marbleRound: stored, keep: 'yes' });
+      const r = await rig();
+      await openToy(r);
+      expect(r.home.marbleGame.shots).toBe(0);
+      expect(r.home.marbleGame.id).not.toBe('r1');
+      await launch(r);
+      expect(storedRound().id).toBe(r.home.marbleGame.id);
+      expect(quotaDoc()).toMatchObject({ day: TODAY, used: 2, keep: 'yes' });
+      // Stored once, the toy opens on that round again.
+      r.toy.closeMarble();
+      await flush();
+      r.toy.openPaperGame();
+      await flush();
+      expect(r.home.marbleGame.shots).toBe(1);
+    },
+  );
 
   it('fails without a way to the tray', async () => {
     const { home, toy } = await rig();
