@@ -109,7 +109,7 @@ test('a refused draft says so, leaving asks first, and the app going away keeps 
   await press(page, page.getByRole('button', { name: '返回' }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: '草稿没能保存' })).toBeVisible();
-  await expect(dialog).toContainText('草稿没能保存，内容还在，请再试一次。现在离开的话，只留下上次保存好的草稿。');
+  await expect(dialog).toContainText('内容还在，请再试一次。现在离开的话，只留下上次保存好的草稿。');
   await page.screenshot({ path: info.outputPath('diary-refused.png') });
   await press(page, dialog.getByRole('button', { name: '留下再试' }));
   await expect(dialog).toHaveCount(0);

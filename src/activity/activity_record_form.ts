@@ -27,11 +27,13 @@ export const CONTENT_REQUIRED_TEXT = '请填写内容';
 export const DURATION_INVALID_TEXT = '请输入 1–1440 分钟';
 export const METRIC_INVALID_TEXT = '请输入合理的正数，组数需为整数';
 export const SAVE_FAILED_TEXT = '保存失败，内容还在，请重试';
-export const DIARY_LEAVE_FAILED_TEXT = '草稿没能保存，内容还在，请再试一次。';
-/** The question after a refused draft write on the way out: stay and try again, or leave anyway. */
+/**
+ * The question after a refused draft write on the way out: stay and try again, or leave anyway
+ * with the draft that was saved last.
+ */
 export const DIARY_LEAVE_DIALOG = {
   title: '草稿没能保存',
-  text: `${DIARY_LEAVE_FAILED_TEXT}现在离开的话，只留下上次保存好的草稿。`,
+  text: '内容还在，请再试一次。现在离开的话，只留下上次保存好的草稿。',
   stay: '留下再试',
   leave: '仍然离开',
 } as const;
