@@ -123,20 +123,32 @@ test('the calendar picks an earlier day for the entry', async ({ page }, info) =
   expect((await records(page))[0]).toMatchObject({ content: '补记上个月的一天', entryDate: day });
 });
 
-test('a refused draft says so, leaving is held with its message, and the app going away keeps the draft', async ({ page }, info) => {
+test('a refused draft says so, leaving asks first, and the app going away keeps the draft', async ({ page }, info) => {
   await start(page);
   await openDiary(page);
   await page.evaluate(() => window.diaryHarness!.failWrites(true));
   await field(page).fill('先别丢');
   await expect(page.getByTestId('diary-status')).toHaveText('草稿未保存，返回或保存时会重试');
   await press(page, page.getByRole('button', { name: '返回' }));
-  await expect(page.getByRole('status')).toHaveText('草稿没能保存，内容还在，请再试一次。');
-  await expect(field(page)).toHaveValue('先别丢');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: '草稿没能保存' })).toBeVisible();
+  await expect(dialog).toContainText('内容还在，请再试一次。现在离开的话，只留下上次保存好的草稿。');
   await page.screenshot({ path: info.outputPath('diary-refused.png') });
+  await press(page, dialog.getByRole('button', { name: '留下再试' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(field(page)).toHaveValue('先别丢');
   expect(await results(page)).toEqual([]);
 
   await page.evaluate(() => window.diaryHarness!.failWrites(false));
   await field(page).fill('先别丢，后台也留着');
   await page.evaluate(() => window.diaryHarness!.lifecycle('paused'));
   await expect.poll(() => draft(page)).toMatchObject({ content: '先别丢，后台也留着' });
+
+  // Refused again, the user leaves anyway: the page closes and the draft saved last stays.
+  await page.evaluate(() => window.diaryHarness!.failWrites(true));
+  await field(page).fill('这句存不下');
+  await press(page, page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('dialog').getByRole('button', { name: '仍然离开' }));
+  await expect.poll(() => results(page)).toEqual([null]);
+  expect(await draft(page)).toMatchObject({ content: '先别丢，后台也留着' });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountAccess } from '../entry/account_access';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { RoomSession } from '../pet/room_session';
+import { FakeAudioPort, setAudioPort } from '../platform/audio';
 import { AssetImages, FakeImageDecoder, setImageAssets } from '../platform/images';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { Navigator } from '../platform/navigation';
@@ -25,6 +26,8 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   setReducedMotionSource(new FakeReducedMotion(false));
   setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
+  // The focus page loads its sounds as it opens; jsdom has no audio to load them into.
+  setAudioPort(new FakeAudioPort());
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     x: 0,
@@ -41,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setAudioPort(undefined);
   setImageAssets(undefined);
   setReducedMotionSource(undefined);
 });

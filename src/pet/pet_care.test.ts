@@ -396,7 +396,13 @@ describe('eat', () => {
     const before = backend.values.get(KEY);
     const food = foodLots.reduce((sum, lot) => sum + (lot['remaining'] as number), 0);
     expect(await care.eat(lotId)).toEqual({ energy, food });
+    expect(await care.meal(lotId)).toEqual({ care: { energy, food }, ate: false });
     expect(backend.values.get(KEY)).toBe(before);
+  });
+
+  it('tells a meal that was eaten', async () => {
+    const care = withLedger(10, [rewardLot('a')]);
+    expect(await care.meal()).toEqual({ care: { energy: 40, food: 0 }, ate: true });
   });
 });
 
