@@ -135,3 +135,32 @@ export async function walkCat(
   }
   throw new Error(`the cat did not reach (${target.x}, ${target.y})`);
 }
+
+/**
+ * A new guest's whole onboarding through the app's pages, ending on the home screen past the room
+ * guide; the guest has a real session with the stand-in afterwards.
+ */
+export async function onboardAsGuest(page: Page): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await page.goto('/');
+  await page.evaluate(() => document.fonts.ready);
+  await button('先以游客身份认识它').click();
+  for (let n = 1; n <= 3; n++) {
+    await expect(page.getByText(`认识彼此 · ${n}/3`)).toBeVisible();
+    await button('确认').click();
+  }
+  await button('就选它').click();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await button('进入它的世界').click();
+  await page.getByRole('dialog').getByRole('button', { name: '去看看它' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await homeReady(page);
+}
+
+/** Writes stored values while the app runs (they take effect at the next load). */
+export async function writeStorage(page: Page, seed: Seed): Promise<void> {
+  const entries = Object.entries(seed).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
+  await page.evaluate((pairs: string[][]) => {
+    for (const [key, value] of pairs) localStorage.setItem(key!, value!);
+  }, entries);
+}
