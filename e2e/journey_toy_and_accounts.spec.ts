@@ -104,7 +104,8 @@ test('a marble round: opened beside the box, aimed, charged and launched, stored
 
   // The flight ends within nine seconds and is stored at rest.
   await expect.poll(async () => (await quota(page))!.marbleRound.flying, { timeout: 15_000 }).toBe(false);
-  await expect(said(page)).toHaveText(/^←→ 瞄准 · 按住 A$|^碰到 /);
+  // At this aim no flight touches all five beads, so the round goes on.
+  await expect(said(page)).toHaveText('←→ 瞄准 · 按住 A');
 
   // B folds the toy away; the play is credited to the cat once.
   await press(page, keyB(page));
