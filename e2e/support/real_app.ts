@@ -137,27 +137,85 @@ export async function walkCat(
 }
 
 /**
- * A new guest's whole onboarding through the app's pages, ending on the home screen past the room
- * guide; the guest has a real session with the stand-in afterwards.
+ * Puts a finger (touch screens) or the mouse button (elsewhere) down on the target and keeps it
+ * there; the returned `lift` lets go.
  */
-export async function onboardAsGuest(page: Page): Promise<void> {
+export async function hold(page: Page, target: Locator): Promise<{ lift(): Promise<void> }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the target is not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (test.info().project.use.hasTouch === true) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    return {
+      lift: async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      },
+    };
+  }
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  return { lift: () => page.mouse.up() };
+}
+
+/**
+ * The browser's own local day as the app stores it ("YYYY-MM-DD"). It works before the app is
+ * opened too (on the blank page a tab starts with), so a seed can hold today.
+ */
+export async function browserDay(page: Page): Promise<string> {
+  return (await browserNow(page)).slice(0, 10);
+}
+
+/**
+ * The onboarding road from its first question to the home screen: the highlighted first option of
+ * each of the three questions, the cat, the arrival and the room guide.
+ */
+export async function throughOnboarding(page: Page): Promise<void> {
   const button = (name: string) => page.getByRole('button', { name, exact: true });
-  await page.goto('/');
-  await page.evaluate(() => document.fonts.ready);
-  await button('先以游客身份认识它').click();
   for (let n = 1; n <= 3; n++) {
     await expect(page.getByText(`认识彼此 · ${n}/3`)).toBeVisible();
     await button('确认').click();
   }
+  await expect(page.getByText('选择你想遇见的它')).toBeVisible();
   await button('就选它').click();
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByRole('heading', { name: '确认遇见猫咪？' })).toBeVisible();
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('region', { name: '猫咪诞生了' })).toBeVisible();
   await button('进入它的世界').click();
-  await page.getByRole('dialog').getByRole('button', { name: '去看看它' }).click();
+  const guide = page.getByRole('dialog');
+  await expect(guide.getByRole('heading', { name: '先认识一下小屋' })).toBeVisible();
+  await guide.getByRole('button', { name: '去看看它' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await homeReady(page);
 }
 
-/** Writes stored values while the app runs (they take effect at the next load). */
+/** The keys of the device store (preferences and secure storage alike), as the app named them. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('CapacitorStorage.') || k.startsWith('capacitor-storage_'))
+      .map((k) => k.replace(/^CapacitorStorage\.|^capacitor-storage_/, ''))
+      .sort(),
+  );
+}
+
+/** The local stand-in service of this run (its test control API included). */
+export const SERVICE_URL = `http://127.0.0.1:${Number(process.env.TOBBEL_SERVICE_PORT ?? 8787)}`;
+
+/** A new guest's whole road from the welcome page to the home screen, with a real session. */
+export async function onboardAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => document.fonts.ready);
+  await page.getByRole('button', { name: '先以游客身份认识它', exact: true }).click();
+  await throughOnboarding(page);
+  await homeReady(page);
+}
+
+/** Writes stored values while the app runs; the app reads them at its next load. */
 export async function writeStorage(page: Page, seed: Seed): Promise<void> {
   const entries = Object.entries(seed).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
   await page.evaluate((pairs: string[][]) => {
