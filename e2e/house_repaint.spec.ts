@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -26,11 +27,16 @@ function watchLoads(page: Page): string[] {
   return failures;
 }
 
-/** A guest whose onboarding and room guide are behind them: the app opens on the home screen. */
+/**
+ * A guest whose onboarding and room guide are behind them, so the app opens on the home screen,
+ * and who has used every room's object before, so no hints come and go for a few seconds
+ * between the two pictures that are compared.
+ */
 async function seedGuest(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.onboarding_completed_v1', 'true');
     localStorage.setItem('CapacitorStorage.room_guide_seen_v1', 'true');
+    localStorage.setItem('CapacitorStorage.used_activity_objects_v1', JSON.stringify(['focus', 'study', 'exercise', 'diary']));
   });
 }
 
@@ -40,6 +46,7 @@ const house = (page: Page) => page.locator('.top-down-house');
 /** The home screen is shown, restored and on top: the deck takes presses and no page lies over it. */
 async function homeReady(page: Page) {
   await expect(page.getByTestId('life_home_page')).toBeVisible();
+  await expect(page.locator('[data-key="object_banner"]')).toHaveCount(0);
   await expect(page.locator('.nav-route[data-route-kind="page"]')).toHaveCount(0);
   await expect(deck(page, '[data-direction="right"] button')).toBeEnabled();
   await expect(page.locator('[data-key="room_pet"] canvas[data-ready="true"]')).toHaveCount(1);
@@ -108,7 +115,7 @@ async function settledView(page: Page, name: string): Promise<View> {
       { timeout: 10_000, intervals: [150] },
     )
     .toBe(true);
-  await test.info().attach(name, { body: shot!, contentType: 'image/png' });
+  writeFileSync(test.info().outputPath(`${name}.png`), shot!);
   const width = (await house(page).boundingBox())!.width;
   return { png: PNG.sync.read(shot!), width };
 }

@@ -70,8 +70,8 @@ function wholeInView(container: HTMLElement, item: HTMLElement): boolean {
   return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
 }
 
-/** Scrolls `container` so that `item` sits in its middle, over `ms` (at once for 0). */
-function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): void {
+/** Scrolls `container` so that `item` sits in its middle, over `ms` (at once for 0); returns the stop. */
+function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): () => void {
   const box = container.getBoundingClientRect();
   const r = item.getBoundingClientRect();
   const max = container.scrollHeight - container.clientHeight;
@@ -79,15 +79,17 @@ function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): 
   const target = Math.min(Math.max(from + (r.top - box.top) - (container.clientHeight - r.height) / 2, 0), Math.max(max, 0));
   if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
     container.scrollTop = target;
-    return;
+    return () => {};
   }
   const start = performance.now();
+  let id = 0;
   const frame = (now: number) => {
     const t = Math.min((now - start) / ms, 1);
     container.scrollTop = from + (target - from) * ease(t);
-    if (t < 1) requestAnimationFrame(frame);
+    if (t < 1) id = requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  id = requestAnimationFrame(frame);
+  return () => cancelAnimationFrame(id);
 }
 
 export function QuestionPage({ controller }: { controller: EntryPageController }) {
@@ -101,6 +103,9 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
   const scrollRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
+  // The question the list shows, and the scroll under way in it (stopped when another question opens).
+  const shownId = useRef<string | null>(null);
+  const stopScroll = useRef<() => void>(() => {});
   const { width, height } = useElementSize(areaRef);
   const [more, setMore] = useState<MoreCues>({ above: false, below: false });
 
@@ -108,6 +113,7 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     shown.current = true;
     return () => {
       shown.current = false;
+      stopScroll.current();
     };
   }, []);
 
@@ -134,6 +140,8 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
   useLayoutEffect(() => {
     const container = scrollRef.current;
     if (container === null || shownQuestionId === null) return;
+    shownId.current = shownQuestionId;
+    stopScroll.current();
     container.scrollTop = 0;
     const item = optionRefs.current[selectedRef.current];
     if (item != null && !wholeInView(container, item)) scrollToCentre(container, item, 0);
@@ -157,14 +165,16 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     if (controller.busy) return;
     selectedRef.current = index;
     setSelected(index);
+    const question = q.id;
     const after = (f: () => void): unknown =>
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0);
     after(() => {
-      if (!shown.current || index >= optionRefs.current.length) return;
+      if (!shown.current || shownId.current !== question || index >= optionRefs.current.length) return;
       const item = optionRefs.current[index];
       const container = scrollRef.current;
       if (item == null || container === null) return;
-      scrollToCentre(container, item, isReducedMotion() ? 0 : SCROLL_MS);
+      stopScroll.current();
+      stopScroll.current = scrollToCentre(container, item, isReducedMotion() ? 0 : SCROLL_MS);
     });
   };
 
