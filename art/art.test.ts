@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   decodePng,
@@ -32,6 +33,14 @@ describe('committed art', () => {
     expect(outputs.map((o) => outputName(o.output))).toEqual(
       expect.arrayContaining(['assets/audio/happy.wav', 'assets/audio/pop.wav']),
     );
+  });
+
+  it('draws the icon the app links for its browser tab', () => {
+    const html = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link\b[^>]*\brel="icon"[^>]*>/g)].map((m) => m[0]);
+    expect(links).toHaveLength(1);
+    const href = /\bhref="\/?([^"]+)"/.exec(links[0]!)?.[1];
+    expect(outputs.flatMap((o) => (isNativeOutput(o.output) ? [] : [o.output.asset]))).toContain(href);
   });
 
   it.each(named)('%s matches its source', (name, output) => {

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -31,9 +32,20 @@ interface TrayColours {
   near(ux: number, uy: number, r: number, colour: number): boolean;
 }
 
-/** The tray's picture, and a reader of its colours in tray units (100 × 180). */
-async function trayShot(tray: Locator, info: TestInfo, name: string): Promise<TrayColours> {
-  const png = PNG.sync.read(await tray.screenshot({ path: info.outputPath(`${name}.png`) }));
+/**
+ * The tray's picture, and a reader of its colours in tray units (100 × 180). By default it is
+ * the screen's picture of the tray; `ownCanvas` reads the tray's canvas itself, for a tray that
+ * lies partly outside the scene's view (the scene clips it there and cannot be scrolled).
+ */
+async function trayShot(tray: Locator, info: TestInfo, name: string, ownCanvas = false): Promise<TrayColours> {
+  const bytes = ownCanvas
+    ? Buffer.from(
+        (await tray.locator('canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'))).split(',')[1]!,
+        'base64',
+      )
+    : await tray.screenshot();
+  writeFileSync(info.outputPath(`${name}.png`), bytes);
+  const png = PNG.sync.read(bytes);
   const px = (x: number, y: number): number => {
     const i = (y * png.width + x) * 4;
     return ((png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!) >>> 0;
@@ -62,11 +74,13 @@ test('opens from the folded box, aims, charges and launches, stores the launch a
   const tray = page.locator('[data-key="marble_tray"]');
   await page.getByTestId('scene').screenshot({ path: info.outputPath('folded.png') });
 
-  // Folded: the lid covers the box; a tap on it sends the cat over.
-  let colour = await trayShot(tray, info, 'folded-box');
+  // Folded: the lid covers the box; a tap on it sends the cat over. On the wide screen the box
+  // lies partly below the view, so its own picture is read.
+  let colour = await trayShot(tray, info, 'folded-box', true);
   expect(colour(50, 90)).toBe(LCD_GREEN);
   expect(colour(50, 2)).toBe(INK);
-  await page.getByRole('button', { name: '折叠收好的弹珠玩具盒，点击展开' }).click();
+  // A tap on the part of the box in view.
+  await page.getByRole('button', { name: '折叠收好的弹珠玩具盒，点击展开' }).click({ position: { x: 30, y: 10 } });
   await expect(page.getByTestId('status')).toHaveText('等栗团走过来 · B 取消');
   await expect.poll(async () => (await state(page)).open, { timeout: 10_000 }).toBe(true);
   await expect(house).toHaveAttribute('data-progress', '1');

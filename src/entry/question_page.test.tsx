@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OnboardingQuestion } from './onboarding_api';
 import { renderPage } from './entry_pages_test_support';
 import { FakeEntryController } from './fake_entry_controller';
-import { QuestionPage, initialSelection, stepSelection } from './question_page';
+import { QuestionPage, initialSelection, moreCues, stepSelection } from './question_page';
 
 const QUESTIONS: OnboardingQuestion[] = [
   { id: 'q1', prompt: '周末醒来，你最想先做什么？', helper: '凭第一感觉选就好。', options: ['睡', '走', '读', '理'] },
@@ -26,6 +26,18 @@ const option = (name: string) => screen.getByRole('button', { name, pressed: und
 const highlighted = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
 /** A press of a deck key, as a keyboard or an assistive tool sends it. */
 const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+describe('the signs that the list goes on', () => {
+  it.each([
+    ['a list that fits', 0, 400, 380, { above: false, below: false }],
+    ['the top of a longer list', 0, 380, 424, { above: false, below: true }],
+    ['its middle', 20, 380, 424, { above: true, below: true }],
+    ['its end', 44, 380, 424, { above: true, below: false }],
+    ['less than a pixel from its end', 43.5, 380, 424, { above: true, below: false }],
+  ])('%s', (_case, offset, viewport, extent, want) => {
+    expect(moreCues(offset, viewport, extent)).toEqual(want);
+  });
+});
 
 describe('highlight arithmetic', () => {
   it.each([

@@ -2,7 +2,7 @@
 // down move the highlight, right or A confirm, left or B go back) or by touching an option and
 // confirming. Only the highlight is the page's own; the answers live in the controller.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { isReducedMotion } from '../platform/reduced_motion';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import { RoomControls } from '../retro/room_controls';
@@ -52,8 +52,26 @@ const ease = (t: number) => {
   return bez(0.1, 1, (lo + hi) / 2);
 };
 
-/** Scrolls `container` so that `item` sits in its middle, over `ms` (at once for 0). */
-function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): void {
+/** Where the list goes on beyond what its box shows: above the top, below the bottom. */
+export interface MoreCues {
+  readonly above: boolean;
+  readonly below: boolean;
+}
+
+/** The cues for a list scrolled `offset` px down, `viewport` px of it shown, `extent` px long. */
+export function moreCues(offset: number, viewport: number, extent: number): MoreCues {
+  return { above: offset > 1, below: offset + viewport < extent - 1 };
+}
+
+/** Whether `item` lies wholly inside what `container` shows. */
+function wholeInView(container: HTMLElement, item: HTMLElement): boolean {
+  const box = container.getBoundingClientRect();
+  const r = item.getBoundingClientRect();
+  return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+}
+
+/** Scrolls `container` so that `item` sits in its middle, over `ms` (at once for 0); returns the stop. */
+function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): () => void {
   const box = container.getBoundingClientRect();
   const r = item.getBoundingClientRect();
   const max = container.scrollHeight - container.clientHeight;
@@ -61,15 +79,17 @@ function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): 
   const target = Math.min(Math.max(from + (r.top - box.top) - (container.clientHeight - r.height) / 2, 0), Math.max(max, 0));
   if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
     container.scrollTop = target;
-    return;
+    return () => {};
   }
   const start = performance.now();
+  let id = 0;
   const frame = (now: number) => {
     const t = Math.min((now - start) / ms, 1);
     container.scrollTop = from + (target - from) * ease(t);
-    if (t < 1) requestAnimationFrame(frame);
+    if (t < 1) id = requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  id = requestAnimationFrame(frame);
+  return () => cancelAnimationFrame(id);
 }
 
 export function QuestionPage({ controller }: { controller: EntryPageController }) {
@@ -83,12 +103,17 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
   const scrollRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
+  // The question the list shows, and the scroll under way in it (stopped when another question opens).
+  const shownId = useRef<string | null>(null);
+  const stopScroll = useRef<() => void>(() => {});
   const { width, height } = useElementSize(areaRef);
+  const [more, setMore] = useState<MoreCues>({ above: false, below: false });
 
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      stopScroll.current();
     };
   }, []);
 
@@ -101,6 +126,26 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     selectedRef.current = current;
     optionRefs.current = [];
   }
+
+  // Whether the list goes on above or below the display: read after every build and scroll.
+  const readMore = useCallback(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const next = moreCues(el.scrollTop, el.clientHeight, el.scrollHeight);
+    setMore((old) => (old.above === next.above && old.below === next.below ? old : next));
+  }, []);
+  useLayoutEffect(readMore);
+
+  // A new question starts at its top, with its highlighted answer brought into view.
+  useLayoutEffect(() => {
+    const container = scrollRef.current;
+    if (container === null || shownQuestionId === null) return;
+    shownId.current = shownQuestionId;
+    stopScroll.current();
+    container.scrollTop = 0;
+    const item = optionRefs.current[selectedRef.current];
+    if (item != null && !wholeInView(container, item)) scrollToCentre(container, item, 0);
+  }, [shownQuestionId]);
 
   if (q === null || q.options.length === 0) {
     return (
@@ -120,14 +165,16 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     if (controller.busy) return;
     selectedRef.current = index;
     setSelected(index);
+    const question = q.id;
     const after = (f: () => void): unknown =>
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0);
     after(() => {
-      if (!shown.current || index >= optionRefs.current.length) return;
+      if (!shown.current || shownId.current !== question || index >= optionRefs.current.length) return;
       const item = optionRefs.current[index];
       const container = scrollRef.current;
       if (item == null || container === null) return;
-      scrollToCentre(container, item, isReducedMotion() ? 0 : SCROLL_MS);
+      stopScroll.current();
+      stopScroll.current = scrollToCentre(container, item, isReducedMotion() ? 0 : SCROLL_MS);
     });
   };
 
@@ -147,7 +194,12 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
 
   const display = (
     <LifeDisplay>
-      <div ref={scrollRef} data-testid="question-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div
+        ref={scrollRef}
+        data-testid="question-scroll"
+        onScroll={readMore}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+      >
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
           <p style={entryText(12, RetroPalette.midGreen)}>
             认识彼此 · {controller.questionIndex + 1}/{controller.questions.length}
@@ -178,6 +230,8 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
           )}
         </div>
       </div>
+      {more.above && <MoreCue edge="top" />}
+      {more.below && <MoreCue edge="bottom" />}
     </LifeDisplay>
   );
 
@@ -225,6 +279,43 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
         )}
       </div>
     </EntryFrame>
+  );
+}
+
+export const MORE_CUE_HEIGHT = 26;
+
+/**
+ * The sign at an edge of the display that the list goes on past it: an arrow in ink on a band that
+ * fades into the LCD green. It takes no touches; the list scrolls under it.
+ */
+function MoreCue({ edge }: { edge: 'top' | 'bottom' }) {
+  const green = cssColor(RetroPalette.lcdGreen);
+  const clear = cssColor(RetroPalette.lcdGreen, 0);
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    [edge]: 0,
+    height: MORE_CUE_HEIGHT,
+    display: 'flex',
+    alignItems: edge === 'top' ? 'flex-start' : 'flex-end',
+    justifyContent: 'center',
+    paddingTop: edge === 'top' ? 4 : 0,
+    paddingBottom: edge === 'bottom' ? 4 : 0,
+    boxSizing: 'border-box',
+    pointerEvents: 'none',
+    background: `linear-gradient(to ${edge === 'top' ? 'top' : 'bottom'}, ${clear}, ${green} 60%)`,
+  };
+  return (
+    <div data-testid={`question-more-${edge === 'top' ? 'above' : 'below'}`} aria-hidden style={style}>
+      {/* The back arrow, turned to point up or down. */}
+      <ButtonPixelIcon
+        glyph="walkLeft"
+        size={14}
+        color={RetroPalette.ink}
+        style={{ transform: `rotate(${edge === 'top' ? 90 : -90}deg)` }}
+      />
+    </div>
   );
 }
 

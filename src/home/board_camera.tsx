@@ -14,6 +14,7 @@ import {
   closeupTakesTouches,
   houseIgnoresTouches,
 } from './board_zoom';
+import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 
 export interface BoardCameraProps {
   open: boolean;
@@ -71,10 +72,11 @@ export function BoardCamera({ open, focus, boardPage, house }: BoardCameraProps)
   return (
     <div
       ref={boxRef}
-      className="board-camera"
+      className={`board-camera ${SCENE_CLIP_CLASS}`}
       data-testid="board_camera"
       data-progress={t}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      onScroll={keepUnscrolled}
+      style={{ position: 'absolute', inset: 0 }}
     >
       <div
         className="board-camera-house"

@@ -59,12 +59,12 @@ describe('MarbleTray', () => {
     const game = new MarbleGame();
     const onOpen = vi.fn();
     const { rerender } = render(
-      <MarbleTray marbleGame={game} marbleOpen={false} progress={0} onOpenMarble={onOpen} />,
+      <MarbleTray marbleGame={game} marbleOpen={false} progress={0} onOpenMarble={onOpen} zoom={1} />,
     );
     fireEvent.click(screen.getByRole('button', { name: FOLDED_TRAY_LABEL }));
     expect(onOpen).toHaveBeenCalledOnce();
 
-    rerender(<MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={onOpen} />);
+    rerender(<MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={onOpen} zoom={1} />);
     expect(screen.queryByRole('button')).toBeNull();
     fireEvent.click(screen.getByRole('img', { name: OPEN_TRAY_LABEL }));
     expect(onOpen).toHaveBeenCalledOnce();
@@ -87,7 +87,13 @@ describe('MarbleTray', () => {
       toJSON: () => ({}),
     });
     render(
-      <MarbleTray marbleGame={new MarbleGame()} marbleOpen={false} progress={0} onOpenMarble={() => {}} />,
+      <MarbleTray
+        marbleGame={new MarbleGame()}
+        marbleOpen={false}
+        progress={0}
+        zoom={1}
+        onOpenMarble={() => {}}
+      />,
     );
     const style = screen.getByRole('button', { name: FOLDED_TRAY_LABEL }).style;
     expect({
@@ -106,7 +112,7 @@ describe('MarbleTray', () => {
   it('paints on whole device pixels with smoothing off, the lid covering the folded box', () => {
     const game = new MarbleGame();
     const { container } = render(
-      <MarbleTray marbleGame={game} marbleOpen={false} progress={0} onOpenMarble={() => {}} />,
+      <MarbleTray marbleGame={game} marbleOpen={false} progress={0} onOpenMarble={() => {}} zoom={1} />,
     );
     const canvas = container.querySelector('canvas')!;
     expect([canvas.width, canvas.height]).toEqual([100, 180]);
@@ -118,9 +124,37 @@ describe('MarbleTray', () => {
     for (const r of fills) for (const v of r) expect(Number.isInteger(v)).toBe(true);
   });
 
+  it('has the device pixels of its box as the world zoom enlarges it, whatever else scales it', () => {
+    const game = new MarbleGame();
+    const tray = <MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={() => {}} zoom={2} />;
+    const first = render(tray);
+    expect([
+      first.container.querySelector('canvas')!.width,
+      first.container.querySelector('canvas')!.height,
+    ]).toEqual([200, 360]);
+    first.unmount();
+    // Under the board close-up, which scales the whole house on the screen by 3, the tray is laid
+    // out as before: its canvas is not made three times larger.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(50);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      x: 0,
+      y: 0,
+      left: 0,
+      top: 0,
+      right: 150,
+      bottom: 270,
+      width: 150,
+      height: 270,
+      toJSON: () => ({}),
+    });
+    const canvas = render(tray).container.querySelector('canvas')!;
+    expect([canvas.width, canvas.height]).toEqual([200, 360]);
+  });
+
   it('repaints when the game notifies, without a render', () => {
     const game = new MarbleGame();
-    render(<MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={() => {}} />);
+    render(<MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={() => {}} zoom={1} />);
     expect(launchMarks()).toHaveLength(6);
     act(() => {
       game.hold();
@@ -143,7 +177,7 @@ describe('MarbleTray', () => {
   it('stops repainting from a game it no longer shows', () => {
     const game = new MarbleGame();
     const { unmount } = render(
-      <MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={() => {}} />,
+      <MarbleTray marbleGame={game} marbleOpen progress={1} onOpenMarble={() => {}} zoom={1} />,
     );
     unmount();
     fills.length = 0;

@@ -4,17 +4,12 @@
 // repaints straight from the game's notifications, so the 16 ms steps of a flight repaint only
 // the tray and never rebuild the house.
 
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { MarbleGame } from '../pet/marble_game';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useLayoutSize } from '../platform/element_size';
 import { useReducedMotion } from '../platform/reduced_motion';
+import { useShownAgain } from '../platform/shown_again';
 import { deviceCanvasSize } from '../retro/pixel_glyphs';
 import { cssColor } from '../retro/retro_theme';
 import { paintMarbleTray, trayToDevice } from './marble_tray_paint';
@@ -29,26 +24,8 @@ export interface MarbleTrayProps {
   /** The zoom progress: 0 folded, 1 open. */
   progress: number;
   onOpenMarble: () => void;
-}
-
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
+  /** How much the house's world layer enlarges the tray's box on the screen. */
+  zoom: number;
 }
 
 function context(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
@@ -93,15 +70,19 @@ const buttonReset: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
-export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble }: MarbleTrayProps) {
+export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoom }: MarbleTrayProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const size = useBoxSize(boxRef);
+  // The box as laid out in the world, which the world's zoom enlarges: the canvas has the device
+  // pixels of the enlarged box, so the open tray stays crisp. Painted afresh when shown again.
+  const shownAgain = useShownAgain();
+  const size = useLayoutSize(boxRef, shownAgain).size;
   const dpr = useDevicePixelRatio();
   const reducedMotion = useReducedMotion();
 
-  const deviceWidth = deviceCanvasSize(size.width, dpr);
-  const deviceHeight = deviceCanvasSize(size.height, dpr);
+  const onScreen = zoom > 0 ? dpr * zoom : dpr;
+  const deviceWidth = deviceCanvasSize(size.width, onScreen);
+  const deviceHeight = deviceCanvasSize(size.height, onScreen);
 
   // The latest inputs, read by the painter whenever the game notifies between renders.
   const inputs = useRef({ marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight });
@@ -132,7 +113,7 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble }: M
 
   useLayoutEffect(() => {
     paint.current();
-  }, [marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight]);
+  }, [marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight, shownAgain]);
 
   useLayoutEffect(() => marbleGame.subscribe(() => paint.current()), [marbleGame]);
 

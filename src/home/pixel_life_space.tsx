@@ -6,11 +6,13 @@ import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import type { Point } from '../shared/geometry';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
+import { useShownAgain } from '../platform/shown_again';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../retro/lcd_cat_sprite';
 import { deviceCanvasSize } from '../retro/pixel_glyphs';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { BoardCamera } from './board_camera';
 import { paintLcdTexture } from './lcd_texture';
+import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
 
 export const ROOM_VIEW_LABEL = '像素猫和它的房间，轻点和它互动';
@@ -31,10 +33,11 @@ export interface PixelLifeSpaceProps {
   onGreet: () => void;
 }
 
-/** The texture over the whole LCD screen, painted once per size. */
+/** The texture over the whole LCD screen, painted once per size and each time it is shown again. */
 function LcdTexture() {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
+  const shownAgain = useShownAgain();
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
@@ -59,7 +62,7 @@ function LcdTexture() {
     const observer = new ResizeObserver(paint);
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, [dpr]);
+  }, [dpr, shownAgain]);
   return (
     <canvas
       ref={ref}
@@ -128,12 +131,12 @@ export function PixelLifeSpace({
       }}
     >
       <div
-        className="lcd-screen"
+        className={`lcd-screen ${SCENE_CLIP_CLASS}`}
+        onScroll={keepUnscrolled}
         style={{
           position: 'relative',
           width: '100%',
           height: '100%',
-          overflow: 'hidden',
           borderRadius: 14,
           background: cssColor(RetroPalette.lcdGreen),
         }}

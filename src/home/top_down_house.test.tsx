@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarbleGame } from '../pet/marble_game';
 import { LifeRoom } from '../pet/room_session';
 import { FakeImageDecoder, AssetImages, setImageAssets } from '../platform/images';
+import { Navigator } from '../platform/navigation';
+import { NavigatorHost } from '../platform/navigation_host';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { cssColor } from '../retro/retro_theme';
 import { HOUSE_PAINTERS } from './house_painters';
@@ -210,5 +212,47 @@ describe('TopDownHouse', () => {
     rerender(<TopDownHouse {...props()} />);
     expect(key('activity_object_study')!.style.transition).not.toContain('80ms');
     expect(key('activity_object_study')!.style.transition).toContain('0ms');
+  });
+
+  it('paints for the size its box has now, even when no resize was reported', () => {
+    const { rerender } = render(<TopDownHouse {...props()} />);
+    const floor = document.querySelector('canvas[data-layer="floor"]') as HTMLCanvasElement;
+    expect([floor.width, floor.height]).toEqual([400, 600]);
+    // The box is half as large now (a page over the home screen, a turn of the phone) and the
+    // scene is rebuilt for the cat's next step.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      x: 0,
+      y: 0,
+      left: 0,
+      top: 0,
+      width: 200,
+      height: 300,
+      right: 200,
+      bottom: 300,
+      toJSON: () => ({}),
+    });
+    rerender(<TopDownHouse {...props({ petPosition: { x: 16.36, y: 25 } })} />);
+    expect([floor.width, floor.height]).toEqual([200, 300]);
+    // Tiles of 10 px: the cat's box follows.
+    expect(key('pet_position')!.style.width).toBe('36px');
+  });
+
+  it('draws the floor afresh when it is shown again after a page over it', () => {
+    let pictures = 0;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      // The floor picture is the one canvas that is never put in the page.
+      if (!this.isConnected) pictures++;
+      return null;
+    });
+    const nav = new Navigator();
+    render(
+      <NavigatorHost navigator={nav} systemBack={null}>
+        <TopDownHouse {...props()} />
+      </NavigatorHost>,
+    );
+    expect(pictures).toBe(1);
+    act(() => void nav.push(<div />));
+    act(() => void nav.pop());
+    expect(pictures).toBe(2);
   });
 });

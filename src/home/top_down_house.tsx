@@ -21,13 +21,16 @@ import { HouseProp } from '../pet/house_map';
 import type { MarbleGame } from '../pet/marble_game';
 import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useLayoutSize } from '../platform/element_size';
 import { imageAssets, type DecodedImage, type HeldImage } from '../platform/images';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
+import { useShownAgain } from '../platform/shown_again';
 import { deviceCanvasSize } from '../retro/pixel_glyphs';
 import '../retro/retro_font';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
 import { FOOD_CABINET_LABEL } from './food_cabinet_paint';
+import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 import { TravelLuggage } from './travel_luggage';
 import {
   Glide,
@@ -85,6 +88,8 @@ export interface TopDownHouseProps {
     marbleOpen: boolean;
     progress: number;
     onOpenMarble: () => void;
+    /** The world layer's zoom, by which the tray's box is enlarged on the screen. */
+    zoom: number;
   }) => ReactNode;
   /** Painters of the food cabinet and the keepsake icons. */
   painters: ScenePainters;
@@ -92,26 +97,6 @@ export interface TopDownHouseProps {
 
 const INK = RetroPalette.ink;
 const LIGHT = RetroPalette.lightLcd;
-
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 /** Holds the decoded furniture pictures while the scene is shown. */
 function usePropImages(dpr: number): ReadonlyMap<string, DecodedImage> {
@@ -371,7 +356,9 @@ export function TopDownHouse(props: TopDownHouseProps) {
     painters,
   } = props;
   const boxRef = useRef<HTMLDivElement>(null);
-  const view = useBoxSize(boxRef);
+  // Shown again after a pushed page or the background: measured and painted afresh.
+  const shownAgain = useShownAgain();
+  const { size: view, refresh: remeasure } = useLayoutSize(boxRef, shownAgain);
   const dpr = useDevicePixelRatio();
   const reduced = useReducedMotion();
   const images = usePropImages(dpr);
@@ -449,7 +436,14 @@ export function TopDownHouse(props: TopDownHouseProps) {
       painters,
     ],
   );
-  const floor = useMemo(() => floorPicture(tile, ratio), [tile, ratio]);
+  // The floor picture is drawn when it is first painted for a tile size and device ratio, and
+  // again each time the scene is shown again, since the web view may have dropped it meanwhile.
+  const floorCache = useRef<{
+    tile: number;
+    ratio: number;
+    shown: number;
+    picture: HTMLCanvasElement | null;
+  }>(null);
 
   const floorRef = useRef<HTMLCanvasElement>(null);
   const behindRef = useRef<HTMLCanvasElement>(null);
@@ -458,6 +452,14 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const deviceHeight = deviceCanvasSize(view.height, ratio);
   const map: DeviceMap = { k: scale * ratio, dx: camera.x * ratio, dy: camera.y * ratio };
   useLayoutEffect(() => {
+    // Never paint for a size the box has left: take the new size, and paint in that render.
+    if (remeasure()) return;
+    let cached = floorCache.current;
+    if (cached === null || cached.tile !== tile || cached.ratio !== ratio || cached.shown !== shownAgain) {
+      cached = { tile, ratio, shown: shownAgain, picture: floorPicture(tile, ratio) };
+      floorCache.current = cached;
+    }
+    const floor = cached.picture;
     const layers: [RefObject<HTMLCanvasElement | null>, (ctx: CanvasRenderingContext2D) => void][] = [
       [
         floorRef,
@@ -510,15 +512,16 @@ export function TopDownHouse(props: TopDownHouseProps) {
   return (
     <div
       ref={boxRef}
-      className="top-down-house"
+      className={`top-down-house ${SCENE_CLIP_CLASS}`}
       data-progress={progress}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      onScroll={keepUnscrolled}
+      style={{ position: 'relative', width: '100%', height: '100%' }}
     >
       <canvas ref={floorRef} aria-hidden data-layer="floor" style={layerStyle} />
       <div key="marble_tray_layer" style={world}>
         {ready && marbleTray !== undefined && (
           <div key="marble_tray" data-key="marble_tray" style={{ ...boxStyle(tray), pointerEvents: 'auto' }}>
-            {marbleTray({ marbleGame, marbleOpen, progress, onOpenMarble })}
+            {marbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoom: scale })}
           </div>
         )}
       </div>

@@ -75,4 +75,33 @@ describe('Navigator', () => {
     await expect(done).resolves.toBe(1);
     expect(listener).toHaveBeenCalledTimes(2);
   });
+
+  it('covers a route while a page lies above it, not a dialog, and counts each time it is drawn again', () => {
+    const nav = new Navigator();
+    const home = nav.root;
+    void nav.push('dialog', { kind: 'dialog' });
+    expect(home.covered).toBe(false);
+    nav.pop();
+    void nav.push('record form');
+    const form = nav.top;
+    void nav.push('date picker', { kind: 'dialog' });
+    expect([home.covered, form.covered]).toEqual([true, false]);
+    void nav.push('history');
+    expect([home.covered, form.covered]).toEqual([true, true]);
+    nav.pop();
+    // The form is drawn again under its dialog; the home is still under the form.
+    expect([home.covered, form.covered]).toEqual([true, false]);
+    expect([home.timesUncovered, form.timesUncovered]).toEqual([0, 1]);
+    nav.pop();
+    nav.pop();
+    expect(home.covered).toBe(false);
+    expect(home.timesUncovered).toBe(1);
+    // A page taken from the middle of the stack uncovers nothing that a page still covers.
+    void nav.push('a');
+    void nav.push('b');
+    nav.removeRoute(nav.routes[1]!);
+    expect(home.timesUncovered).toBe(1);
+    nav.pop();
+    expect(home.timesUncovered).toBe(2);
+  });
 });

@@ -23,6 +23,8 @@ export interface PushOptions {
 export class Route {
   private readonly guards = new Set<BackGuard>();
   private settle: ((value: unknown) => void) | undefined;
+  private coveredValue = false;
+  private uncoveredCount = 0;
 
   constructor(
     readonly id: number,
@@ -41,6 +43,22 @@ export class Route {
 
   get isActive(): boolean {
     return this.navigator.routes.includes(this);
+  }
+
+  /** Whether a page lies above this route, so that the route is not drawn. */
+  get covered(): boolean {
+    return this.coveredValue;
+  }
+
+  /** Grows by one each time the last page above this route goes and the route is drawn again. */
+  get timesUncovered(): number {
+    return this.uncoveredCount;
+  }
+
+  /** @internal The navigator tells the route after every change of the stack. */
+  noteCovered(covered: boolean): void {
+    if (this.coveredValue && !covered) this.uncoveredCount++;
+    this.coveredValue = covered;
   }
 
   /** Adds a guard; returns its removal. */
@@ -172,6 +190,13 @@ export class Navigator {
   }
 
   private changed(): void {
+    // A page hides every route beneath it; a dialog leaves its page drawn.
+    let pageAbove = false;
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const route = this.stack[i]!;
+      route.noteCovered(pageAbove);
+      if (route.kind !== 'dialog') pageAbove = true;
+    }
     this.versionValue++;
     for (const listener of [...this.listeners]) listener();
   }

@@ -42,10 +42,6 @@ export function NavigatorHost({ navigator, systemBack, children, overlay }: Navi
 
   const routes = nav.routes;
   // A page hides everything beneath it; a dialog leaves its page visible but out of reach.
-  let lastPage = 0;
-  routes.forEach((route, index) => {
-    if (route.kind !== 'dialog') lastPage = index;
-  });
   return (
     <NavigatorContext.Provider value={nav}>
       <div
@@ -53,18 +49,19 @@ export function NavigatorHost({ navigator, systemBack, children, overlay }: Navi
         style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
       >
         {routes.map((route, index) => {
-          const covered = index < routes.length - 1;
+          // Anything beneath the topmost route is out of reach, whether it is drawn or not.
+          const beneath = index < routes.length - 1;
           return (
             <RouteContext.Provider key={route.id} value={route}>
               <div
                 className="nav-route"
                 data-route-kind={route.kind}
-                inert={covered}
-                aria-hidden={covered ? true : undefined}
+                inert={beneath}
+                aria-hidden={beneath ? true : undefined}
                 style={{
                   position: 'absolute',
                   inset: 0,
-                  visibility: index < lastPage ? 'hidden' : undefined,
+                  visibility: route.covered ? 'hidden' : undefined,
                   pointerEvents: route.kind === 'dialog' ? 'none' : undefined,
                 }}
               >
@@ -100,6 +97,23 @@ export function useIsTopmost(): boolean {
     (listener) => nav.subscribe(listener),
     () => nav.isTopmost(route),
     () => nav.isTopmost(route),
+  );
+}
+
+const noSubscribe = (): (() => void) => () => undefined;
+
+/**
+ * Grows by one each time this view's page is drawn again after the pages pushed over it went, so
+ * that a view painting into canvases can measure and paint afresh. A view drawn outside any page
+ * stack is never covered, so it stays 0 there.
+ */
+export function useTimesUncovered(): number {
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useSyncExternalStore(
+    nav === undefined ? noSubscribe : (listener) => nav.subscribe(listener),
+    () => route?.timesUncovered ?? 0,
+    () => route?.timesUncovered ?? 0,
   );
 }
 

@@ -174,4 +174,18 @@ describe('paintCatSprite', () => {
     expect(draws().at(-1)).toEqual([320, 680]);
     expect(calls.filter((c) => c.op === 'setTransform').at(-1)!.args).toEqual([1, 0, 0, 1, 0, 0]);
   });
+
+  it('sizes its canvas by the box it is laid out in, not as a zoom above it enlarges it', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    // 60 px laid out, drawn three times as large on the screen by the board close-up.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(60);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 180,
+      height: 180,
+    } as DOMRect);
+    const { container } = render(<LcdCatSprite pose={CatPose.sitting} />);
+    const canvas = container.querySelector('canvas')!;
+    expect([canvas.width, canvas.height]).toEqual([60, 60]);
+  });
 });

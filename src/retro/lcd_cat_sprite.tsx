@@ -2,11 +2,13 @@
 // into the box the parent gives it. The owner passes the cat's state on every render; the
 // sprite itself only holds the sheet image it is showing.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { CatAction, CatPose } from '../pet/pet_routine';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useLayoutSize } from '../platform/element_size';
 import { imageAssets, type HeldImage } from '../platform/images';
 import { useReducedMotion } from '../platform/reduced_motion';
+import { useShownAgain } from '../platform/shown_again';
 import {
   CAT_SHEET_ASSETS,
   catDraw,
@@ -63,26 +65,6 @@ export function paintCatSprite(
   );
 }
 
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 export function LcdCatSprite({
   action = null,
   actionFrame = 0,
@@ -103,7 +85,9 @@ export function LcdCatSprite({
 
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const box = useBoxSize(boxRef);
+  // The sprite's own box, unscaled by the zooms above it; measured and painted afresh when shown again.
+  const shownAgain = useShownAgain();
+  const box = useLayoutSize(boxRef, shownAgain).size;
   const [image, setImage] = useState<HeldImage | null>(null);
   const shown = useRef(false);
   const held = useRef<HeldImage | null>(null);
@@ -167,7 +151,7 @@ export function LcdCatSprite({
     }
     const paint = { action: a, pose: p, frame, mirrored: m, facing: fc, column, bounce };
     paintCatSprite(ctx, image.image, paint, box.width, box.height, box.width > 0 ? width / box.width : dpr);
-  }, [image, a, p, frame, m, fc, column, bounce, box.width, box.height, dpr]);
+  }, [image, a, p, frame, m, fc, column, bounce, box.width, box.height, dpr, shownAgain]);
 
   return (
     <div

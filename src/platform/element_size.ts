@@ -1,0 +1,97 @@
+// The size an element is laid out at, for views that paint into canvases of their own. It is the
+// size before any transform: a zoom on the way up (the board close-up, the toy zoom) scales the
+// element on the screen, but what it paints is laid out in its own untransformed box.
+
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+export interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const NO_SIZE: BoxSize = { width: 0, height: 0 };
+
+/**
+ * The element's border box as laid out. `offsetWidth` and `offsetHeight` ignore transforms but are
+ * whole pixels; the bounding rectangle keeps the fraction but is scaled by every transform above.
+ * Where the two agree to within a pixel the rectangle is the laid-out size; where they do not, a
+ * transform is at work and the whole pixels are the truth. (An element with no offset size at all
+ * has no box, or lives in a document without layout; then the rectangle is all there is.)
+ */
+export function layoutSize(el: HTMLElement): BoxSize {
+  const rect = el.getBoundingClientRect();
+  const w = el.offsetWidth;
+  const h = el.offsetHeight;
+  const pick = (drawn: number, laid: number) => (laid === 0 || Math.abs(drawn - laid) < 1 ? drawn : laid);
+  return { width: pick(rect.width, w), height: pick(rect.height, h) };
+}
+
+/** The border box a resize observation reports; it is never scaled by transforms. */
+export function observedSize(entry: ResizeObserverEntry, el: HTMLElement): BoxSize {
+  // Older web views report no border box; then the element is measured directly.
+  const box: readonly ResizeObserverSize[] | undefined = entry.borderBoxSize;
+  const first = box?.[0];
+  if (first !== undefined && Number.isFinite(first.inlineSize) && Number.isFinite(first.blockSize)) {
+    return { width: first.inlineSize, height: first.blockSize };
+  }
+  return layoutSize(el);
+}
+
+/**
+ * Two sizes that differ by less than a pixel either way are the same box (a measure under a
+ * transform has only whole pixels), unless one of them is empty and the other is not.
+ */
+export function sameSize(a: BoxSize, b: BoxSize): boolean {
+  const close = (x: number, y: number) => Math.abs(x - y) < 1 && x > 0 === y > 0;
+  return close(a.width, b.width) && close(a.height, b.height);
+}
+
+export interface FollowedSize {
+  readonly size: BoxSize;
+  /**
+   * Measures the element again; when its box is no longer the size held, takes the new size (which
+   * renders the view again) and answers true. A painter calls it before it paints, so that it never
+   * paints for a size the element has left.
+   */
+  readonly refresh: () => boolean;
+}
+
+/**
+ * Follows the laid-out size of `ref`'s element: measured when the element is first there, on every
+ * resize, and again whenever `remeasure` changes (for instance when the view is shown again).
+ */
+export function useLayoutSize(ref: RefObject<HTMLElement | null>, remeasure: unknown = null): FollowedSize {
+  const [size, setSize] = useState<BoxSize>(NO_SIZE);
+  const held = useRef<BoxSize>(NO_SIZE);
+  // A resize observation is exact, so any change counts; a measure of our own may be whole pixels.
+  const take = useCallback((next: BoxSize, exact: boolean): boolean => {
+    const old = held.current;
+    if (exact ? old.width === next.width && old.height === next.height : sameSize(old, next)) return false;
+    held.current = next;
+    setSize(next);
+    return true;
+  }, []);
+  const refresh = useCallback((): boolean => {
+    const el = ref.current;
+    return el === null ? false : take(layoutSize(el), false);
+  }, [ref, take]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    take(layoutSize(el), false);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry !== undefined) take(observedSize(entry, el), true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, take]);
+
+  useLayoutEffect(() => {
+    refresh();
+  }, [refresh, remeasure]);
+
+  return { size, refresh };
+}
