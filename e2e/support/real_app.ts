@@ -77,3 +77,42 @@ export async function browserNow(page: Page, offsetMs = 0): Promise<string> {
     );
   }, offsetMs);
 }
+
+/**
+ * Stands in for a phone's on-screen keyboard, which headless Chromium never shows: while a text
+ * field has the focus, the visual viewport reports `height` px less (the layout viewport keeps its
+ * size, as on a phone whose keyboard covers the bottom of the page) and fires its `resize`, as a
+ * web view does when the keyboard slides in and out. Install before the page loads.
+ */
+export async function emulateKeyboard(page: Page, height: number): Promise<void> {
+  await page.addInitScript((keyboard: number) => {
+    const base = Object.getOwnPropertyDescriptor(VisualViewport.prototype, 'height')!;
+    let up = false;
+    Object.defineProperty(VisualViewport.prototype, 'height', {
+      configurable: true,
+      get(this: VisualViewport) {
+        const full = base.get!.call(this) as number;
+        return up ? Math.max(0, full - keyboard) : full;
+      },
+    });
+    const typing = (target: EventTarget | null) =>
+      target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(target.type)) ||
+      (target instanceof HTMLElement && target.isContentEditable);
+    const set = (next: boolean) => {
+      if (next === up) return;
+      up = next;
+      window.visualViewport?.dispatchEvent(new Event('resize'));
+    };
+    document.addEventListener('focusin', (event) => set(typing(event.target)));
+    document.addEventListener('focusout', (event) => set(typing(event.relatedTarget)));
+  }, height);
+}
+
+/** Whether the stand-in keyboard of `emulateKeyboard` is up, as the page sees it. */
+export function keyboardHeight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const vv = window.visualViewport!;
+    return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+  });
+}
