@@ -1,5 +1,15 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { browserNow, deck, emulateKeyboard, homeReady, keyboardHeight, openHome, stored } from './support/real_app';
+import {
+  browserNow,
+  deck,
+  emulateKeyboard,
+  homeReady,
+  installClockAt,
+  keyboardHeight,
+  openHome,
+  runClockUntil,
+  stored,
+} from './support/real_app';
 
 // Journeys through the real app to the pages the home screen opens: the pet info page and the
 // memory page with a record's memories from the stand-in's extraction; a board note written with
@@ -61,7 +71,7 @@ async function journal(page: Page, fields: Record<string, unknown> = {}) {
   return { outingVersion: 1, ...fields, lastSeen: await browserNow(page, -60_000) };
 }
 
-test('pet info: a shared memory forgotten, then the memory page with a kind allowed and a record\'s memories', async ({
+test("pet info: a shared memory forgotten, then the memory page with a kind allowed and a record's memories", async ({
   page,
 }) => {
   const extractions: Request[] = [];
@@ -80,7 +90,11 @@ test('pet info: a shared memory forgotten, then the memory page with a kind allo
   await openPetInfo(page);
   await expect(page.getByText('能量 80/100 · 食物 2 份')).toBeVisible();
   const rows = page.locator('.pet-info-shared-row');
-  await expect(rows).toHaveText(['2026-03-01 · 第一次相遇', '2026-03-02 · 第一次读到你的日记', '2026-03-04 · 第一次留下落叶']);
+  await expect(rows).toHaveText([
+    '2026-03-01 · 第一次相遇',
+    '2026-03-02 · 第一次读到你的日记',
+    '2026-03-04 · 第一次留下落叶',
+  ]);
   await shot(page, 'pet-info');
   await page.getByRole('button', { name: '忘记第一次相遇' }).click();
   await expect(rows).toHaveText(['2026-03-02 · 第一次读到你的日记', '2026-03-04 · 第一次留下落叶']);
@@ -98,7 +112,9 @@ test('pet info: a shared memory forgotten, then the memory page with a kind allo
   await page.getByRole('switch', { name: '学习' }).click();
   await expect(page.getByRole('switch', { name: '学习' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect.poll(() => stored(page, 'long_term_memory_v1')).toMatchObject({ allowed: { 学习: true }, items: [] });
+  await expect
+    .poll(() => stored(page, 'long_term_memory_v1'))
+    .toMatchObject({ allowed: { 学习: true }, items: [] });
   await shot(page, 'memory-sources');
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '栗团' })).toBeVisible();
@@ -115,13 +131,21 @@ test('pet info: a shared memory forgotten, then the memory page with a kind allo
   await page.getByRole('button', { name: '增加实际时长（分钟）' }).click();
   await expect(page.getByTestId('activity_minutes')).toHaveValue('5');
   await shot(page, 'study-book');
+  const answered = page.waitForResponse((response) =>
+    response.url().endsWith('/api/v1/activity-memories/extract'),
+  );
   await page.getByRole('button', { name: '夹好书签' }).click();
   await homeReady(page);
   await expect(page.getByTestId('room_status')).toHaveText('这次学习记下啦，食柜里多了 1 份食物。');
   const [record] = ((await stored(page, 'life_care_ledger_v1')) as Ledger).records;
-  expect(record).toMatchObject({ kind: '学习', content: '读完了《小王子》第三章。我喜欢在睡前读书', private: true });
+  expect(record).toMatchObject({
+    kind: '学习',
+    content: '读完了《小王子》第三章。我喜欢在睡前读书',
+    private: true,
+  });
 
   // The record's own sync sends it once, without its private flag; the stand-in quotes its sentences.
+  expect((await answered).status()).toBe(200);
   const memory = () => stored(page, 'long_term_memory_v1') as Promise<{ items: Record<string, unknown>[] }>;
   await expect
     .poll(async () => (await memory()).items.map((item) => [item['text'], item['type'], item['status']]))
@@ -134,7 +158,12 @@ test('pet info: a shared memory forgotten, then the memory page with a kind allo
   expect(extractions).toHaveLength(1);
   const sent = extractions[0]!.postDataJSON() as { consent: unknown; record: Record<string, unknown> };
   expect(sent.consent).toBe(true);
-  expect(sent.record).toMatchObject({ id: record!['id'], kind: '学习', content: record!['content'], minutes: 5 });
+  expect(sent.record).toMatchObject({
+    id: record!['id'],
+    kind: '学习',
+    content: record!['content'],
+    minutes: 5,
+  });
   expect(sent.record).not.toHaveProperty('private');
 
   // The pet info page follows the new food; the memory page shows the two memories to confirm.
@@ -170,12 +199,20 @@ test('pet info: a shared memory forgotten, then the memory page with a kind allo
   expect(extractions).toHaveLength(1);
 });
 
-test('the board: a note written with the keyboard up outlives a restart and is pinned with A', async ({ page }) => {
+test('the board: a note written with the keyboard up outlives a restart, is pinned with A and read by the cat', async ({
+  page,
+}) => {
   // Headless Chromium shows no on-screen keyboard; `emulateKeyboard` makes the visual viewport
   // report one while a text field has the focus.
   const KEYBOARD = 300;
   await emulateKeyboard(page, KEYBOARD);
-  await openHome(page, { life_care_ledger_v1: LEDGER, pet_life_v1: await journal(page) });
+  // Mid-morning, when the cat is up; its next look at the board is already due.
+  await installClockAt(page, 10);
+  await openHome(page, {
+    life_care_ledger_v1: LEDGER,
+    pet_life_v1: await journal(page),
+    companion_board_v1: { notes: [], visitAt: await browserNow(page, -10 * 60_000) },
+  });
   const content = page.locator('.life-home-content');
   await page.getByRole('button', { name: '墙上的留言板' }).click();
   await expect(content).toHaveAttribute('data-mode', 'board');
@@ -224,15 +261,29 @@ test('the board: a note written with the keyboard up outlives a restart and is p
   await expect.poll(bottomPadding).toBe('72px');
   await expect.poll(() => stored(page, 'board_draft_v1')).toBeUndefined();
   const board = (await stored(page, 'companion_board_v1')) as { notes: Record<string, unknown>[] };
-  expect(board.notes).toEqual([expect.objectContaining({ text: '今晚想吃小鱼干🐟', author: 'me', read: false })]);
+  expect(board.notes).toEqual([
+    expect.objectContaining({ text: '今晚想吃小鱼干🐟', author: 'me', read: false }),
+  ]);
   await shot(page, 'board-pinned');
 
+  // Back in the house, the cat walks over to the board and reads the note.
   await deck(page, '[data-action="B"] button').click();
   await expect(content).toHaveAttribute('data-mode', 'explore');
-  await homeReady(page);
+  const note = async () =>
+    ((await stored(page, 'companion_board_v1')) as { notes: Record<string, unknown>[] }).notes[0]!;
+  await runClockUntil(page, async () => (await note())['read'] === true);
+  expect(await note()).toMatchObject({ text: '今晚想吃小鱼干🐟', readAt: expect.any(String) });
+  await page.getByRole('button', { name: '墙上的留言板' }).click();
+  await expect(content).toHaveAttribute('data-mode', 'board');
+  await expect(page.getByText('暂时没有等着读的纸条')).toBeVisible();
+  await page.getByRole('button', { name: '收好的纸条' }).click();
+  await expect(cards).toContainText('它翻看过了');
+  await shot(page, 'board-read');
 });
 
-test('focus: a session started in the tea room outlives a reload and is finished into one record', async ({ page }) => {
+test('focus: a session started in the tea room outlives a reload and is finished into one record', async ({
+  page,
+}) => {
   await page.clock.install();
   await openHome(page, { life_care_ledger_v1: LEDGER, pet_life_v1: await journal(page) });
   await goToRoom(page, 'focus');
@@ -276,12 +327,17 @@ test('focus: a session started in the tea room outlives a reload and is finished
   expect(ledger.food).toBe(3);
 });
 
-test('the diary: written in the bedroom with its draft, then the desk diary and the cat\'s book', async ({ page }) => {
+test("the diary: written in the bedroom with its draft, the desk diary and the cat's book, then read by the cat", async ({
+  page,
+}) => {
+  // Mid-morning, when the cat is up; its next visit to the desk is ten minutes off.
+  await installClockAt(page, 10);
   await openHome(page, {
     life_care_ledger_v1: LEDGER,
     pet_life_v1: await journal(page),
     desk_diary_v1: {
       read: {},
+      nextVisitAt: await browserNow(page, 10 * 60_000),
       pages: [
         {
           id: 'pet-diary-2026-03-01',
@@ -360,4 +416,14 @@ test('the diary: written in the bedroom with its draft, then the desk diary and 
   await page.getByRole('button', { name: '目录' }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await homeReady(page);
+
+  // When its visit is due the cat sits at the desk and reads the new entry; the tag comes out.
+  await page.clock.fastForward('10:00');
+  const deskDiary = async () => (await stored(page, 'desk_diary_v1')) as { read: Record<string, string> };
+  await runClockUntil(page, async () => draft.id in (await deskDiary()).read);
+  await expect(page.getByRole('button', { name: '书桌上的日记，点击翻阅' })).toBeVisible();
+  const life = (await stored(page, 'pet_life_v1')) as { firstRead?: string; events?: { text: string }[] };
+  expect(life.firstRead).toBe((await deskDiary()).read[draft.id]);
+  expect(life.events?.map((event) => event.text)).toContain('它翻过日记，把夹着的纸签收好了。');
+  await shot(page, 'desk-read');
 });
