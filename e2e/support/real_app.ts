@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 // Helpers for journeys through the real app (the app's own index.html, its test build and the
 // local stand-in service). Stored documents are planted in the browser's storage before the app
@@ -149,4 +149,10 @@ export async function runClockUntil(
     await page.clock.runFor(stepMs);
   }
   if (!(await done())) throw new Error(`still waiting after ${limitMs} ms of the page's time`);
+}
+
+/** Presses as the project's user does: a tap on a touch screen, a mouse click elsewhere. */
+export async function press(target: Locator): Promise<void> {
+  if (test.info().project.use.hasTouch === true) await target.tap();
+  else await target.click();
 }
