@@ -1,13 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Every rule that depends on local hours is tested in one fixed zone.
-process.env.TZ = 'Asia/Shanghai';
+// Rules that depend on local hours run in a fixed zone: Asia/Shanghai unless TZ names another
+// (`npm test` runs them a second time in America/New_York, a zone with daylight saving).
+const zone = process.env.TZ !== undefined && process.env.TZ !== '' ? process.env.TZ : 'Asia/Shanghai';
+process.env.TZ = zone;
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    env: { TZ: 'Asia/Shanghai' },
+    env: { TZ: zone },
     projects: [
       {
         extends: true,

@@ -1,6 +1,7 @@
 // Finds the art sources under art/, renders them and reads and writes their PNG files (and the
 // WAV files of the sound sources). Shared by scripts/build_art.ts (which writes the files) and
-// art/art.test.ts (which checks them).
+// art/art.test.ts (which checks them). Most pictures are assets of the web app under public/;
+// the launcher icons and launch screens belong to the native projects under android/ and ios/.
 
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -23,10 +24,37 @@ export interface SoundOutput {
   render(): Sound;
 }
 
-export type AnyArtOutput = ArtOutput | SoundOutput;
+/** A picture of a native project, such as a launcher icon: its file is named from the repository root. */
+export interface NativeArtOutput {
+  /** The file, e.g. "android/app/src/main/res/mipmap-hdpi/ic_launcher.png". */
+  file: string;
+  /**
+   * Stored without an alpha channel; every pixel must then be opaque. The iOS app icon may not
+   * carry one at all.
+   */
+  opaque: boolean;
+  render(): Sheet;
+}
+
+export type AnyArtOutput = ArtOutput | SoundOutput | NativeArtOutput;
 
 export const ART_DIR = resolve(import.meta.dirname);
-export const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public');
+export const REPO_DIR = resolve(import.meta.dirname, '..');
+export const PUBLIC_DIR = resolve(REPO_DIR, 'public');
+
+export function isNativeOutput(output: AnyArtOutput): output is NativeArtOutput {
+  return 'file' in output;
+}
+
+/** How an output is named in messages: its asset name, or its file for a native picture. */
+export function outputName(output: AnyArtOutput): string {
+  return isNativeOutput(output) ? output.file : output.asset;
+}
+
+/** The file an output is written to. */
+export function outputPath(output: AnyArtOutput, publicDir = PUBLIC_DIR, repoDir = REPO_DIR): string {
+  return isNativeOutput(output) ? join(repoDir, output.file) : assetPath(output.asset, publicDir);
+}
 export const SOURCE_SUFFIX = '.art.ts';
 
 /** Every art source file under art/, as paths relative to art/, in a fixed order. */
@@ -50,15 +78,17 @@ export async function loadArtSource(file: string, dir = ART_DIR): Promise<AnyArt
   return module.outputs as AnyArtOutput[];
 }
 
-/** Every output of every source; fails when two outputs claim one asset. */
+/** Every output of every source; fails when two outputs claim one file. */
 export async function loadAllOutputs(dir = ART_DIR): Promise<{ source: string; output: AnyArtOutput }[]> {
   const all: { source: string; output: AnyArtOutput }[] = [];
   const owners = new Map<string, string>();
   for (const source of listArtSources(dir)) {
     for (const output of await loadArtSource(source, dir)) {
-      const owner = owners.get(output.asset);
-      if (owner !== undefined) throw new Error(`${output.asset} is drawn by both ${owner} and ${source}`);
-      owners.set(output.asset, source);
+      const path = outputPath(output);
+      const owner = owners.get(path);
+      if (owner !== undefined)
+        throw new Error(`${outputName(output)} is drawn by both ${owner} and ${source}`);
+      owners.set(path, source);
       all.push({ source, output });
     }
   }
@@ -69,21 +99,45 @@ export function assetPath(asset: string, publicDir = PUBLIC_DIR): string {
   return join(publicDir, asset);
 }
 
-export function encodePng(sheet: Sheet): Buffer {
+/** The sheet as a PNG file; `opaque` leaves out the alpha channel and refuses a sheet that is not opaque. */
+export function encodePng(sheet: Sheet, opaque = false): Buffer {
+  if (opaque) {
+    for (let i = 3; i < sheet.data.length; i += 4) {
+      if (sheet.data[i] !== 0xff) {
+        const p = (i - 3) / 4;
+        throw new RangeError(`pixel (${p % sheet.width}, ${Math.floor(p / sheet.width)}) is not opaque`);
+      }
+    }
+  }
   const png = new PNG({ width: sheet.width, height: sheet.height });
   png.data = Buffer.from(sheet.data.buffer, sheet.data.byteOffset, sheet.data.byteLength);
-  return PNG.sync.write(png, { colorType: 6 });
+  return PNG.sync.write(png, { colorType: opaque ? 2 : 6, inputColorType: 6 });
 }
 
-export function decodePng(bytes: Buffer): { width: number; height: number; data: Uint8Array } {
+/** A PNG file's pixels as RGBA, and whether the file has an alpha channel at all. */
+export function decodePng(bytes: Buffer): {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  hasAlpha: boolean;
+} {
   const png = PNG.sync.read(bytes);
-  return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
+  return { width: png.width, height: png.height, data: new Uint8Array(png.data), hasAlpha: png.alpha };
 }
 
 export function writeAsset(asset: string, art: Sheet | Sound, publicDir = PUBLIC_DIR): string {
   const path = assetPath(asset, publicDir);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, art instanceof Sound ? encodeWav(art) : encodePng(art));
+  return path;
+}
+
+/** Renders an output and writes its file; returns the file's path. */
+export function writeOutput(output: AnyArtOutput, publicDir = PUBLIC_DIR, repoDir = REPO_DIR): string {
+  if (!isNativeOutput(output)) return writeAsset(output.asset, output.render(), publicDir);
+  const path = outputPath(output, publicDir, repoDir);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, encodePng(output.render(), output.opaque));
   return path;
 }
 

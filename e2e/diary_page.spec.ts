@@ -33,15 +33,39 @@ const draft = async (page: Page) => {
 };
 const records = (page: Page) => page.evaluate(() => window.diaryHarness!.records());
 
-function localDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/** Today in the browser, whose zone is the app's and need not be the one these tests run in. */
+function browserDay(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+}
+
+/**
+ * Opens the diary and gives the entry day it shows, which is the browser's today: read before the
+ * page opened and after, should midnight fall between.
+ */
+async function openOnToday(page: Page): Promise<string> {
+  const before = await browserDay(page);
+  await openDiary(page);
+  const label = await page.getByRole('button', { name: /^日期：/ }).textContent();
+  const after = await browserDay(page);
+  const shown = /日期：(\d{4}-\d{2}-\d{2}) · 更改/.exec(label ?? '')?.[1];
+  expect([before, after]).toContain(shown);
+  return shown!;
+}
+
+/** The 12th of the month before the one of `day` ("YYYY-MM-DD"). */
+function twelfthOfMonthBefore(day: string): string {
+  const [year, month] = day.split('-').map(Number) as [number, number];
+  const [y, m] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  return `${y}-${String(m).padStart(2, '0')}-12`;
 }
 
 test('typing keeps a draft; leaving and coming back restores it; saving feeds the ledger', async ({ page }, info) => {
   await start(page);
-  await openDiary(page);
-  const today = localDay(new Date());
+  const today = await openOnToday(page);
   await expect(page.getByRole('button', { name: `日期：${today} · 更改` })).toBeVisible();
   await expect(page.getByTestId('diary-status')).toHaveText('草稿自动保留在本机');
 
@@ -78,7 +102,7 @@ test('typing keeps a draft; leaving and coming back restores it; saving feeds th
 
 test('the calendar picks an earlier day for the entry', async ({ page }, info) => {
   await start(page);
-  await openDiary(page);
+  const today = await openOnToday(page);
   await press(page, page.getByRole('button', { name: /^日期：/ }));
   const dialog = page.getByRole('dialog', { name: '这一天的日记' });
   await expect(dialog).toBeVisible();
@@ -86,8 +110,7 @@ test('the calendar picks an earlier day for the entry', async ({ page }, info) =
   await page.screenshot({ path: info.outputPath('diary-calendar.png') });
 
   await press(page, dialog.getByRole('button', { name: '上个月' }));
-  const now = new Date();
-  const day = localDay(new Date(now.getFullYear(), now.getMonth() - 1, 12));
+  const day = twelfthOfMonthBefore(today);
   await press(page, dialog.getByRole('button', { name: day }));
   await press(page, dialog.getByRole('button', { name: '确定' }));
   await expect(dialog).toHaveCount(0);
@@ -100,20 +123,32 @@ test('the calendar picks an earlier day for the entry', async ({ page }, info) =
   expect((await records(page))[0]).toMatchObject({ content: '补记上个月的一天', entryDate: day });
 });
 
-test('a refused draft says so, leaving is held with its message, and the app going away keeps the draft', async ({ page }, info) => {
+test('a refused draft says so, leaving asks first, and the app going away keeps the draft', async ({ page }, info) => {
   await start(page);
   await openDiary(page);
   await page.evaluate(() => window.diaryHarness!.failWrites(true));
   await field(page).fill('先别丢');
   await expect(page.getByTestId('diary-status')).toHaveText('草稿未保存，返回或保存时会重试');
   await press(page, page.getByRole('button', { name: '返回' }));
-  await expect(page.getByRole('status')).toHaveText('草稿没能保存，内容还在，请再试一次。');
-  await expect(field(page)).toHaveValue('先别丢');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: '草稿没能保存' })).toBeVisible();
+  await expect(dialog).toContainText('内容还在，请再试一次。现在离开的话，只留下上次保存好的草稿。');
   await page.screenshot({ path: info.outputPath('diary-refused.png') });
+  await press(page, dialog.getByRole('button', { name: '留下再试' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(field(page)).toHaveValue('先别丢');
   expect(await results(page)).toEqual([]);
 
   await page.evaluate(() => window.diaryHarness!.failWrites(false));
   await field(page).fill('先别丢，后台也留着');
   await page.evaluate(() => window.diaryHarness!.lifecycle('paused'));
   await expect.poll(() => draft(page)).toMatchObject({ content: '先别丢，后台也留着' });
+
+  // Refused again, the user leaves anyway: the page closes and the draft saved last stays.
+  await page.evaluate(() => window.diaryHarness!.failWrites(true));
+  await field(page).fill('这句存不下');
+  await press(page, page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('dialog').getByRole('button', { name: '仍然离开' }));
+  await expect.poll(() => results(page)).toEqual([null]);
+  expect(await draft(page)).toMatchObject({ content: '先别丢，后台也留着' });
 });

@@ -39,8 +39,8 @@ type Ledger = { food: number; records: Record<string, unknown>[] };
  * "查看活动" while a session exists.
  */
 async function openFromStrip(page: Page, button = '栗团近况') {
-  await press(page.getByRole('button', { name: '生活日志' }));
-  await press(page.getByRole('button', { name: button }));
+  await press(page, page.getByRole('button', { name: '生活日志' }));
+  await press(page, page.getByRole('button', { name: button }));
 }
 
 async function openPetInfo(page: Page) {
@@ -52,18 +52,18 @@ const ROOMS = ['living', 'focus', 'study', 'exercise', 'diary'] as const;
 
 /** Puts the view on a room through the room map: B opens it, the pad moves down the rows, A chooses. */
 async function goToRoom(page: Page, room: (typeof ROOMS)[number]) {
-  await press(deck(page, '[data-action="B"] button'));
+  await press(page, deck(page, '[data-action="B"] button'));
   const menu = page.getByTestId('screen_menu');
   await expect(menu).toBeVisible();
   const selected = await menu.locator('[aria-selected="true"]').getAttribute('data-testid');
   let at = ROOMS.indexOf(selected!.replace('map_', '') as (typeof ROOMS)[number]);
   expect(at).toBeGreaterThanOrEqual(0);
   while (ROOMS[at] !== room) {
-    await press(deck(page, '[data-direction="down"] button'));
+    await press(page, deck(page, '[data-direction="down"] button'));
     at = (at + 1) % ROOMS.length;
     await expect(page.getByTestId(`map_${ROOMS[at]}`)).toHaveAttribute('aria-selected', 'true');
   }
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(menu).toHaveCount(0);
 }
 
@@ -97,45 +97,45 @@ test("pet info: a shared memory forgotten, then the memory page with a kind allo
     '2026-03-04 · 第一次留下落叶',
   ]);
   await shot(page, 'pet-info');
-  await press(page.getByRole('button', { name: '忘记第一次相遇' }));
+  await press(page, page.getByRole('button', { name: '忘记第一次相遇' }));
   await expect(rows).toHaveText(['2026-03-02 · 第一次读到你的日记', '2026-03-04 · 第一次留下落叶']);
   await expect.poll(() => stored(page, 'pet_life_v1')).toMatchObject({ forgotten: ['firstMet'] });
   expect(await stored(page, 'pet_life_v1')).not.toHaveProperty('firstMet');
 
   // The memory page: nothing shared yet; "学习" is allowed on the sources view.
-  await press(page.getByRole('button', { name: '它记得的事' }));
+  await press(page, page.getByRole('button', { name: '它记得的事' }));
   await expect(page.getByRole('heading', { name: '它记得的事' })).toBeVisible();
   await expect(page.getByText('先选择愿意分享的记录来源。')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await shot(page, 'memory-empty');
-  await press(page.getByRole('button', { name: '管理来源' }));
+  await press(page, page.getByRole('button', { name: '管理来源' }));
   await expect(page.getByText('还没有活动记录。')).toBeVisible();
-  await press(page.getByRole('switch', { name: '学习' }));
+  await press(page, page.getByRole('switch', { name: '学习' }));
   await expect(page.getByRole('switch', { name: '学习' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect
     .poll(() => stored(page, 'long_term_memory_v1'))
     .toMatchObject({ allowed: { 学习: true }, items: [] });
   await shot(page, 'memory-sources');
-  await press(page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('button', { name: '返回' }));
   await expect(page.getByRole('heading', { name: '栗团' })).toBeVisible();
-  await press(page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('button', { name: '返回' }));
   await homeReady(page);
 
   // A study record, made at the desk in the study.
   await goToRoom(page, 'study');
   await expect(deck(page, '[data-action="A"]')).toContainText('学习');
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(page.getByRole('heading', { name: '学习书架' })).toBeVisible();
-  await press(page.getByRole('button', { name: /^阅读/ }));
+  await press(page, page.getByRole('button', { name: /^阅读/ }));
   await page.getByTestId('activity_content').fill('读完了《小王子》第三章。我喜欢在睡前读书');
-  await press(page.getByRole('button', { name: '增加实际时长（分钟）' }));
+  await press(page, page.getByRole('button', { name: '增加实际时长（分钟）' }));
   await expect(page.getByTestId('activity_minutes')).toHaveValue('5');
   await shot(page, 'study-book');
   const answered = page.waitForResponse((response) =>
     response.url().endsWith('/api/v1/activity-memories/extract'),
   );
-  await press(page.getByRole('button', { name: '夹好书签' }));
+  await press(page, page.getByRole('button', { name: '夹好书签' }));
   await homeReady(page);
   await expect(page.getByTestId('room_status')).toHaveText('这次学习记下啦，食柜里多了 1 份食物。');
   const [record] = ((await stored(page, 'life_care_ledger_v1')) as Ledger).records;
@@ -172,21 +172,21 @@ test("pet info: a shared memory forgotten, then the memory page with a kind allo
   await expect(page.getByText('能量 80/100 · 食物 3 份')).toBeVisible();
   await expect(rows).toHaveText(['2026-03-02 · 第一次读到你的日记', '2026-03-04 · 第一次留下落叶']);
   // The stored memories show first, then the page's own sync runs under the progress bar.
-  await press(page.getByRole('button', { name: '它记得的事' }));
+  await press(page, page.getByRole('button', { name: '它记得的事' }));
   await expect(page.getByRole('button', { name: '待确认 2' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByText('下面是 AI 整理的候选，确认后才会记住。')).toBeVisible();
   const plan = page.getByRole('article', { name: '你提到：读完了《小王子》第三章' });
   await expect(plan.getByText('1 条记录 · 1 个不同日期 · 累计 5 分钟')).toBeVisible();
   await expect(plan.getByText('待你确认，不会用于宠物表达。')).toBeVisible();
-  await press(plan.getByRole('button', { name: '查看来源' }));
+  await press(page, plan.getByRole('button', { name: '查看来源' }));
   await expect(plan.getByText('「读完了《小王子》第三章」')).toBeVisible();
   await shot(page, 'memory-pending');
-  await press(plan.getByRole('button', { name: '确认记住' }));
+  await press(page, plan.getByRole('button', { name: '确认记住' }));
   await expect(page.getByRole('button', { name: '已记住 1' })).toBeVisible();
   await expect(page.getByRole('button', { name: '待确认 1' })).toBeVisible();
   // The sources view lists the record, ticked, under its day.
-  await press(page.getByRole('tab', { name: '来源与授权' }));
+  await press(page, page.getByRole('tab', { name: '来源与授权' }));
   const day = String(record!['createdAt']).split('T')[0];
   await expect(page.getByRole('checkbox', { name: new RegExp(`^学习 · ${day}`) })).toBeChecked();
   // The page's own sync found the record unchanged and sent nothing more.
@@ -197,7 +197,7 @@ test("pet info: a shared memory forgotten, then the memory page with a kind allo
   await homeReady(page);
   await openPetInfo(page);
   await expect(rows).toHaveText(['2026-03-02 · 第一次读到你的日记', '2026-03-04 · 第一次留下落叶']);
-  await press(page.getByRole('button', { name: '它记得的事' }));
+  await press(page, page.getByRole('button', { name: '它记得的事' }));
   await expect(page.getByRole('button', { name: '已记住 1' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '待确认 1' })).toBeVisible();
@@ -219,12 +219,12 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
     companion_board_v1: { notes: [], visitAt: await browserNow(page, -10 * 60_000) },
   });
   const content = page.locator('.life-home-content');
-  await press(page.getByRole('button', { name: '墙上的留言板' }));
+  await press(page, page.getByRole('button', { name: '墙上的留言板' }));
   await expect(content).toHaveAttribute('data-mode', 'board');
   await expect(page.getByText('暂时没有等着读的纸条')).toBeVisible();
   await expect(deck(page, '[data-action="A"]')).toContainText('确认');
 
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   const field = page.getByRole('textbox', { name: '给栗团：' });
   await expect(field).toBeVisible();
   const list = page.getByTestId('board_note_list');
@@ -232,7 +232,7 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
   await expect.poll(bottomPadding).toBe('72px');
 
   // The keyboard comes up with the field's focus; the list's end keeps clear of it.
-  await press(field);
+  await press(page, field);
   await expect.poll(() => keyboardHeight(page)).toBe(KEYBOARD);
   await expect.poll(bottomPadding).toBe(`${72 + KEYBOARD}px`);
   await page.keyboard.type('今晚想吃小鱼干');
@@ -246,17 +246,17 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
   // The app is closed and opened again: the draft is back in the composer.
   await page.reload();
   await homeReady(page);
-  await press(page.getByRole('button', { name: '墙上的留言板' }));
+  await press(page, page.getByRole('button', { name: '墙上的留言板' }));
   await expect(content).toHaveAttribute('data-mode', 'board');
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(field).toHaveValue('今晚想吃小鱼干');
-  await press(field);
+  await press(page, field);
   await expect.poll(() => keyboardHeight(page)).toBe(KEYBOARD);
   await page.keyboard.type('🐟');
   await expect(page.getByText('8/120')).toBeVisible();
 
   // A pins it; the keyboard goes down with the field.
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   const cards = page.getByTestId('board_note');
   await expect(cards).toHaveCount(1);
   await expect(cards).toContainText('今晚想吃小鱼干🐟');
@@ -272,16 +272,16 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
   await shot(page, 'board-pinned');
 
   // Back in the house, the cat walks over to the board and reads the note.
-  await press(deck(page, '[data-action="B"] button'));
+  await press(page, deck(page, '[data-action="B"] button'));
   await expect(content).toHaveAttribute('data-mode', 'explore');
   const note = async () =>
     ((await stored(page, 'companion_board_v1')) as { notes: Record<string, unknown>[] }).notes[0]!;
   await runClockUntil(page, async () => (await note())['read'] === true);
   expect(await note()).toMatchObject({ text: '今晚想吃小鱼干🐟', readAt: expect.any(String) });
-  await press(page.getByRole('button', { name: '墙上的留言板' }));
+  await press(page, page.getByRole('button', { name: '墙上的留言板' }));
   await expect(content).toHaveAttribute('data-mode', 'board');
   await expect(page.getByText('暂时没有等着读的纸条')).toBeVisible();
-  await press(page.getByRole('button', { name: '收好的纸条' }));
+  await press(page, page.getByRole('button', { name: '收好的纸条' }));
   await expect(cards).toContainText('它翻看过了');
   await shot(page, 'board-read');
 });
@@ -293,12 +293,12 @@ test('focus: a session started in the tea room outlives a reload and is finished
   await openHome(page, { life_care_ledger_v1: LEDGER, pet_life_v1: await journal(page) });
   await goToRoom(page, 'focus');
   await expect(deck(page, '[data-action="A"]')).toContainText('专注');
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(page.getByTestId('focus-title')).toHaveText('专注，从这一刻开始');
   // The clock rewinds to its shortest length, five minutes.
-  await press(page.getByRole('button', { name: '收回' }));
+  await press(page, page.getByRole('button', { name: '收回' }));
   await expect(page.getByTestId('windup-readout')).toHaveText('05:00');
-  await press(page.getByRole('button', { name: '开始专注' }));
+  await press(page, page.getByRole('button', { name: '开始专注' }));
   await expect(page.getByTestId('focus-title')).toHaveText('正在专注');
   await expect
     .poll(() => stored(page, 'room_timer_session_v1'))
@@ -321,7 +321,7 @@ test('focus: a session started in the tea room outlives a reload and is finished
   await expect(page.getByTestId('focus-title')).toHaveText('留住这一段专心的时光');
   await expect(page.getByTestId('windup-readout')).toHaveText('00:00');
   await shot(page, 'focus-done');
-  await press(page.getByRole('button', { name: '完成并保存' }));
+  await press(page, page.getByRole('button', { name: '完成并保存' }));
   await homeReady(page);
   await expect(page.getByTestId('room_status')).toHaveText('这次专注记下啦，食柜里多了 1 份食物。');
   await expect.poll(() => stored(page, 'room_timer_session_v1')).toBeUndefined();
@@ -332,9 +332,9 @@ test('focus: a session started in the tea room outlives a reload and is finished
   expect(ledger.food).toBe(3);
 
   // The tea table's page has no session now; its records list the one session.
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(page.getByTestId('focus-title')).toHaveText('专注，从这一刻开始');
-  await press(page.getByRole('button', { name: '查看专注记录' }));
+  await press(page, page.getByRole('button', { name: '查看专注记录' }));
   await expect(page.getByRole('heading', { name: '专注记录' })).toBeVisible();
   // The tap left no grey box of the web view's own over the new page.
   expect(
@@ -345,8 +345,8 @@ test('focus: a session started in the tea room outlives a reload and is finished
   await expect(page.getByText('专注 · 5 分 0 秒')).toHaveCount(1);
   await expect(page.getByText('在茶室安静专注了一会儿')).toBeVisible();
   await shot(page, 'focus-records');
-  await press(page.getByRole('button', { name: '返回' }));
-  await press(page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('button', { name: '返回' }));
   await homeReady(page);
 });
 
@@ -377,7 +377,7 @@ test("the diary: written in the bedroom with its draft, the desk diary and the c
   // The bedroom's diary book opens the record form's diary page; typing keeps a draft.
   await goToRoom(page, 'diary');
   await expect(deck(page, '[data-action="A"]')).toContainText('日记');
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(page.getByRole('heading', { name: '我的日记' })).toBeVisible();
   const field = page.getByLabel('今天，有什么想留下来？');
   await expect(field).toBeEnabled();
@@ -389,13 +389,13 @@ test("the diary: written in the bedroom with its draft, the desk diary and the c
   await shot(page, 'diary-typed');
 
   // Leaving keeps the draft; the diary book opens on it again, and saving files it.
-  await press(page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('button', { name: '返回' }));
   await homeReady(page);
-  await press(deck(page, '[data-action="A"] button'));
+  await press(page, deck(page, '[data-action="A"] button'));
   await expect(field).toHaveValue('下午和栗团一起晒太阳');
   await expect(page.getByTestId('diary-status')).toHaveText('已恢复上次的草稿');
   await field.pressSequentially('。');
-  await press(page.getByRole('button', { name: '写好，放在桌上' }));
+  await press(page, page.getByRole('button', { name: '写好，放在桌上' }));
   await homeReady(page);
   await expect(page.getByTestId('room_status')).toHaveText('这次日记记下啦，食柜里多了 1 份食物。');
   await expect.poll(() => stored(page, 'pet_diary_draft_v1')).toBeUndefined();
@@ -410,7 +410,7 @@ test("the diary: written in the bedroom with its draft, the desk diary and the c
   const desk = page.getByRole('button', { name: '夹着纸签的日记，栗团还没看，点击翻阅' });
   await expect(desk).toBeVisible();
   await shot(page, 'desk');
-  await press(desk);
+  await press(page, desk);
 
   // It opens the diary index on the cat's book; reading its page marks it seen.
   await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
@@ -418,26 +418,26 @@ test("the diary: written in the bedroom with its draft, the desk diary and the c
   const catPage = page.getByRole('button', { name: '阅读 2026.03.01 10:00 的日记' });
   await expect(catPage).toContainText('今天我在窗台上晒了很久的太阳。');
   await shot(page, 'cat-book');
-  await press(catPage);
+  await press(page, catPage);
   await expect(page.getByRole('heading', { name: '栗团的日记' })).toBeVisible();
   await expect(page.getByTestId('diary-reader-page')).toContainText('今天我在窗台上晒了很久的太阳。');
   await expect
     .poll(async () => ((await stored(page, 'desk_diary_v1')) as { pages: Record<string, unknown>[] }).pages)
     .toContainEqual(expect.objectContaining({ id: 'pet-diary-2026-03-01', seen: true }));
   await shot(page, 'cat-page');
-  await press(page.getByRole('button', { name: '目录' }));
+  await press(page, page.getByRole('button', { name: '目录' }));
 
   // The user's book holds the entry just written.
-  await press(page.getByRole('tab', { name: '我' }));
+  await press(page, page.getByRole('tab', { name: '我' }));
   await expect(page.getByRole('tab', { name: '我' })).toHaveAttribute('aria-selected', 'true');
   const mine = page.getByRole('button', { name: /^阅读 / });
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText('下午和栗团一起晒太阳。');
-  await press(mine);
+  await press(page, mine);
   await expect(page.getByRole('heading', { name: '这一页日记' })).toBeVisible();
   await expect(page.getByTestId('diary-reader-length').last()).toHaveText('11 字');
-  await press(page.getByRole('button', { name: '目录' }));
-  await press(page.getByRole('button', { name: '返回' }));
+  await press(page, page.getByRole('button', { name: '目录' }));
+  await press(page, page.getByRole('button', { name: '返回' }));
   await homeReady(page);
 
   // When its visit is due the cat sits at the desk and reads the new entry; the tag comes out.

@@ -95,27 +95,75 @@ test.describe('keycap', () => {
     ]);
   });
 
+  test('with a mouse, a press slid off, held past 0.8 s and released fires nothing', async ({ page }) => {
+    for (const label of ['换房间', '蓄力']) {
+      const key = page.getByRole('button', { name: label });
+      const { x, y, box } = await centre(key);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await expect(key).toHaveAttribute('data-pressed', 'true');
+      await page.mouse.move(x, box.y + box.height + 60, { steps: 4 });
+      await expect(key).toHaveAttribute('data-pressed', 'false');
+      // The hold itself: the button stays down off the key for longer than a click window.
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+    }
+    // A keyboard activation afterwards shows every event has arrived.
+    await page.getByRole('button', { name: '打招呼' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => events(page)).toContain('pressed:打招呼');
+    expect(await events(page)).toEqual(['chargeStart:蓄力', 'chargeCancel:蓄力', 'pressed:打招呼']);
+  });
+
+  test('a charge still held when the keys are built anew is cancelled', async ({ page }) => {
+    const { x, y } = await centre(page.getByRole('button', { name: '蓄力' }));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect.poll(() => events(page)).toEqual(['chargeStart:蓄力']);
+    await page.evaluate(() => window.keycapHarness!.remount());
+    await expect.poll(() => events(page)).toEqual(['chargeStart:蓄力', 'chargeCancel:蓄力']);
+    await page.mouse.up();
+    // The new key never saw the press: its release and click do nothing.
+    await page.getByRole('button', { name: '打招呼' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => events(page)).toContain('pressed:打招呼');
+    expect(await events(page)).toEqual(['chargeStart:蓄力', 'chargeCancel:蓄力', 'pressed:打招呼']);
+  });
+
   test('the face travels 4 px down over 75 ms, or at once under reduced motion', async ({ page }) => {
     // Dispatches touch-down and reads where the face is the moment its pressed style lands, then
-    // once the travel is over.
+    // once the travel is over; after the release it waits for the face to be back at rest, so that
+    // the next press measures from there.
     const press = (label: string) =>
       page.evaluate(async (name) => {
         const key = document.querySelector<HTMLElement>(`[aria-label="${name}"]`)!;
         const face = key.querySelector<HTMLElement>('.retro-keycap-face')!;
-        const before = face.getBoundingClientRect().top;
-        const atOnce = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            resolve(face.getBoundingClientRect().top - before);
+        const styleChange = () =>
+          new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(face, { attributes: true, attributeFilter: ['style'] });
           });
-          observer.observe(face, { attributes: true, attributeFilter: ['style'] });
-        });
+        // Once the face's transitions, if it has any, have run out.
+        const travelled = async () => {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await Promise.all(face.getAnimations().map((animation) => animation.finished));
+        };
+        const before = face.getBoundingClientRect().top;
+        const pressed = styleChange();
         key.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, isPrimary: true }));
-        const moved = await atOnce;
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await pressed;
+        const atOnce = face.getBoundingClientRect().top - before;
+        await travelled();
         const settled = face.getBoundingClientRect().top - before;
+        const released = styleChange();
         key.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 7, isPrimary: true }));
-        return { atOnce: moved, settled, duration: getComputedStyle(face).transitionDuration };
+        const duration = getComputedStyle(face).transitionDuration;
+        await released;
+        await travelled();
+        return { atOnce, settled, duration };
       }, label);
 
     const moving = await press('换房间');

@@ -140,7 +140,7 @@ test('while the toy is open it zooms onto the tray and the house takes no object
   await open(page, info, 'x=16&y=25&open=1&hints=study&notes=1&diary=1');
   await expect(page.locator('.top-down-house')).toHaveAttribute('data-progress', '1');
   await shot(page, info, 'toy-open');
-  const tray = (await page.getByTestId('tray-stand-in').boundingBox())!;
+  const tray = (await page.getByTestId('tray').boundingBox())!;
   const scene = (await page.getByTestId('scene').boundingBox())!;
   const layout = sceneLayout(size, { x: 16, y: 25 }, 1);
   const full = MarbleGame.trayRect(1);

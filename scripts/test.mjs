@@ -1,5 +1,6 @@
-// Runs every check and test: type-check, lint, unit and component tests (Vitest), browser tests
-// (Playwright). Every step runs even when an earlier one failed; the last line sums them up.
+// Runs every check and test: type-check, lint, the native projects against `npx cap sync`, unit
+// and component tests (Vitest, in two zones), browser tests (Playwright). Every step runs even
+// when an earlier one failed; the last line sums them up.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,24 +34,31 @@ function countCheck(ok) {
 
 countCheck(run('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
 countCheck(run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+countCheck(run('native projects', 'node', ['scripts/check_native.mjs']));
 
-const vitestOut = join(work, 'vitest.json');
-const vitestOk = run('unit and component tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestOut}`,
-]);
-const vitest = readJson(vitestOut);
-if (vitest) {
-  totals.passed += vitest.numPassedTests ?? 0;
-  totals.failed += vitest.numFailedTests ?? 0;
-  totals.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
-  if (!vitestOk && (vitest.numFailedTests ?? 0) === 0) totals.failed += 1; // e.g. a suite that failed to load
-} else {
-  totals.failed += 1;
+// The unit and component tests run twice: in Asia/Shanghai, and in America/New_York, a zone with
+// daylight saving, so that no rule or expectation silently depends on one zone's offsets.
+function unitRun(title, zone, file) {
+  const out = join(work, file);
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { TZ: zone },
+  );
+  const vitest = readJson(out);
+  if (vitest) {
+    totals.passed += vitest.numPassedTests ?? 0;
+    totals.failed += vitest.numFailedTests ?? 0;
+    totals.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+    if (!ok && (vitest.numFailedTests ?? 0) === 0) totals.failed += 1; // e.g. a suite that failed to load
+  } else {
+    totals.failed += 1;
+  }
 }
+
+unitRun('unit and component tests (Asia/Shanghai)', 'Asia/Shanghai', 'vitest.json');
+unitRun('unit and component tests again (America/New_York)', 'America/New_York', 'vitest-new-york.json');
 
 const playwrightOut = join(work, 'playwright.json');
 const playwrightOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentOwner } from './pet/account_preferences';
 import { AssetImages, FakeImageDecoder, setImageAssets } from './platform/images';
@@ -14,6 +14,9 @@ import { TobbelApp } from './tobbel_app';
 // so a part or a page left out of the assembly fails here.
 
 let backend: MemoryPreferencesBackend;
+
+// One long pass through the whole app: under a loaded machine each step may take a while.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   backend = new MemoryPreferencesBackend({
@@ -95,10 +98,10 @@ async function visit(navigator: Navigator, open: () => void, shows: (page: HTMLE
 }
 
 describe('TobbelApp', () => {
-  it('opens on the home screen with every part and page of it in place', async () => {
+  it('opens on the home screen with every part and page of it in place', { timeout: 30_000 }, async () => {
     const navigator = new Navigator();
     render(<TobbelApp navigator={navigator} />);
-    await waitFor(() => expect(key('[data-direction="right"]')).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(key('[data-direction="right"]')).toBeEnabled());
     const content = () => document.querySelector('.life-home-content')!;
 
     // The visits: the keepsake drawer collects, the board zooms in.

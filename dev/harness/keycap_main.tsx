@@ -28,6 +28,8 @@ export interface KeycapHarnessRecord {
   stamps: number[];
   /** Rebuilds the key of that label enabled or disabled. */
   setEnabled(label: string, enabled: boolean): void;
+  /** Throws the keys away and builds new ones, as the deck is rebuilt for another layout. */
+  remount(): void;
 }
 
 declare global {
@@ -44,6 +46,7 @@ const stamps: number[] = [];
 const disabled = new Set<string>(['锁住']);
 const listeners = new Set<() => void>();
 let version = 0;
+let mounts = 0;
 
 window.keycapHarness = {
   events,
@@ -51,6 +54,11 @@ window.keycapHarness = {
   setEnabled(label, enabled) {
     if (enabled) disabled.delete(label);
     else disabled.add(label);
+    version++;
+    for (const listener of listeners) listener();
+  },
+  remount() {
+    mounts++;
     version++;
     for (const listener of listeners) listener();
   },
@@ -265,6 +273,12 @@ function Paper() {
   );
 }
 
+/** The keys, built anew whenever the harness is asked to remount them. */
+function RemountedKeys() {
+  useDisabledVersion();
+  return <Keys key={mounts} />;
+}
+
 createRoot(document.getElementById('root')!).render(
-  <StrictMode>{component === 'paper' ? <Paper /> : <Keys />}</StrictMode>,
+  <StrictMode>{component === 'paper' ? <Paper /> : <RemountedKeys />}</StrictMode>,
 );

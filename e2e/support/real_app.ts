@@ -151,8 +151,147 @@ export async function runClockUntil(
   if (!(await done())) throw new Error(`still waiting after ${limitMs} ms of the page's time`);
 }
 
-/** Presses as the project's user does: a tap on a touch screen, a mouse click elsewhere. */
-export async function press(target: Locator): Promise<void> {
-  if (test.info().project.use.hasTouch === true) await target.tap();
-  else await target.click();
+/** A tap on a touch screen (the phone project), a mouse click elsewhere. */
+export async function press(page: Page, target: Locator): Promise<void> {
+  if (test.info().project.use.hasTouch === true) {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (box === null) throw new Error('the target is not laid out');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  } else {
+    await target.click();
+  }
+}
+
+/**
+ * Where the cat's feet stand in the house, in tiles: read back from its drawn box (a 3.6-tile
+ * square whose top-left corner lies 1.8 tiles left of and 2.9 tiles above the feet), once the box
+ * has stopped gliding.
+ */
+export async function catPosition(page: Page): Promise<{ x: number; y: number }> {
+  const read = () =>
+    page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('[data-key="pet_position"]');
+      const house = document.querySelector<HTMLElement>('.top-down-house');
+      if (box === null || house === null || house.clientWidth === 0) return null;
+      const tile = house.clientWidth / 20;
+      return { x: parseFloat(box.style.left) / tile + 1.8, y: parseFloat(box.style.top) / tile + 2.9 };
+    });
+  let last = await read();
+  for (;;) {
+    await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+    const now = await read();
+    if (now !== null && last !== null && Math.abs(now.x - last.x) < 1e-3 && Math.abs(now.y - last.y) < 1e-3) {
+      return now;
+    }
+    last = now;
+  }
+}
+
+/**
+ * Walks the cat with the deck's direction pad, one key press (0.36 tiles) at a time, first along
+ * y and then along x, until its feet are within `within` tiles of the target on both axes.
+ */
+export async function walkCat(
+  page: Page,
+  target: { x: number; y: number },
+  within = 0.2,
+): Promise<{ x: number; y: number }> {
+  for (let presses = 0; presses < 80; presses++) {
+    const at = await catPosition(page);
+    const dx = target.x - at.x;
+    const dy = target.y - at.y;
+    if (Math.abs(dx) <= within && Math.abs(dy) <= within) return at;
+    const direction = Math.abs(dy) > within ? (dy < 0 ? 'up' : 'down') : dx < 0 ? 'left' : 'right';
+    await press(page, deck(page, `[data-direction="${direction}"] button`));
+    await expect.poll(() => catPosition(page).then((p) => p.x !== at.x || p.y !== at.y)).toBe(true);
+  }
+  throw new Error(`the cat did not reach (${target.x}, ${target.y})`);
+}
+
+/**
+ * Puts a finger (touch screens) or the mouse button (elsewhere) down on the target and keeps it
+ * there; the returned `lift` lets go.
+ */
+export async function hold(page: Page, target: Locator): Promise<{ lift(): Promise<void> }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the target is not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (test.info().project.use.hasTouch === true) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    return {
+      lift: async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      },
+    };
+  }
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  return { lift: () => page.mouse.up() };
+}
+
+/**
+ * The browser's own local day as the app stores it ("YYYY-MM-DD"). It works before the app is
+ * opened too (on the blank page a tab starts with), so a seed can hold today.
+ */
+export async function browserDay(page: Page): Promise<string> {
+  return (await browserNow(page)).slice(0, 10);
+}
+
+/**
+ * The onboarding road from its first question to the home screen: the highlighted first option of
+ * each of the three questions, the cat, the arrival and the room guide.
+ */
+export async function throughOnboarding(page: Page): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  for (let n = 1; n <= 3; n++) {
+    await expect(page.getByText(`认识彼此 · ${n}/3`)).toBeVisible();
+    await button('确认').click();
+  }
+  await expect(page.getByText('选择你想遇见的它')).toBeVisible();
+  await button('就选它').click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByRole('heading', { name: '确认遇见猫咪？' })).toBeVisible();
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('region', { name: '猫咪诞生了' })).toBeVisible();
+  await button('进入它的世界').click();
+  const guide = page.getByRole('dialog');
+  await expect(guide.getByRole('heading', { name: '先认识一下小屋' })).toBeVisible();
+  await guide.getByRole('button', { name: '去看看它' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await homeReady(page);
+}
+
+/** The keys of the device store (preferences and secure storage alike), as the app named them. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('CapacitorStorage.') || k.startsWith('capacitor-storage_'))
+      .map((k) => k.replace(/^CapacitorStorage\.|^capacitor-storage_/, ''))
+      .sort(),
+  );
+}
+
+/** The local stand-in service of this run (its test control API included). */
+export const SERVICE_URL = `http://127.0.0.1:${Number(process.env.TOBBEL_SERVICE_PORT ?? 8787)}`;
+
+/** A new guest's whole road from the welcome page to the home screen, with a real session. */
+export async function onboardAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => document.fonts.ready);
+  await page.getByRole('button', { name: '先以游客身份认识它', exact: true }).click();
+  await throughOnboarding(page);
+  await homeReady(page);
+}
+
+/** Writes stored values while the app runs; the app reads them at its next load. */
+export async function writeStorage(page: Page, seed: Seed): Promise<void> {
+  const entries = Object.entries(seed).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
+  await page.evaluate((pairs: string[][]) => {
+    for (const [key, value] of pairs) localStorage.setItem(key!, value!);
+  }, entries);
 }

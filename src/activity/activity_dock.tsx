@@ -57,8 +57,8 @@ export interface RetroKeycapButtonProps {
   enabled?: boolean;
 }
 
-/** A pointer click that comes this soon after a pointer sequence ended belongs to that sequence,
- * which has already acted. */
+/** A pointer click that comes this soon after a pointer went up belongs to that pointer's
+ * sequence, which has already acted. */
 const POINTER_CLICK_WINDOW_MS = 800;
 
 export function RetroKeycapButton({
@@ -96,6 +96,9 @@ export function RetroKeycapButton({
   const reduced = useReducedMotion();
 
   const activePointer = useRef<number | undefined>(undefined);
+  /** A pointer is down on the key, whether or not it still holds it (it may have slid off). */
+  const pointerHeld = useRef(false);
+  /** When a pointer last went up or was cancelled: the click that ends its sequence follows. */
   const lastPointerAt = useRef(-Infinity);
 
   const look = keycapLook(onRepeat !== undefined);
@@ -106,12 +109,18 @@ export function RetroKeycapButton({
 
   const finish = (triggerAction: boolean) => {
     activePointer.current = undefined;
-    lastPointerAt.current = performance.now();
     controller.handleUp(triggerAction);
+  };
+
+  /** Any pointer's sequence ends: up, cancelled or its capture lost. */
+  const pointerEnded = () => {
+    pointerHeld.current = false;
+    lastPointerAt.current = performance.now();
   };
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    pointerHeld.current = true;
     // One finger at a time; a pointer whose end never arrived (the key was disabled under it) no
     // longer holds the key.
     if (activePointer.current !== undefined && controller.pressed) return;
@@ -141,19 +150,22 @@ export function RetroKeycapButton({
   };
 
   const onPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
+    pointerEnded();
     if (isActive(event)) finish(true);
   };
 
   const onPointerCancel = (event: PointerEvent<HTMLButtonElement>) => {
+    pointerEnded();
     if (isActive(event)) finish(false);
   };
 
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
-    // The click that a pointer sequence ends with has already acted through touch-down and tap up.
-    // A keyboard's click (detail 0) or a screen reader's click without a pointer sequence is the
+    // The click that a pointer sequence ends with has already acted through touch-down and tap up
+    // (or was given up when the pointer slid off), however long the pointer was held. A
+    // keyboard's click (detail 0) or a screen reader's click without a pointer sequence is the
     // accessibility tap.
-    if (activePointer.current !== undefined) return;
+    if (activePointer.current !== undefined || pointerHeld.current) return;
     if (event.detail > 0 && performance.now() - lastPointerAt.current < POINTER_CLICK_WINDOW_MS) return;
     controller.accessibilityTap();
   };

@@ -325,6 +325,62 @@ describe('asking the cat for today\'s page', () => {
   });
 });
 
+describe('a page the home screen failed to have written', () => {
+  const HOME_ERROR = '这一页暂时没写完，可以在桌上日记中重试。';
+  const failed = (id: string, createdAt: string) =>
+    petPage(id, createdAt, '', { status: 'writing', context: '', lifeContext: '{}', sourceIds: [], error: HOME_ERROR });
+
+  it('shows its stored error in a book that has other pages, and writes that very page on a tap', async () => {
+    install({
+      diary: {
+        read: {},
+        pages: [
+          petPage('pet-diary-2026-03-13', '2026-03-13T10:00:00.000', '前天的。'),
+          failed('pet-diary-2026-03-14', '2026-03-14T10:00:00.000'),
+        ],
+      },
+    });
+    const { model } = open('日记', true);
+    await settle();
+    expect(model.snapshot.failedPage).toEqual({ id: 'pet-diary-2026-03-14', error: HOME_ERROR });
+    expect(model.sortedDiary()).toHaveLength(1);
+    await model.retryPetPage();
+    await settle();
+    // That day's page is written, and no page is started for today.
+    expect(written).toEqual(['pet-diary-2026-03-14']);
+    expect(storedPages().map((page) => [page['id'], page['status'], page['error']])).toEqual([
+      ['pet-diary-2026-03-13', 'ready', undefined],
+      ['pet-diary-2026-03-14', 'ready', null],
+    ]);
+    expect(model.snapshot.failedPage).toBeNull();
+    expect(model.sortedDiary()).toHaveLength(2);
+  });
+
+  it('a retry that fails again offers the same page once more', async () => {
+    install({ diary: { read: {}, pages: [failed('pet-diary-2026-03-14', '2026-03-14T10:00:00.000')] } });
+    answer = () => Promise.reject(new Error('offline'));
+    const { model } = open('日记', true);
+    await settle();
+    await model.retryPetPage();
+    expect(model.snapshot.writeStatus).toBe(WRITE_FAILED);
+    answer = async () => '终于写好了。';
+    await model.retryPetPage();
+    await settle();
+    expect(written).toEqual(['pet-diary-2026-03-14', 'pet-diary-2026-03-14']);
+    expect(model.snapshot.writeStatus).toBeNull();
+    expect(storedPages().map((page) => page['id'])).toEqual(['pet-diary-2026-03-14']);
+  });
+
+  it('a page still being written without an error offers nothing', async () => {
+    install({
+      diary: { read: {}, pages: [petPage('pet-diary-2026-03-16', '2026-03-16T09:00:00.000', '', { status: 'writing' })] },
+    });
+    const { model } = open('日记', true);
+    await settle();
+    expect(model.snapshot.failedPage).toBeNull();
+  });
+});
+
 describe('seen marks of the cat\'s pages', () => {
   it('marks a page seen without reloading, and says so when the mark cannot be stored', async () => {
     install({ diary: { read: {}, pages: [petPage('pet-diary-2026-03-14', '2026-03-14T10:00:00.000', '嗨。')] } });

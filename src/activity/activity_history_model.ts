@@ -170,6 +170,28 @@ export interface ActivityHistorySnapshot {
   readonly away: boolean;
   /** The line that offers to try today's page again, after a failed write. */
   readonly writeStatus: string | null;
+  /**
+   * The newest of the cat's pages that the home screen failed to have written, with the error
+   * stored on it; the cat's book offers to write it again.
+   */
+  readonly failedPage: FailedPetPage | null;
+}
+
+/** A cat's page still being written whose last attempt failed, and the error stored on it. */
+export interface FailedPetPage {
+  readonly id: string;
+  readonly error: string;
+}
+
+/** The first of the entries (newest first) that is the cat's page left unwritten with an error. */
+export function failedPetPage(entries: readonly DiaryEntry[]): FailedPetPage | null {
+  for (const entry of entries) {
+    const id = entry['id'];
+    const error = entry['error'];
+    if (entry['author'] !== 'pet' || entry['status'] !== 'writing') continue;
+    if (typeof id === 'string' && typeof error === 'string' && error !== '') return { id, error };
+  }
+  return null;
 }
 
 export interface ActivityHistorySettings {
@@ -207,6 +229,8 @@ export class ActivityHistoryModel {
   private petRun = 0;
   /** Held from the first step of a write request, before the writing flag can be shown. */
   private requesting = false;
+  /** The page the last failed write was for, which the write status line tries again. */
+  private failedWriteId: string | undefined;
 
   constructor(settings: ActivityHistorySettings, options: ActivityHistoryOptions = {}) {
     this.kind = settings.kind;
@@ -220,6 +244,7 @@ export class ActivityHistoryModel {
       writing: false,
       away: false,
       writeStatus: null,
+      failedPage: null,
     };
   }
 
@@ -302,14 +327,27 @@ export class ActivityHistoryModel {
       const value = entries
         .filter((entry) => entry['author'] === 'pet' && entry['status'] === 'ready')
         .map((entry) => ({ ...entry, kind: DIARY_KIND, content: entry['text'] }));
-      if (run === this.petRun && this.isShown) this.set({ petRecords: { status: 'done', value } });
+      if (run === this.petRun && this.isShown) {
+        this.set({ petRecords: { status: 'done', value }, failedPage: failedPetPage(entries) });
+      }
     } catch {
       if (run === this.petRun && this.isShown) this.set({ petRecords: FAILED });
     }
   }
 
-  /** Asks the cat for today's page: starts it unless it exists and has it written unless ready. */
-  async writePetDiary(): Promise<void> {
+  /**
+   * The write status line: tries again the page whose write failed here, else the page the home
+   * screen failed to have written (its stored error is what the line shows).
+   */
+  retryPetPage(): Promise<void> {
+    return this.writePetDiary(this.failedWriteId ?? this.state.failedPage?.id);
+  }
+
+  /**
+   * Asks the cat for a page, today's unless another is named: today's is started unless it
+   * exists; the page is then written unless it is ready.
+   */
+  async writePetDiary(pageId?: string): Promise<void> {
     if (this.state.writing || this.requesting) return;
     this.requesting = true;
     try {
@@ -325,15 +363,17 @@ export class ActivityHistoryModel {
         return;
       }
       this.set({ writing: true, writeStatus: null });
+      const now = new Date();
+      const id = pageId ?? DeskDiaryStore.dayId(now);
       try {
-        const now = new Date();
-        await this.desk.beginPetPage(now);
-        const id = DeskDiaryStore.dayId(now);
+        if (id === DeskDiaryStore.dayId(now)) await this.desk.beginPetPage(now);
         const page = (await this.desk.read()).find((entry) => entry['id'] === id);
-        if (page === undefined) throw new Error(`Today's page ${id} was not started`);
+        if (page === undefined) throw new Error(`The page ${id} was not started`);
         if (page['status'] !== 'ready') await this.desk.finishPetPage(page);
+        this.failedWriteId = undefined;
         if (this.isShown) void this.loadPetRecords();
       } catch {
+        this.failedWriteId = id;
         if (this.isShown) this.set({ writeStatus: WRITE_FAILED });
       }
       if (this.isShown) this.set({ writing: false });

@@ -165,6 +165,31 @@ describe('the diary index', () => {
     expect(screen.getAllByRole('button', { name: /^阅读 / })).toHaveLength(3);
   });
 
+  it('offers a page the home screen failed to write with its stored error, beside the pages it has', async () => {
+    const error = '这一页暂时没写完，可以在桌上日记中重试。';
+    install([], {
+      ai_processing_enabled_v1: false,
+      desk_diary_v1: JSON.stringify({
+        read: {},
+        pages: [
+          { id: 'pet-diary-2026-03-14', author: 'pet', text: '十四号。', createdAt: '2026-03-14T10:00:00.000', status: 'ready', seen: true },
+          { id: 'pet-diary-2026-03-15', author: 'pet', text: '', createdAt: '2026-03-15T10:00:00.000', status: 'writing', seen: false, error },
+        ],
+      }),
+    });
+    await push(<DeskDiaryPage />);
+    expect(screen.getAllByRole('button', { name: /^阅读 / })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: error }));
+    await flush();
+    // The write was tried (AI processing is off here, so it fails again) and the page stays.
+    expect(screen.getByRole('button', { name: '这一页暂时没写完，点下面再试一次。' })).toBeEnabled();
+    const stored = JSON.parse(backend.values.get('desk_diary_v1') as string);
+    expect(stored.pages.map((page: Record<string, unknown>) => page['id'])).toEqual([
+      'pet-diary-2026-03-14',
+      'pet-diary-2026-03-15',
+    ]);
+  });
+
   it('marks each page of the cat shown in the reader as seen', async () => {
     const page = (day: string, text: string) => ({
       id: `pet-diary-${day}`,

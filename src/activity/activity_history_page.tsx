@@ -259,13 +259,13 @@ function DiaryIndex({ model }: { model: ActivityHistoryModel }) {
           {state.petBook && state.away ? (
             <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 12, flex: 'none' }}>{PET_AWAY_NOTE}</div>
           ) : null}
-          {state.petBook && !state.away && state.writeStatus !== null ? (
+          {state.petBook && !state.away && (state.writeStatus ?? state.failedPage) !== null ? (
             <TextButton
               disabled={state.writing}
-              onPressed={() => void model.writePetDiary()}
+              onPressed={() => void model.retryPetPage()}
               style={{ alignSelf: 'flex-start', textAlign: 'start', paddingLeft: 0, flex: 'none' }}
             >
-              {state.writeStatus}
+              {state.writeStatus ?? state.failedPage?.error}
             </TextButton>
           ) : null}
           {/* A fresh list for each book, so the other book's scroll position is not kept. */}

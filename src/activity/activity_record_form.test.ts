@@ -8,7 +8,6 @@ import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import {
   ActivityRecordForm,
   CONTENT_REQUIRED_TEXT,
-  DIARY_LEAVE_FAILED_TEXT,
   DURATION_INVALID_TEXT,
   METRIC_INVALID_TEXT,
   SAVE_FAILED_TEXT,
@@ -47,14 +46,25 @@ function ledger(): { food: number; records: ActivityRecord[] } {
   return text === undefined ? { food: 0, records: [] } : (JSON.parse(text as string) as never);
 }
 
-/** A form on a page that records what the form asked of it. */
+/**
+ * A form on a page that records what the form asked of it; asked whether to leave without the
+ * draft, the page answers with `leave` as it stands then.
+ */
 function openForm(kind: RecordFormKind, options: RecordFormOptions = {}) {
   const pops: (true | undefined)[] = [];
   const messages: string[] = [];
+  const asked = { leave: false, times: 0 };
   const haptics = new RecordingHaptics();
   const form = new ActivityRecordForm(kind, { haptics, reducedMotion: () => false, ...options });
-  const detach = form.attach({ pop: (result) => pops.push(result), showMessage: (text) => messages.push(text) });
-  return { form, pops, messages, haptics, detach };
+  const detach = form.attach({
+    pop: (result) => pops.push(result),
+    showMessage: (text) => messages.push(text),
+    confirmLeaveWithoutDraft: () => {
+      asked.times += 1;
+      return Promise.resolve(asked.leave);
+    },
+  });
+  return { form, pops, messages, haptics, detach, asked };
 }
 
 describe('validators', () => {
@@ -375,11 +385,11 @@ describe('the diary through its draft', () => {
     const { diary } = seam({
       flushDraft: () => (failFlush ? Promise.reject(new Error('Draft not saved')) : Promise.resolve()),
     });
-    const { form, pops, messages } = openForm('日记', { diary });
+    const { form, pops, asked } = openForm('日记', { diary });
     expect(form.canPop()).toBe(false);
     form.popRefused();
-    await vi.waitFor(() => expect(messages).toEqual([DIARY_LEAVE_FAILED_TEXT]));
-    expect(form.snapshot.busy).toBe(false);
+    await vi.waitFor(() => expect(asked.times).toBe(1));
+    await vi.waitFor(() => expect(form.snapshot.busy).toBe(false));
     expect(pops).toEqual([]);
 
     failFlush = false;

@@ -27,7 +27,16 @@ export const CONTENT_REQUIRED_TEXT = '请填写内容';
 export const DURATION_INVALID_TEXT = '请输入 1–1440 分钟';
 export const METRIC_INVALID_TEXT = '请输入合理的正数，组数需为整数';
 export const SAVE_FAILED_TEXT = '保存失败，内容还在，请重试';
-export const DIARY_LEAVE_FAILED_TEXT = '草稿没能保存，内容还在，请再试一次。';
+/**
+ * The question after a refused draft write on the way out: stay and try again, or leave anyway
+ * with the draft that was saved last.
+ */
+export const DIARY_LEAVE_DIALOG = {
+  title: '草稿没能保存',
+  text: '内容还在，请再试一次。现在离开的话，只留下上次保存好的草稿。',
+  stay: '留下再试',
+  leave: '仍然离开',
+} as const;
 export const SAVING_LABEL = '正在保存…';
 
 /** The stamp of a saved exercise stays this long before the page closes. */
@@ -181,6 +190,11 @@ export interface RecordFormHost {
   pop(result: true | undefined): void;
   /** A floating notice. */
   showMessage(text: string): void;
+  /**
+   * Asks whether to leave the diary although its draft could not be kept (`DIARY_LEAVE_DIALOG`);
+   * true to leave with the draft saved last.
+   */
+  confirmLeaveWithoutDraft(): Promise<boolean>;
 }
 
 export interface RecordFormOptions {
@@ -511,18 +525,30 @@ export class ActivityRecordForm {
     return true;
   }
 
-  /** Leaving the diary: keep the draft, then close without a record. */
+  /**
+   * Leaving the diary: keep the draft, then close without a record. When the draft cannot be
+   * kept the user is asked; leaving anyway keeps the draft saved last (the typed text goes), so a
+   * store that refuses every write never holds the user on the page.
+   */
   async leaveDiary(): Promise<void> {
     if (this.state.busy || this.state.draftLoading) return;
     this.update({ busy: true });
     try {
       if (!this.state.draftUnreadable) await this.diary?.flushDraft();
     } catch {
-      if (this.isShown) {
-        this.update({ busy: false });
-        this.host?.showMessage(DIARY_LEAVE_FAILED_TEXT);
+      const host = this.host;
+      if (host === undefined) return;
+      let leave = false;
+      try {
+        leave = await host.confirmLeaveWithoutDraft();
+      } catch {
+        leave = false;
       }
-      return;
+      if (!this.isShown) return;
+      if (!leave) {
+        this.update({ busy: false });
+        return;
+      }
     }
     if (this.isShown) {
       this.update({ leavingAllowed: true, busy: false });

@@ -11,11 +11,16 @@ import { useKeyboardInset } from '../platform/safe_area';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import type { ButtonGlyph } from '../retro/pixel_glyphs';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
-import { showRetroMessage } from '../retro/retro_overlays';
+import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
 import { RetroKeycapButton } from './activity_dock';
-import { ActivityRecordForm, STAMP_GROW_MS, type RecordFormKind } from './activity_record_form';
+import {
+  DIARY_LEAVE_DIALOG,
+  ActivityRecordForm,
+  STAMP_GROW_MS,
+  type RecordFormKind,
+} from './activity_record_form';
 import { DiaryBody } from './diary_page';
 import { ExerciseBody } from './exercise_page';
 import { StudyBody } from './study_page';
@@ -184,6 +189,21 @@ export function ActivityRecordPage({ kind, initialText = '', onStartTimer }: Act
     const detach = form.attach({
       pop: (result) => void route.pop(result),
       showMessage: (text) => showRetroMessage(navigator, text),
+      confirmLeaveWithoutDraft: async () =>
+        (await showRetroDialog<boolean>(navigator, ({ close }) => (
+          <RetroDialog
+            title={DIARY_LEAVE_DIALOG.title}
+            content={DIARY_LEAVE_DIALOG.text}
+            actions={[
+              <RetroDialogButton key="stay" primary onPressed={() => close(false)}>
+                {DIARY_LEAVE_DIALOG.stay}
+              </RetroDialogButton>,
+              <RetroDialogButton key="leave" onPressed={() => close(true)}>
+                {DIARY_LEAVE_DIALOG.leave}
+              </RetroDialogButton>,
+            ]}
+          />
+        ))) === true,
     });
     if (form.isStudy) void form.loadStudyBooks();
     if (!form.isDiary) return detach;

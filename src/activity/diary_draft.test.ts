@@ -5,7 +5,7 @@ import { RecordingHaptics } from '../platform/haptics';
 import { MemoryPreferencesBackend, setPreferencesBackend, type PreferenceValue } from '../platform/preferences';
 import { FormatError, StateError } from '../shared/errors';
 import type { ActivityRecord } from './activity_fields';
-import { ActivityRecordForm, DIARY_LEAVE_FAILED_TEXT, SAVE_FAILED_TEXT } from './activity_record_form';
+import { ActivityRecordForm, SAVE_FAILED_TEXT } from './activity_record_form';
 import {
   DIARY_DRAFT_KEY,
   DIARY_INDEX_FAILED_TEXT,
@@ -119,8 +119,16 @@ function openDiary() {
   const messages: string[] = [];
   const form = new ActivityRecordForm('日记', { haptics: new RecordingHaptics(), reducedMotion: () => false });
   const draft = form.diary as DiaryDraftController;
-  const detach = form.attach({ pop: (result) => pops.push(result), showMessage: (text) => messages.push(text) });
-  return { form, draft, pops, messages, detach };
+  const asked = { leave: false, times: 0 };
+  const detach = form.attach({
+    pop: (result) => pops.push(result),
+    showMessage: (text) => messages.push(text),
+    confirmLeaveWithoutDraft: () => {
+      asked.times += 1;
+      return Promise.resolve(asked.leave);
+    },
+  });
+  return { form, draft, pops, messages, detach, asked };
 }
 
 async function openLoaded(initial?: Record<string, PreferenceValue>) {
@@ -254,17 +262,36 @@ describe('the diary page’s draft', () => {
   });
 
   it('a refused write says so on the status line, when leaving and when saving; the text stays', async () => {
-    const { form, draft, pops, messages } = await openLoaded();
+    const { form, draft, pops, messages, asked } = await openLoaded();
     backend.failWrites = true;
     form.editContent('别丢');
     await vi.advanceTimersByTimeAsync(300);
     expect(draft.status).toBe(DRAFT_STATUS_FAILED);
     await form.leaveDiary();
+    expect(asked.times).toBe(1);
     expect(await form.save()).toBe(false);
-    expect(messages).toEqual([DIARY_LEAVE_FAILED_TEXT, SAVE_FAILED_TEXT]);
+    expect(messages).toEqual([SAVE_FAILED_TEXT]);
     expect(pops).toEqual([]);
     expect(form.content.text).toBe('别丢');
     expect(form.snapshot.busy).toBe(false);
+  });
+
+  it('lets the user leave after refused writes, keeping the draft saved last', async () => {
+    const { form, pops, asked } = await openLoaded({ [DIARY_DRAFT_KEY]: JSON.stringify({ id: '9', content: '昨天的' }) });
+    backend.failWrites = true;
+    form.editContent('昨天的，又写了几句');
+    // Every write is refused: staying keeps the page, however often it is tried.
+    for (let i = 0; i < 3; i += 1) {
+      form.popRefused();
+      await vi.waitFor(() => expect(asked.times).toBe(i + 1));
+      await vi.waitFor(() => expect(form.snapshot.busy).toBe(false));
+    }
+    expect(pops).toEqual([]);
+    asked.leave = true;
+    form.popRefused();
+    await vi.waitFor(() => expect(pops).toEqual([undefined]));
+    expect(form.canPop()).toBe(true);
+    expect(storedDraft()).toEqual({ id: '9', content: '昨天的' });
   });
 
   it('writes one after another in the order they were taken, even when an earlier one is slow', async () => {
@@ -334,10 +361,22 @@ describe('the diary page’s draft', () => {
     expect(draft.status).not.toBe(DRAFT_STATUS_RESTORED);
   });
 
-  it('a pending edit is dropped when the page goes without a flush', async () => {
-    const { form, draft } = await openLoaded();
+  it('a pending edit is written when the page goes without a flush, once', async () => {
+    const { form, draft, detach } = await openLoaded();
     const write = vi.spyOn(draft.store, 'write');
     form.editContent('没来得及');
+    detach();
+    draft.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(write).toHaveBeenCalledOnce();
+    expect(storedDraft()).toMatchObject({ content: '没来得及' });
+  });
+
+  it('writes nothing on dispose when no edit is waiting', async () => {
+    const { form, draft } = await openLoaded();
+    form.editContent('写好了');
+    await vi.advanceTimersByTimeAsync(300);
+    const write = vi.spyOn(draft.store, 'write');
     draft.dispose();
     await vi.advanceTimersByTimeAsync(500);
     expect(write).not.toHaveBeenCalled();

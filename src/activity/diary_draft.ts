@@ -178,9 +178,15 @@ export class DiaryDraftController implements DiaryDraftSeam {
     void this.loadDraft();
   }
 
-  /** The page has gone: an edit still waiting for its write is dropped. */
+  /**
+   * The page has gone: an edit still waiting for its write is written now, after the writes
+   * before it, so text typed just before the page went is not lost. Its failure is ignored.
+   */
   dispose(): void {
+    const pending = this.timer !== undefined;
     this.cancelTimer();
+    const s = this.form.snapshot;
+    if (pending && !s.draftLoading && !s.draftUnreadable) this.flushDraft().catch(() => {});
   }
 
   /** Reads the stored draft into the form; also the retry after an unreadable draft. */

@@ -8,7 +8,7 @@ beforeEach(() => setPreferencesBackend(new MemoryPreferencesBackend()));
 
 function openExercise() {
   const form = new ActivityRecordForm('运动', { reducedMotion: () => true });
-  form.attach({ pop: () => {}, showMessage: () => {} });
+  form.attach({ pop: () => {}, showMessage: () => {}, confirmLeaveWithoutDraft: () => Promise.resolve(false) });
   const carousel = new SportsCarousel(form.snapshot.exerciseType, (type) => form.setExerciseType(type));
   return { form, carousel };
 }

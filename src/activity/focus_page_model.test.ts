@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentOwner } from '../pet/account_preferences';
+import { AccountPreferences, setCurrentOwner } from '../pet/account_preferences';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import { FakeAudioPort } from '../platform/audio';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
@@ -129,6 +129,44 @@ describe('opening the page', () => {
 });
 
 describe('the dial and its sounds', () => {
+  it('loads both sounds as the page opens once the mute switch is read, playing neither', async () => {
+    open();
+    await settle();
+    expect(port.playerFor('audio/pop.wav')?.methods).toEqual([
+      'setAudioContext',
+      'setReleaseMode',
+      'setVolume',
+      'setSourceAsset',
+    ]);
+    expect(port.playerFor('audio/happy.wav')?.methods).not.toContain('resume');
+  });
+
+  it.each([
+    ['muted', { [TOY_MUTED_KEY]: true }, 0],
+    ['not muted', {}, 1],
+  ])('stays silent for a pop reported before the mute switch is read (%s)', async (_name, values, later) => {
+    setPreferencesBackend(new MemoryPreferencesBackend(values));
+    const prefs = new AccountPreferences('');
+    // The switch takes a while to read.
+    const read = prefs.open.bind(prefs);
+    vi.spyOn(prefs, 'open').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return read();
+    });
+    const model = new FocusPageModel(home.settings(), { audio: new PetPlayAudio(port), prefs });
+    model.start();
+    model.dialReport(25);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(plays('audio/pop.wav')).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(plays('audio/pop.wav')).toBe(0);
+    model.dialReport(30);
+    await settle();
+    expect(plays('audio/pop.wav')).toBe(later);
+    model.dispose();
+  });
+
+
   it('pops on every multiple of 5 reported, and not in between', async () => {
     const model = open();
     await settle();

@@ -7,7 +7,7 @@
 
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { LifeRoom, type RoomSession } from '../pet/room_session';
-import { PetPlayAudio } from './pet_play_audio';
+import { PetPlayAudio, type PetSound } from './pet_play_audio';
 import { WINDUP_DETENT_MINUTES, clampMinutes } from './windup_dial';
 
 export const FOCUS_MINUTES_KEY = 'focus_windup_minutes_v1';
@@ -177,6 +177,8 @@ export class FocusPageModel {
   chimed = false;
   /** True once the dial has reported a value; a stored length read later does not override it. */
   touched = false;
+  /** True once the mute setting is known (or could not be read); until then no sound plays. */
+  soundsKnown = false;
   error: string | null = null;
   readonly audio: PetPlayAudio;
   readonly prefs: AccountPreferences;
@@ -233,25 +235,49 @@ export class FocusPageModel {
     void this.audio.dispose();
   }
 
-  /** Reads the mute switch and the stored length; a failure keeps 25 minutes and the sounds on. */
+  /**
+   * Reads the mute switch and the stored length; a failure keeps 25 minutes and the sounds on.
+   * Once the switch is known the two sounds are loaded, so the first pop does not wait for its file.
+   */
   async restore(): Promise<void> {
     try {
       await this.prefs.open();
-      this.audio.enabled = this.prefs.getBool(TOY_MUTED_KEY) !== true;
+      try {
+        this.audio.enabled = this.prefs.getBool(TOY_MUTED_KEY) !== true;
+      } finally {
+        this.soundsReady();
+      }
       if (!this.shown || this.touched) return;
       this.minutes = storedMinutes(this.prefs.getInt(FOCUS_MINUTES_KEY));
       this.rebuild();
     } catch {
       // Unreadable settings: the page keeps its defaults.
+      this.soundsReady();
     }
+  }
+
+  /** The mute switch is known (or unreadable, which leaves the sounds on): sounds may play. */
+  private soundsReady(): void {
+    if (this.soundsKnown) return;
+    this.soundsKnown = true;
+    if (!this.shown) return;
+    void this.audio.prepare('pop');
+    void this.audio.prepare('happy');
+  }
+
+  /** Plays a sound once the mute switch is known; before that the page stays silent. */
+  private play(name: PetSound): void {
+    if (this.soundsKnown) void this.audio.play(name);
   }
 
   /** Once a second: chime when the session's time is up, then follow the session. */
   tick(now: Date = new Date()): void {
     const session = this.settings.session();
-    if (session !== null && session !== undefined && !this.chimed && Math.max(0, session.remaining(now)) === 0) {
+    // Before the mute switch is known the chime waits for a later tick rather than being lost.
+    const due = session !== null && session !== undefined && Math.max(0, session.remaining(now)) === 0;
+    if (due && !this.chimed && this.soundsKnown) {
       this.chimed = true;
-      void this.audio.play('happy');
+      this.play('happy');
     }
     this.rebuild();
   }
@@ -275,7 +301,7 @@ export class FocusPageModel {
     this.minutes = minutes;
     this.touched = true;
     this.rebuild();
-    if (minutes % WINDUP_DETENT_MINUTES === 0) void this.audio.play('pop');
+    if (minutes % WINDUP_DETENT_MINUTES === 0) this.play('pop');
   }
 
   /** "收回": the clock rewinds to 5 minutes and reports it. */

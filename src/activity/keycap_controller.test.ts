@@ -189,11 +189,20 @@ describe('charging key', () => {
     expect(calls).toEqual(['start', 'start']);
   });
 
-  it('disposal while held calls nothing', () => {
+  it('disposal while held cancels the charge once; a later release reaches nothing', () => {
     const { controller, calls } = chargingKey();
     controller.handleDown();
     controller.dispose();
     controller.handleUp(true);
-    expect(calls).toEqual(['start']);
+    controller.dispose();
+    expect(calls).toEqual(['start', 'cancel']);
+  });
+
+  it('disposal after the charge was released or cancelled calls nothing', () => {
+    const { controller, calls } = chargingKey();
+    controller.handleDown();
+    controller.handleUp(true);
+    controller.dispose();
+    expect(calls).toEqual(['start', 'release']);
   });
 });

@@ -92,11 +92,16 @@ export class KeycapController {
     if (this.config.enabled) this.config.onPressed();
   }
 
-  /** The key went away: any repeat ends silently and nothing is called. */
+  /**
+   * The key went away (the deck was rebuilt for another layout, say): any repeat ends silently,
+   * and a charge still held is cancelled, since no release will ever reach this key.
+   */
   dispose(): void {
     this.stopRepeat();
+    const held = this._pressed && this._charging;
     this._pressed = false;
     this._charging = false;
+    if (held) this.config.onChargeCancel?.();
   }
 
   subscribe(listener: () => void): () => void {

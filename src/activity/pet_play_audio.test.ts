@@ -53,6 +53,36 @@ describe('PetPlayAudio.play', () => {
     expect(port.players[0]!.methods.slice(4)).toEqual(['seek', 'resume', 'seek', 'resume']);
   });
 
+  it('plays a sound asked for again while its file still loads once it has loaded, not before', async () => {
+    void audio.play('pop');
+    await after(1);
+    void audio.play('pop');
+    await after(8);
+    const methods = port.players[0]!.methods;
+    expect(port.players).toHaveLength(1);
+    expect(methods.filter((m) => m === 'setSourceAsset')).toHaveLength(1);
+    // Both plays start only after the source was set (its call took one step).
+    expect(methods.indexOf('seek')).toBeGreaterThan(methods.indexOf('setSourceAsset'));
+    expect(methods.filter((m) => m === 'resume')).toHaveLength(2);
+  });
+
+  it('prepare loads a sound without playing it, so a later play only seeks and starts', async () => {
+    void audio.prepare('pop');
+    await after(4);
+    const player = port.players[0]!;
+    expect(player.methods).toEqual(['setAudioContext', 'setReleaseMode', 'setVolume', 'setSourceAsset']);
+    expect(player.playing).toBe(false);
+    void audio.play('pop');
+    await after(2);
+    expect(player.methods.slice(4)).toEqual(['seek', 'resume']);
+    expect(player.playing).toBe(true);
+
+    const muted = new PetPlayAudio(port);
+    muted.enabled = false;
+    await muted.prepare('happy');
+    expect(port.players).toHaveLength(1);
+  });
+
   it('makes one player per sound, named by the asset', async () => {
     void audio.play('pop');
     void audio.play('happy');

@@ -27,8 +27,11 @@ export class PetPlayAudio {
   /** The owner's switch: false makes every play do nothing. */
   enabled = true;
   private readonly _players = new Map<string, AudioPlayer>();
-  /** Players whose setup is under way or done; one missing here failed its setup and redoes it. */
-  private readonly _setUp = new Set<AudioPlayer>();
+  /**
+   * The setup of each player, under way or done; a play waits for it, so a sound asked for while
+   * its file still loads plays once it has loaded. One missing here failed its setup and redoes it.
+   */
+  private readonly _setUp = new Map<AudioPlayer, Promise<void>>();
   private _disposed = false;
   /** Raised by every stop; a play begun under an older value ends silently. */
   private _generation = 0;
@@ -50,13 +53,8 @@ export class PetPlayAudio {
     const generation = this._generation;
     const cancelled = () => this._disposed || !this.enabled || this._generation !== generation;
     try {
-      let player = this._players.get(name);
-      if (player === undefined) {
-        // In the map before the first wait, so a second play of the sound reuses it.
-        player = this.port.createPlayer();
-        this._players.set(name, player);
-      }
-      if (!this._setUp.has(player)) await this.setUp(player, name);
+      const player = this.playerFor(name);
+      await this.setUp(player, name);
       if (cancelled()) return;
       await player.seek(0);
       if (cancelled()) return;
@@ -68,18 +66,44 @@ export class PetPlayAudio {
     }
   }
 
-  /** Prepares a player for the sound; a failed setup is tried again by the next play. */
-  private async setUp(player: AudioPlayer, name: string): Promise<void> {
-    this._setUp.add(player);
+  /**
+   * Makes the sound's player and loads its file without playing it, so that the first play does
+   * not wait for the file. Best effort, like a play: a failure leaves the setup to the next play.
+   */
+  async prepare(name: string): Promise<void> {
+    if (!this.enabled || this._disposed) return;
     try {
+      await this.setUp(this.playerFor(name), name);
+    } catch {
+      // The next play tries again.
+    }
+  }
+
+  /** The sound's player, made on first use and put in the map before any wait. */
+  private playerFor(name: string): AudioPlayer {
+    let player = this._players.get(name);
+    if (player === undefined) {
+      player = this.port.createPlayer();
+      this._players.set(name, player);
+    }
+    return player;
+  }
+
+  /** Prepares a player for the sound once; a failed setup is tried again by the next play. */
+  private setUp(player: AudioPlayer, name: string): Promise<void> {
+    const known = this._setUp.get(player);
+    if (known !== undefined) return known;
+    const setUp = (async () => {
       await player.setAudioContext(PET_SOUND_CONTEXT);
       await player.setReleaseMode('stop');
       await player.setVolume(PET_SOUND_VOLUME);
       await player.setSourceAsset(petSoundAsset(name));
-    } catch (error) {
-      this._setUp.delete(player);
-      throw error;
-    }
+    })();
+    this._setUp.set(player, setUp);
+    setUp.catch(() => {
+      if (this._setUp.get(player) === setUp) this._setUp.delete(player);
+    });
+    return setUp;
   }
 
   /** Stops every player and cancels the plays under way. */

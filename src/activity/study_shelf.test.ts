@@ -28,7 +28,11 @@ afterEach(() => setCurrentOwner(''));
 function openStudy(options: RecordFormOptions = {}) {
   const messages: string[] = [];
   const form = new ActivityRecordForm('学习', { reducedMotion: () => true, ...options });
-  const detach = form.attach({ pop: () => {}, showMessage: (text) => messages.push(text) });
+  const detach = form.attach({
+    pop: () => {},
+    showMessage: (text) => messages.push(text),
+    confirmLeaveWithoutDraft: () => Promise.resolve(false),
+  });
   return { form, messages, detach };
 }
 

@@ -282,13 +282,22 @@ describe('sending', () => {
 
   it('waits for the queued draft writes, so a late one cannot bring the sent draft back', async () => {
     const m = await loaded();
-    backend.slow.add(key('beta_feedback_draft_v1'));
-    m.setText('a');
-    m.setText('ab');
-    await m.send();
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(gateway.reports[0]!.body.message).toBe('ab');
-    expect(backend.values.has(key('beta_feedback_draft_v1'))).toBe(false);
+    vi.useFakeTimers();
+    try {
+      backend.slow.add(key('beta_feedback_draft_v1'));
+      m.setText('a');
+      m.setText('ab');
+      const sending = m.send();
+      // The two slow writes take their 20 ms each; the send must wait for both.
+      await vi.runAllTimersAsync();
+      await sending;
+      // Had one been left behind, it would land now, after the send.
+      await vi.runAllTimersAsync();
+      expect(gateway.reports[0]!.body.message).toBe('ab');
+      expect(backend.values.has(key('beta_feedback_draft_v1'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -174,18 +174,25 @@ describe('room guide', () => {
   });
 
   it('waits while a page lies above the home screen and is shown by a later notification', async () => {
-    const fake = new FakeEntryHostController({ step: 'home' });
-    const { navigator } = mount(fake);
-    act(() => void navigator.push(<p>上面的页面</p>));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    act(() => fake.notify());
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(screen.queryByRole('heading', { name: GUIDE })).toBeNull();
-    expect(backend.values.has('room_guide_seen_v1')).toBe(false);
+    // The guide is looked at after the next frame: the frames and timers are stepped by hand.
+    vi.useFakeTimers();
+    try {
+      const fake = new FakeEntryHostController({ step: 'home' });
+      const { navigator } = mount(fake);
+      act(() => void navigator.push(<p>上面的页面</p>));
+      await act(() => vi.runAllTimersAsync());
+      act(() => fake.notify());
+      await act(() => vi.runAllTimersAsync());
+      expect(screen.queryByRole('heading', { name: GUIDE })).toBeNull();
+      expect(backend.values.has('room_guide_seen_v1')).toBe(false);
 
-    act(() => navigator.pop());
-    act(() => fake.notify());
-    expect(await screen.findByRole('heading', { name: GUIDE })).toBeInTheDocument();
+      act(() => navigator.pop());
+      act(() => fake.notify());
+      await act(() => vi.runAllTimersAsync());
+      expect(screen.getByRole('heading', { name: GUIDE })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -275,6 +275,33 @@ describe('replay of time away', () => {
 });
 
 describe('lifecycle', () => {
+  it('a return to the foreground during another replay replays the time away right after it', async () => {
+    const asked: boolean[] = [];
+    let release: () => void = () => undefined;
+    class SlowLife extends PetLifeStore {
+      override async arrive(_now: Date, _food: number, fromAbsence = false): Promise<ArrivalJournal> {
+        asked.push(fromAbsence);
+        if (asked.length === 2) await new Promise<void>((resolve) => (release = resolve));
+        return { events: [], arrivalEvents: [] };
+      }
+    }
+    const home = await readyController({ stores: { lifeStore: new SlowLife({ owner: '' }) } });
+    expect(asked).toEqual([true]);
+    // A walk has just ended: its replay is still waiting for the journal when the user comes back.
+    const walkEnded = home.restoreLife();
+    await flush();
+    home.didChangeAppLifecycleState('paused');
+    home.didChangeAppLifecycleState('resumed');
+    await flush();
+    expect(home.restoringLife).toBe(true);
+    expect(asked).toEqual([true, false]);
+    release();
+    await walkEnded;
+    await flush();
+    expect(asked).toEqual([true, false, true]);
+    expect(home.restoringLife).toBe(false);
+  });
+
   it('going to the background syncs and saves the needs and tells the journal the user left', async () => {
     const home = await readyController();
     vi.setSystemTime(new Date(2026, 2, 7, 10, 5));
@@ -612,5 +639,26 @@ describe('observation and dispose', () => {
     expect(writes).toHaveBeenCalledOnce();
     expect(lifecycle.observerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes on dispose the energy spent while an energy write was still under way', async () => {
+    const home = await readyController();
+    const consume = home.stores.careStore.consume.bind(home.stores.careStore);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spent: number[] = [];
+    vi.spyOn(home.stores.careStore, 'consume').mockImplementation(async (amount) => {
+      spent.push(amount);
+      if (spent.length === 1) await gate;
+      return consume(amount);
+    });
+    home.energy.drain(1);
+    void home.flushEnergy();
+    home.energy.drain(2);
+    home.dispose();
+    release();
+    await flush();
+    expect(spent).toEqual([1, 2]);
+    expect(stored(LEDGER)['energy']).toBe(77);
   });
 });

@@ -26,7 +26,7 @@ import { reducedMotionSource } from '../platform/reduced_motion';
 import type { ReducedMotionSource } from '../platform/reduced_motion';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import { HomeEnergy } from './home_energy';
-import { HomeLifecycle } from './home_lifecycle';
+import { HomeLifecycle, LifeReplays } from './home_lifecycle';
 import { HomeMenu } from './home_menu';
 import type { MenuOptions } from './home_menu';
 import {
@@ -170,6 +170,10 @@ export class HomeController {
   private readyValue = false;
   private restoreFailedValue = false;
   private restoringLifeValue = false;
+  private readonly lifeReplays = new LifeReplays(
+    (fromAbsence) => this.replayLife(fromAbsence),
+    () => this.shown,
+  );
   private precached = false;
   private tickCountValue = 0;
   private lastDiaryMoveValue: Date | undefined;
@@ -382,7 +386,7 @@ export class HomeController {
     this.marbleGame.dispose();
     this.routine.syncNeeds();
     void this.saveNeeds();
-    void this.flushEnergy();
+    void this.energyState.flushAtEnd();
     this.lifecycle.stop();
     clearInterval(this.stepTimer);
     clearInterval(this.mainTimer);
@@ -427,9 +431,15 @@ export class HomeController {
     }
   }
 
-  /** Replays the time away through the life journal and merges its events into the log. */
-  async restoreLife({ fromAbsence = false }: { fromAbsence?: boolean } = {}): Promise<void> {
-    if (this.restoringLifeValue) return;
+  /**
+   * Replays the time away through the life journal and merges its events into the log. One asked
+   * for while another runs is not dropped: it runs right after it.
+   */
+  restoreLife({ fromAbsence = false }: { fromAbsence?: boolean } = {}): Promise<void> {
+    return this.lifeReplays.request(fromAbsence);
+  }
+
+  private async replayLife(fromAbsence: boolean): Promise<void> {
     this.restoringLifeValue = true;
     try {
       const now = new Date();

@@ -58,6 +58,33 @@ describe('HomeEnergy', () => {
     expect(energy.energy).toBe(77);
   });
 
+  it.each([
+    // Written, the first amount is spent; failed, it came back and the last write carries it too.
+    ['succeeds', true, [1, 3]],
+    ['fails', false, [1, 4]],
+  ])(
+    'a last flush writes what was spent during a running write once that write %s',
+    async (_how, ok, written) => {
+      let finish: () => void = () => undefined;
+      const amounts: number[] = [];
+      const { energy } = energyWith((amount) => {
+        amounts.push(amount);
+        if (amounts.length > 1) return Promise.resolve({ energy: 76, food: 3 });
+        return new Promise<void>((resolve) => (finish = resolve)).then(() =>
+          ok ? { energy: 79, food: 3 } : Promise.reject(new Error('食物与记录保存失败')),
+        );
+      });
+      energy.drain(1);
+      void energy.flush();
+      energy.drain(3);
+      const last = energy.flushAtEnd();
+      finish();
+      await last;
+      expect(amounts).toEqual(written);
+      expect(energy.pendingDrain).toBe(0);
+    },
+  );
+
   it('writes nothing while not enabled', async () => {
     const { energy, store } = energyWith(() => Promise.resolve({ energy: 1, food: 1 }), false);
     energy.drain(1);

@@ -26,6 +26,8 @@ export class HomeEnergy {
   private writing = 0;
   private flushingValue = false;
   private failed = false;
+  /** The write under way, for a last flush to wait on. */
+  private running: Promise<void> | undefined;
 
   constructor(private readonly options: HomeEnergyOptions) {}
 
@@ -66,8 +68,24 @@ export class HomeEnergy {
    * Writes what was spent; a drain added meanwhile waits for the next flush. Only the ledger write
    * counts as a failure: once it has succeeded the amount is spent, whatever happens after.
    */
-  async flush(): Promise<void> {
-    if (!this.options.enabled() || this.flushingValue || !(this.pending > 0)) return;
+  flush(): Promise<void> {
+    if (!this.options.enabled() || this.flushingValue || !(this.pending > 0)) return Promise.resolve();
+    const write = this.write();
+    this.running = write;
+    return write;
+  }
+
+  /**
+   * The home screen goes away: what was spent is written now, and what was spent while a write
+   * was already under way is written once that write has ended, since no later flush will come.
+   */
+  async flushAtEnd(): Promise<void> {
+    const running = this.running;
+    if (this.flushingValue && running !== undefined) await running;
+    await this.flush();
+  }
+
+  private async write(): Promise<void> {
     const amount = this.pending;
     this.flushingValue = true;
     this.pending = 0;

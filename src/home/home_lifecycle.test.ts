@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../platform/lifecycle';
-import { HomeLifecycle } from './home_lifecycle';
+import { HomeLifecycle, LifeReplays } from './home_lifecycle';
 
 describe('HomeLifecycle', () => {
   it('counts only resumed as foreground and tells a change only when it really changes', () => {
@@ -18,5 +18,59 @@ describe('HomeLifecycle', () => {
     expect(port.observerCount).toBe(0);
     port.emit('paused');
     expect(lifecycle.foreground).toBe(true);
+  });
+});
+
+describe('LifeReplays', () => {
+  function replays(alive = () => true) {
+    const runs: { fromAbsence: boolean; finish: () => void; fail: () => void }[] = [];
+    const runner = new LifeReplays(
+      (fromAbsence) =>
+        new Promise<void>((resolve, reject) =>
+          runs.push({ fromAbsence, finish: resolve, fail: () => reject(new Error('journal unreadable')) }),
+        ),
+      alive,
+    );
+    return { runner, runs };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+
+  it('runs the replays asked for during a run once after it, for every absence asked for', async () => {
+    const { runner, runs } = replays();
+    const first = runner.request(false);
+    const second = runner.request(true);
+    const third = runner.request(false);
+    expect(runs.map((r) => r.fromAbsence)).toEqual([false]);
+    runs[0]!.finish();
+    await first;
+    await settle();
+    expect(runs.map((r) => r.fromAbsence)).toEqual([false, true]);
+    expect(runner.running).toBe(true);
+    runs[1]!.finish();
+    await Promise.all([second, third]);
+    expect(runner.running).toBe(false);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('runs the waiting replay after a failed one, and drops it once the home screen is gone', async () => {
+    let alive = true;
+    const { runner, runs } = replays(() => alive);
+    void runner.request(false);
+    const waiting = runner.request(true);
+    runs[0]!.fail();
+    await settle();
+    expect(runs.map((r) => r.fromAbsence)).toEqual([false, true]);
+    runs[1]!.finish();
+    await waiting;
+
+    void runner.request(false);
+    const dropped = runner.request(true);
+    alive = false;
+    runs[2]!.finish();
+    await dropped;
+    expect(runs).toHaveLength(3);
   });
 });

@@ -45,3 +45,55 @@ export class HomeLifecycle implements AppLifecycleObserver {
     if (this.foregroundValue !== wasForeground) this.handlers.foregroundChanged(this.foregroundValue);
   }
 }
+
+/**
+ * Runs the replay of time away one at a time. A replay asked for while one runs is not dropped:
+ * it runs once right after, covering every absence asked for meanwhile, so a return to the
+ * foreground during another replay still replays the time away.
+ */
+export class LifeReplays {
+  private current: Promise<void> | undefined;
+  private next: { fromAbsence: boolean; done: Promise<void> } | undefined;
+
+  constructor(
+    private readonly replay: (fromAbsence: boolean) => Promise<void>,
+    /** False once the home screen is gone: a replay still waiting is then dropped. */
+    private readonly alive: () => boolean,
+  ) {}
+
+  /** A replay is running. */
+  get running(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** Resolves when the replay asked for here has run (its errors are the replay's own). */
+  request(fromAbsence: boolean): Promise<void> {
+    const current = this.current;
+    if (current === undefined) return this.start(fromAbsence);
+    if (this.next !== undefined) {
+      this.next.fromAbsence ||= fromAbsence;
+      return this.next.done;
+    }
+    const next = { fromAbsence, done: Promise.resolve() };
+    next.done = current.then(() => {
+      this.next = undefined;
+      return this.alive() ? this.request(next.fromAbsence) : undefined;
+    });
+    this.next = next;
+    return next.done;
+  }
+
+  private start(fromAbsence: boolean): Promise<void> {
+    const run = (async () => {
+      try {
+        await this.replay(fromAbsence);
+      } catch {
+        // The next replay tries again.
+      } finally {
+        this.current = undefined;
+      }
+    })();
+    this.current = run;
+    return run;
+  }
+}

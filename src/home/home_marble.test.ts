@@ -165,21 +165,9 @@ describe('opening', () => {
     expect(r.home.marbleGame.shots).toBe(0);
   });
 
-  it.each([
-    [
-      'a stored round that does not check',
-      () => seedQuota({ day: TODAY, used: 1, marbleRound: round({ shots: 7 }) }),
-    ],
-    [
-      'a stored document that is not JSON',
-      () => {
-        backend.values.set(QUOTA, '{oops');
-        setPreferencesBackend(backend);
-      },
-    ],
-  ])('fails on %s, says so and leaves the store as it was', async (_name, seedIt) => {
-    seedIt();
-    const before = backend.values.get(QUOTA);
+  it('fails on a stored document that is not JSON, says so and leaves the store as it was', async () => {
+    backend.values.set(QUOTA, '{oops');
+    setPreferencesBackend(backend);
     const { home, toy } = await rig();
     toy.openPaperGame();
     await flush();
@@ -187,8 +175,32 @@ describe('opening', () => {
     expect(toy.busy).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
     expect(home.getSnapshot().speech).toBe(TOY_NOT_READY_LINE);
-    expect(backend.values.get(QUOTA)).toBe(before);
+    expect(backend.values.get(QUOTA)).toBe('{oops');
   });
+
+  it.each([
+    ['values out of range', round({ shots: 7 })],
+    ['a broken ball', { ...round(), ball: 'here' }],
+    ['no object at all', 'round'],
+  ])(
+    'opens on a fresh round over a stored round with %s, and the next save replaces it',
+    async (_name, stored) => {
+      seedQuota({ day: TODAY, used: 1, marbleRound: stored, keep: 'yes' });
+      const r = await rig();
+      await openToy(r);
+      expect(r.home.marbleGame.shots).toBe(0);
+      expect(r.home.marbleGame.id).not.toBe('r1');
+      await launch(r);
+      expect(storedRound().id).toBe(r.home.marbleGame.id);
+      expect(quotaDoc()).toMatchObject({ day: TODAY, used: 2, keep: 'yes' });
+      // Stored once, the toy opens on that round again.
+      r.toy.closeMarble();
+      await flush();
+      r.toy.openPaperGame();
+      await flush();
+      expect(r.home.marbleGame.shots).toBe(1);
+    },
+  );
 
   it('fails without a way to the tray', async () => {
     const { home, toy } = await rig();
@@ -483,6 +495,39 @@ describe('closing', () => {
     await flush();
     expect(r.toy.open).toBe(false);
     expect(r.home.routine.needs.playDrive).toBeLessThan(playDrive);
+  });
+
+  it('a blocked walk whose close fails tries again less and less often, and closes once it can', async () => {
+    const { home, toy } = await rig();
+    toy.openPaperGame();
+    await flush();
+    const saves = vi.spyOn(home.stores.gameQuota, 'saveRound');
+    backend.failWrites = true;
+    // The cat is pushed into the living room's left wall, off its route.
+    home.update({ petPosition: { x: 10.1, y: 17.5 } });
+    const triedAt: number[] = [];
+    for (let tick = 0; tick < 100; tick += 1) {
+      const before = saves.mock.calls.length;
+      home.step();
+      await flush();
+      if (saves.mock.calls.length > before) triedAt.push(tick);
+      vi.advanceTimersByTime(80);
+    }
+    // 8 s of steps: tried at once, then after about 1 s, 2 s and 4 s.
+    expect(triedAt).toHaveLength(4);
+    const gaps = triedAt.slice(1).map((t, i) => (t - triedAt[i]!) * 80);
+    expect(gaps[0]).toBeGreaterThanOrEqual(1000);
+    expect(gaps[1]).toBeGreaterThanOrEqual(2000);
+    expect(gaps[2]).toBeGreaterThanOrEqual(4000);
+    expect(toy.walking).toBe(true);
+    expect(toy.message).toBe(CLOSE_FAILED_MESSAGE);
+
+    // B is the user's own retry: it tries at once.
+    backend.failWrites = false;
+    toy.closeMarble();
+    await flush();
+    expect(toy.walking).toBe(false);
+    expect(home.fields.onOtherPage).toBe(false);
   });
 
   it('closes a finished round on A and says the finished line', async () => {

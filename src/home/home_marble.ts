@@ -9,6 +9,7 @@ import type { Point } from '../shared/geometry';
 import { distance } from '../shared/geometry';
 import { MarbleGame } from '../pet/marble_game';
 import type { MarbleSnapshot } from '../pet/marble_game';
+import { SavedRoundError } from '../pet/paper_game_quota';
 import { PetRoutine } from '../pet/pet_routine';
 import type { HomeController } from './home_controller';
 import { onFurniture } from './home_movement';
@@ -34,6 +35,9 @@ export const SAVE_FAILED_MESSAGE = '进度未保存 · 按 B 重试收起';
 export const CLOSE_FAILED_MESSAGE = '未能收好进度 · 按 B 重试';
 export const FINISHED_CLOSE_LINE = '栗团陪你收好了弹珠。';
 export const PAUSED_CLOSE_LINE = '先合起来，下次接着玩。';
+/** A blocked walk whose close failed tries again after this, doubling up to the maximum. */
+export const CLOSE_RETRY_MS = 1000;
+export const CLOSE_RETRY_MAX_MS = 30_000;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
@@ -51,6 +55,9 @@ export class HomeMarble {
   private path: Point[] = [];
   private flightClock = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** Failed closes of a blocked walk in a row, and when the next may be tried (epoch ms). */
+  private closeFailures = 0;
+  private closeRetryAt = 0;
 
   constructor(private readonly home: HomeController) {}
 
@@ -115,11 +122,14 @@ export class HomeMarble {
     home.takeControl();
     home.update({ onOtherPage: true });
     this.set({ busy: true, walking: true, message: null });
+    this.closeFailures = 0;
+    this.closeRetryAt = 0;
     try {
-      const round = await home.stores.gameQuota.readRound();
+      const round = await this.storedRound();
       if (!home.shown) return;
-      if (round !== null) this.game.restore(round);
-      if (round === null || this.game.finished) this.game.reset();
+      // A round that cannot be restored counts as none: the toy opens on a fresh round, and the
+      // next save replaces the broken one instead of locking the toy for good.
+      if (round === null || !this.restoreRound(round) || this.game.finished) this.game.reset();
       const route = PetRoutine.route(home.fields.petPosition, MARBLE_SEAT);
       if (route === null) throw new Error('No way to the tray');
       this.path = route;
@@ -132,6 +142,29 @@ export class HomeMarble {
       home.say(TOY_NOT_READY_LINE);
     } finally {
       if (home.shown) this.set({ busy: false });
+    }
+  }
+
+  /**
+   * The stored round, or null when none was stored. A stored round that is not an object counts
+   * as none; the document itself must read.
+   */
+  private async storedRound(): Promise<Record<string, unknown> | null> {
+    try {
+      return await this.home.stores.gameQuota.readRound();
+    } catch (error) {
+      if (error instanceof SavedRoundError) return null;
+      throw error;
+    }
+  }
+
+  /** Restores a stored round into the game; false when its values do not check (nothing changes). */
+  private restoreRound(round: Record<string, unknown>): boolean {
+    try {
+      this.game.restore(round);
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -156,7 +189,8 @@ export class HomeMarble {
     const k = gap > MARBLE_WALK_STEP ? MARBLE_WALK_STEP / gap : 1;
     const d = { x: (next.x - from.x) * k, y: (next.y - from.y) * k };
     if (!PetRoutine.segmentClear(from, { x: from.x + d.x, y: from.y + d.y })) {
-      this.closeMarble();
+      // A close that failed is tried again later, less often each time, not at every step.
+      if (Date.now() >= this.closeRetryAt) void this.close({ blockedWalk: true });
       return;
     }
     home.move({ x: d.x / 8, y: d.y / 8 }, { autonomous: true });
@@ -280,7 +314,7 @@ export class HomeMarble {
     void this.close();
   }
 
-  private async close(): Promise<void> {
+  private async close({ blockedWalk = false }: { blockedWalk?: boolean } = {}): Promise<void> {
     const home = this.home;
     const game = this.game;
     if (!(this.openValue || this.walkingValue) || this.busyValue) return;
@@ -300,9 +334,16 @@ export class HomeMarble {
       // The same play is credited by a later close.
       game.creditedSeconds = oldSeconds;
       game.creditedHits = oldHits;
+      if (blockedWalk) {
+        this.closeFailures += 1;
+        const wait = Math.min(CLOSE_RETRY_MS * 2 ** (this.closeFailures - 1), CLOSE_RETRY_MAX_MS);
+        this.closeRetryAt = Date.now() + wait;
+      }
       this.set({ busy: false, message: CLOSE_FAILED_MESSAGE });
       return;
     }
+    this.closeFailures = 0;
+    this.closeRetryAt = 0;
     if (!home.shown) return;
     this.stopLoop();
     this.path = [];

@@ -385,6 +385,54 @@ describe('timed sessions', () => {
     expect(records.map((r) => r['seconds'])).toEqual([120]);
   });
 
+  it('a finish whose re-read of the ledger fails still answers true and keeps the care shown', async () => {
+    const { home, objects } = await setup({ [SESSION]: sessionJson(session(LifeRoom.focus, NOW)) });
+    const before = home.getSnapshot().care;
+    vi.spyOn(home.stores.careStore, 'read').mockRejectedValue(new Error('食物与记录保存失败'));
+    vi.setSystemTime(new Date(NOW.getTime() + 90_000));
+    expect(await objects.finishSession()).toBe(true);
+    const s = home.getSnapshot();
+    expect(s.session).toBeNull();
+    expect(backend.values.has(SESSION)).toBe(false);
+    expect(s.care).toEqual(before);
+    expect(s.speech).toBe('这次专注记下啦，食柜里多了 1 份食物。');
+    expect(s.busy).toBe(false);
+    vi.restoreAllMocks();
+    expect((await home.stores.careStore.records()).map((r) => r['seconds'])).toEqual([90]);
+  });
+
+  it('records a finished session for the home screen’s owner even after another account signed in', async () => {
+    const { home, objects } = await setup({ [SESSION]: sessionJson(session(LifeRoom.study, NOW)) });
+    expect(home.owner).toBe('');
+    setCurrentOwner('u7');
+    vi.setSystemTime(new Date(NOW.getTime() + 30_000));
+    expect(await objects.finishSession()).toBe(true);
+    const guest = JSON.parse(backend.values.get('life_care_ledger_v1') as string) as { records: unknown[] };
+    expect(guest.records).toHaveLength(1);
+    expect(backend.values.has('account_u7:life_care_ledger_v1')).toBe(false);
+  });
+
+  it('a finish asked for while the time-up pause is being written waits for it and records', async () => {
+    const { home, objects } = await setup({ [SESSION]: sessionJson(session(LifeRoom.focus, NOW, 0, 60)) });
+    const write = home.stores.sessionStore.write.bind(home.stores.sessionStore);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const writes = vi.spyOn(home.stores.sessionStore, 'write').mockImplementation(async (value) => {
+      if (writes.mock.calls.length === 1) await gate;
+      return write(value);
+    });
+    vi.setSystemTime(new Date(NOW.getTime() + 61_000));
+    home.mainTick();
+    await flush();
+    expect(home.fields.busy).toBe(true);
+    const finished = objects.finishSession();
+    release();
+    expect(await finished).toBe(true);
+    expect(home.fields.session).toBeNull();
+    expect((await home.stores.careStore.records()).map((r) => r['seconds'])).toEqual([60]);
+    expect(home.getSnapshot().speech).toBe('这次专注记下啦，食柜里多了 1 份食物。');
+  });
+
   it('a failed first write of the finish changes nothing stored', async () => {
     const stored = sessionJson(session(LifeRoom.focus, NOW));
     const { home, objects } = await setup({ [SESSION]: stored });

@@ -8,6 +8,7 @@ import { nextMicros } from '../shared/ids';
 import { formatLocalIso } from '../shared/local_time';
 import { ActivityJournal } from '../activity/activity_fields';
 import type { ActivityRecord } from '../activity/activity_fields';
+import type { PetCare } from '../pet/pet_care';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import type { HomeController } from './home_controller';
 
@@ -58,7 +59,10 @@ export interface HomeObjectsView {
 }
 
 export interface HomeObjectsOptions {
-  /** Where finished sessions are recorded; the current owner's journal when not given. */
+  /**
+   * Where finished sessions are recorded; the home screen's own care ledger when not given, so a
+   * session is recorded for the owner it was timed for even if another account signs in meanwhile.
+   */
   journal?: Pick<ActivityJournal, 'add'>;
 }
 
@@ -74,13 +78,15 @@ export class HomeObjects {
   private opening = false;
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly journal: Pick<ActivityJournal, 'add'>;
+  /** The pause or resume being written, which a finish waits for; it never rejects. */
+  private toggling: Promise<void> | undefined;
 
   constructor(
     private readonly home: HomeController,
     private readonly view: HomeObjectsView,
     options: HomeObjectsOptions = {},
   ) {
-    this.journal = options.journal ?? new ActivityJournal();
+    this.journal = options.journal ?? { add: (record) => this.home.stores.careStore.addRecord(record) };
   }
 
   // ---- state the view draws ----
@@ -194,12 +200,21 @@ export class HomeObjects {
     if (saved === true && home.shown) await this.recorded(kind);
   }
 
-  /** A record was saved: the new food shows, the cat grows curious and says so. */
+  /**
+   * A record was saved: the new food shows, the cat grows curious and says so. The record is
+   * stored whatever the re-read does: a ledger that cannot be read again keeps the care shown until
+   * the next read.
+   */
   async recorded(kind: string): Promise<void> {
     const home = this.home;
-    const care = await home.stores.careStore.read();
+    let care: PetCare | undefined;
+    try {
+      care = await home.stores.careStore.read();
+    } catch {
+      care = undefined;
+    }
     if (!home.shown) return;
-    home.energy.care = care;
+    if (care !== undefined) home.energy.care = care;
     home.routine.notice();
     home.update({ recordedSinceOpen: true });
     home.say(RECORDED_LINE(kind));
@@ -261,6 +276,16 @@ export class HomeObjects {
     const home = this.home;
     const session = home.fields.session;
     if (home.fields.busy || session === null) return;
+    const step = this.toggle(session);
+    const waiting = step.then(() => undefined);
+    this.toggling = waiting;
+    const failure = await step;
+    if (this.toggling === waiting) this.toggling = undefined;
+    if (failure !== undefined && reportFailure) throw failure.error;
+  }
+
+  private async toggle(session: RoomSession): Promise<{ error: unknown } | undefined> {
+    const home = this.home;
     home.update({ busy: true });
     const kept = RoomSession.fromJson(session.toJson());
     const now = new Date();
@@ -275,34 +300,40 @@ export class HomeObjects {
       home.say(TOGGLE_FAILED_LINE);
     }
     if (home.shown) home.update({ busy: false });
-    if (failure !== undefined && reportFailure) throw failure.error;
+    return failure;
   }
 
-  /** Ends the session and records it; false when a store step failed and the session stays. */
+  /**
+   * Ends the session and records it; false when a store step failed and the session stays. A
+   * pause or resume being written (the time-up's, say) is waited for first rather than refused.
+   */
   async finishSession(): Promise<boolean> {
     const home = this.home;
+    while (this.toggling !== undefined) await this.toggling;
     const session = home.fields.session;
-    if (home.fields.busy || session === null) return false;
+    if (home.fields.busy || session === null || !home.shown) return false;
     home.update({ busy: true });
     const now = new Date();
     session.pause(now);
+    let elapsed: number;
     try {
       // The paused state is stored first, so a failure below leaves a paused session behind.
       await home.stores.sessionStore.write(session);
-      const elapsed = session.elapsed(now);
+      elapsed = session.elapsed(now);
       if (elapsed >= 1) await this.journal.add(sessionRecord(session, elapsed, now));
       await home.stores.sessionStore.write(null);
-      if (!home.shown) return true;
-      home.update({ session: null });
-      if (elapsed < 1) home.say(NOT_COUNTED_LINE);
-      else await this.recorded(session.room.kind);
-      home.update({ busy: false });
-      return true;
     } catch {
       home.say(FINISH_FAILED_LINE);
       if (home.shown) home.update({ busy: false });
       return false;
     }
+    // The record is stored and the session gone: from here on the finish has happened.
+    if (!home.shown) return true;
+    home.update({ session: null });
+    if (elapsed < 1) home.say(NOT_COUNTED_LINE);
+    else await this.recorded(session.room.kind);
+    if (home.shown) home.update({ busy: false });
+    return true;
   }
 
   dispose(): void {

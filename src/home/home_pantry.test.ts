@@ -353,6 +353,24 @@ describe('meals', () => {
     expect(home.getSnapshot().care.food).toBe(3);
   });
 
+  it.each([
+    ['the cat is full', ledger(100, [rewardLot(1)]), null, FULL_LINE],
+    ['the cabinet is empty', ledger(40, [rewardLot(1, 0)]), null, EMPTY_CABINET_LINE],
+    ['the chosen batch was eaten meanwhile', ledger(40, [rewardLot(1, 0), rewardLot(2)]), 'reward:1', MEAL_FAILED_LINE],
+  ])('a meal that ate nothing when %s claims no meal and keeps none in the journal', async (_when, care, lot, line) => {
+    const { home, pantry } = await setup(care);
+    const before = backend.values.get(CARE);
+    home.update({ mealLot: lot });
+    await pantry.finishMeal();
+    await flush();
+    expect(home.getSnapshot().speech).toBe(line);
+    expect(backend.values.get(CARE)).toBe(before);
+    const events = (stored(LIFE)['events'] as Journal[] | undefined) ?? [];
+    expect(events.map((e) => e['text'])).not.toContain(MEAL_DONE_LINE);
+    expect(home.getSnapshot().log.map((e) => e.text)).not.toContain(MEAL_DONE_LINE);
+    expect(home.fields.mealInProgress).toBe(false);
+  });
+
   it('lets no second meal start while one is being written', async () => {
     const { home, pantry } = await setup(threeLots());
     const first = pantry.finishMeal();

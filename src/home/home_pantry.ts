@@ -4,7 +4,7 @@
 // the controller's screen menu and every line goes through its speech, so the cabinet keeps no
 // state of its own beyond the meal fields it shares with the controller.
 
-import { FoodLot } from '../pet/pet_care';
+import { FoodLot, type PetCare } from '../pet/pet_care';
 import { RestPlace } from '../pet/pet_routine';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import type { HomeController } from './home_controller';
@@ -33,6 +33,16 @@ const NEXT: PixelMenuItem = { id: 'next', label: '下一页' };
 export function acquiredDate(lot: FoodLot): string {
   const at = lot.acquiredAt;
   return FoodLot.date(at !== undefined ? at : lot.record?.['createdAt']);
+}
+
+/**
+ * Why a meal changed nothing: the cat was already full, the cabinet is empty, or the batch chosen
+ * has nothing left (it was eaten meanwhile), so the next meal takes the oldest batch.
+ */
+function uneatenLine(care: PetCare): string {
+  if (care.energy >= 100) return FULL_LINE;
+  if (care.food <= 0) return EMPTY_CABINET_LINE;
+  return MEAL_FAILED_LINE;
 }
 
 export class HomePantry {
@@ -168,11 +178,12 @@ export class HomePantry {
     try {
       await home.flushEnergy();
       if (home.energy.saveFailed) throw new Error('energy not written');
-      const care = await home.stores.careStore.eat(home.fields.mealLot);
+      const { care, ate } = await home.stores.careStore.meal(home.fields.mealLot);
       if (!home.shown) return;
       home.energy.care = care;
       home.routine.reset();
-      home.say(MEAL_DONE_LINE);
+      // Only a meal that was eaten is told as one (and kept in the life journal through its line).
+      home.say(ate ? MEAL_DONE_LINE : uneatenLine(care));
     } catch {
       home.routine.reset();
       if (home.shown) home.say(MEAL_FAILED_LINE);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountAccess } from '../entry/account_access';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { RoomSession } from '../pet/room_session';
+import { FakeAudioPort, setAudioPort } from '../platform/audio';
 import { AssetImages, FakeImageDecoder, setImageAssets } from '../platform/images';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { Navigator } from '../platform/navigation';
@@ -25,6 +26,8 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   setReducedMotionSource(new FakeReducedMotion(false));
   setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
+  // The focus page loads its sounds as it opens; jsdom has no audio to load them into.
+  setAudioPort(new FakeAudioPort());
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     x: 0,
@@ -41,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setAudioPort(undefined);
   setImageAssets(undefined);
   setReducedMotionSource(undefined);
 });
@@ -181,8 +185,10 @@ describe('LifeHomePage', () => {
     fireEvent.click(key('[data-action="A"]'));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1]!;
-    if (page === 'focus_page') expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull();
-    else expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument();
+    // The page builds its model after its first paint, so its content comes a turn later.
+    if (page === 'focus_page')
+      await waitFor(() => expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull());
+    else await waitFor(() => expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument());
   });
 
   it('opens the keepsake drawer from the coffee table, collects with A, moves and closes with B', async () => {
@@ -270,6 +276,7 @@ describe('LifeHomePage', () => {
     fireEvent.click(key('[data-action="A"]'));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const focus = document.querySelectorAll('.nav-route')[1] as HTMLElement;
+    await waitFor(() => expect(focus.querySelector('.focus-records-button')).not.toBeNull());
     fireEvent.click(focus.querySelector<HTMLButtonElement>('.focus-records-button')!);
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
     const top = document.querySelectorAll('.nav-route')[2] as HTMLElement;

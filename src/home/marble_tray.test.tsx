@@ -70,6 +70,39 @@ describe('MarbleTray', () => {
     expect(onOpen).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    // The folded box on a phone: 43 × 39 px, grown about its centre to 44 × 44.
+    [43, 39, { left: -0.5, top: -2.5, width: 44, height: 44 }],
+    [50, 90, { left: 0, top: 0, width: 50, height: 90 }],
+  ])('gives a folded box of %i × %i px a tap target of at least 44 px each way', (width, height, target) => {
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue({
+      x: 0,
+      y: 0,
+      left: 0,
+      top: 0,
+      right: width,
+      bottom: height,
+      width,
+      height,
+      toJSON: () => ({}),
+    });
+    render(
+      <MarbleTray marbleGame={new MarbleGame()} marbleOpen={false} progress={0} onOpenMarble={() => {}} />,
+    );
+    const style = screen.getByRole('button', { name: FOLDED_TRAY_LABEL }).style;
+    expect({
+      left: parseFloat(style.left),
+      top: parseFloat(style.top),
+      width: parseFloat(style.width),
+      height: parseFloat(style.height),
+    }).toEqual(target);
+    // Nothing around the button clips it to the box.
+    for (let el = screen.getByRole('button').parentElement; el !== null; el = el.parentElement) {
+      expect(el.style.contain).not.toMatch(/strict|paint|content/);
+      expect(el.style.overflow).not.toBe('hidden');
+    }
+  });
+
   it('paints on whole device pixels with smoothing off, the lid covering the folded box', () => {
     const game = new MarbleGame();
     const { container } = render(

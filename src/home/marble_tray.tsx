@@ -67,8 +67,24 @@ const fillBox: CSSProperties = {
   height: '100%',
 };
 
+/** The smallest tap target, in CSS pixels, on each side. */
+export const MIN_TRAY_TAP = 44;
+
+/**
+ * The folded box's tap target in a box of that size: the box itself, grown about its centre to
+ * at least the smallest tap target (the folded box is smaller than a fingertip on a phone).
+ */
+export function foldedTapBox(
+  width: number,
+  height: number,
+): { left: number; top: number; width: number; height: number } {
+  const w = Math.max(MIN_TRAY_TAP, width);
+  const h = Math.max(MIN_TRAY_TAP, height);
+  return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h };
+}
+
 const buttonReset: CSSProperties = {
-  ...fillBox,
+  position: 'absolute',
   margin: 0,
   padding: 0,
   border: 0,
@@ -128,21 +144,23 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble }: M
       style={{ ...fillBox, display: 'block', imageRendering: 'pixelated' }}
     />
   );
+  // The picture is contained in the box; the folded box's tap target may reach past it.
+  const tap = foldedTapBox(size.width, size.height);
   return (
     <div
       ref={boxRef}
       className="marble-tray"
       data-open={marbleOpen}
-      style={{ position: 'relative', width: '100%', height: '100%', contain: 'strict' }}
+      style={{ position: 'relative', width: '100%', height: '100%' }}
     >
-      {canvas}
+      <div style={{ ...fillBox, contain: 'strict' }}>{canvas}</div>
       {marbleOpen ? (
         <div role="img" aria-label={OPEN_TRAY_LABEL} style={fillBox} />
       ) : (
         <button
           type="button"
           aria-label={FOLDED_TRAY_LABEL}
-          style={buttonReset}
+          style={{ ...buttonReset, ...tap }}
           onClick={() => onOpenMarble()}
         />
       )}

@@ -5,6 +5,7 @@ import type { StandIn } from '../../dev/service/server';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
+import type { ExtractionConsent } from './ai_memory_extractor';
 import { LongTermMemoryStore, memoryDigest } from './long_term_memory';
 import type { MemoryDocument } from './long_term_memory';
 
@@ -43,6 +44,9 @@ const wire = {
   minutes: 30,
 };
 
+/** The guest's record, with the consent still given when it goes out. */
+const consenting: ExtractionConsent = { owner: '', stillAllowed: () => Promise.resolve(true) };
+
 function extractor(): AiMemoryExtractor {
   return new AiMemoryExtractor(`${standIn.url}/`, { release: false });
 }
@@ -63,12 +67,12 @@ beforeEach(async () => {
 describe('extraction against the stand-in', () => {
   it('opens its own guest session once and gets memories quoting the record', async () => {
     const ai = extractor();
-    const memories = await ai.extract(wire, []);
-    expect(memories.map((m) => [m['quote'], m['type']])).toEqual([
+    const memories = await ai.extract(wire, [], consenting);
+    expect(memories?.map((m) => [m['quote'], m['type']])).toEqual([
       ['背了三十个单词', '项目'],
       ['我喜欢早上学习', '偏好'],
     ]);
-    await ai.extract(wire, [{ key: 'k', text: 't', type: '项目', group: null }]);
+    await ai.extract(wire, [{ key: 'k', text: 't', type: '项目', group: null }], consenting);
     expect((await logged()).map((entry) => [entry.path, entry.status])).toEqual([
       ['/api/v1/demo/session', 200],
       ['/api/v1/activity-memories/extract', 200],
@@ -79,24 +83,24 @@ describe('extraction against the stand-in', () => {
   it('maps the service’s failures to the client’s messages', async () => {
     const ai = extractor();
     await control('fault', { path: '/api/v1/activity-memories/extract', status: 503, times: 1 });
-    expect(await message(ai.extract(wire, []))).toBe('AI 服务尚未配置，记录已保留。');
+    expect(await message(ai.extract(wire, [], consenting))).toBe('AI 服务尚未配置，记录已保留。');
     await control('fault', {
       path: '/api/v1/activity-memories/extract',
       status: 202,
       body: { data: {} },
       times: 1,
     });
-    expect(await message(ai.extract(wire, []))).toBe('AI 暂时无法整理，请稍后重试。');
+    expect(await message(ai.extract(wire, [], consenting))).toBe('AI 暂时无法整理，请稍后重试。');
     await control('offline', { on: true });
-    expect(await message(ai.extract(wire, []))).toBe('AI 整理未完成，记录已保留，可稍后重试。');
+    expect(await message(ai.extract(wire, [], consenting))).toBe('AI 整理未完成，记录已保留，可稍后重试。');
   });
 
   it('opens a new guest session after its session ended', async () => {
     const ai = extractor();
-    await ai.extract(wire, []);
+    await ai.extract(wire, [], consenting);
     await control('expire', { all: true });
-    expect(await message(ai.extract(wire, []))).toBe('AI 暂时无法整理，请稍后重试。');
-    expect(await ai.extract(wire, [])).toHaveLength(2);
+    expect(await message(ai.extract(wire, [], consenting))).toBe('AI 暂时无法整理，请稍后重试。');
+    expect(await ai.extract(wire, [], consenting)).toHaveLength(2);
     expect((await logged()).map((entry) => [entry.path, entry.status])).toEqual([
       ['/api/v1/demo/session', 200],
       ['/api/v1/activity-memories/extract', 200],

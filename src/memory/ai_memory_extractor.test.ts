@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentOwner } from '../pet/account_preferences';
+import { AccountPreferences, setCurrentOwner } from '../pet/account_preferences';
 import { FakeHttpClient } from '../platform/http';
 import type { FakeHandler, FakeReply, HttpRequest } from '../platform/http';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
+import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
+import type { ExtractionConsent } from './ai_memory_extractor';
 
 const BASE = 'https://service.example/';
 const OFF = 'AI处理已关闭，记录仍保存在本机。';
@@ -33,14 +34,21 @@ function memory(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
+/** The guest's record, with the consent still given when it goes out. */
+const consenting: ExtractionConsent = { owner: '', stillAllowed: () => Promise.resolve(true) };
+
 let clients: FakeHttpClient[];
 let requests: HttpRequest[];
 let sessions: number;
 let extractReply: (request: HttpRequest) => FakeReply;
 
-const handler: FakeHandler = (request) => {
+/** While set, a guest session request stays open until it settles. */
+let sessionGate: Promise<void> | null;
+
+const handler: FakeHandler = async (request) => {
   requests.push(request);
   if (request.url.endsWith('/api/v1/demo/session')) {
+    if (sessionGate !== null) await sessionGate;
     sessions += 1;
     return { status: 200, body: { data: { sessionId: `guest-${sessions}` } } };
   }
@@ -80,6 +88,7 @@ beforeEach(() => {
   clients = [];
   requests = [];
   sessions = 0;
+  sessionGate = null;
   extractReply = () => answer([memory()]);
 });
 
@@ -92,8 +101,8 @@ describe('a request', () => {
   it('opens a guest session once, then posts the record on the companion session header', async () => {
     const ai = extractor();
     const known = [{ key: 'k', text: 't', type: '项目', group: null }];
-    expect(await ai.extract(record, known)).toEqual([memory()]);
-    await ai.extract(record, []);
+    expect(await ai.extract(record, known, consenting)).toEqual([memory()]);
+    await ai.extract(record, [], consenting);
     expect(requests.map((r) => r.url)).toEqual([
       'https://service.example/api/v1/demo/session',
       'https://service.example/api/v1/activity-memories/extract',
@@ -112,23 +121,23 @@ describe('a request', () => {
 
   it('keeps further keys of an answer and hands out copies', async () => {
     extractReply = () => answer([memory({ group: '作息', extra: { deep: 1 } })]);
-    const [first] = await extractor().extract(record, []);
+    const [first] = (await extractor().extract(record, [], consenting)) ?? [];
     expect(first).toEqual(memory({ group: '作息', extra: { deep: 1 } }));
   });
 
   it('accepts a 201 and refuses every other 2xx', async () => {
     extractReply = () => answer([memory()], 'llm', 201);
-    expect(await extractor().extract(record, [])).toHaveLength(1);
+    expect(await extractor().extract(record, [], consenting)).toHaveLength(1);
     extractReply = () => answer([memory()], 'llm', 202);
-    expect(await failure(extractor().extract(record, []))).toBe(REFUSED);
+    expect(await failure(extractor().extract(record, [], consenting))).toBe(REFUSED);
   });
 
   it('drops the session on a 401, so the next call opens a new one', async () => {
     const ai = extractor();
     extractReply = () => ({ status: 401, body: { message: 'expired' } });
-    expect(await failure(ai.extract(record, []))).toBe(REFUSED);
+    expect(await failure(ai.extract(record, [], consenting))).toBe(REFUSED);
     extractReply = () => answer([]);
-    await ai.extract(record, []);
+    await ai.extract(record, [], consenting);
     const sessionHeaders = requests
       .filter((r) => r.url.endsWith('/extract'))
       .map((r) => r.headers['x-companion-session']);
@@ -138,9 +147,9 @@ describe('a request', () => {
   it('keeps the session on other failures', async () => {
     const ai = extractor();
     extractReply = () => ({ status: 500 });
-    await failure(ai.extract(record, []));
+    await failure(ai.extract(record, [], consenting));
     extractReply = () => answer([]);
-    await ai.extract(record, []);
+    await ai.extract(record, [], consenting);
     expect(sessions).toBe(1);
   });
 
@@ -154,7 +163,7 @@ describe('a request', () => {
     ['memories that are not a list', () => answer({ a: 1 }), UNFINISHED],
   ] as [string, () => FakeReply, string][])('maps %s to its message', async (_name, reply, message) => {
     extractReply = reply;
-    expect(await failure(extractor().extract(record, []))).toBe(message);
+    expect(await failure(extractor().extract(record, [], consenting))).toBe(message);
   });
 
   it('maps a 503 on the guest session and an unusable session id', async () => {
@@ -162,18 +171,18 @@ describe('a request', () => {
       release: true,
       clientFactory: () => new FakeHttpClient(() => ({ status: 503 })),
     });
-    expect(await failure(ai.extract(record, []))).toBe(NOT_CONFIGURED);
+    expect(await failure(ai.extract(record, [], consenting))).toBe(NOT_CONFIGURED);
     const numeric = new AiMemoryExtractor(BASE, {
       release: true,
       clientFactory: () => new FakeHttpClient(() => ({ status: 200, body: { data: { sessionId: 7 } } })),
     });
-    expect(await failure(numeric.extract(record, []))).toBe(UNFINISHED);
+    expect(await failure(numeric.extract(record, [], consenting))).toBe(UNFINISHED);
   });
 
   it('fails with the generic message after 40 s without an answer', async () => {
     vi.useFakeTimers();
     extractReply = () => ({ status: 200, body: { data: {} }, delayMs: 60_000 });
-    const pending = failure(extractor().extract(record, []));
+    const pending = failure(extractor().extract(record, [], consenting));
     await vi.advanceTimersByTimeAsync(40_000);
     expect(await pending).toBe(UNFINISHED);
   });
@@ -185,25 +194,86 @@ describe('where requests may go', () => {
     ['http://127.0.0.1:8787', true],
     ['not a url', false],
   ])('refuses %s (release %s) before any network use', async (base, release) => {
-    expect(await failure(extractor(base, release).extract(record, []))).toBe(HTTPS);
+    expect(await failure(extractor(base, release).extract(record, [], consenting))).toBe(HTTPS);
     expect(requests).toEqual([]);
   });
 
   it('lets a development build reach the stand-in on loopback', async () => {
-    await extractor('http://127.0.0.1:8787/', false).extract(record, []);
+    await extractor('http://127.0.0.1:8787/', false).extract(record, [], consenting);
     expect(requests[0]?.url).toBe('http://127.0.0.1:8787/api/v1/demo/session');
   });
 });
 
 describe('the AI switch', () => {
-  it('stops the call before any network use when the current owner switched it off', async () => {
-    backend.values.set('account_u1:ai_processing_enabled_v1', false);
-    setCurrentOwner('u1');
-    expect(await failure(extractor().extract(record, []))).toBe(OFF);
-    expect(requests).toEqual([]);
-    // Another owner's switch does not count, and an unset switch is on.
-    setCurrentOwner('u2');
-    expect(await extractor().extract(record, [])).toHaveLength(1);
+  it.each([
+    ['the record’s owner switched it off, though another is signed in', 'u1', 'u2', false],
+    ['the record’s owner switched it off while signed in', 'u1', 'u1', false],
+    ['only the signed-in owner switched it off', 'u2', 'u1', true],
+  ])('%s', async (_name, switchedOff, signedIn, sent) => {
+    backend.values.set(`account_${switchedOff}:ai_processing_enabled_v1`, false);
+    setCurrentOwner(signedIn);
+    const call = extractor().extract(record, [], { owner: 'u1', stillAllowed: () => Promise.resolve(true) });
+    if (sent) expect(await call).toHaveLength(1);
+    else {
+      expect(await failure(call)).toBe(OFF);
+      expect(requests).toEqual([]);
+    }
+  });
+
+  it('counts an unset switch as on', async () => {
+    expect(await extractor().extract(record, [], consenting)).toHaveLength(1);
+  });
+});
+
+describe('the last look at the consent', () => {
+  /** Holds the guest session request open until `open` is called. */
+  function heldSession(): { open: () => void } {
+    let open: () => void = () => undefined;
+    sessionGate = new Promise<void>((resolve) => (open = resolve));
+    return { open: () => open() };
+  }
+
+  it('is asked after the session request and before the record goes out', async () => {
+    const session = heldSession();
+    const order: string[] = [];
+    const call = extractor().extract(record, [], {
+      owner: '',
+      stillAllowed: () => {
+        order.push(`asked after ${requests.length} request(s)`);
+        return Promise.resolve(true);
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    session.open();
+    expect(await call).toHaveLength(1);
+    expect(order).toEqual(['asked after 1 request(s)']);
+    expect(requests.map((r) => r.url.split('/').pop())).toEqual(['session', 'extract']);
+  });
+
+  it('keeps the record back when the consent was withdrawn meanwhile', async () => {
+    const ai = extractor();
+    expect(
+      await ai.extract(record, [], { owner: '', stillAllowed: () => Promise.resolve(false) }),
+    ).toBeNull();
+    expect(requests.map((r) => r.url.split('/').pop())).toEqual(['session']);
+  });
+
+  it('reads the AI switch again after the session request', async () => {
+    const session = heldSession();
+    const call = failure(extractor().extract(record, [], consenting));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await (await new AccountPreferences('').open()).setBool(AI_PROCESSING_KEY, false);
+    session.open();
+    expect(await call).toBe(OFF);
+    expect(requests.map((r) => r.url.split('/').pop())).toEqual(['session']);
+  });
+
+  it('passes an error of the last look on as it is', async () => {
+    const broken = new Error('the document could not be read');
+    const call = extractor().extract(record, [], { owner: '', stillAllowed: () => Promise.reject(broken) });
+    await expect(call).rejects.toBe(broken);
+    expect(requests.map((r) => r.url.split('/').pop())).toEqual(['session']);
   });
 });
 
@@ -232,20 +302,20 @@ describe('the evidence checks', () => {
   ])('%s', async (_name, change, accepted) => {
     // The failing memory sits beside a good one: the whole answer stands or falls together.
     extractReply = () => answer([memory({ key: 'good' }), memory(change)]);
-    const call = extractor().extract(record, []);
+    const call = extractor().extract(record, [], consenting);
     if (accepted) expect(await call).toHaveLength(2);
     else expect(await failure(call)).toBe(UNFINISHED);
   });
 
   it('accepts five memories and refuses six', async () => {
     extractReply = () => answer(Array.from({ length: 5 }, () => memory()));
-    expect(await extractor().extract(record, [])).toHaveLength(5);
+    expect(await extractor().extract(record, [], consenting)).toHaveLength(5);
     extractReply = () => answer(Array.from({ length: 6 }, () => memory()));
-    expect(await failure(extractor().extract(record, []))).toBe(UNFINISHED);
+    expect(await failure(extractor().extract(record, [], consenting))).toBe(UNFINISHED);
   });
 
   it('refuses a memory that is not an object', async () => {
     extractReply = () => answer([memory(), 'text']);
-    expect(await failure(extractor().extract(record, []))).toBe(UNFINISHED);
+    expect(await failure(extractor().extract(record, [], consenting))).toBe(UNFINISHED);
   });
 });

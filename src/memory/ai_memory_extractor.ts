@@ -1,5 +1,5 @@
 import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from '../entry/service_config';
-import { AccountPreferences, currentOwner } from '../pet/account_preferences';
+import { AccountPreferences } from '../pet/account_preferences';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { FormatError } from '../shared/errors';
@@ -51,6 +51,17 @@ export interface KnownMemory {
 /** One accepted answer of the AI, as the service sent it (`key`, `text`, `type`, `group`, `quote`...). */
 export type ExtractedMemory = JsonMap;
 
+/** Whose record goes out, and the last look at the user's consent right before it does. */
+export interface ExtractionConsent {
+  /** The account whose record this is: its AI switch decides, whoever is signed in. */
+  readonly owner: string;
+  /**
+   * Asked after any session request, right before the record is sent. False keeps the record
+   * back: nothing of it is sent and `extract` gives null. An error ends the call as it is.
+   */
+  readonly stillAllowed: () => Promise<boolean>;
+}
+
 export interface AiMemoryExtractorOptions {
   /** Whether only https is allowed; the build decides when not given. */
   release?: boolean;
@@ -78,6 +89,16 @@ function passesEvidence(memory: JsonMap, content: string, notes: string): boolea
   return typeof confidence === 'number' && confidence >= MIN_CONFIDENCE;
 }
 
+/** Any failure that is not the extraction's own becomes its generic message. */
+async function guarded<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof AiMemoryException) throw error;
+    throw new AiMemoryException(UNFINISHED);
+  }
+}
+
 /**
  * Sends one activity record to the service's memory extraction and gives back the memories it
  * found, but only when every one of them quotes the user's own words. It keeps a guest session of
@@ -101,15 +122,30 @@ export class AiMemoryExtractor {
     return this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
   }
 
-  async extract(record: WireRecord, known: readonly KnownMemory[]): Promise<ExtractedMemory[]> {
-    const prefs = await new AccountPreferences(currentOwner()).open();
+  /**
+   * Sends one record and gives the memories found in it, or null when the consent was withdrawn
+   * before the record could go out. The owner's AI switch is read before anything is sent and
+   * again, with the consent, after the session request.
+   */
+  async extract(
+    record: WireRecord,
+    known: readonly KnownMemory[],
+    consent: ExtractionConsent,
+  ): Promise<ExtractedMemory[] | null> {
+    const prefs = await new AccountPreferences(consent.owner).open();
     if (prefs.getBool(AI_PROCESSING_KEY) === false) throw new AiMemoryException(AI_OFF);
-    try {
+    await guarded(async () => {
       if (this.sessionId === null) {
         const session = (await this._post(SESSION_PATH, {}))['sessionId'];
         if (typeof session !== 'string') throw new TypeError('sessionId is not a text');
         this.sessionId = session;
       }
+    });
+    // The session request may have taken long; what the user switched off meanwhile holds.
+    const allowed = await consent.stillAllowed();
+    if (prefs.getBool(AI_PROCESSING_KEY) === false) throw new AiMemoryException(AI_OFF);
+    if (!allowed) return null;
+    return guarded(async () => {
       const data = await this._post(EXTRACT_PATH, { consent: true, record, known }, { session: true });
       if (data['generationMode'] !== 'llm') throw new FormatError('Not AI');
       const memories = data['memories'];
@@ -124,10 +160,7 @@ export class AiMemoryExtractor {
         throw new FormatError('Invalid AI evidence');
       }
       return copies;
-    } catch (error) {
-      if (error instanceof AiMemoryException) throw error;
-      throw new AiMemoryException(UNFINISHED);
-    }
+    });
   }
 
   /** One POST; gives a copy of the answer's `data` object on 200 or 201. */

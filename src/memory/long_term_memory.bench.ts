@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
-import { PetCareStore } from '../pet/pet_care';
+import { CARE_LEDGER_KEY, PetCareStore } from '../pet/pet_care';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
@@ -47,7 +47,7 @@ class LocalExtractor extends AiMemoryExtractor {
   }
 }
 
-function ledgerText(): string {
+function ledgerText(newestNotes = '记下三个要点'): string {
   const records = [];
   const foodLots: Record<string, unknown>[] = [];
   for (let i = RECORDS; i >= 1; i -= 1) {
@@ -57,7 +57,7 @@ function ledgerText(): string {
       id: String(1_704_067_200_000_000 + i),
       kind: KINDS[i % KINDS.length],
       content: `第 ${i} 天：读完了一章，做了笔记，也复习了昨天的内容。`,
-      notes: '记下三个要点',
+      notes: i === RECORDS ? newestNotes : '记下三个要点',
       minutes: 45,
       createdAt,
       private: false,
@@ -81,12 +81,45 @@ console.warn(
   `memory document: ${Buffer.byteLength(documentText, 'utf8')} bytes, ${snapshot.items.length} items`,
 );
 
+// Two ledgers that differ only in the newest record's notes: switching between them makes that
+// one record new to the AI cache, as a record just edited or added would be.
+const ledgers = [ledgerText(), ledgerText('记下三个要点，明天再复习')];
+let ledgerShown = 0;
+const prefs = await new AccountPreferences('').open();
+
 describe('long-term memory', () => {
   bench(
     'sync pass over 1,000 records with a warm AI cache',
     async () => {
+      const before = extractor.calls;
       await store.sync();
-      if (extractor.calls !== RECORDS) throw new Error('a warm pass sent a record');
+      if (extractor.calls !== before) throw new Error('a warm pass sent a record');
+    },
+    { iterations: 10, warmupIterations: 2 },
+  );
+
+  // The yardstick: the least a pass could cost if it decoded and wrote the document once.
+  bench(
+    'one parse + stringify of the same document',
+    () => {
+      if (JSON.stringify(JSON.parse(documentText)).length !== documentText.length) {
+        throw new Error('the document did not round-trip');
+      }
+    },
+    { iterations: 10, warmupIterations: 2 },
+  );
+
+  // What a pass costs when there is something to do: one record changed, so the pass decodes and
+  // rebuilds the document in full and stores the one answer.
+  bench(
+    'sync pass over 1,000 records after one record changed (one extraction)',
+    async () => {
+      ledgerShown = 1 - ledgerShown;
+      if (!(await prefs.setString(CARE_LEDGER_KEY, ledgers[ledgerShown] as string)))
+        throw new Error('ledger not written');
+      const before = extractor.calls;
+      await store.sync();
+      if (extractor.calls !== before + 1) throw new Error('the changed record was not sent alone');
     },
     { iterations: 10, warmupIterations: 2 },
   );

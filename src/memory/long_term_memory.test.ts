@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { AccountPreferences, blockedOwners } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
@@ -248,7 +248,7 @@ describe('loading', () => {
       version: 1,
       aiConsentVersion: 1,
       aiCache: {},
-      forgottenRecords: [],
+      forgottenRecords: ['r9'],
       allowed: {},
       excluded: ['r5'],
       forgotten: ['m9'],
@@ -306,14 +306,24 @@ describe('the user’s decisions', () => {
 
   it('stores a valid correction trimmed and marks it edited', async () => {
     put({ items: [item('a')] });
-    // 240 code points, 480 UTF-16 units: the limit counts code points.
+    // 240 characters as the user sees them, 480 UTF-16 units.
     const cats = '🐱'.repeat(238);
     await store().confirm('a', { correction: ` ${cats} ` });
     expect(stored().items[0]).toMatchObject({ text: cats, edited: true, status: 'confirmed' });
   });
 
+  it('counts a correction in characters as the user sees them, as the dialog does', async () => {
+    put({ items: [item('a'), item('b')] });
+    // Each "é" is two code points but one character on screen.
+    const accented = 'e\u0301'.repeat(240);
+    await store().confirm('a', { correction: accented });
+    expect(stored().items[0]).toMatchObject({ text: accented, edited: true });
+    const error = await rejection(store().confirm('b', { correction: `${accented}e\u0301` }));
+    expect(error.message).toBe('Empty or long memory');
+  });
+
   it.each([
-    ['241 code points', ` ${'字'.repeat(239)} `],
+    ['241 characters', ` ${'字'.repeat(239)} `],
     ['only spaces', '   '],
     ['an empty text', ''],
   ])('refuses a correction of %s', async (_name, correction) => {
@@ -763,7 +773,10 @@ describe('a sync pass', () => {
     ledger = [rec('r1', 5, { content: '新的：我喜欢早上学习。' }), rec('r1', 1)];
     put({ allowed: { 学习: true } });
     await store().sync();
-    // Both copies are sent (each has its own fingerprint), but only the oldest supports memories.
+    // Only the oldest supports memories, so only it is sent, once, and the next pass finds it current.
+    expect(ai.calls.map((call) => call.record['content'])).toEqual(['第r1条：我喜欢早上学习。']);
+    await store().sync();
+    expect(ai.calls).toHaveLength(1);
     expect(
       itemsById()
         .get(memoryDigest('morning'))
@@ -807,6 +820,26 @@ describe('a sync pass', () => {
     ]);
   });
 
+  it.each([[''], ['  ']])('treats the blank group %j as no group', async (group) => {
+    ledger = [rec('r2', 2), rec('r1', 1)];
+    ai.reply = (record) =>
+      record['id'] === 'r1'
+        ? [said('early', '早起学习', '我喜欢早上学习', { group })]
+        : [said('late', '晚上学习', '我喜欢早上学习', { group })];
+    await store().setSource('学习', true);
+    const early = memoryDigest('early');
+    const late = memoryDigest('late');
+    expect(stored().items.map((one) => [one.id, one.group, one.semanticGroup, one.conflict])).toEqual([
+      [late, null, null, false],
+      [early, null, null, false],
+    ]);
+    await store().confirm(early);
+    expect(stored().items.map((one) => [one.id, one.status])).toEqual([
+      [late, 'pending'],
+      [early, 'confirmed'],
+    ]);
+  });
+
   it('takes over the status of a legacy item with the same id, but not its legacy flag', async () => {
     const id = memoryDigest('morning');
     put({
@@ -836,6 +869,58 @@ describe('a sync pass', () => {
   });
 });
 
+describe('repeated passes over the same records', () => {
+  async function settled(): Promise<string> {
+    ledger = [rec('r3', 3), rec('r2', 2), rec('r1', 1)];
+    put({ allowed: { 学习: true } });
+    await store().sync();
+    await store().sync();
+    return backend.values.get(KEY) as string;
+  }
+
+  it('write back the same document when nothing changed', async () => {
+    const text = await settled();
+    await store('').sync();
+    expect(backend.values.get(KEY)).toBe(text);
+    expect(ai.calls).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'a record was unticked in the stored document',
+      async () => {
+        const document = stored();
+        backend.values.set(KEY, JSON.stringify({ ...document, excluded: ['r2'] }));
+        setPreferencesBackend(backend);
+      },
+    ],
+    [
+      'a record became another kind',
+      async () => {
+        ledger = [rec('r3', 3), { ...rec('r2', 2), kind: '运动' }, rec('r1', 1)];
+      },
+    ],
+    [
+      'a record lost its kind',
+      async () => {
+        ledger = [rec('r3', 3), { ...rec('r2', 2), kind: null }, rec('r1', 1)];
+      },
+    ],
+  ])('rebuild from what is there when %s', async (_name, change) => {
+    await settled();
+    await change();
+    await store().sync();
+    expect(stored().items[0]?.sources.map((source) => source.recordId)).toEqual(['r1', 'r3']);
+  });
+
+  it('still fail when the write is refused', async () => {
+    await settled();
+    blockedOwners.add('');
+    const error = await rejection(store().sync());
+    expect([error instanceof StateError, error.message]).toEqual([true, 'Memory not saved']);
+  });
+});
+
 describe('queues', () => {
   it('runs the document steps of stores of different owners one after another', async () => {
     let active = 0;
@@ -849,7 +934,19 @@ describe('queues', () => {
     };
     const a = new LongTermMemoryStore(slowLoader, { owner: 'a', extractor: ai });
     const b = new LongTermMemoryStore(slowLoader, { owner: 'b', extractor: ai });
-    await Promise.all([a.setSource('学习', false), b.setSource('日记', false), a.setExcluded('x', true)]);
+    // Each load holds for its 5 ms on a stepped clock.
+    vi.useFakeTimers();
+    try {
+      const steps = Promise.all([
+        a.setSource('学习', false),
+        b.setSource('日记', false),
+        a.setExcluded('x', true),
+      ]);
+      await vi.runAllTimersAsync();
+      await steps;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(most).toBe(1);
     expect(JSON.parse(backend.values.get('account_a:long_term_memory_v1') as string)).toMatchObject({
       allowed: { 学习: false },
@@ -871,7 +968,7 @@ describe('queues', () => {
     const second = store()
       .sync()
       .then(() => order.push('second done'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(order).toContain('extract r2'));
     expect(order).toEqual(['extract r2']);
     // The document queue is free while the request is out.
     await store()
@@ -902,7 +999,8 @@ describe('started by the care ledger', () => {
   it('runs a pass for the owner of every added record', async () => {
     const care = new PetCareStore(new AccountPreferences('u1'));
     await care.addRecord(rec('r1', 1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The pass runs on its own after the record is stored.
+    await vi.waitFor(() => expect(backend.values.has('account_u1:long_term_memory_v1')).toBe(true));
     const written = JSON.parse(
       backend.values.get('account_u1:long_term_memory_v1') as string,
     ) as MemoryDocument;

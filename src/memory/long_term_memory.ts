@@ -16,7 +16,8 @@ export const MEMORY_KINDS: readonly string[] = ['日记', '学习', '运动', '�
 const STORE_VERSION = 1;
 const CONSENT_VERSION = 1;
 const KNOWN_LIMIT = 30;
-const MAX_CORRECTION_POINTS = 240;
+/** The most characters, as the user sees them, a correction may have: the dialog counts the same. */
+export const MAX_CORRECTION_LENGTH = 240;
 
 const INVALID_STORE = 'Invalid memory store';
 const INVALID_ITEM = 'Invalid memory item';
@@ -24,6 +25,7 @@ const INVALID_CACHE = 'Invalid AI cache';
 const NOT_SAVED = 'Memory not saved';
 const BAD_CORRECTION = 'Empty or long memory';
 const LEGACY_ARCHIVED = 'Legacy memory is archived';
+const OWNER_GONE = 'Memory owner is no longer signed in';
 
 export type MemoryStatus = 'pending' | 'confirmed' | 'archived';
 
@@ -102,29 +104,48 @@ function ownValue<T>(target: Record<string, T>, key: string): T | undefined {
 }
 
 const FNV_EMPTY = '-340d631b7bdddcdb';
-const FNV_BASIS_HI = 0xcbf29ce4;
-const FNV_BASIS_LO = 0x84222325;
-const TWO_32 = 0x1_0000_0000;
 const utf8 = new TextEncoder();
+/** Room for the UTF-8 bytes of the text being digested; grows with the longest text seen. */
+let digestBytes = new Uint8Array(4096);
 
 /**
- * 64-bit FNV-1a of the UTF-8 bytes, kept to 63 bits after every byte, in lower-case hex. The
- * arithmetic runs on two 32-bit halves: the prime is 2^40 + 0x1b3, so a product is the low half
- * times 0x1b3 (with its carry), the high half times 0x1b3, and the low half shifted into the high.
+ * 64-bit FNV-1a of the UTF-8 bytes, kept to 63 bits after every byte, in lower-case hex. The state
+ * is held in four 16-bit limbs, so every step stays in small integers: the prime is 2^40 + 0x1b3,
+ * so a product is each limb times 0x1b3 with its carry, plus the two low limbs shifted 40 bits up.
  */
 export function memoryDigest(text: string): string {
   if (text === '') return FNV_EMPTY;
-  const bytes = utf8.encode(text);
-  let hi = FNV_BASIS_HI;
-  let lo = FNV_BASIS_LO;
-  for (const byte of bytes) {
-    lo = (lo ^ byte) >>> 0;
-    const low = lo * 0x1b3;
-    const carry = Math.floor(low / TWO_32);
-    hi = (Math.imul(hi, 0x1b3) + carry + (lo << 8)) & 0x7fffffff;
-    lo = low >>> 0;
+  // A UTF-16 unit never takes more than three UTF-8 bytes.
+  if (digestBytes.length < text.length * 3) digestBytes = new Uint8Array(text.length * 3);
+  const bytes = digestBytes;
+  const { written } = utf8.encodeInto(text, bytes);
+  let a0 = 0x2325;
+  let a1 = 0x8422;
+  let a2 = 0x9ce4;
+  let a3 = 0xcbf2;
+  for (let i = 0; i < written; i += 1) {
+    a0 ^= bytes[i] as number;
+    const t0 = a0 * 0x1b3;
+    const t1 = a1 * 0x1b3 + (t0 >>> 16);
+    const t2 = a2 * 0x1b3 + (t1 >>> 16) + (a0 << 8);
+    const t3 = a3 * 0x1b3 + (t2 >>> 16) + (a1 << 8);
+    a0 = t0 & 0xffff;
+    a1 = t1 & 0xffff;
+    a2 = t2 & 0xffff;
+    a3 = t3 & 0x7fff;
   }
+  const hi = (a3 << 16) | a2;
+  const lo = ((a1 << 16) | a0) >>> 0;
   return hi === 0 ? lo.toString(16) : hi.toString(16) + lo.toString(16).padStart(8, '0');
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The length of a text as the user sees it: grapheme clusters, not code points or units. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
 }
 
 /** The record's `id` as text, or the digest of its JSON text when it has none. */
@@ -140,6 +161,67 @@ export function memoryRecordId(record: ActivityRecord): string {
 function fingerprintOf(record: ActivityRecord): string {
   return memoryDigest(JSON.stringify(record));
 }
+
+/**
+ * What the memory reads of a list of records, in order: each one's id, its kind when that is a
+ * text, and its JSON text, from which its fingerprint comes. A step that prunes or rebuilds the
+ * items sees the records through these alone.
+ */
+class RecordsView {
+  readonly ids: string[];
+  readonly kinds: (string | null)[];
+  readonly texts: string[];
+
+  constructor(records: readonly ActivityRecord[]) {
+    const count = records.length;
+    this.ids = new Array<string>(count);
+    this.kinds = new Array<string | null>(count);
+    this.texts = new Array<string>(count);
+    for (let index = 0; index < count; index += 1) {
+      const record = records[index] as ActivityRecord;
+      const text = JSON.stringify(record);
+      const id = record['id'];
+      this.ids[index] = id === undefined || id === null ? memoryDigest(text) : memoryRecordId(record);
+      const kind = record['kind'];
+      this.kinds[index] = typeof kind === 'string' ? kind : null;
+      this.texts[index] = text;
+    }
+  }
+
+  fingerprint(index: number): string {
+    return memoryDigest(this.texts[index] as string);
+  }
+
+  sameAs(other: RecordsView): boolean {
+    return (
+      sameList(this.texts, other.texts) && sameList(this.ids, other.ids) && sameList(this.kinds, other.kinds)
+    );
+  }
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** A pass's two rebuilding steps: the prune before the records are sent, and the final rebuild. */
+type PassStep = 'prune' | 'final';
+
+/** What one such step read (the stored text and the records) and the text it wrote. */
+interface RememberedStep {
+  readonly input: string;
+  readonly records: RecordsView;
+  readonly output: string;
+}
+
+/**
+ * The last prune and final rebuild of any store. Each step is a function of the stored text and
+ * the records alone, so when a pass finds exactly the text and the records that a step last
+ * started from, it writes that step's text again without decoding, rebuilding and encoding the
+ * whole document. A warm pass over unchanged records then costs little more than its reads.
+ */
+const rememberedSteps = new Map<PassStep, RememberedStep>();
 
 /** The day a record is about, as a local time with milliseconds; the stored text when it does not parse. */
 function sourceDate(record: ActivityRecord): string {
@@ -249,7 +331,7 @@ export class LongTermMemoryStore {
       if (item === undefined) throw new StateError('No element');
       if (correction !== undefined && correction !== null) {
         const trimmed = correction.trim();
-        if (trimmed === '' || [...correction].length > MAX_CORRECTION_POINTS) {
+        if (trimmed === '' || graphemeCount(correction) > MAX_CORRECTION_LENGTH) {
           throw new ArgumentError(BAD_CORRECTION);
         }
         item.text = trimmed;
@@ -341,30 +423,48 @@ export class LongTermMemoryStore {
 
   async _extractPending(): Promise<void> {
     const records = await this._records();
+    const view = new RecordsView(records);
     await this._serial(async () => {
-      const document = await this._load();
+      const prefs = await this.preferences.open();
+      const text = prefs.getString(LONG_TERM_MEMORY_KEY);
+      if (await this._replay('prune', text, view)) return;
+      const { document, migrated } = await this._decode(text);
       const eligible = new Set<string>();
-      for (const record of records) if (this._allowed(document, record)) eligible.add(memoryRecordId(record));
+      for (const [index, record] of records.entries()) {
+        if (this._allowed(document, record)) eligible.add(view.ids[index] as string);
+      }
       for (const id of Object.keys(document.aiCache)) {
         if (!eligible.has(id)) delete document.aiCache[id];
       }
       this._rebuild(document, records);
-      await this._save(document);
+      const written = await this._save(document);
+      if (!migrated) remember('prune', text, view, written);
     });
 
-    for (const record of records) {
-      const id = memoryRecordId(record);
-      const fingerprint = fingerprintOf(record);
+    // Of records that share an id only the oldest supports memories (see `_rebuild`), so only it is
+    // sent: one request per id and pass, and a cache entry that the next pass finds current.
+    const oldestAt = new Map<string, number>();
+    view.ids.forEach((id, index) => oldestAt.set(id, index));
+
+    for (const [index, record] of records.entries()) {
+      const id = view.ids[index] as string;
+      if (oldestAt.get(id) !== index) continue;
+      const fingerprint = view.fingerprint(index);
       const known = await this._serial(async () => {
         const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
         if (isObject(entry) && entry.fingerprint === fingerprint) return null;
+        this._checkSignedIn();
         return knownList(document);
       });
       if (known === null) continue;
 
-      const answers = await this.extractor.extract(this._wireRecord(record), known);
+      const answers = await this.extractor.extract(this._wireRecord(record), known, {
+        owner: this.owner,
+        stillAllowed: () => this._mayStillSend(record, id),
+      });
+      if (answers === null) continue;
 
       await this._serial(async () => {
         const document = await this._load();
@@ -385,10 +485,49 @@ export class LongTermMemoryStore {
     }
 
     await this._serial(async () => {
-      const document = await this._load();
-      this._rebuild(document, await this._records());
-      await this._save(document);
+      const prefs = await this.preferences.open();
+      const text = prefs.getString(LONG_TERM_MEMORY_KEY);
+      // The document is decoded before the records are read, unless the step may be replayed.
+      let loaded = mayReplay('final', text) ? undefined : await this._decode(text);
+      const current = await this._records();
+      const currentView = new RecordsView(current);
+      if (loaded === undefined) {
+        if (await this._replay('final', text, currentView)) return;
+        loaded = await this._decode(text);
+      }
+      this._rebuild(loaded.document, current);
+      const written = await this._save(loaded.document);
+      if (!loaded.migrated) remember('final', text, currentView, written);
     });
+  }
+
+  /**
+   * Writes again what the step wrote when it last started from exactly this stored text and
+   * these records; false when it did not, and the step has to be done.
+   */
+  async _replay(step: PassStep, text: string | undefined, records: RecordsView): Promise<boolean> {
+    const remembered = rememberedSteps.get(step);
+    if (!mayReplay(step, text) || remembered === undefined || !records.sameAs(remembered.records))
+      return false;
+    await this._write(remembered.output);
+    return true;
+  }
+
+  /**
+   * The last look before a record goes out, after any session request: the owner is still the one
+   * signed in, and the document as stored now still lets this record be sent.
+   */
+  _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
+    return this._serial(async () => {
+      this._checkSignedIn();
+      const document = await this._load();
+      return this._allowed(document, record) && !document.forgottenRecords.includes(id);
+    });
+  }
+
+  /** A pass for an owner who is no longer signed in sends nothing more. */
+  _checkSignedIn(): void {
+    if (currentOwner() !== this.owner) throw new StateError(OWNER_GONE);
   }
 
   /**
@@ -454,6 +593,8 @@ export class LongTermMemoryStore {
         const before = previous.get(candidate.id);
         let item = built.get(candidate.id);
         if (item === undefined) {
+          // A legacy item hands on only its status: its text is the user's old one, which must
+          // never be uploaded, so the rebuilt item starts from what the AI said.
           item = {
             id: candidate.id,
             semanticKey: candidate.semanticKey,
@@ -462,7 +603,7 @@ export class LongTermMemoryStore {
             type: candidate.type,
             group: candidate.group,
             status: before?.status ?? 'pending',
-            edited: before?.edited ?? false,
+            edited: before !== undefined && before.legacy !== true ? (before.edited ?? false) : false,
             sources: [],
           } as unknown as MemoryItem;
           built.set(candidate.id, item);
@@ -552,8 +693,12 @@ export class LongTermMemoryStore {
 
   async _load(): Promise<MemoryDocument> {
     const prefs = await this.preferences.open();
-    const text = prefs.getString(LONG_TERM_MEMORY_KEY);
-    if (text === undefined) return emptyDocument();
+    return (await this._decode(prefs.getString(LONG_TERM_MEMORY_KEY))).document;
+  }
+
+  /** The document in the stored text, with its defaults; a migrated one is written at once. */
+  async _decode(text: string | undefined): Promise<{ document: MemoryDocument; migrated: boolean }> {
+    if (text === undefined) return { document: emptyDocument(), migrated: false };
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -582,12 +727,13 @@ export class LongTermMemoryStore {
       }
     }
     const document = decoded as MemoryDocument;
-    if (document.aiConsentVersion !== CONSENT_VERSION) {
+    const migrated = document.aiConsentVersion !== CONSENT_VERSION;
+    if (migrated) {
       // Data gathered under an older consent is dropped; only what the user decided on stays,
-      // archived for good.
+      // archived for good. Records that supported a forgotten memory stay listed: they are never
+      // sent again, whatever the consent.
       document.allowed = {};
       document.aiCache = {};
-      document.forgottenRecords = [];
       document.items = document.items
         .filter((item) => item.status === 'confirmed' || item.edited === true)
         .map((item) => ({ ...item, status: 'archived', legacy: true }));
@@ -597,7 +743,7 @@ export class LongTermMemoryStore {
     if (!isObject(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
       throw new FormatError(INVALID_CACHE);
     }
-    return document;
+    return { document, migrated };
   }
 
   /**
@@ -622,10 +768,27 @@ export class LongTermMemoryStore {
     return document;
   }
 
-  async _save(document: MemoryDocument): Promise<void> {
-    const ok = await this.preferences.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(document));
+  /** Writes the document and gives the text it wrote. */
+  async _save(document: MemoryDocument): Promise<string> {
+    const text = JSON.stringify(document);
+    await this._write(text);
+    return text;
+  }
+
+  async _write(text: string): Promise<void> {
+    const ok = await this.preferences.setString(LONG_TERM_MEMORY_KEY, text);
     if (!ok) throw new StateError(NOT_SAVED);
   }
+}
+
+/** Whether the step last started from exactly this stored text (the records are compared next). */
+function mayReplay(step: PassStep, text: string | undefined): boolean {
+  return text !== undefined && rememberedSteps.get(step)?.input === text;
+}
+
+/** Keeps what a step that ran in full started from and wrote; a step over no stored text is not kept. */
+function remember(step: PassStep, text: string | undefined, records: RecordsView, output: string): void {
+  if (text !== undefined) rememberedSteps.set(step, { input: text, records, output });
 }
 
 function compareText(a: unknown, b: unknown): number {
@@ -653,7 +816,8 @@ function knownList(document: MemoryDocument): KnownMemory[] {
 
 function candidateOf(answer: ExtractedMemory, record: ActivityRecord, recordId: string): MemoryCandidate {
   const key = answer['key'] as string;
-  const group = typeof answer['group'] === 'string' ? answer['group'] : null;
+  // A blank group is no group: it must not make unrelated memories contradict each other.
+  const group = typeof answer['group'] === 'string' && answer['group'].trim() !== '' ? answer['group'] : null;
   return {
     id: memoryDigest(key),
     semanticKey: key,

@@ -16,8 +16,11 @@ afterEach(() => {
   ScriptedExtractor.letGoAll();
 });
 
+let backend: MemoryPreferencesBackend;
+
 beforeEach(() => {
-  setPreferencesBackend(new MemoryPreferencesBackend());
+  backend = new MemoryPreferencesBackend();
+  setPreferencesBackend(backend);
   navigator = new Navigator();
 });
 
@@ -166,5 +169,25 @@ describe('the sources view', () => {
     await vi.waitFor(() => expect(screen.getByRole('checkbox', { name: '运动 · 2024-05-01' })).not.toBeChecked());
     await userEvent.click(screen.getByRole('tab', { name: '记忆' }));
     expect(screen.getByText('这里还没有待确认的记忆。')).toBeInTheDocument();
+  });
+
+  it('a switch-off that could not be saved while a sync runs is told on the page', async () => {
+    await putLedger([studyRecord('run', 3, { kind: '运动', content: '我喜欢夜跑' }), studyRecord('r1', 1)]);
+    await seedMemories(['学习'], morning);
+    const ai = new ScriptedExtractor(() => [said('night', '喜欢夜跑', '我喜欢夜跑', { type: '运动' })]);
+    open(ai);
+    await idle();
+    await userEvent.click(screen.getByRole('tab', { name: '来源与授权' }));
+    ai.hold();
+    await userEvent.click(screen.getByRole('switch', { name: '运动' }));
+    await vi.waitFor(() => expect(ai.waiting).toBe(1));
+    backend.failWrites = true;
+    await userEvent.click(screen.getByRole('switch', { name: '学习' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('记忆暂未保存或读取成功，请重试。原活动记录不受影响。');
+    expect(screen.getByRole('switch', { name: '学习' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    backend.failWrites = false;
+    act(() => ai.letGo());
+    await expectNoProgress();
   });
 });

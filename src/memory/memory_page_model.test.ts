@@ -219,6 +219,25 @@ describe('one action at a time', () => {
     expect(page.state.snapshot?.items.map((one) => one.text)).toEqual(['喜欢夜跑']);
   });
 
+  it('a switch-off that could not be saved while a sync runs is told, and the kind shows as still on', async () => {
+    await putLedger([studyRecord('run', 3, { kind: '运动', content: '我喜欢夜跑' }), studyRecord('r1', 1)]);
+    await seedMemories(['学习'], morning);
+    const ai = new ScriptedExtractor(() => [said('night', '喜欢夜跑', '我喜欢夜跑', { type: '运动' })]);
+    const page = model(ai);
+    await page.load();
+    ai.hold();
+    const allowing = page.setSource('运动', true);
+    await until(() => ai.waiting === 1);
+    backend.failWrites = true;
+    await page.setSource('学习', false);
+    expect(page.state).toMatchObject({ busy: true, error: GENERIC_FAILURE });
+    expect(page.state.snapshot?.allowed['学习']).toBe(true);
+    backend.failWrites = false;
+    ai.letGo();
+    await allowing;
+    expect(page.state.snapshot?.allowed).toEqual({ 学习: true, 运动: true });
+  });
+
   it('a kind just switched on can be switched off again while its records are out', async () => {
     await putLedger([studyRecord('run', 3, { kind: '运动', content: '我喜欢夜跑' })]);
     const ai = new ScriptedExtractor(() => [said('night', '喜欢夜跑', '我喜欢夜跑', { type: '运动' })]);
@@ -271,6 +290,16 @@ describe('the user deciding on memories', () => {
     expect(offered).toBe('喜欢早上学习');
     page.setFilter('confirmed');
     expect(page.visibleItems.map((one) => [one.text, one.edited])).toEqual([['早上六点学习', true]]);
+  });
+
+  it('stores a correction the dialog lets through whole, counted in characters as the user sees them', async () => {
+    const page = await seeded();
+    // 240 accented letters on screen, each two code points.
+    const accented = 'e\u0301'.repeat(240);
+    expect(limitGraphemes('', accented)).toBe(accented);
+    await page.correct(page.visibleItems[0]!, async () => correctionResult(accented));
+    expect(page.state.error).toBeNull();
+    expect(page.state.snapshot?.items.map((one) => [one.text, one.status])).toEqual([[accented, 'confirmed']]);
   });
 
   it('a cancelled correction changes nothing', async () => {
@@ -350,6 +379,38 @@ describe('what a card shows', () => {
     const card = memoryCard(memory, now);
     expect(card.notes).toEqual(notes);
     expect([card.canConfirm, card.canCorrect, card.canArchive]).toEqual(actions);
+  });
+
+  // Days on the local clock: where a clock change lies between, 91 of them are an hour more or less
+  // than 91 × 24 hours. January to April holds the spring change north of the equator and the
+  // autumn one south of it; July to October the other two.
+  it.each([
+    [
+      '91 days, January to April',
+      '2026-01-15T12:00:00.000',
+      new Date(2026, 3, 16, 12, 0),
+      [NOTE_STALE_PROJECT],
+    ],
+    [
+      '91 days, July to October',
+      '2026-07-15T12:00:00.000',
+      new Date(2026, 9, 14, 12, 0),
+      [NOTE_STALE_PROJECT],
+    ],
+    [
+      'a minute short of 91 days, January to April',
+      '2026-01-15T12:00:00.000',
+      new Date(2026, 3, 16, 11, 59),
+      [],
+    ],
+    [
+      'a minute short of 91 days, July to October',
+      '2026-07-15T12:00:00.000',
+      new Date(2026, 9, 14, 11, 59),
+      [],
+    ],
+  ])('a project last seen %s ago on the local clock', (_name, lastSeen, at, notes) => {
+    expect(memoryCard(item({ type: '项目', status: 'confirmed', lastSeen }), at).notes).toEqual(notes);
   });
 
   it('counts records, days and minutes; lists the sources newest first', () => {

@@ -5,10 +5,16 @@
 import type { ActivityRecord } from '../activity/activity_fields';
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
-import { parseLocalIso } from '../shared/local_time';
+import { daysBetween, parseLocalIso } from '../shared/local_time';
 import { AiMemoryException } from './ai_memory_extractor';
 import type { AiMemoryExtractor } from './ai_memory_extractor';
-import { LongTermMemoryStore, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
+import {
+  LongTermMemoryStore,
+  MAX_CORRECTION_LENGTH,
+  MEMORY_KINDS,
+  graphemeCount,
+  memoryRecordId,
+} from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
 
 export const PAGE_TITLE = '它记得的事';
@@ -39,8 +45,8 @@ export const FORGET_LABEL = '忘记';
 export const CORRECTION_TITLE = '纠正这条记忆';
 export const CORRECTION_HINT = '你希望它准确记住的内容';
 export const CORRECTION_CANCEL = '取消';
-/** The most characters, as the user sees them, a correction may have. */
-export const CORRECTION_MAX = 240;
+/** The most characters, as the user sees them, a correction may have: the store counts the same. */
+export const CORRECTION_MAX = MAX_CORRECTION_LENGTH;
 /** The dialog's close animation runs out before the corrected text is stored. */
 export const CORRECTION_SETTLE_MS = 300;
 
@@ -49,7 +55,6 @@ export const NOTE_PENDING = '待你确认，不会用于宠物表达。';
 export const NOTE_CONFLICT = '发现相反的偏好。确认当前这条后，旧偏好会归档。';
 export const NOTE_STALE_PROJECT = '这件事已有 90 天没有新记录，暂不作为近期计划使用。';
 const STALE_PROJECT_DAYS = 90;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The status filters in the order of their chips. */
 export const STATUS_FILTERS: readonly { status: MemoryStatus; label: string; empty: string }[] = [
@@ -71,11 +76,7 @@ export const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
+export { graphemeCount };
 
 /**
  * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
@@ -148,11 +149,24 @@ function sourcesOf(item: MemoryItem): MemoryItem['sources'] {
     : [];
 }
 
-/** Whether more than `days` whole days lie between the stored local time and `now`. */
+/** Milliseconds since local midnight, as the wall clock shows them. */
+function timeOfDay(date: Date): number {
+  return (
+    ((date.getHours() * 60 + date.getMinutes()) * 60 + date.getSeconds()) * 1000 + date.getMilliseconds()
+  );
+}
+
+/**
+ * Whether more than `days` whole days lie between the stored local time and `now`. The days are
+ * counted on the local clock: a day whose clock was put forward or back is still one day, so a
+ * clock change between the two does not move the count by an hour's worth.
+ */
 function moreThanDaysAgo(stored: unknown, now: Date, days: number): boolean {
   const at = typeof stored === 'string' ? parseLocalIso(stored) : null;
   if (at === null) return false;
-  return Math.floor((now.getTime() - at.getTime()) / DAY_MS) > days;
+  let whole = daysBetween(at, now);
+  if (timeOfDay(now) < timeOfDay(at)) whole -= 1;
+  return whole > days;
 }
 
 /** One memory's card, read against the local clock `now`. */
@@ -439,10 +453,17 @@ export class MemoryPageModel {
     try {
       await this.store.setSource(kind, false);
       if (!this.shown) return;
-      const fresh = await this.store.read();
-      this.update({ snapshot: fresh });
+      this.update({ snapshot: await this.store.read() });
     } catch {
-      // The action that holds the page busy reads the stored state again when it ends.
+      // The kind is still allowed: the user is told so, over the stored state as it now is. The
+      // action that holds the page busy reads that state again when it ends.
+      if (!this.shown) return;
+      this.update({ error: GENERIC_FAILURE });
+      try {
+        this.update({ snapshot: await this.store.read() });
+      } catch {
+        // The error line already tells the user to try again.
+      }
     }
   }
 

@@ -3,7 +3,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { AccountPreferences } from './account_preferences';
 import { MarbleGame } from './marble_game';
 import type { MarbleSnapshot } from './marble_game';
-import { PaperGameQuota } from './paper_game_quota';
+import { PaperGameQuota, SavedRoundError } from './paper_game_quota';
 
 const KEY = 'account_u1:paper_game_daily_v1';
 let backend: MemoryPreferencesBackend;
@@ -121,9 +121,15 @@ describe('PaperGameQuota', () => {
     await expect(reading).resolves.toEqual(round);
   });
 
-  it('refuses a stored round that is not an object', async () => {
+  it('refuses a stored round that is not an object, telling it from a broken document', async () => {
     backend.values.set(KEY, JSON.stringify({ marbleRound: 5 }));
     await expect(quota().readRound()).rejects.toThrow(TypeError);
+    await expect(quota().readRound()).rejects.toBeInstanceOf(SavedRoundError);
+    backend.values.set(KEY, '[1]');
+    setPreferencesBackend(backend);
+    const broken = await quota().readRound().catch((error: unknown) => error);
+    expect(broken).toBeInstanceOf(TypeError);
+    expect(broken).not.toBeInstanceOf(SavedRoundError);
   });
 
   it('names the local day', () => {

@@ -7,6 +7,12 @@ import type { MarbleSnapshot } from './marble_game';
 const KEY = 'paper_game_daily_v1';
 const ROUNDS_PER_DAY = 3;
 
+/**
+ * The stored document holds a round that is no object. The document itself reads, so the next
+ * save replaces the round and keeps the day's count.
+ */
+export class SavedRoundError extends TypeError {}
+
 /** Saves of every instance, whatever the owner, run one at a time in call order. */
 const queue = new SerialQueue();
 
@@ -68,7 +74,7 @@ export class PaperGameQuota {
       const round = this.load()['marbleRound'];
       if (round === undefined || round === null) return null;
       if (typeof round !== 'object' || Array.isArray(round))
-        throw new TypeError('The saved round is not an object');
+        throw new SavedRoundError('The saved round is not an object');
       return round as Record<string, unknown>;
     });
   }

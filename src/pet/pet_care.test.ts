@@ -396,7 +396,13 @@ describe('eat', () => {
     const before = backend.values.get(KEY);
     const food = foodLots.reduce((sum, lot) => sum + (lot['remaining'] as number), 0);
     expect(await care.eat(lotId)).toEqual({ energy, food });
+    expect(await care.meal(lotId)).toEqual({ care: { energy, food }, ate: false });
     expect(backend.values.get(KEY)).toBe(before);
+  });
+
+  it('tells a meal that was eaten', async () => {
+    const care = withLedger(10, [rewardLot('a')]);
+    expect(await care.meal()).toEqual({ care: { energy: 40, food: 0 }, ate: true });
   });
 });
 
@@ -477,7 +483,8 @@ describe('FoodLot', () => {
   it.each<[unknown, string]>([
     ['2026-03-07T09:05:00.000', '2026/03/07 09:05'],
     ['0987-11-02T23:59:59.999999', '987/11/02 23:59'],
-    ['2026-03-07T01:05:00Z', '2026/03/07 09:05'],
+    // A text with an offset is shown in local time: 09:05 here, written as UTC.
+    [new Date(2026, 2, 7, 9, 5).toISOString(), '2026/03/07 09:05'],
     ['2026-03-07', '2026/03/07 00:00'],
     ['yesterday', '未记录'],
     [undefined, '未记录'],

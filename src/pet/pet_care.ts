@@ -144,19 +144,27 @@ export class PetCareStore {
   }
 
   /** One portion from the given batch, or from the oldest batch with food left. */
-  eat(lotId?: string | null): Promise<PetCare> {
+  async eat(lotId?: string | null): Promise<PetCare> {
+    return (await this.meal(lotId)).care;
+  }
+
+  /**
+   * `eat`, telling also whether the cat ate: false when nothing changed (no food, the energy
+   * already full, or no batch with food left).
+   */
+  meal(lotId?: string | null): Promise<{ care: PetCare; ate: boolean }> {
     return careQueue.run(async () => {
       const ledger = await this.load();
-      if (ledger.food === 0 || ledger.energy >= 100) return stateOf(ledger);
+      if (ledger.food === 0 || ledger.energy >= 100) return { care: stateOf(ledger), ate: false };
       const batch = ledger.foodLots.find(
         (lot) => lot.remaining >= 1 && (lotId === undefined || lotId === null || lot.id === lotId),
       );
-      if (batch === undefined) return stateOf(ledger);
+      if (batch === undefined) return { care: stateOf(ledger), ate: false };
       batch.remaining -= 1;
       ledger.food -= 1;
       ledger.energy = clampEnergy(Math.min(ledger.energy + MEAL_ENERGY, 100));
       await this.write(ledger);
-      return stateOf(ledger);
+      return { care: stateOf(ledger), ate: true };
     });
   }
 

@@ -13,6 +13,26 @@ const LEDGER = 'life_care_ledger_v1';
 const at = (mo: number, d: number, h: number, mi = 0, s = 0) => new Date(2026, mo - 1, d, h, mi, s);
 const iso = (mo: number, d: number, h: number, mi = 0, s = 0) => formatLocalIso(at(mo, d, h, mi, s));
 const HOUR = 3_600_000;
+/** `hours` hours of elapsed time after `from`: across a clock change the wall time moves with it. */
+const later = (from: Date, hours: number) => new Date(from.getTime() + hours * HOUR);
+
+/**
+ * A chapter's kind: its 6-hour block since the epoch, counted round three ways. The blocks are cut
+ * in UTC, so which kind falls on which local hour depends on the zone.
+ */
+const kindAt = (t: Date) => Math.floor(t.getTime() / (6 * HOUR)) % 3;
+const CHAPTER_TEXTS = {
+  sofa: ['栗团换到沙发上歇了一会儿。', '栗团在窗边看了好一会儿光影。', '栗团在屋里慢慢转了一圈。'],
+  cat_bed: ['栗团蜷在猫窝里歇了一会儿。', '栗团在窗边看了好一会儿光影。', '栗团在屋里慢慢转了一圈。'],
+};
+const chapter = (t: Date, place: 'sofa' | 'cat_bed') => ({
+  at: formatLocalIso(t),
+  kind: kindAt(t),
+  place,
+  text: CHAPTER_TEXTS[place][kindAt(t)],
+});
+/** The first of these local times whose block has kind 0, the one that names the resting place. */
+const firstOfKindZero = (times: Date[]) => times.find((t) => kindAt(t) === 0)!;
 
 let backend: MemoryPreferencesBackend;
 
@@ -175,12 +195,14 @@ describe('leave and checkpoint', () => {
 
 describe('arrive', () => {
   it('adds a chapter event for each 6-hour block of 20 hours away', async () => {
-    seed({ lastSeen: iso(3, 7, 9) });
-    const journal = await new PetLifeStore().arrive(at(3, 8, 5), 0, true);
+    const lastSeen = at(3, 7, 9);
+    seed({ lastSeen: formatLocalIso(lastSeen) });
+    const journal = await new PetLifeStore().arrive(later(lastSeen, 20), 0, true);
+    // At 15:00, 21:00 and 03:00 the next morning; three blocks in a row give each kind once.
     const expected = [
-      { at: iso(3, 7, 15), kind: 0, place: 'sofa', text: '栗团换到沙发上歇了一会儿。' },
-      { at: iso(3, 7, 21), kind: 1, place: 'sofa', text: '栗团在窗边看了好一会儿光影。' },
-      { at: iso(3, 8, 3), kind: 2, place: 'cat_bed', text: '栗团在屋里慢慢转了一圈。' },
+      chapter(later(lastSeen, 6), 'sofa'),
+      chapter(later(lastSeen, 12), 'sofa'),
+      chapter(later(lastSeen, 18), 'cat_bed'),
     ];
     expect(journal.arrivalEvents).toMatchObject(expected);
     expect(events(stored())).toMatchObject(expected);
@@ -190,7 +212,7 @@ describe('arrive', () => {
       );
     }
     expect(stored()).not.toHaveProperty('arrivalEvents');
-    expect(stored()['lastSeen']).toBe(iso(3, 8, 5));
+    expect(stored()['lastSeen']).toBe(formatLocalIso(later(lastSeen, 20)));
   });
 
   it('stores the capped event list after a replayed span, even one too short for a chapter', async () => {
@@ -216,21 +238,27 @@ describe('arrive', () => {
     expect(eventIds(stored())).toEqual(older.slice(2).map((e) => e.id));
   });
 
-  it('curls up in the cat bed at night', async () => {
-    seed({ lastSeen: iso(3, 8, 21) });
-    const journal = await new PetLifeStore().arrive(at(3, 9, 3, 30), 0, true);
-    expect(journal.arrivalEvents).toMatchObject([
-      { at: iso(3, 9, 3), kind: 0, place: 'cat_bed', text: '栗团蜷在猫窝里歇了一会儿。' },
-    ]);
+  it.each([
+    ['curls up in the cat bed at night', 3, 'cat_bed', '栗团蜷在猫窝里歇了一会儿。'],
+    ['rests on the sofa by day', 15, 'sofa', '栗团换到沙发上歇了一会儿。'],
+  ])('%s', async (_label, hour, place, text) => {
+    // The same local hour on three days running falls in blocks of each kind once.
+    const t = firstOfKindZero([9, 10, 11].map((d) => at(3, d, hour)));
+    seed({ lastSeen: formatLocalIso(later(t, -6)) });
+    const journal = await new PetLifeStore().arrive(later(t, 0.5), 0, true);
+    expect(journal.arrivalEvents).toMatchObject([{ at: formatLocalIso(t), kind: 0, place, text }]);
   });
 
   it.each([
-    ['5 hours', at(3, 7, 14), []],
-    ['3 days (only the last three blocks)', at(3, 10, 9), [iso(3, 9, 21), iso(3, 10, 3), iso(3, 10, 9)]],
-  ])('after %s away adds the right chapters', async (_label, now, times) => {
-    seed({ lastSeen: iso(3, 7, 9) });
-    const journal = await new PetLifeStore().arrive(now, 0, true);
-    expect(journal.arrivalEvents.map((e) => e['at'])).toEqual(times);
+    ['5 hours', 5, []],
+    ['3 days (only the last three blocks)', 72, [60, 66, 72]],
+  ])('after %s away adds the right chapters', async (_label, hoursAway, hours) => {
+    const lastSeen = at(3, 7, 9);
+    seed({ lastSeen: formatLocalIso(lastSeen) });
+    const journal = await new PetLifeStore().arrive(later(lastSeen, hoursAway), 0, true);
+    expect(journal.arrivalEvents.map((e) => e['at'])).toEqual(
+      hours.map((h) => formatLocalIso(later(lastSeen, h))),
+    );
   });
 
   it('adds no chapter twice and returns an empty list when nothing was added', async () => {
@@ -245,13 +273,19 @@ describe('arrive', () => {
   });
 
   it('adds no chapter for a time the cat spent on a trip, also one kept in the history', async () => {
-    seed({
-      lastSeen: iso(3, 7, 9),
-      travel: { id: 't2', phase: 'returned', leftAt: iso(3, 7, 20), returnsAt: iso(3, 7, 22) },
-      travelHistory: [{ id: 't1', phase: 'returned', leftAt: iso(3, 7, 14), returnsAt: iso(3, 7, 16) }],
+    const lastSeen = at(3, 7, 9);
+    // The trips lie around the chapters of 15:00 and 21:00.
+    const trip = (hours: number) => ({
+      leftAt: formatLocalIso(later(lastSeen, hours)),
+      returnsAt: formatLocalIso(later(lastSeen, hours + 2)),
     });
-    const journal = await new PetLifeStore().arrive(at(3, 8, 5), 0, true);
-    expect(journal.arrivalEvents.map((e) => e['at'])).toEqual([iso(3, 8, 3)]);
+    seed({
+      lastSeen: formatLocalIso(lastSeen),
+      travel: { id: 't2', phase: 'returned', ...trip(11) },
+      travelHistory: [{ id: 't1', phase: 'returned', ...trip(5) }],
+    });
+    const journal = await new PetLifeStore().arrive(later(lastSeen, 20), 0, true);
+    expect(journal.arrivalEvents.map((e) => e['at'])).toEqual([formatLocalIso(later(lastSeen, 18))]);
   });
 
   it('treats a lastSeen that does not parse as absent', async () => {

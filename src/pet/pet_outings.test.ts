@@ -5,6 +5,9 @@ import type { Journal } from './pet_outings';
 
 const iso = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) =>
   formatLocalIso(new Date(y, mo - 1, d, h, mi, s));
+/** The local time `hours` hours of elapsed time after `from` (across a clock change too). */
+const isoHoursAfter = (from: Date, hours: number) =>
+  formatLocalIso(new Date(from.getTime() + hours * 3_600_000));
 
 /** A chance source that hands out the given draws in order, then repeats the last. */
 function draws(...values: number[]): () => number {
@@ -58,7 +61,8 @@ describe('PetOutings.advance', () => {
     PetOutings.advance(journal, new Date(2026, 2, 7, 10, 46), true, { random: draws(0) });
     expect(PetOutings.away(journal)).toBe(true);
 
-    PetOutings.advance(journal, new Date(2026, 2, 7, 11, 0), false, { random: draws(0) });
+    const back = new Date(2026, 2, 7, 11, 0);
+    PetOutings.advance(journal, back, false, { random: draws(0) });
     expect(PetOutings.away(journal)).toBe(false);
     expect(PetOutings.items(journal)).toEqual([
       {
@@ -77,7 +81,7 @@ describe('PetOutings.advance', () => {
       },
     ]);
     // The next walk is planned 24 hours after the return with draw 0.
-    expect(journal['outingDue']).toBe(iso(2026, 3, 8, 11, 0));
+    expect(journal['outingDue']).toBe(isoHoursAfter(back, 24));
   });
 
   it('never starts a walk while a keepsake waits on the table, however late', () => {
@@ -180,8 +184,9 @@ describe('PetOutings.advance', () => {
 
   it('plans afresh when the stored due time no longer parses', () => {
     const journal: Journal = { outingVersion: 1, outingDue: 'later' };
-    PetOutings.advance(journal, new Date(2026, 2, 7, 10), false, { random: draws(0) });
-    expect(journal['outingDue']).toBe(iso(2026, 3, 8, 10));
+    const now = new Date(2026, 2, 7, 10);
+    PetOutings.advance(journal, now, false, { random: draws(0) });
+    expect(journal['outingDue']).toBe(isoHoursAfter(now, 24));
   });
 });
 

@@ -73,6 +73,21 @@ describe('PetRoutine.segmentClear', () => {
     expect(HouseMap.canWalk(P(15, 24.5))).toBe(true);
     expect(PetRoutine.segmentClear(P(15, 20.5), P(15, 24.5))).toBe(false); // the coffee table
   });
+
+  it.each([
+    ['a NaN start', P(Number.NaN, 24), P(20, 24)],
+    ['a NaN end', P(20, 24), P(20, Number.NaN)],
+    ['an infinite end', P(20, 24), P(Number.POSITIVE_INFINITY, 24)],
+    ['a position read from a missing value', P(undefined as unknown as number, 24), P(20, 24)],
+  ])('is never clear for %s', (_name, a, b) => {
+    expect(HouseMap.canWalk(P(20, 24))).toBe(true);
+    expect(PetRoutine.segmentClear(a, b)).toBe(false);
+    expect(PetRoutine.segmentClear(b, a)).toBe(false);
+  });
+
+  it('is never clear for a grid step from a position that is no number', () => {
+    expect(gridStepClear(Number.NaN, 24, 0)).toBe(false);
+  });
 });
 
 describe('gridStepClear', () => {

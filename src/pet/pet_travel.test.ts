@@ -5,6 +5,9 @@ import { PetTravel } from './pet_travel';
 
 const at = (mo: number, d: number, h: number, mi = 0) => new Date(2026, mo - 1, d, h, mi);
 const iso = (mo: number, d: number, h: number, mi = 0) => formatLocalIso(at(mo, d, h, mi));
+/** The local time `days` days of 24 elapsed hours after `from` (across a clock change too). */
+const isoDaysAfter = (from: Date, days: number) =>
+  formatLocalIso(new Date(from.getTime() + days * 86_400_000));
 
 function draws(...values: number[]): () => number {
   let index = 0;
@@ -238,7 +241,8 @@ describe('the return', () => {
 
   it('brings three day pages and the sea glass once, even when replayed', () => {
     const journal = awayJournal();
-    PetTravel.advance(journal, at(3, 6, 12), 30);
+    const now = at(3, 6, 12);
+    PetTravel.advance(journal, now, 30);
     expect(trip(journal)['phase']).toBe('returned');
     expect(PetTravel.active(journal)).toBe(false);
     expect(PetTravel.pages(journal).map((p) => [p['id'], p['createdAt']])).toEqual([
@@ -258,8 +262,8 @@ describe('the return', () => {
         origin: '潮汐站旅行',
       },
     ]);
-    expect(journal['travelCheckAt']).toBe(iso(3, 13, 12));
-    expect(journal['outingDue']).toBe(iso(3, 7, 12));
+    expect(journal['travelCheckAt']).toBe(isoDaysAfter(now, 7));
+    expect(journal['outingDue']).toBe(isoDaysAfter(now, 1));
     expect(list(journal, 'events').at(-1)).toEqual({
       id: 'travel-1-return',
       at: iso(3, 6, 10),

@@ -8,11 +8,17 @@ describe('local time', () => {
     expect(localDay(date)).toBe('2026-03-07');
   });
 
-  it('takes the local day, not the UTC one', () => {
-    // 01:30 in Shanghai is still the previous day in UTC.
-    const date = new Date(2026, 0, 2, 1, 30);
-    expect(localDay(date)).toBe('2026-01-02');
-    expect(date.toISOString().slice(0, 10)).toBe('2026-01-01');
+  // How many minutes local time lies behind UTC on the day of the case.
+  const behindUtc = new Date(2026, 0, 2).getTimezoneOffset();
+
+  // Where local time is UTC, the two days cannot differ.
+  it.skipIf(behindUtc === 0)('takes the local day, not the UTC one', () => {
+    // Just after local midnight east of Greenwich, UTC is still on the day before; just before it
+    // west of Greenwich, UTC is already on the next one.
+    const east = behindUtc < 0;
+    const date = east ? new Date(2026, 0, 2, 0, 30) : new Date(2026, 0, 1, 23, 30);
+    expect(localDay(date)).toBe(east ? '2026-01-02' : '2026-01-01');
+    expect(date.toISOString().slice(0, 10)).toBe(east ? '2026-01-01' : '2026-01-02');
   });
 
   it.each([

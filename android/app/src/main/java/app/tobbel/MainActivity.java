@@ -1,0 +1,5 @@
+package app.tobbel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
