@@ -219,8 +219,13 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
     companion_board_v1: { notes: [], visitAt: await browserNow(page, -10 * 60_000) },
   });
   const content = page.locator('.life-home-content');
-  await press(page, page.getByRole('button', { name: '墙上的留言板' }));
-  await expect(content).toHaveAttribute('data-mode', 'board');
+  /** Taps the wall board in the house and waits until the view has zoomed onto it. */
+  const openBoard = async () => {
+    await press(page, page.getByRole('button', { name: '墙上的留言板' }));
+    await expect(content).toHaveAttribute('data-mode', 'board');
+    await expect(page.getByTestId('board_camera')).toHaveAttribute('data-progress', '1');
+  };
+  await openBoard();
   await expect(page.getByText('暂时没有等着读的纸条')).toBeVisible();
   await expect(deck(page, '[data-action="A"]')).toContainText('确认');
 
@@ -246,8 +251,7 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
   // The app is closed and opened again: the draft is back in the composer.
   await page.reload();
   await homeReady(page);
-  await press(page, page.getByRole('button', { name: '墙上的留言板' }));
-  await expect(content).toHaveAttribute('data-mode', 'board');
+  await openBoard();
   await press(page, deck(page, '[data-action="A"] button'));
   await expect(field).toHaveValue('今晚想吃小鱼干');
   await press(page, field);
@@ -278,8 +282,7 @@ test('the board: a note written with the keyboard up outlives a restart, is pinn
     ((await stored(page, 'companion_board_v1')) as { notes: Record<string, unknown>[] }).notes[0]!;
   await runClockUntil(page, async () => (await note())['read'] === true);
   expect(await note()).toMatchObject({ text: '今晚想吃小鱼干🐟', readAt: expect.any(String) });
-  await press(page, page.getByRole('button', { name: '墙上的留言板' }));
-  await expect(content).toHaveAttribute('data-mode', 'board');
+  await openBoard();
   await expect(page.getByText('暂时没有等着读的纸条')).toBeVisible();
   await press(page, page.getByRole('button', { name: '收好的纸条' }));
   await expect(cards).toContainText('它翻看过了');
