@@ -14,8 +14,8 @@ import {
 
 // Journeys through the real app to the pages the home screen opens: the pet info page and the
 // memory page with a record's memories from the stand-in's extraction; a board note written with
-// the keyboard up; a focus session that outlives a reload; the diary with its draft, the desk
-// diary and the cat's book.
+// the keyboard up, which the cat then reads; a focus session that outlives a reload; the diary
+// with its draft, the desk diary and the cat's book, and the cat reading the new entry at its desk.
 
 // Each road walks through several pages and reloads; give it room on a busy machine.
 test.describe.configure({ timeout: 90_000 });
