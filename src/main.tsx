@@ -47,7 +47,8 @@ function main(): void {
   BetaDiagnostics.instance.start();
   document.title = APP_TITLE;
   const style = document.createElement('style');
-  style.textContent = 'html,body,#root{height:100%;margin:0;}';
+  // Every control draws its own press; the web view's grey tap box would linger over the next page.
+  style.textContent = 'html,body,#root{height:100%;margin:0;}html{-webkit-tap-highlight-color:transparent;}';
   document.head.appendChild(style);
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');

@@ -78,6 +78,79 @@ export async function browserNow(page: Page, offsetMs = 0): Promise<string> {
   }, offsetMs);
 }
 
+/**
+ * Stands in for a phone's on-screen keyboard, which headless Chromium never shows: while a text
+ * field has the focus, the visual viewport reports `height` px less (the layout viewport keeps its
+ * size, as on a phone whose keyboard covers the bottom of the page) and fires its `resize`, as a
+ * web view does when the keyboard slides in and out. Install before the page loads.
+ */
+export async function emulateKeyboard(page: Page, height: number): Promise<void> {
+  await page.addInitScript((keyboard: number) => {
+    const base = Object.getOwnPropertyDescriptor(VisualViewport.prototype, 'height')!;
+    let up = false;
+    Object.defineProperty(VisualViewport.prototype, 'height', {
+      configurable: true,
+      get(this: VisualViewport) {
+        const full = base.get!.call(this) as number;
+        return up ? Math.max(0, full - keyboard) : full;
+      },
+    });
+    const typing = (target: EventTarget | null) =>
+      target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLInputElement &&
+        !['button', 'checkbox', 'radio', 'range'].includes(target.type)) ||
+      (target instanceof HTMLElement && target.isContentEditable);
+    const set = (next: boolean) => {
+      if (next === up) return;
+      up = next;
+      window.visualViewport?.dispatchEvent(new Event('resize'));
+    };
+    document.addEventListener('focusin', (event) => set(typing(event.target)));
+    document.addEventListener('focusout', (event) => set(typing(event.relatedTarget)));
+  }, height);
+}
+
+/** Whether the stand-in keyboard of `emulateKeyboard` is up, as the page sees it. */
+export function keyboardHeight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const vv = window.visualViewport!;
+    return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+  });
+}
+
+/**
+ * Installs Playwright's clock (it goes on ticking at its natural pace) at the given hour of the
+ * browser's own today, in the browser's own zone. The cat keeps a protected rest at 13:xx and
+ * from 23:00 to 07:00 and only walks out from 08:00 to 20:59, so roads that need it awake and at
+ * home choose their hour. Call before the first load.
+ */
+export async function installClockAt(page: Page, hour: number): Promise<void> {
+  await page.clock.install();
+  const at = await page.evaluate((h) => {
+    const day = new Date();
+    day.setHours(h, 0, 0, 0);
+    return day.getTime();
+  }, hour);
+  await page.clock.setSystemTime(at);
+}
+
+/**
+ * Lets the installed clock run on in steps of `stepMs`, each firing every timer due in it, until
+ * `done` holds; the page's own asynchronous work goes on between the steps. Fails after
+ * `limitMs` of the page's time.
+ */
+export async function runClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { stepMs = 500, limitMs = 120_000 }: { stepMs?: number; limitMs?: number } = {},
+): Promise<void> {
+  for (let ran = 0; ran < limitMs; ran += stepMs) {
+    if (await done()) return;
+    await page.clock.runFor(stepMs);
+  }
+  if (!(await done())) throw new Error(`still waiting after ${limitMs} ms of the page's time`);
+}
+
 /** A tap on a touch screen (the phone project), a mouse click elsewhere. */
 export async function press(page: Page, target: Locator): Promise<void> {
   if (test.info().project.use.hasTouch === true) {
