@@ -2,15 +2,13 @@
 // and on it the entry flow wrapping the home screen, all inside the root's error boundary. It
 // reads nothing and never changes.
 
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 // Registers the memory sync that every record added to the care ledger starts.
 import './memory/long_term_memory';
 import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
-import { BetaSupportPage } from './entry/beta_support_page';
 import { AppErrorBoundary } from './home/app_error_boundary';
-import { APP_HOME_PAGES } from './home/home_pages';
-import { LifeHomePage } from './home/life_home_page';
 import type { Navigator } from './platform/navigation';
+import { lazyPage, whenIdle } from './retro/lazy_page';
 import { RetroNavigatorHost } from './retro/retro_overlays';
 import { RetroTheme, cssColor, textStyleCss, themeCssVariables } from './retro/retro_theme';
 import './retro/retro_font';
@@ -19,8 +17,13 @@ export const APP_TITLE = 'Tobbel';
 /** How long the shell's colours take to follow a change of theme. */
 export const THEME_ANIMATION_MS = 200;
 
+// The first screen carries only the entry flow's code: the home world and the support page load
+// apart, warmed once the first screen is up.
+const Home = lazyPage(() => import('./home/app_home').then((m) => m.AppHome));
+const SupportPage = lazyPage(() => import('./entry/beta_support_page').then((m) => m.BetaSupportPage));
+
 const supportPage = (request: SupportPageRequest) => (
-  <BetaSupportPage
+  <SupportPage.View
     gateway={request.gateway}
     sessionId={request.sessionId}
     onDelete={request.onDelete}
@@ -39,12 +42,19 @@ const shellStyle: CSSProperties = {
 
 /** The app shell over the app's one page stack. */
 export function TobbelApp({ navigator }: { navigator: Navigator }) {
+  useEffect(() => {
+    const warm = () => {
+      void Home.preload();
+      void SupportPage.preload();
+    };
+    return whenIdle(warm);
+  }, []);
   return (
     <div className="tobbel-app" data-testid="app-root" style={shellStyle}>
       <AppErrorBoundary>
         <RetroNavigatorHost navigator={navigator}>
           <EntryFlow supportPage={supportPage}>
-            <LifeHomePage pages={APP_HOME_PAGES} />
+            <Home.View />
           </EntryFlow>
         </RetroNavigatorHost>
       </AppErrorBoundary>

@@ -1,15 +1,11 @@
 // The pages the home screen pushes, as one required set: the record form, the focus page with
 // its records list, the desk diary and the pet info page with the memory page behind it. The
-// app builds its set here, in one place; a page left out fails the type-check.
+// app builds its set here, in one place; a page left out fails the type-check. Their code loads
+// apart from the first screen's and is warmed once the home screen is shown.
 
 import type { ReactNode } from 'react';
-import { ActivityHistoryPage } from '../activity/activity_history_page';
-import { ActivityRecordPage } from '../activity/activity_record_page';
-import { DeskDiaryPage } from '../activity/desk_diary_page';
-import { FocusPage } from '../activity/focus_page';
-import { LongTermMemoryPage } from '../memory/memory_page';
+import { lazyPage } from '../retro/lazy_page';
 import type { FocusPageRequest, RecordKind, RecordPageOptions } from './home_objects';
-import { PetInfoPage } from './pet_info_page';
 import type { PetInfoValues } from './pet_info_model';
 
 export interface HomePages {
@@ -21,23 +17,41 @@ export interface HomePages {
   deskDiary(): ReactNode;
   /** The pet info page with the values of the moment it opens. */
   petInfo(values: PetInfoValues): ReactNode;
+  /** Fetches the pages' code ahead of their first use. */
+  preload(): void;
 }
+
+const RecordPage = lazyPage(() =>
+  import('../activity/activity_record_page').then((m) => m.ActivityRecordPage),
+);
+const FocusPage = lazyPage(() => import('../activity/focus_page').then((m) => m.FocusPage));
+const HistoryPage = lazyPage(() =>
+  import('../activity/activity_history_page').then((m) => m.ActivityHistoryPage),
+);
+const DeskDiaryPage = lazyPage(() => import('../activity/desk_diary_page').then((m) => m.DeskDiaryPage));
+const PetInfoPage = lazyPage(() => import('./pet_info_page').then((m) => m.PetInfoPage));
+const MemoryPage = lazyPage(() => import('../memory/memory_page').then((m) => m.LongTermMemoryPage));
 
 /** The app's own pages. */
 export const APP_HOME_PAGES: HomePages = {
   record: (kind, options) => (
-    <ActivityRecordPage kind={kind} initialText={options.initialText} onStartTimer={options.onStartTimer} />
+    <RecordPage.View kind={kind} initialText={options.initialText} onStartTimer={options.onStartTimer} />
   ),
   focus: (request) => (
-    <FocusPage
+    <FocusPage.View
       room={request.room}
       session={request.session}
       start={request.start}
       toggle={request.toggle}
       finish={request.finish}
-      recordsPage={(kind) => <ActivityHistoryPage kind={kind} petBook={false} />}
+      recordsPage={(kind) => <HistoryPage.View kind={kind} petBook={false} />}
     />
   ),
-  deskDiary: () => <DeskDiaryPage />,
-  petInfo: (values) => <PetInfoPage {...values} memoryPage={() => <LongTermMemoryPage />} />,
+  deskDiary: () => <DeskDiaryPage.View />,
+  petInfo: (values) => <PetInfoPage.View {...values} memoryPage={() => <MemoryPage.View />} />,
+  preload: () => {
+    for (const page of [RecordPage, FocusPage, HistoryPage, DeskDiaryPage, PetInfoPage, MemoryPage]) {
+      void page.preload();
+    }
+  },
 };

@@ -26,6 +26,7 @@ import { imageAssets } from '../platform/images';
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useSafeAreaInsets } from '../platform/safe_area';
+import { whenIdle } from '../retro/lazy_page';
 import { PetStatusPanel } from '../retro/pet_status_panel';
 import { PixelScreenMenu } from '../retro/pixel_screen_menu';
 import { PlasticGrain } from '../retro/plastic_grain';
@@ -136,6 +137,12 @@ export function LifeHomePage(props: LifeHomePageProps) {
       setHome(null);
     };
   }, [navigator, route]);
+
+  // The pages' code is fetched once the home screen has settled, so a push never waits for it.
+  useEffect(() => {
+    const warm = () => latest.current.pages.preload();
+    return whenIdle(warm);
+  }, []);
 
   useEffect(() => {
     if (home === null) return;
