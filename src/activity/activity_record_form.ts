@@ -12,6 +12,7 @@ import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import { SPORT_TYPES } from './activity_surfaces_paint';
 import { DiaryDraftController } from './diary_draft';
 import { TextFieldController, type FieldValidator } from './text_field_controller';
+import { clipGraphemes } from '../shared/graphemes';
 
 export const RECORD_FORM_KINDS = ['学习', '运动', '日记'] as const;
 export type RecordFormKind = (typeof RECORD_FORM_KINDS)[number];
@@ -49,26 +50,6 @@ export const SHELF_LOAD_FAILED_TEXT = '书册暂未读到，点击重试';
 
 export const CONTENT_MAX_CHARS = 1000;
 export const DIARY_MAX_CHARS = 10000;
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The length of a text as the user sees it: grapheme clusters, not code units. */
-export function graphemeLength(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-/** The text cut to at most `max` user-visible characters (an emoji or a combined letter stays whole). */
-export function clipGraphemes(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let count = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count++;
-  }
-  return text;
-}
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -9,6 +9,8 @@ import { ArgumentError, StateError } from '../shared/errors';
 import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
 import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
+import { isJsonMap } from '../shared/json';
+import { limitGraphemes } from '../shared/graphemes';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
@@ -43,37 +45,7 @@ export const SCROLL_STEP_MS = 160;
 export const COMPOSER_SCROLL_MS = 180;
 
 // ---------------------------------------------------------------------------------------------
-// Characters as the user sees them
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (part) => part.segment);
-}
-
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-/**
- * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
- * characters: a text within the limit is kept as typed; a text beyond it is cut to its first
- * `max` characters, unless the field was already full, when the change is refused.
- */
-export function limitGraphemes(previous: string, next: string, max: number = NOTE_TEXT_MAX): string {
-  if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) === max) return previous;
-  return graphemes(next).slice(0, max).join('');
-}
-
-// ---------------------------------------------------------------------------------------------
 // What the notes look like on the board
-
-function isMap(value: unknown): value is BoardNote {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function noteId(note: BoardNote): string {
   const id = note['id'];
@@ -107,7 +79,7 @@ export function noteStatus(note: BoardNote): string | null {
 export function shownNotes(board: BoardDocument, kept: boolean): BoardNote[] {
   const notes = Array.isArray(board['notes']) ? (board['notes'] as unknown[]) : [];
   return notes
-    .filter(isMap)
+    .filter(isJsonMap)
     .reverse()
     .filter((note) => CompanionBoardStore.isRead(note) === kept);
 }
@@ -434,7 +406,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The composer's field: the typed text within the limit of characters. */
   setDraftText(text: string): void {
-    this.draft.text = limitGraphemes(this.draft.text, text);
+    this.draft.text = limitGraphemes(this.draft.text, text, NOTE_TEXT_MAX);
   }
 
   // --- the draft ---------------------------------------------------------------------------

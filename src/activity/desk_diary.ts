@@ -5,8 +5,9 @@ import { PetCareStore, recordId } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
 import { FormatError, StateError } from '../shared/errors';
-import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { formatLocalIso, parseLocalIso, wholeDays } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import { isJsonMap } from '../shared/json';
 
 export const DESK_DIARY_KEY = 'desk_diary_v1';
 /** The letters of an older version; read once to migrate, never written or removed. */
@@ -22,7 +23,6 @@ const AI_OFF = 'AI处理已关闭';
 const ACCOUNT_SWITCHED = '账号已切换';
 const SIGN_IN_AGAIN = '请重新登录';
 
-const DAY_MS = 86_400_000;
 const SECOND_MS = 1000;
 
 /** A stored page or a merged entry, as decoded JSON. */
@@ -49,10 +49,6 @@ export interface DeskDiaryStoreOptions {
 /** Every desk diary of every owner changes its document through this one queue. */
 const _serial = new SerialQueue();
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -70,11 +66,6 @@ function timeOf(value: unknown): Date | null {
   return typeof value === 'string' ? parseLocalIso(value) : null;
 }
 
-/** Whole days from `from` to `to`, cut towards zero. */
-function wholeDays(from: Date, to: Date): number {
-  return Math.trunc((to.getTime() - from.getTime()) / DAY_MS);
-}
-
 function createdText(entry: DiaryEntry): string {
   const value = entry['createdAt'];
   return typeof value === 'string' ? value : '';
@@ -87,11 +78,11 @@ function decodeDocument(text: string): DiaryDocument {
   } catch {
     throw new FormatError('Invalid desk diary data');
   }
-  if (!isMap(value)) throw new FormatError('Invalid desk diary data');
+  if (!isJsonMap(value)) throw new FormatError('Invalid desk diary data');
   const read = value['read'] ?? {};
   const pages = value['pages'] ?? [];
-  if (!isMap(read)) throw new TypeError('Desk diary read times must be an object');
-  if (!Array.isArray(pages) || !pages.every(isMap))
+  if (!isJsonMap(read)) throw new TypeError('Desk diary read times must be an object');
+  if (!Array.isArray(pages) || !pages.every(isJsonMap))
     throw new TypeError('Desk diary pages must be a list of objects');
   value['read'] = read;
   value['pages'] = pages;
@@ -111,7 +102,7 @@ function migrateLetters(text: string | undefined): DiaryDocument {
   if (!Array.isArray(letters)) throw new TypeError('Desk letters must be a list');
   const pages: DiaryEntry[] = [];
   for (const letter of letters) {
-    if (!isMap(letter)) throw new TypeError('A desk letter must be an object');
+    if (!isJsonMap(letter)) throw new TypeError('A desk letter must be an object');
     const id = String(letter['id']);
     pages.push({
       id: `legacy:${id}`,

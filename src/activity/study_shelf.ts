@@ -5,7 +5,8 @@
 
 import type { AccountPreferences } from '../pet/account_preferences';
 import { StateError } from '../shared/errors';
-import { STUDY_CATEGORIES_KEY, clipGraphemes, type ActivityRecordForm } from './activity_record_form';
+import { STUDY_CATEGORIES_KEY, type ActivityRecordForm } from './activity_record_form';
+import { clipGraphemes } from '../shared/graphemes';
 
 export const SHELF_INTRO_TEXT = '把学过的，放进同一本书里。';
 export const ADD_BOOK_LABEL = '＋ 新建分类书册';

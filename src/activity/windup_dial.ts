@@ -3,6 +3,7 @@
 // only measures its box, feeds pointer moves in and fills what the painter returns.
 
 import { RetroPalette } from '../retro/retro_theme';
+import { clamp } from '../shared/clamp';
 
 export const WINDUP_MIN_MINUTES = 5;
 export const WINDUP_MAX_MINUTES = 120;
@@ -14,12 +15,8 @@ export const WINDUP_REWIND_MS = 480;
 /** One full turn of the hand. */
 export const HAND_TURN_SECONDS = 7200;
 
-export function clampNumber(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
 export function clampMinutes(value: number): number {
-  return clampNumber(value, WINDUP_MIN_MINUTES, WINDUP_MAX_MINUTES);
+  return clamp(value, WINDUP_MIN_MINUTES, WINDUP_MAX_MINUTES);
 }
 
 export interface ClockGeometry {
@@ -63,7 +60,7 @@ export function shownMinutes(input: ShownInput): number {
     const { start, t } = input.rewind;
     return start + (WINDUP_MIN_MINUTES - start) * easeOutBack(t);
   }
-  if (!input.enabled) return clampNumber(input.seconds / 60, 0, WINDUP_MAX_MINUTES);
+  if (!input.enabled) return clamp(input.seconds / 60, 0, WINDUP_MAX_MINUTES);
   return input.dragValue ?? input.minutes;
 }
 

@@ -7,6 +7,7 @@ import { secureRandom } from '../platform/secure_random';
 import { readGuestSession, readIdentityText, readSignedInAccount } from './entry_flow_store';
 import { HttpOnboardingGateway } from './onboarding_api';
 import type { BetaGateway } from './onboarding_api';
+import { isJsonMap } from '../shared/json';
 
 /*
  * The opt-in error reports. An entry holds only the error's type name and where in the app's own
@@ -216,10 +217,6 @@ export function safeDiagnostic(error: unknown, stack: string | null | undefined)
 
 type StoredEntry = Record<string, unknown>;
 
-function isObject(value: unknown): value is StoredEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored queue; a value that is not an array of objects is a format error. */
 function decodeQueue(text: string | undefined): StoredEntry[] {
   if (text === undefined) return [];
@@ -229,7 +226,7 @@ function decodeQueue(text: string | undefined): StoredEntry[] {
   } catch {
     throw new FormatError('Invalid diagnostic queue');
   }
-  if (!Array.isArray(parsed) || !parsed.every(isObject)) throw new FormatError('Invalid diagnostic queue');
+  if (!Array.isArray(parsed) || !parsed.every(isJsonMap)) throw new FormatError('Invalid diagnostic queue');
   return parsed;
 }
 

@@ -15,6 +15,7 @@ import {
 import type { BetaMetadata } from './beta_diagnostics';
 import { OnboardingApiException } from './onboarding_api';
 import type { BetaGateway, JsonMap } from './onboarding_api';
+import { clipGraphemes } from '../shared/graphemes';
 
 export const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
 /** Unset counts as on. */
@@ -67,27 +68,6 @@ export const MESSAGES = {
   deletionCancelled: '已取消删除，账号和数据未改动。',
   deletionUnconfirmed: '尚未确认删除成功，本机数据未主动清除，请重试',
 } as const;
-
-// ---------------------------------------------------------------------------------------------
-// Characters as the user sees them
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function graphemeLength(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-/** The text cut to at most `max` user-perceived characters. */
-export function clipGraphemes(text: string, max: number): string {
-  let count = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count++;
-  }
-  return text;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The page's state

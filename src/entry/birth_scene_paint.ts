@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 // The arrival scene without the DOM: the 2.8 s timeline that walks the new cat in through the
 // door, where everything stands at a progress t, the room's rectangles and the light from the
 // door, and the timer-driven controller that runs the progress once. The view only draws what
@@ -30,7 +31,7 @@ const LCD_SCREEN = 0xffdce2c2;
 const LIGHT_LCD = 0xffedf0de;
 
 export function clamp01(value: number): number {
-  return Math.min(Math.max(value, 0), 1);
+  return clamp(value, 0, 1);
 }
 
 /** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1), at x in 0..1. */

@@ -17,6 +17,7 @@ import { PlatformPreferences, type PreferenceValue } from '../platform/preferenc
 import { FormatError, StateError } from '../shared/errors';
 import { OnboardingApiException } from './onboarding_api';
 import type { SaveDataGateway } from './onboarding_api';
+import { isJsonMap } from '../shared/json';
 
 /** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */
 export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
@@ -90,10 +91,6 @@ export interface SyncOptions {
   checkRemote?: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The comparison form of a values map: its JSON text with the top-level keys in code-unit order. */
 export function encodeSaveValues(values: Readonly<SaveValues>): string {
   // Built by hand: an object would move integer-like keys first, whatever order they were put in.
@@ -103,7 +100,7 @@ export function encodeSaveValues(values: Readonly<SaveValues>): string {
 
 /** A save record from the service or from the journal; anything else is a format error. */
 function saveRecordFrom(value: unknown): SaveRecord {
-  if (!isObject(value) || !Number.isInteger(value.revision) || !isObject(value.values)) {
+  if (!isJsonMap(value) || !Number.isInteger(value.revision) || !isJsonMap(value.values)) {
     throw new FormatError('Invalid save record');
   }
   // fromEntries keeps every key an own property, "__proto__" included.

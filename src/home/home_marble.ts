@@ -13,6 +13,7 @@ import { SavedRoundError } from '../pet/paper_game_quota';
 import { PetRoutine } from '../pet/pet_routine';
 import type { HomeController } from './home_controller';
 import { onFurniture } from './home_movement';
+import { clamp } from '../shared/clamp';
 
 /** Where the cat sits to play, in tiles. */
 export const MARBLE_SEAT: Point = Object.freeze({ x: 16.5, y: 26.7 });
@@ -38,10 +39,6 @@ export const PAUSED_CLOSE_LINE = '先合起来，下次接着玩。';
 /** A blocked walk whose close failed tries again after this, doubling up to the maximum. */
 export const CLOSE_RETRY_MS = 1000;
 export const CLOSE_RETRY_MAX_MS = 30_000;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 function clampNeed(value: number): number {
   return clamp(value, 0, 100);

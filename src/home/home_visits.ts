@@ -19,6 +19,7 @@ import { PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
 import type { HomeController } from './home_controller';
 import { DOOR, onFurniture } from './home_movement';
+import { isJsonMap } from '../shared/json';
 
 /** A walk departs this close to the door. */
 export const DEPART_RADIUS = 0.4;
@@ -70,13 +71,9 @@ function wholeSeconds(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / 1000);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function boardNotes(board: BoardDocument): Journal[] {
   const notes = board['notes'];
-  return Array.isArray(notes) ? notes.filter(isMap) : [];
+  return Array.isArray(notes) ? notes.filter(isJsonMap) : [];
 }
 
 function unreadCount(board: BoardDocument): number {
@@ -254,7 +251,7 @@ export class HomeVisits {
       } else {
         const outing = life['outing'];
         const returnsAt =
-          isMap(outing) && typeof outing['returnsAt'] === 'string' ? outing['returnsAt'] : null;
+          isJsonMap(outing) && typeof outing['returnsAt'] === 'string' ? outing['returnsAt'] : null;
         const back = returnsAt === null ? null : parseLocalIso(returnsAt);
         if (back === null || now.getTime() < back.getTime()) return;
       }

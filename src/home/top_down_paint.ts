@@ -10,6 +10,7 @@ import { LifeRoom } from '../pet/room_session';
 import { rect, rectFromLTWH } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { WORLD_COLUMNS, WORLD_ROWS, type SceneLayout } from './top_down_camera';
+import { clamp } from '../shared/clamp';
 
 // ---------------------------------------------------------------------------------------------
 // Draw operations
@@ -341,7 +342,6 @@ export function hintLabelAt(object: ActivityObject, layout: SceneLayout, hinted:
   const cy = ((object.rect.top + object.rect.bottom) / 2) * tile;
   if (!(camera.x <= cx && cx < camera.x + view.width && camera.y <= cy && cy < camera.y + view.height))
     return null;
-  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
   return {
     x: clamp(cx - 52, camera.x + 4, camera.x + view.width - 108),
     y: clamp(object.rect.top * tile - 28, camera.y + 4, camera.y + view.height - 32),

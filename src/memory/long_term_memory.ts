@@ -7,6 +7,8 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
+import { isJsonMap } from '../shared/json';
+import { graphemeCount } from '../shared/graphemes';
 
 export const LONG_TERM_MEMORY_KEY = 'long_term_memory_v1';
 
@@ -85,12 +87,6 @@ export interface MemoryDocument {
   [key: string]: unknown;
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Sets an own property, also for keys such as "__proto__": record ids come from stored data and
  * must never reach an object's prototype.
@@ -137,15 +133,6 @@ export function memoryDigest(text: string): string {
   const hi = (a3 << 16) | a2;
   const lo = ((a1 << 16) | a0) >>> 0;
   return hi === 0 ? lo.toString(16) : hi.toString(16) + lo.toString(16).padStart(8, '0');
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The length of a text as the user sees it: grapheme clusters, not code points or units. */
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
 }
 
 /** The record's `id` as text, or the digest of its JSON text when it has none. */
@@ -253,12 +240,12 @@ function emptyDocument(): MemoryDocument {
 }
 
 function sourcesOf(item: MemoryItem): MemorySource[] {
-  return Array.isArray(item.sources) ? item.sources.filter(isObject) : [];
+  return Array.isArray(item.sources) ? item.sources.filter(isJsonMap) : [];
 }
 
 function candidatesOf(entry: unknown): MemoryCandidate[] {
-  if (!isObject(entry) || !Array.isArray(entry['candidates'])) return [];
-  return (entry['candidates'] as unknown[]).filter(isObject) as unknown as MemoryCandidate[];
+  if (!isJsonMap(entry) || !Array.isArray(entry['candidates'])) return [];
+  return (entry['candidates'] as unknown[]).filter(isJsonMap) as unknown as MemoryCandidate[];
 }
 
 function deepFreeze<T>(value: T): T {
@@ -374,9 +361,9 @@ export class LongTermMemoryStore {
         }
       }
       for (const entry of Object.values(document.aiCache)) {
-        if (isObject(entry) && Array.isArray(entry.candidates)) {
+        if (isJsonMap(entry) && Array.isArray(entry.candidates)) {
           entry.candidates = entry.candidates.filter(
-            (candidate) => !isObject(candidate) || candidate.id !== memoryId,
+            (candidate) => !isJsonMap(candidate) || candidate.id !== memoryId,
           );
         }
       }
@@ -454,7 +441,7 @@ export class LongTermMemoryStore {
         const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
-        if (isObject(entry) && entry.fingerprint === fingerprint) return null;
+        if (isJsonMap(entry) && entry.fingerprint === fingerprint) return null;
         this._checkSignedIn();
         return knownList(document);
       });
@@ -586,7 +573,7 @@ export class LongTermMemoryStore {
       const kind = record['kind'];
       if (typeof kind !== 'string' || ownValue(document.allowed, kind) !== true || excluded.has(id)) continue;
       const entry = ownValue(document.aiCache, id);
-      if (!isObject(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
+      if (!isJsonMap(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
 
       for (const candidate of candidatesOf(entry)) {
         if (forgotten.has(candidate.id)) continue;
@@ -668,7 +655,7 @@ export class LongTermMemoryStore {
   /** Drops the AI's evidence that passes the test: whole cache entries, and sources of legacy items. */
   _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
     for (const [id, entry] of Object.entries(document.aiCache)) {
-      if (candidatesOf(entry).some((candidate) => isObject(candidate.source) && test(candidate.source))) {
+      if (candidatesOf(entry).some((candidate) => isJsonMap(candidate.source) && test(candidate.source))) {
         delete document.aiCache[id];
       }
     }
@@ -705,11 +692,11 @@ export class LongTermMemoryStore {
     } catch (error) {
       throw new FormatError(error instanceof Error ? error.message : String(error));
     }
-    if (!isObject(decoded)) throw new TypeError('The memory document is not an object');
+    if (!isJsonMap(decoded)) throw new TypeError('The memory document is not an object');
     const { version, allowed, excluded, forgotten, items } = decoded;
     if (
       version !== STORE_VERSION ||
-      !isObject(allowed) ||
+      !isJsonMap(allowed) ||
       !Array.isArray(excluded) ||
       !Array.isArray(forgotten) ||
       !Array.isArray(items)
@@ -718,7 +705,7 @@ export class LongTermMemoryStore {
     }
     for (const item of items) {
       if (
-        !isObject(item) ||
+        !isJsonMap(item) ||
         typeof item['id'] !== 'string' ||
         typeof item['text'] !== 'string' ||
         !Array.isArray(item['sources'])
@@ -740,7 +727,7 @@ export class LongTermMemoryStore {
       document.aiConsentVersion = CONSENT_VERSION;
       await this._save(document);
     }
-    if (!isObject(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
+    if (!isJsonMap(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
       throw new FormatError(INVALID_CACHE);
     }
     return { document, migrated };

@@ -36,14 +36,13 @@ import {
   chipLabel,
   correctionResult,
   emptyStateLine,
-  graphemeCount,
   kindSwitches,
-  limitGraphemes,
   memoryCard,
   recordRows,
   tabLabel,
 } from './memory_page_model';
 import type { MemoryPageState } from './memory_page_model';
+import { graphemeCount, limitGraphemes } from '../shared/graphemes';
 import './memory_page.css';
 
 /** The accessibility label of the thin progress bar. */

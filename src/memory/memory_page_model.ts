@@ -12,7 +12,6 @@ import {
   LongTermMemoryStore,
   MAX_CORRECTION_LENGTH,
   MEMORY_KINDS,
-  graphemeCount,
   memoryRecordId,
 } from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
@@ -72,24 +71,7 @@ export const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// Characters as the user sees them
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export { graphemeCount };
-
-/**
- * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
- * characters: within the limit as typed; beyond it cut to the first `max` characters, unless the
- * field was already full, when the change is refused.
- */
-export function limitGraphemes(previous: string, next: string, max: number = CORRECTION_MAX): string {
-  if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) >= max) return previous;
-  return Array.from(segmenter.segment(next), (part) => part.segment)
-    .slice(0, max)
-    .join('');
-}
+// The correction dialog
 
 /** What "确认记住" in the correction dialog closes with: the trimmed text, or nothing when blank. */
 export function correctionResult(text: string): string | undefined {

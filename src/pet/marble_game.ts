@@ -2,6 +2,7 @@ import { FormatError } from '../shared/errors';
 import { rect } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { nextMicros } from '../shared/ids';
+import { clamp } from '../shared/clamp';
 
 // Tray units: 100 wide, 180 high, x to the right and y downwards; speeds in units a second.
 const MIN_X = 8;
@@ -66,10 +67,6 @@ export interface MarbleSnapshot {
 }
 
 export type MarbleListener = () => void;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 /**
  * The marble toy: aim, charge and launch a ball up the tray, six launches a round, trying to touch

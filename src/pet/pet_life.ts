@@ -1,25 +1,22 @@
 import { FormatError, StateError } from '../shared/errors';
-import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
+import { isJsonMap } from '../shared/json';
+import { HOUR_MS, MINUTE_MS, formatLocalIso, localDay, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AccountPreferences, currentOwner } from './account_preferences';
 import { PetCareStore } from './pet_care';
 import {
   EVENT_CAP,
-  HOUR_MS,
-  MINUTE_MS,
   PetOutings,
   appendEvent,
   copyJson,
   hasId,
   isForgotten,
-  isMap,
   listAt,
   mapAt,
   mapsAt,
   micros,
   requireTime,
   timeAt,
-  wholeUnits,
 } from './pet_outings';
 import type { Journal } from './pet_outings';
 import { PetTravel, WAITING_FOOD_TEXT } from './pet_travel';
@@ -74,7 +71,7 @@ function decode(text: string): Journal {
   } catch {
     throw new FormatError('Invalid pet life data');
   }
-  if (!isMap(value)) throw new FormatError('Invalid pet life data');
+  if (!isJsonMap(value)) throw new FormatError('Invalid pet life data');
   return value;
 }
 

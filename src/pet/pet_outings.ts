@@ -1,5 +1,6 @@
 import { FormatError } from '../shared/errors';
-import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { HOUR_MS, MINUTE_MS, formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { isJsonMap } from '../shared/json';
 
 /**
  * The life journal ("pet_life_v1") as decoded JSON. The walk rules here are the lowest layer over
@@ -10,21 +11,8 @@ export type Journal = Record<string, unknown>;
 /** A chance source: a number in [0, 1). */
 export type RandomSource = () => number;
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 3_600_000;
-export const DAY_MS = 86_400_000;
-
 /** The journal keeps only its newest events. */
 export const EVENT_CAP = 30;
-
-/** Whole units in a span, cut towards zero (a negative span gives a negative count). */
-export function wholeUnits(fromMs: number, toMs: number, unitMs: number): number {
-  return Math.trunc((toMs - fromMs) / unitMs);
-}
-
-export function isMap(value: unknown): value is Journal {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The list under `key`, or an empty one when the key is absent; anything else is a type error. */
 export function listAt(map: Journal, key: string): unknown[] {
@@ -38,7 +26,7 @@ export function listAt(map: Journal, key: string): unknown[] {
 export function mapsAt(map: Journal, key: string): Journal[] {
   const list = listAt(map, key);
   for (const item of list) {
-    if (!isMap(item)) throw new TypeError(`pet life: ${key} holds a value that is not an object`);
+    if (!isJsonMap(item)) throw new TypeError(`pet life: ${key} holds a value that is not an object`);
   }
   return list as Journal[];
 }
@@ -47,7 +35,7 @@ export function mapsAt(map: Journal, key: string): Journal[] {
 export function mapAt(map: Journal, key: string): Journal | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (!isMap(value)) throw new TypeError(`pet life: ${key} is not an object`);
+  if (!isJsonMap(value)) throw new TypeError(`pet life: ${key} is not an object`);
   return value;
 }
 
@@ -156,7 +144,7 @@ export class PetOutings {
   }
 
   static away(journal: Journal): boolean {
-    return isMap(journal['outing']);
+    return isJsonMap(journal['outing']);
   }
 
   static items(journal: Journal): Journal[] {

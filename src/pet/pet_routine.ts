@@ -2,6 +2,7 @@ import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { areaClearOfObstacles, HouseMap } from './house_map';
 import { NeedActivity, PetNeeds } from './pet_needs';
+import { clamp } from '../shared/clamp';
 
 /** Distance between two samples of a straight walk. */
 const SAMPLE_STEP = 0.08;
@@ -254,10 +255,6 @@ const CURIOSITY_DECAY_PER_SECOND = 0.12;
 const REST_BEFORE_CHECK_MS = 120_000;
 const SLEEP_AT_LEAST_MS = 600_000;
 const ZERO: Point = { x: 0, y: 0 };
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 export class PetRoutine {
   needs: PetNeeds;

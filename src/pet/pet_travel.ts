@@ -1,8 +1,5 @@
-import { formatLocalIso } from '../shared/local_time';
+import { DAY_MS, HOUR_MS, MINUTE_MS, formatLocalIso, wholeUnits } from '../shared/local_time';
 import {
-  DAY_MS,
-  HOUR_MS,
-  MINUTE_MS,
   PetOutings,
   appendEvent,
   copyJson,
@@ -13,7 +10,6 @@ import {
   requireTime,
   stringAt,
   timeAt,
-  wholeUnits,
 } from './pet_outings';
 import type { Journal, RandomSource } from './pet_outings';
 import { TRAVEL_PORTIONS } from './pet_care';

@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 // Short sound effects from the app's assets. A player holds one sound: it is given its audio
 // context settings, a release mode, a volume and a source, and is then sought, resumed and
 // stopped as often as needed until it is disposed. In the web view the sound is decoded once
@@ -99,7 +100,7 @@ function browserContext(): WebAudioContextLike {
 }
 
 function clampVolume(volume: number): number {
-  return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
+  return Number.isFinite(volume) ? clamp(volume, 0, 1) : 0;
 }
 
 /** The web view's port: one shared Web Audio context, one decoded buffer per player. */
