@@ -16,6 +16,8 @@ import { PlasticGrain } from '../retro/plastic_grain';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { EntryFlowController } from './entry_flow_controller';
 import '../retro/retro_font';
+// The question page still reads the rule under this name.
+export { isWideLayout as isWideBox } from '../shared/wide_layout';
 
 /** What the entry pages read of the controller and call on it. */
 export type EntryPageController = Pick<
@@ -85,11 +87,6 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
     return () => observer.disconnect();
   }, [ref]);
   return size;
-}
-
-/** Wide means more than 1.25 times as wide as high. */
-export function isWideBox(width: number, height: number): boolean {
-  return width > 1.25 * height;
 }
 
 /**

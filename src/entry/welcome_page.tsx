@@ -14,13 +14,13 @@ import {
   PrimaryButton,
   TextButton,
   entryText,
-  isWideBox,
   readTextScale,
   useElementSize,
   useEntryFlow,
   type EntryPageController,
 } from './entry_frame';
 import { WindowScene } from './entry_window_scene';
+import { isWideLayout } from '../shared/wide_layout';
 
 export const GUEST_LABEL = '先以游客身份认识它';
 export const LOGIN_LABEL = '账号密码登录';
@@ -40,7 +40,7 @@ export interface WelcomeLayout {
  */
 export function welcomeLayout(width: number, height: number, textScale: number): WelcomeLayout {
   const s = Math.min(Math.max((12 * textScale) / 12 - 1, 0), 3);
-  return { wide: isWideBox(width, height), columnHeight: Math.max(height, 400 + 250 * s) };
+  return { wide: isWideLayout(width, height), columnHeight: Math.max(height, 400 + 250 * s) };
 }
 
 export interface WelcomePageProps {
