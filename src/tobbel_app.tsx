@@ -17,7 +17,7 @@ import './retro/retro_font';
 
 export const APP_TITLE = 'Tobbel';
 /** How long the shell's colours take to follow a change of theme. */
-export const THEME_ANIMATION_MS = 200;
+const THEME_ANIMATION_MS = 200;
 
 const supportPage = (request: SupportPageRequest) => (
   <BetaSupportPage

@@ -6,17 +6,17 @@ import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { isJsonMap } from '../shared/json';
 
-export const COMPANION_BOARD_KEY = 'companion_board_v1';
+const COMPANION_BOARD_KEY = 'companion_board_v1';
 
 /** The board document and its notes, as decoded JSON. */
 export type BoardDocument = Record<string, unknown>;
 export type BoardNote = Record<string, unknown>;
 
 /** The cat's three resting places, in the order that breaks ties between them. */
-export const BOARD_PLACES = ['sofa', 'cat_bed', 'bed'] as const;
+const BOARD_PLACES = ['sofa', 'cat_bed', 'bed'] as const;
 export type BoardPlace = (typeof BOARD_PLACES)[number];
 
-export const NOTE_LIMIT = 100;
+const NOTE_LIMIT = 100;
 const TEXT_LIMIT = 120;
 const SCORE_MAX = 8;
 

@@ -29,8 +29,8 @@ export const PIN_TOOLTIP = '贴上纸条';
 export const COMPOSER_LABEL = '给栗团：';
 export const COMPOSER_HINT = '留一句今天的心情吧…';
 export const STRIP_HINT = '写好后，钉在这里。\n等它路过时再看。';
-export const READ_BY_CAT = '它翻看过了';
-export const WAITING_FOR_CAT = '等它路过';
+const READ_BY_CAT = '它翻看过了';
+const WAITING_FOR_CAT = '等它路过';
 
 const SAVE_FAILED_OTHER = '没能保存，请稍后重试。';
 const PUT_AWAY_FAILED = '纸条还没收好，请再试一次。';
@@ -39,10 +39,10 @@ const DRAFT_SAVE_FAILED = '草稿未保存，请重试';
 const DRAFT_WRITE_REFUSED = '草稿保存失败';
 
 /** One direction key's step through the notes, and how long the glide takes. */
-export const SCROLL_STEP_PX = 130;
-export const SCROLL_STEP_MS = 160;
+const SCROLL_STEP_PX = 130;
+const SCROLL_STEP_MS = 160;
 /** The glide down to a freshly opened composer. */
-export const COMPOSER_SCROLL_MS = 180;
+const COMPOSER_SCROLL_MS = 180;
 
 // ---------------------------------------------------------------------------------------------
 // What the notes look like on the board
@@ -482,7 +482,7 @@ const rect = (
     ? { kind: 'rect', left, top, right, bottom, color }
     : { kind: 'rect', left, top, right, bottom, color, alpha };
 
-export const BOARD_TEXTURE_ALPHA = 0.12;
+const BOARD_TEXTURE_ALPHA = 0.12;
 
 /** The cork's flecks: 2 × 1 px marks on a loose 13 × 11 px lattice, each nudged by where it lies. */
 export function boardTextureFlecks(width: number, height: number): BoardShape[] {

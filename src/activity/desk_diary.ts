@@ -9,13 +9,13 @@ import { formatLocalIso, parseLocalIso, wholeDays } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { isJsonMap } from '../shared/json';
 
-export const DESK_DIARY_KEY = 'desk_diary_v1';
+const DESK_DIARY_KEY = 'desk_diary_v1';
 /** The letters of an older version; read once to migrate, never written or removed. */
-export const DESK_LETTERS_KEY = 'desk_letters_v1';
+const DESK_LETTERS_KEY = 'desk_letters_v1';
 const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
 
 /** Stored and sent texts are cut to this many UTF-16 code units. */
-export const TEXT_CUT = 12000;
+const TEXT_CUT = 12000;
 
 const SAVE_FAILED = '日记没有保存好，请重试。';
 const CAT_AWAY = '栗团正在旅行，回来后再翻开新的日记。';

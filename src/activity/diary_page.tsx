@@ -166,7 +166,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
 }
 
 /** The calendar the date row opens: resolves with the day picked, or undefined when cancelled. */
-export function showDiaryDatePicker(
+function showDiaryDatePicker(
   navigator: Navigator,
   current: string,
   first: string,
@@ -200,7 +200,7 @@ export interface DiaryDatePickerProps {
 }
 
 /** A month of days with the chosen one marked; days outside first…last cannot be chosen. */
-export function DiaryDatePicker({ current, first, last, onDone }: DiaryDatePickerProps) {
+function DiaryDatePicker({ current, first, last, onDone }: DiaryDatePickerProps) {
   const [chosen, setChosen] = useState(current);
   const [shown, setShown] = useState(() => monthOf(current));
   const [year, month] = shown;

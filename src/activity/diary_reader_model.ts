@@ -14,11 +14,11 @@ export const PREVIOUS_LABEL = '< 上一页';
 export const NEXT_LABEL = '下一页 >';
 
 /** A swipe turns the page when it is quicker than this… */
-export const SWIPE_MAX_MS = 500;
+const SWIPE_MAX_MS = 500;
 /** …travels more than this sideways… */
-export const SWIPE_MIN_DX = 60;
+const SWIPE_MIN_DX = 60;
 /** …and moves less than this share of its sideways travel up or down. */
-export const SWIPE_MAX_SLOPE = 0.5;
+const SWIPE_MAX_SLOPE = 0.5;
 /** The cross-fade between two pages. */
 export const PAGE_FADE_MS = 220;
 

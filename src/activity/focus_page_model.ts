@@ -13,8 +13,8 @@ import { WINDUP_DETENT_MINUTES, clampMinutes } from './windup_dial';
 export const FOCUS_MINUTES_KEY = 'focus_windup_minutes_v1';
 export const FOCUS_USED_KEY = 'focus_windup_used_v1';
 export const TOY_MUTED_KEY = 'pet_toy_muted_v1';
-export const FOCUS_DEFAULT_MINUTES = 25;
-export const FOCUS_TICK_MS = 1000;
+const FOCUS_DEFAULT_MINUTES = 25;
+const FOCUS_TICK_MS = 1000;
 
 export const FocusTexts = {
   idleTitle: '专注，从这一刻开始',
@@ -94,13 +94,13 @@ export interface FocusView {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local "HH:MM" of the moment `seconds` after `now`. */
-export function endTimeText(now: Date, seconds: number): string {
+function endTimeText(now: Date, seconds: number): string {
   const end = new Date(now.getTime() + seconds * 1000);
   return `${pad2(end.getHours())}:${pad2(end.getMinutes())}`;
 }
 
 /** The length the dial opens at: the stored one (25 when missing), kept within 5..120. */
-export function storedMinutes(value: number | undefined): number {
+function storedMinutes(value: number | undefined): number {
   return clampMinutes(Math.round(value ?? FOCUS_DEFAULT_MINUTES));
 }
 

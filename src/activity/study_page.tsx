@@ -67,11 +67,11 @@ function clampLines(lines: number): CSSProperties {
 }
 
 /** The naming dialog of a new book: resolves with the trimmed name, or undefined when cancelled. */
-export function showAddBookDialog(navigator: Navigator): Promise<string | undefined> {
+function showAddBookDialog(navigator: Navigator): Promise<string | undefined> {
   return showRetroDialog<string>(navigator, ({ close }) => <AddBookDialog onDone={close} />);
 }
 
-export function AddBookDialog({ onDone }: { onDone: (name?: string) => void }) {
+function AddBookDialog({ onDone }: { onDone: (name?: string) => void }) {
   const [text, setText] = useState('');
   const id = useId();
   return (

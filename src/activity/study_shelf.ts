@@ -24,7 +24,7 @@ export const NOTES_HINT = '收获，或留给下次的线索';
 export const BOOK_NAME_MAX_CHARS = 20;
 export const NOTES_MAX_CHARS = 3000;
 /** The naming dialog's closing animation runs this long before the shelf changes. */
-export const ADD_BOOK_SETTLE_MS = 300;
+const ADD_BOOK_SETTLE_MS = 300;
 
 /** The text of the back button of an open book. */
 export function shelfBackLabel(category: string): string {
@@ -48,7 +48,7 @@ export function shelfWithBook(categories: readonly string[], name: string): stri
 }
 
 /** Stores the whole shelf as the account's list of books. */
-export async function storeShelf(preferences: AccountPreferences, shelf: readonly string[]): Promise<void> {
+async function storeShelf(preferences: AccountPreferences, shelf: readonly string[]): Promise<void> {
   await preferences.open();
   if (!(await preferences.setStringList(STUDY_CATEGORIES_KEY, shelf))) throw new StateError('write');
 }

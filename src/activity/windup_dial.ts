@@ -8,12 +8,12 @@ import { clamp } from '../shared/clamp';
 export const WINDUP_MIN_MINUTES = 5;
 export const WINDUP_MAX_MINUTES = 120;
 /** The minutes covered by the cord's full travel. */
-export const WINDUP_SPAN_MINUTES = WINDUP_MAX_MINUTES - WINDUP_MIN_MINUTES;
+const WINDUP_SPAN_MINUTES = WINDUP_MAX_MINUTES - WINDUP_MIN_MINUTES;
 /** Minutes per block: crossing into another block clicks, and the accessibility actions step by it. */
 export const WINDUP_DETENT_MINUTES = 5;
 export const WINDUP_REWIND_MS = 480;
 /** One full turn of the hand. */
-export const HAND_TURN_SECONDS = 7200;
+const HAND_TURN_SECONDS = 7200;
 
 export function clampMinutes(value: number): number {
   return clamp(value, WINDUP_MIN_MINUTES, WINDUP_MAX_MINUTES);
@@ -86,7 +86,7 @@ export function readoutTop(dial: number): number {
   return 0.39 * dial;
 }
 
-export const WINDUP_LABEL = '上下拉动设置时长';
+const WINDUP_LABEL = '上下拉动设置时长';
 
 export interface WindupAccessibility {
   readonly label: string;

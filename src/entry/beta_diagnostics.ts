@@ -20,10 +20,10 @@ export const DIAGNOSTICS_ENABLED_KEY = 'diagnostics_enabled_v1';
 /** The owner's queued entries, oldest first. */
 export const DIAGNOSTIC_QUEUE_KEY = 'diagnostic_queue_v1';
 
-export const MAX_QUEUED_DIAGNOSTICS = 20;
-export const MAX_ERROR_TYPE_LENGTH = 80;
-export const MAX_DIAGNOSTIC_FRAMES = 12;
-export const UPLOAD_INTERVAL_MS = 30_000;
+const MAX_QUEUED_DIAGNOSTICS = 20;
+const MAX_ERROR_TYPE_LENGTH = 80;
+const MAX_DIAGNOSTIC_FRAMES = 12;
+const UPLOAD_INTERVAL_MS = 30_000;
 
 /** Below 2^30: the random part of a report id. */
 const RANDOM_ID_MASK = 0x3fffffff;
@@ -154,7 +154,7 @@ const FOREIGN_PATH = /\/node_modules\/|^\/@|\/\.\.?\//;
  * pages of other sites) and code without a file never match. Query strings (the dev server's
  * cache keys) are dropped.
  */
-export function appFrame(
+function appFrame(
   location: string,
   line: string,
   column: string,

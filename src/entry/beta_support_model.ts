@@ -17,9 +17,9 @@ import { OnboardingApiException } from './onboarding_api';
 import type { BetaGateway, JsonMap } from './onboarding_api';
 import { clipGraphemes } from '../shared/graphemes';
 
-export const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
+const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
 /** Unset counts as on. */
-export const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
+const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
 export { DIAGNOSTICS_ENABLED_KEY, DIAGNOSTIC_QUEUE_KEY };
 
 export const SUPPORT_TITLE = '内测与隐私';
@@ -79,7 +79,7 @@ export interface PrivacyInfo {
 }
 
 /** The operator's information as the service sends it; anything but a text shows as "". */
-export function privacyInfoFrom(data: JsonMap): PrivacyInfo {
+function privacyInfoFrom(data: JsonMap): PrivacyInfo {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { ready: data.ready === true, operator: text(data.operator), contact: text(data.contact) };
 }

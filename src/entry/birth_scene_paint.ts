@@ -30,7 +30,7 @@ const LCD_GREEN = 0xffa9b77d;
 const LCD_SCREEN = 0xffdce2c2;
 const LIGHT_LCD = 0xffedf0de;
 
-export function clamp01(value: number): number {
+function clamp01(value: number): number {
   return clamp(value, 0, 1);
 }
 
@@ -51,7 +51,7 @@ export function easeOut(x: number): number {
 }
 
 /** How far the cat has walked, 0 in the doorway to 1 on the rug. */
-export function walkFraction(t: number): number {
+function walkFraction(t: number): number {
   return clamp01((t - WALK_FROM) / WALK_SPAN);
 }
 
@@ -196,7 +196,7 @@ export interface FrameSource {
 }
 
 /** The display's frames where there is one, a 16 ms timer elsewhere; the wall clock. */
-export const defaultFrameSource: FrameSource = {
+const defaultFrameSource: FrameSource = {
   now: () => Date.now(),
   request(callback) {
     const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;

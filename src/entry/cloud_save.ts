@@ -26,7 +26,7 @@ export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
  * The account keys that travel with the account, in this order, each with the kind it is stored
  * as. A new account-scoped key that must follow the account to another device has to be added here.
  */
-export const cloudSyncedKeyKinds: Readonly<Record<string, SyncedKind>> = Object.freeze({
+const cloudSyncedKeyKinds: Readonly<Record<string, SyncedKind>> = Object.freeze({
   onboarding_completed_v1: 'bool',
   life_care_ledger_v1: 'text',
   life_activity_records_v1: 'text',
@@ -55,9 +55,9 @@ export const cloudSyncedKeys: readonly string[] = Object.freeze(Object.keys(clou
 const syncedKeySet: ReadonlySet<string> = new Set(cloudSyncedKeys);
 
 /** The cloud save's own bookkeeping keys (scoped to the account by hand, never synced). */
-export const CLOUD_META_KEY = 'cloud_meta_v1';
-export const CLOUD_RESTORE_KEY = 'cloud_restore_v1';
-export const CLOUD_CONFLICT_BACKUP_KEY = 'cloud_conflict_backup_v1';
+const CLOUD_META_KEY = 'cloud_meta_v1';
+const CLOUD_RESTORE_KEY = 'cloud_restore_v1';
+const CLOUD_CONFLICT_BACKUP_KEY = 'cloud_conflict_backup_v1';
 
 /** Device settings an account takes over from the device on its first sync. */
 const DEVICE_SETTINGS = ['pet_toy_muted_v1', 'focus_windup_used_v1', 'focus_windup_minutes_v1'] as const;
@@ -73,7 +73,7 @@ export interface SaveRecord {
   values: SaveValues;
 }
 
-export const CloudSaveStatus = {
+const CloudSaveStatus = {
   notYet: '尚未同步',
   pending: '本机已保存，等待同步',
   syncing: '正在同步…',

@@ -19,10 +19,10 @@ import {
 } from './entry_frame';
 import { graphemeCount } from '../shared/graphemes';
 
-export const BACK_LABEL = '← 返回';
-export const ACCOUNT_INVALID = '请输入 3–32 位字母、数字或下划线';
-export const PASSWORD_INVALID = '密码需要 8–128 位字符';
-export const CONFIRM_INVALID = '两次输入的密码不一致';
+const BACK_LABEL = '← 返回';
+const ACCOUNT_INVALID = '请输入 3–32 位字母、数字或下划线';
+const PASSWORD_INVALID = '密码需要 8–128 位字符';
+const CONFIRM_INVALID = '两次输入的密码不一致';
 
 const ACCOUNT_PATTERN = /^[a-zA-Z0-9_]{3,32}$/;
 
@@ -37,7 +37,7 @@ export function validatePassword(text: string): string | null {
   return length >= 8 && length <= 128 ? null : PASSWORD_INVALID;
 }
 
-export function validateConfirmation(text: string, password: string): string | null {
+function validateConfirmation(text: string, password: string): string | null {
   return text === password ? null : CONFIRM_INVALID;
 }
 

@@ -63,11 +63,11 @@ export const TIME_UP_LINE = '时间到啦，记下这段认真吧。';
 export { WALK_AWAY_LINE } from './home_visits';
 
 /** Energy spent each second while an activity page is open or a session runs. */
-export const PAGE_DRAIN_PER_SECOND = 0.02;
-export const GREET_DRAIN = 0.2;
-export const MOVE_DRAIN_PER_TILE = 0.25;
+const PAGE_DRAIN_PER_SECOND = 0.02;
+const GREET_DRAIN = 0.2;
+const MOVE_DRAIN_PER_TILE = 0.25;
 /** Every this many counted seconds the needs are saved and the journal's last-seen time moves. */
-export const CHECKPOINT_TICKS = 30;
+const CHECKPOINT_TICKS = 30;
 
 /** The pictures to warm before the house is first drawn, in this order. */
 export const PRECACHE_ASSETS: readonly string[] = [

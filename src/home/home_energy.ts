@@ -7,7 +7,7 @@
 
 import type { PetCare, PetCareStore } from '../pet/pet_care';
 
-export const START_CARE: PetCare = Object.freeze({ energy: 80, food: 3 });
+const START_CARE: PetCare = Object.freeze({ energy: 80, food: 3 });
 
 export interface HomeEnergyOptions {
   store: Pick<PetCareStore, 'consume'>;

@@ -18,16 +18,16 @@ import { clamp } from '../shared/clamp';
 /** Where the cat sits to play, in tiles. */
 export const MARBLE_SEAT: Point = Object.freeze({ x: 16.5, y: 26.7 });
 /** The walk to the tray: at most this many tiles per 80 ms step. */
-export const MARBLE_WALK_STEP = 0.22;
-export const MARBLE_LOOP_MS = 16;
+const MARBLE_WALK_STEP = 0.22;
+const MARBLE_LOOP_MS = 16;
 /** A flight is stored at least this often, in seconds of flight. */
-export const FLIGHT_SAVE_SECONDS = 1.0;
+const FLIGHT_SAVE_SECONDS = 1.0;
 /** What one close credits to the cat at most. */
-export const MAX_CREDIT_SECONDS = 90;
-export const MAX_CREDIT_BEADS = 5;
+const MAX_CREDIT_SECONDS = 90;
+const MAX_CREDIT_BEADS = 5;
 /** After playing, the cat does not ask for play again this soon, and rests first. */
-export const PLAY_POSTPONE_SECONDS = 600;
-export const REST_AFTER_PLAY_SECONDS = 300;
+const PLAY_POSTPONE_SECONDS = 600;
+const REST_AFTER_PLAY_SECONDS = 300;
 
 export const TOY_NOT_READY_LINE = '玩具还没准备好，稍后再试；已有进度不会清除。';
 export const QUOTA_USED_MESSAGE = '今天已玩三回 · B 收起';
@@ -37,8 +37,8 @@ export const CLOSE_FAILED_MESSAGE = '未能收好进度 · 按 B 重试';
 export const FINISHED_CLOSE_LINE = '栗团陪你收好了弹珠。';
 export const PAUSED_CLOSE_LINE = '先合起来，下次接着玩。';
 /** A blocked walk whose close failed tries again after this, doubling up to the maximum. */
-export const CLOSE_RETRY_MS = 1000;
-export const CLOSE_RETRY_MAX_MS = 30_000;
+const CLOSE_RETRY_MS = 1000;
+const CLOSE_RETRY_MAX_MS = 30_000;
 
 function clampNeed(value: number): number {
   return clamp(value, 0, 100);

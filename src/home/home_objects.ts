@@ -22,10 +22,10 @@ export const START_FAILED_LINE = '没有保存成功，暂未开始计时，请�
 export const TOGGLE_FAILED_LINE = '计时状态保存失败，请重试。';
 export const FINISH_FAILED_LINE = '保存失败，计时已暂停并保留，可重试。';
 export const NOT_COUNTED_LINE = '这次没有计入记录，准备好再开始。';
-export const RECORDED_LINE = (kind: string): string => `这次${kind}记下啦，食柜里多了 1 份食物。`;
+const RECORDED_LINE = (kind: string): string => `这次${kind}记下啦，食柜里多了 1 份食物。`;
 
-export const STUDY_CONTENT = '阅读学习';
-export const FOCUS_CONTENT = '在茶室安静专注了一会儿';
+const STUDY_CONTENT = '阅读学习';
+const FOCUS_CONTENT = '在茶室安静专注了一会儿';
 
 /** The kinds the record form takes. */
 export type RecordKind = '学习' | '运动' | '日记';
@@ -343,7 +343,7 @@ export class HomeObjects {
 }
 
 /** The record a finished session becomes, keys in stored order. */
-export function sessionRecord(session: RoomSession, elapsed: number, now: Date): ActivityRecord {
+function sessionRecord(session: RoomSession, elapsed: number, now: Date): ActivityRecord {
   return {
     id: session.id,
     kind: session.room.kind,

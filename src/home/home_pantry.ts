@@ -9,9 +9,9 @@ import { RestPlace } from '../pet/pet_routine';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import type { HomeController } from './home_controller';
 
-export const PANTRY_TITLE = '食柜';
-export const DETAIL_TITLE = '食物来源';
-export const HISTORY_TITLE = '获取记录';
+const PANTRY_TITLE = '食柜';
+const DETAIL_TITLE = '食物来源';
+const HISTORY_TITLE = '获取记录';
 export const LOTS_FAILED_LINE = '食物列表没有读出来，请稍后再试。';
 export const MEAL_DONE_LINE = '吃好啦，又有力气陪你了。';
 export const MEAL_FAILED_LINE = '这顿还没记好，等一会儿再试试。';
@@ -21,7 +21,7 @@ export const CHOOSE_LINE = '选一份猫粮，看看它从哪里来。';
 export const HISTORY_LINE = '每份食物，都记着认真生活的时刻。';
 export const NO_HISTORY_LINE = '这里还没有保存过获取记录。';
 /** Batches on one page of the cabinet and of its history. */
-export const LOTS_PER_PAGE = 5;
+const LOTS_PER_PAGE = 5;
 
 const PREV: PixelMenuItem = { id: 'prev', label: '上一页' };
 const NEXT: PixelMenuItem = { id: 'next', label: '下一页' };
@@ -30,7 +30,7 @@ const NEXT: PixelMenuItem = { id: 'next', label: '下一页' };
  * When a batch came: its "acquiredAt", or its record's "createdAt" when it has none. A stored
  * time that cannot be read shows as unrecorded rather than borrowing the record's time.
  */
-export function acquiredDate(lot: FoodLot): string {
+function acquiredDate(lot: FoodLot): string {
   const at = lot.acquiredAt;
   return FoodLot.date(at !== undefined ? at : lot.record?.['createdAt']);
 }

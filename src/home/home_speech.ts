@@ -6,10 +6,10 @@ import { parseLocalIso } from '../shared/local_time';
 import { RoomLogEntry } from '../pet/pet_life';
 
 export const FIRST_LINE = '在家里走走吧。';
-export const BUBBLE_MS = 4000;
-export const LOG_CAP = 20;
+const BUBBLE_MS = 4000;
+const LOG_CAP = 20;
 /** Lines that begin with one of these also enter the life journal. */
-export const JOURNAL_PREFIXES: readonly string[] = ['它翻过日记', '它把写好的日记', '吃好啦'];
+const JOURNAL_PREFIXES: readonly string[] = ['它翻过日记', '它把写好的日记', '吃好啦'];
 
 export interface HomeSpeechOptions {
   /** False once the home screen is gone: nothing is said then. */

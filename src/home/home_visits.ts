@@ -22,10 +22,10 @@ import { DOOR, onFurniture } from './home_movement';
 import { isJsonMap } from '../shared/json';
 
 /** A walk departs this close to the door. */
-export const DEPART_RADIUS = 0.4;
+const DEPART_RADIUS = 0.4;
 /** The walk to the door: tiles per 80 ms step, and how near a route point counts as reached. */
-export const DOOR_STEP = 0.22;
-export const POINT_REACHED = 0.25;
+const DOOR_STEP = 0.22;
+const POINT_REACHED = 0.25;
 
 export const WALK_BACK_LINE = '栗团回来了，在茶几上放了一件小东西。';
 export const TRIP_BACK_LINE = '栗团回来了，旅行日记可以翻开了，茶几上还有一片海玻璃。';
@@ -37,7 +37,7 @@ export const PAGE_WRITTEN_LINE = '它把写好的日记留在了桌上。';
 export const PAGE_FAILED_TEXT = '这一页暂时没写完，可以在桌上日记中重试。';
 
 /** Where the paper ball lies by each favourite place, and the word the cat's note uses for it. */
-export const PAPER_SPOTS: Readonly<Record<string, { spot: Point; word: string }>> = {
+const PAPER_SPOTS: Readonly<Record<string, { spot: Point; word: string }>> = {
   cat_bed: { spot: { x: 13, y: 20 }, word: '窝' },
   sofa: { spot: { x: 17, y: 20 }, word: '沙发' },
   bed: { spot: { x: 18, y: 38 }, word: '床' },

@@ -75,7 +75,7 @@ export interface KeepsakePainterProps {
 }
 
 /** A keepsake's 16 × 16 icon, or the box's, painted with the platform's smoothing. */
-export function KeepsakePainter({ kind, width, height }: KeepsakePainterProps) {
+function KeepsakePainter({ kind, width, height }: KeepsakePainterProps) {
   return (
     <div data-testid="keepsake_icon" data-kind={kind ?? 'box'} style={{ width, height, flex: 'none' }}>
       <PixelFillCanvas paint={iconPainter(kind)} smooth />

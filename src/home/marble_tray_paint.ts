@@ -6,7 +6,7 @@
 import { MARBLE_BEADS, MARBLE_POSTS, SHOTS_PER_ROUND } from '../pet/marble_game';
 import type { Point } from '../shared/geometry';
 
-export const TRAY_UNITS = { width: 100, height: 180 } as const;
+const TRAY_UNITS = { width: 100, height: 180 } as const;
 
 const INK = 0xff263d32;
 const GREEN = 0xff506448;

@@ -22,9 +22,9 @@ export const TOY_TARGET: Point = (() => {
   return { x: centre.x - 0.9, y: centre.y };
 })();
 
-export const ZOOM_IN_MS = 560;
-export const ZOOM_OUT_MS = 380;
-export const GLIDE_MS = 80;
+const ZOOM_IN_MS = 560;
+const ZOOM_OUT_MS = 380;
+const GLIDE_MS = 80;
 
 export interface ViewSize {
   readonly width: number;

@@ -8,12 +8,12 @@ import { isJsonMap, type JsonMap } from '../shared/json';
 /** The support page's switch; an unset switch counts as on. */
 export const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
 /** The extraction client's own session header, apart from the gateway's. */
-export const COMPANION_SESSION_HEADER = 'x-companion-session';
+const COMPANION_SESSION_HEADER = 'x-companion-session';
 
 const SESSION_PATH = '/api/v1/demo/session';
 const EXTRACT_PATH = '/api/v1/activity-memories/extract';
 /** An extraction can take the service's text model a while. */
-export const EXTRACT_TIMEOUT_MS = 40_000;
+const EXTRACT_TIMEOUT_MS = 40_000;
 
 const AI_OFF = 'AI处理已关闭，记录仍保存在本机。';
 const NEEDS_HTTPS = 'AI 服务需要 HTTPS 地址。';
@@ -22,7 +22,7 @@ const REFUSED = 'AI 暂时无法整理，请稍后重试。';
 const UNFINISHED = 'AI 整理未完成，记录已保留，可稍后重试。';
 
 /** The kinds of fact the AI may report. */
-export const MEMORY_TYPES: readonly string[] = ['偏好', '项目', '经历', '运动', '专注'];
+const MEMORY_TYPES: readonly string[] = ['偏好', '项目', '经历', '运动', '专注'];
 const MAX_MEMORIES = 5;
 const MAX_KEY_UNITS = 100;
 const MAX_TEXT_UNITS = 240;

@@ -47,7 +47,7 @@ export const CORRECTION_CANCEL = '取消';
 /** The most characters, as the user sees them, a correction may have: the store counts the same. */
 export const CORRECTION_MAX = MAX_CORRECTION_LENGTH;
 /** The dialog's close animation runs out before the corrected text is stored. */
-export const CORRECTION_SETTLE_MS = 300;
+const CORRECTION_SETTLE_MS = 300;
 
 export const NOTE_LEGACY = '旧版手动确认内容，仅保留归档，不会上传或用于 AI。';
 export const NOTE_PENDING = '待你确认，不会用于宠物表达。';
@@ -63,7 +63,7 @@ export const STATUS_FILTERS: readonly { status: MemoryStatus; label: string; emp
 ];
 
 /** What each record kind lets the AI learn, shown under its switch. */
-export const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
+const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
   日记: '明确表达的偏好、计划和经历',
   学习: '学习主题、持续进度与相关笔记',
   运动: '运动项目、次数与相关笔记',

@@ -26,8 +26,7 @@ export type { Journal } from './pet_outings';
 export const PET_LIFE_KEY = 'pet_life_v1';
 
 /** The memories the user can ask the cat to forget. */
-export const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as const;
-export type MemoryKey = (typeof MEMORY_KEYS)[number];
+const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as const;
 
 const SAVE_FAILED = '生活片段未保存';
 const BLOCK_MS = 6 * HOUR_MS;

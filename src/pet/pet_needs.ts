@@ -257,7 +257,7 @@ function parseTime(value: unknown, key: string): Date {
   return parsed;
 }
 
-export const PET_NEEDS_KEY = 'pet_hidden_needs_v1';
+const PET_NEEDS_KEY = 'pet_hidden_needs_v1';
 
 /**
  * Keeps the hidden needs of one owner. It only replaces its document, so it has no queue: its one

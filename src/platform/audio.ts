@@ -127,7 +127,7 @@ export class WebAudioPort implements AudioPort {
   }
 }
 
-export class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer implements AudioPlayer {
   private buffer: AudioBuffer | undefined;
   private gain: GainNode | undefined;
   private node: AudioBufferSourceNode | undefined;
@@ -263,7 +263,7 @@ async function wake(context: WebAudioContextLike): Promise<void> {
 }
 
 /** The fallback where Web Audio is missing: one audio element per player. */
-export class ElementAudioPlayer implements AudioPlayer {
+class ElementAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
   private mode: ReleaseMode = 'release';
   private volume = 1;
@@ -359,7 +359,7 @@ export interface FakeAudioOptions {
 }
 
 /** Test double of a player: records its calls, fails the methods in `failing`. */
-export class FakeAudioPlayer implements AudioPlayer {
+class FakeAudioPlayer implements AudioPlayer {
   readonly calls: FakeAudioCall[] = [];
   readonly failing = new Set<FakeAudioMethod>();
   playing = false;
