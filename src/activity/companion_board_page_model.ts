@@ -202,7 +202,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   };
   private readonly listeners = new Set<() => void>();
   private surface: BoardPageSurface | null = null;
-  private shown = false;
+  private alive = false;
   private started = false;
   private readGeneration = 0;
   private draftChain: Promise<void> = Promise.resolve();
@@ -224,7 +224,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   };
 
   get isShown(): boolean {
-    return this.shown;
+    return this.alive;
   }
 
   get busy(): boolean {
@@ -240,8 +240,8 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The page is shown: follow the composer's text into the draft, restore it, read the board once. */
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
+    if (this.alive) return;
+    this.alive = true;
     this.stopDraftListener = this.draft.subscribe(() => this.saveDraft());
     void this.loadDraft();
     if (!this.started || this.snapshot.data.status !== 'ready') this.rebuild({ data: this.startRead() });
@@ -250,7 +250,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The page is gone: nothing rebuilds any more; a draft write already chained may still finish. */
   dispose(): void {
-    this.shown = false;
+    this.alive = false;
     this.stopDraftListener?.();
     this.stopDraftListener = undefined;
     this.surface = null;
@@ -277,11 +277,11 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     const data: BoardData = current.status === 'ready' ? current : { status: 'loading' };
     this.store.read().then(
       (board) => {
-        if (this.shown && generation === this.readGeneration)
+        if (this.alive && generation === this.readGeneration)
           this.rebuild({ data: { status: 'ready', board } });
       },
       () => {
-        if (this.shown && generation === this.readGeneration) this.rebuild({ data: { status: 'failed' } });
+        if (this.alive && generation === this.readGeneration) this.rebuild({ data: { status: 'failed' } });
       },
     );
     return data;
@@ -289,14 +289,14 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The retry button under a failed read. */
   retryRead(): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.rebuild({ data: this.startRead() });
   }
 
   // --- the handle --------------------------------------------------------------------------
 
   refresh(): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.rebuild({
       data: this.startRead(),
       kept: false,
@@ -308,7 +308,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   }
 
   writeNote(): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     if (this.snapshot.composerOpen) {
       this.surface?.dropFocus();
       void this.save();
@@ -316,14 +316,14 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     }
     this.rebuild({ composerOpen: true });
     this.surface?.afterNextFrame(() => {
-      if (!this.shown) return;
+      if (!this.alive) return;
       const surface = this.laidOutSurface();
       surface?.animateTo(surface.maxScrollExtent(), kitDuration(COMPOSER_SCROLL_MS));
     });
   }
 
   scrollNotes(offset: ScrollOffset): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     const surface = this.laidOutSurface();
     if (surface === null) return;
     const step = offset.dy !== 0 ? offset.dy : offset.dx;
@@ -337,26 +337,26 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The box in the corner: the kept notes, or back to the board. */
   toggleKept(): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ kept: !this.snapshot.kept });
   }
 
   /** A tap on a card shows it whole, or folds it back when it already is. */
   toggleExpanded(id: string): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ expandedId: this.snapshot.expandedId === id ? null : id });
   }
 
   /** "A ▶" under the composer. */
   pin(): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.surface?.dropFocus();
     void this.save();
   }
 
   /** Pins the composer's text (no id), or takes the note with this id off the board. */
   async save(id?: string): Promise<void> {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ busy: true, errorLine: null });
     try {
       if (id === undefined) {
@@ -365,28 +365,28 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
       } else {
         await this.store.remove(id);
       }
-      if (this.shown) this.rebuild({ data: this.startRead() });
+      if (this.alive) this.rebuild({ data: this.startRead() });
     } catch (error) {
-      if (this.shown) {
+      if (this.alive) {
         const known = error instanceof ArgumentError || error instanceof StateError;
         this.rebuild({ errorLine: known ? error.message : SAVE_FAILED_OTHER });
       }
     } finally {
-      if (this.shown) this.rebuild({ busy: false });
+      if (this.alive) this.rebuild({ busy: false });
     }
   }
 
   /** The user has read a cat's or trip note and puts it in the box. */
   async readNote(id: string): Promise<void> {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ busy: true, errorLine: null });
     try {
       await this.store.markSeen(id);
-      if (this.shown) this.rebuild({ data: this.startRead() });
+      if (this.alive) this.rebuild({ data: this.startRead() });
     } catch {
-      if (this.shown) this.rebuild({ errorLine: PUT_AWAY_FAILED });
+      if (this.alive) this.rebuild({ errorLine: PUT_AWAY_FAILED });
     } finally {
-      if (this.shown) this.rebuild({ busy: false });
+      if (this.alive) this.rebuild({ busy: false });
     }
   }
 
@@ -396,7 +396,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
    * here; otherwise the pinned note would come back as a draft the next time.
    */
   private clearComposerAfterPin(): void {
-    if (this.shown) {
+    if (this.alive) {
       this.draft.text = '';
       this.rebuild({ composerOpen: false, kept: false });
     } else {
@@ -414,12 +414,12 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   private async loadDraft(): Promise<void> {
     try {
       const preferences = await this.preferences.open();
-      if (!this.shown) return;
+      if (!this.alive) return;
       if (this.draft.text === '') this.draft.text = preferences.getString(BOARD_DRAFT_KEY) ?? '';
       this.rebuild({ draftReady: true });
       this.saveDraft();
     } catch {
-      if (this.shown) this.rebuild({ errorLine: DRAFT_LOAD_FAILED });
+      if (this.alive) this.rebuild({ errorLine: DRAFT_LOAD_FAILED });
     }
   }
 
@@ -440,7 +440,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
         if (!ok) throw new StateError(DRAFT_WRITE_REFUSED);
       })
       .catch(() => {
-        if (this.shown) this.rebuild({ errorLine: DRAFT_SAVE_FAILED });
+        if (this.alive) this.rebuild({ errorLine: DRAFT_SAVE_FAILED });
       });
   }
 

@@ -166,9 +166,9 @@ export class DeskDiaryStore {
   markRead(id: string, at: Date): Promise<void> {
     return _serial.run(async () => {
       if (PetTravel.away(await this.journal().snapshot())) return;
-      const document = await this._load();
-      document.read[id] = formatLocalIso(at);
-      await this._save(document);
+      const doc = await this._load();
+      doc.read[id] = formatLocalIso(at);
+      await this._save(doc);
       await this.journal().rememberReading(at);
     });
   }
@@ -182,14 +182,14 @@ export class DeskDiaryStore {
     return _serial.run(async () => {
       if (PetTravel.away(await this.journal().snapshot())) return;
       const id = DeskDiaryStore.dayId(at);
-      const { document, entries } = await this.merged();
-      if (document.pages.some((page) => page['id'] === id)) return;
+      const { doc, entries } = await this.merged();
+      if (doc.pages.some((page) => page['id'] === id)) return;
       const chosen: DiaryEntry[] = [];
       if (at.getDate() % 2 === 0) {
         const entry = entries.find((candidate) => {
           if (candidate['author'] !== 'me' || candidate['seen'] !== true || candidate['legacy'] === true)
             return false;
-          const readAt = timeOf(document.read[String(candidate['id'])]);
+          const readAt = timeOf(doc.read[String(candidate['id'])]);
           return readAt !== null && readAt.getTime() <= at.getTime() && wholeDays(readAt, at) < 7;
         });
         if (entry !== undefined) chosen.push(entry);
@@ -202,7 +202,7 @@ export class DeskDiaryStore {
           })
           .join('\n\n'),
       );
-      document.pages.push({
+      doc.pages.push({
         id,
         author: 'pet',
         text: '',
@@ -213,7 +213,7 @@ export class DeskDiaryStore {
         lifeContext: await this.journal().diaryContext(at),
         sourceIds: chosen.map((entry) => String(entry['id'])),
       });
-      await this._save(document);
+      await this._save(doc);
     });
   }
 
@@ -238,11 +238,11 @@ export class DeskDiaryStore {
       const rawSources = page['sourceIds'];
       const sourceIds = Array.isArray(rawSources) ? rawSources.map(String) : [];
       const now = new Date();
-      const { document, entries } = await this.merged();
+      const { doc, entries } = await this.merged();
       const shared = entries.filter((entry) => {
         if (!sourceIds.includes(String(entry['id']))) return false;
         if (entry['author'] !== 'me' || entry['seen'] !== true) return false;
-        const readAt = timeOf(document.read[String(entry['id'])]);
+        const readAt = timeOf(doc.read[String(entry['id'])]);
         return readAt !== null && readAt.getTime() <= now.getTime() && wholeDays(readAt, now) <= 6;
       });
       const created = timeOf(page['createdAt']);
@@ -279,12 +279,12 @@ export class DeskDiaryStore {
    */
   nextVisit(now: Date, { reschedule = false }: { reschedule?: boolean } = {}): Promise<Date> {
     return _serial.run(async () => {
-      const document = await this._load();
-      const stored = timeOf(document['nextVisitAt']);
+      const doc = await this._load();
+      const stored = timeOf(doc['nextVisitAt']);
       if (stored !== null && !reschedule) return stored;
       const next = new Date(now.getTime() + (60 + Math.floor(Math.random() * 121)) * SECOND_MS);
-      document['nextVisitAt'] = formatLocalIso(next);
-      await this._save(document);
+      doc['nextVisitAt'] = formatLocalIso(next);
+      await this._save(doc);
       return next;
     });
   }
@@ -297,9 +297,9 @@ export class DeskDiaryStore {
     return migrateLetters(preferences.getString(DESK_LETTERS_KEY));
   }
 
-  async _save(document: DiaryDocument): Promise<void> {
+  async _save(doc: DiaryDocument): Promise<void> {
     const preferences = await this.preferences.open();
-    if (!(await preferences.setString(DESK_DIARY_KEY, JSON.stringify(document)))) {
+    if (!(await preferences.setString(DESK_DIARY_KEY, JSON.stringify(doc)))) {
       throw new StateError(SAVE_FAILED);
     }
   }
@@ -309,16 +309,16 @@ export class DeskDiaryStore {
       await this.journal().updateTravelPage(id, patch);
       return;
     }
-    const document = await this._load();
-    const page = document.pages.find((candidate) => candidate['id'] === id);
+    const doc = await this._load();
+    const page = doc.pages.find((candidate) => candidate['id'] === id);
     if (page === undefined) throw new StateError(`No desk diary page ${id}`);
     for (const [key, value] of Object.entries(patch)) page[key] = value === undefined ? null : value;
-    await this._save(document);
+    await this._save(doc);
   }
 
   /** The document and the merged entries built from it. */
-  private async merged(): Promise<{ document: DiaryDocument; entries: DiaryEntry[] }> {
-    const document = await this._load();
+  private async merged(): Promise<{ doc: DiaryDocument; entries: DiaryEntry[] }> {
+    const doc = await this._load();
     const journal = await this.journal().snapshot();
     const records = await new PetCareStore(new AccountPreferences(this.owner)).records();
     const entries: DiaryEntry[] = [];
@@ -332,12 +332,12 @@ export class DeskDiaryStore {
         createdAt: record['createdAt'],
         entryDate: record['entryDate'] ?? null,
         status: 'ready',
-        seen: Object.hasOwn(document.read, id),
+        seen: Object.hasOwn(doc.read, id),
       });
     }
     const trip = PetTravel.trip(journal);
     const away = PetTravel.away(journal);
-    for (const page of document.pages) {
+    for (const page of doc.pages) {
       if (away && (page['status'] === 'writing' || page['releaseTravelId'] === trip?.['id'])) continue;
       entries.push(structuredClone(page));
     }
@@ -347,7 +347,7 @@ export class DeskDiaryStore {
       const right = createdText(b);
       return left < right ? 1 : left > right ? -1 : 0;
     });
-    return { document, entries };
+    return { doc, entries };
   }
 
   private journal(): PetLifeStore {

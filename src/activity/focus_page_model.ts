@@ -196,7 +196,7 @@ export class FocusPageModel {
   }
 
   /** False once the page has gone: nothing after a wait rebuilds it then. */
-  get shown(): boolean {
+  get alive(): boolean {
     return !this._disposed;
   }
 
@@ -247,7 +247,7 @@ export class FocusPageModel {
       } finally {
         this.soundsReady();
       }
-      if (!this.shown || this.touched) return;
+      if (!this.alive || this.touched) return;
       this.minutes = storedMinutes(this.prefs.getInt(FOCUS_MINUTES_KEY));
       this.rebuild();
     } catch {
@@ -260,7 +260,7 @@ export class FocusPageModel {
   private soundsReady(): void {
     if (this.soundsKnown) return;
     this.soundsKnown = true;
-    if (!this.shown) return;
+    if (!this.alive) return;
     void this.audio.prepare('pop');
     void this.audio.prepare('happy');
   }
@@ -320,9 +320,9 @@ export class FocusPageModel {
     try {
       await action();
     } catch {
-      if (this.shown) this.error = FocusTexts.actionFailed;
+      if (this.alive) this.error = FocusTexts.actionFailed;
     }
-    if (this.shown) {
+    if (this.alive) {
       this.busy = false;
       this.rebuild();
     }
@@ -361,7 +361,7 @@ export class FocusPageModel {
   }
 
   private closeIfShown(): void {
-    if (this.shown) this.close();
+    if (this.alive) this.close();
   }
 
   /** Keeps the started length and marks the clock as used; failed writes are ignored. */

@@ -123,7 +123,7 @@ export class HomeMarble {
     this.closeRetryAt = 0;
     try {
       const round = await this.storedRound();
-      if (!home.shown) return;
+      if (!home.alive) return;
       // A round that cannot be restored counts as none: the toy opens on a fresh round, and the
       // next save replaces the broken one instead of locking the toy for good.
       if (round === null || !this.restoreRound(round) || this.game.finished) this.game.reset();
@@ -132,13 +132,13 @@ export class HomeMarble {
       this.path = route;
       home.update({ roomFocus: null });
     } catch {
-      if (!home.shown) return;
+      if (!home.alive) return;
       this.path = [];
       this.walkingValue = false;
       home.update({ onOtherPage: false });
       home.say(TOY_NOT_READY_LINE);
     } finally {
-      if (home.shown) this.set({ busy: false });
+      if (home.alive) this.set({ busy: false });
     }
   }
 
@@ -279,14 +279,14 @@ export class HomeMarble {
     this.set({ busy: true });
     try {
       const counted = await home.stores.gameQuota.saveRound(launched, { launch: true });
-      if (!home.shown) return;
+      if (!home.alive) return;
       if (!counted) this.set({ message: QUOTA_USED_MESSAGE });
       else game.restore(launched);
     } catch {
-      if (!home.shown) return;
+      if (!home.alive) return;
       this.set({ message: LAUNCH_FAILED_MESSAGE });
     } finally {
-      if (home.shown) this.set({ busy: false });
+      if (home.alive) this.set({ busy: false });
     }
   }
 
@@ -302,7 +302,7 @@ export class HomeMarble {
     try {
       await this.home.stores.gameQuota.saveRound(this.game.snapshot());
     } catch {
-      if (this.home.shown) this.set({ message: SAVE_FAILED_MESSAGE });
+      if (this.home.alive) this.set({ message: SAVE_FAILED_MESSAGE });
     }
   }
 
@@ -327,7 +327,7 @@ export class HomeMarble {
     try {
       await home.stores.gameQuota.saveRound(game.snapshot());
     } catch {
-      if (!home.shown) return;
+      if (!home.alive) return;
       // The same play is credited by a later close.
       game.creditedSeconds = oldSeconds;
       game.creditedHits = oldHits;
@@ -341,7 +341,7 @@ export class HomeMarble {
     }
     this.closeFailures = 0;
     this.closeRetryAt = 0;
-    if (!home.shown) return;
+    if (!home.alive) return;
     this.stopLoop();
     this.path = [];
     const launched = game.shots >= 1;

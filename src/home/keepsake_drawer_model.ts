@@ -3,8 +3,8 @@
 // step lands, the texts of the panel, and the 16 × 16 icons of every kind and of the box itself.
 // The view keeps one model for as long as the drawer is open and hands it each new list.
 
+import type { JsonMap } from '../shared/json';
 import { PetOutings } from '../pet/pet_outings';
-import type { Journal } from '../pet/pet_life';
 import type { Point } from '../shared/geometry';
 import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
 import type { DrawOp } from './top_down_paint';
@@ -36,7 +36,7 @@ export interface Keepsake {
 }
 
 /** The journal's keepsake maps as the drawer reads them (oldest first, as stored). */
-export function keepsakesOf(items: readonly Journal[]): Keepsake[] {
+export function keepsakesOf(items: readonly JsonMap[]): Keepsake[] {
   return items.map((item) => ({
     id: typeof item['id'] === 'string' ? item['id'] : String(item['id']),
     kind: typeof item['kind'] === 'string' ? item['kind'] : '',
@@ -101,7 +101,7 @@ export class KeepsakeDrawerModel {
   constructor(private readonly options: KeepsakeDrawerModelOptions) {}
 
   /** A new list from the home screen; the selection is kept. */
-  setKeepsakes(items: readonly Journal[]): void {
+  setKeepsakes(items: readonly JsonMap[]): void {
     this.list = keepsakesOf(items);
   }
 

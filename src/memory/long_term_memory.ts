@@ -307,13 +307,13 @@ export class LongTermMemoryStore {
   }
 
   read(): Promise<MemorySnapshot> {
-    return this._serial(async () => new MemorySnapshot(await this._load()));
+    return this._serial(async () => new MemorySnapshot(await this.load()));
   }
 
   /** Confirms a memory, with the user's corrected text when one is given. */
   confirm(memoryId: string, { correction }: { correction?: string | null } = {}): Promise<void> {
     return this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       const item = document.items.find((candidate) => candidate.id === memoryId);
       if (item === undefined) throw new StateError('No element');
       if (correction !== undefined && correction !== null) {
@@ -341,7 +341,7 @@ export class LongTermMemoryStore {
 
   archive(memoryId: string): Promise<void> {
     return this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       for (const item of document.items) if (item.id === memoryId) item.status = 'archived';
       await this._save(document);
     });
@@ -350,7 +350,7 @@ export class LongTermMemoryStore {
   /** Forgets a memory for good: it is never rebuilt, and its records are never sent again. */
   forget(memoryId: string): Promise<void> {
     return this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       const forgottenRecords = new Set(document.forgottenRecords);
       for (const item of document.items) {
         if (item.id !== memoryId) continue;
@@ -376,14 +376,14 @@ export class LongTermMemoryStore {
   /** Takes one record away from the AI, or lets it back in and then syncs. */
   async setExcluded(recordId: string, excluded: boolean): Promise<void> {
     await this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       const at = document.excluded.indexOf(recordId);
       if (at >= 0) document.excluded.splice(at, 1);
       if (excluded) {
         document.excluded.push(recordId);
         this._removeEvidence(document, (source) => source.recordId === recordId);
       }
-      this._rebuild(document, await this._records());
+      this.rebuild(document, await this._records());
       await this._save(document);
     });
     if (!excluded) await this.sync();
@@ -393,11 +393,11 @@ export class LongTermMemoryStore {
   async setSource(kind: string, allowed: boolean): Promise<void> {
     if (!MEMORY_KINDS.includes(kind)) throw new ArgumentError(kind);
     await this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       setOwn(document.allowed, kind, allowed);
       const records = await this._records();
       if (!allowed) this._removeEvidence(document, (source) => source.kind === kind);
-      this._rebuild(document, records);
+      this.rebuild(document, records);
       await this._save(document);
     });
     if (allowed) await this.sync();
@@ -423,7 +423,7 @@ export class LongTermMemoryStore {
       for (const id of Object.keys(document.aiCache)) {
         if (!eligible.has(id)) delete document.aiCache[id];
       }
-      this._rebuild(document, records);
+      this.rebuild(document, records);
       const written = await this._save(document);
       if (!migrated) remember('prune', text, view, written);
     });
@@ -454,7 +454,7 @@ export class LongTermMemoryStore {
       if (answers === null) continue;
 
       await this._serial(async () => {
-        const document = await this._load();
+        const document = await this.load();
         const current = await this._records();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return;
         const still = current.some(
@@ -466,7 +466,7 @@ export class LongTermMemoryStore {
           .map((answer) => candidateOf(answer, record, id))
           .filter((candidate) => !forgotten.has(candidate.id));
         setOwn(document.aiCache, id, { fingerprint, candidates });
-        this._rebuild(document, current);
+        this.rebuild(document, current);
         await this._save(document);
       });
     }
@@ -482,7 +482,7 @@ export class LongTermMemoryStore {
         if (await this._replay('final', text, currentView)) return;
         loaded = await this._decode(text);
       }
-      this._rebuild(loaded.document, current);
+      this.rebuild(loaded.document, current);
       const written = await this._save(loaded.document);
       if (!loaded.migrated) remember('final', text, currentView, written);
     });
@@ -507,7 +507,7 @@ export class LongTermMemoryStore {
   _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
     return this._serial(async () => {
       this._checkSignedIn();
-      const document = await this._load();
+      const document = await this.load();
       return this._allowed(document, record) && !document.forgottenRecords.includes(id);
     });
   }
@@ -554,7 +554,7 @@ export class LongTermMemoryStore {
    * Rebuilds the visible items from the AI cache and the records, oldest record first, carrying
    * each memory's status and edit over by its id. Touches nothing but `items`.
    */
-  _rebuild(document: MemoryDocument, records: readonly ActivityRecord[]): void {
+  rebuild(document: MemoryDocument, records: readonly ActivityRecord[]): void {
     // Previous items are only read here (legacy ones are carried over as they are), so they need
     // no copy: the built items are new objects and `items` is replaced at the end.
     const previous = new Map<string, MemoryItem>();
@@ -678,7 +678,7 @@ export class LongTermMemoryStore {
     return this.loadRecords();
   }
 
-  async _load(): Promise<MemoryDocument> {
+  async load(): Promise<MemoryDocument> {
     const prefs = await this.preferences.open();
     return (await this._decode(prefs.getString(LONG_TERM_MEMORY_KEY))).document;
   }
@@ -747,7 +747,7 @@ export class LongTermMemoryStore {
       decoded.text = text;
       return decoded.document;
     }
-    const document = await this._load();
+    const document = await this.load();
     this.decoded =
       text !== undefined && prefs.getString(LONG_TERM_MEMORY_KEY) === text
         ? { text, document: deepFreeze(document) }

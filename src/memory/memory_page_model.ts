@@ -279,7 +279,7 @@ export class MemoryPageModel {
     error: null,
   };
   private readonly listeners = new Set<() => void>();
-  private shown = true;
+  private alive = true;
   private storeValue: LongTermMemoryStore | undefined;
   private readonly owner: string;
   /** A correction that could not be stored, by memory id, offered again when the dialog reopens. */
@@ -295,7 +295,7 @@ export class MemoryPageModel {
 
   /** Whether the page is still shown; every awaited step checks it before touching the page. */
   get isShown(): boolean {
-    return this.shown;
+    return this.alive;
   }
 
   subscribe(listener: () => void): () => void {
@@ -305,7 +305,7 @@ export class MemoryPageModel {
 
   /** The page left the screen: nothing that is still under way touches its state any more. */
   dispose(): void {
-    this.shown = false;
+    this.alive = false;
     this.listeners.clear();
   }
 
@@ -326,7 +326,7 @@ export class MemoryPageModel {
   }
 
   private update(change: Partial<MemoryPageState>): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.stateValue = { ...this.stateValue, ...change };
     for (const listener of [...this.listeners]) listener();
   }
@@ -340,9 +340,9 @@ export class MemoryPageModel {
     this.update({ busy: true, error: null });
     try {
       await action();
-      if (this.shown) this.update({ snapshot: await this.store.read() });
+      if (this.alive) this.update({ snapshot: await this.store.read() });
     } catch (error) {
-      if (this.shown) {
+      if (this.alive) {
         let snapshot: MemorySnapshot | undefined;
         try {
           snapshot = await this.store.read();
@@ -360,9 +360,9 @@ export class MemoryPageModel {
   load(): Promise<void> {
     return this.run(async () => {
       const records = await this.careStore().records();
-      if (!this.shown) return;
+      if (!this.alive) return;
       const snapshot = await this.store.read();
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.update({ records, snapshot });
       await this.store.sync();
     });
@@ -434,12 +434,12 @@ export class MemoryPageModel {
     if (allowed || snapshot === null || !isAllowed(snapshot, kind)) return;
     try {
       await this.store.setSource(kind, false);
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.update({ snapshot: await this.store.read() });
     } catch {
       // The kind is still allowed: the user is told so, over the stored state as it now is. The
       // action that holds the page busy reads that state again when it ends.
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.update({ error: GENERIC_FAILURE });
       try {
         this.update({ snapshot: await this.store.read() });
@@ -462,7 +462,7 @@ export class MemoryPageModel {
   async correct(item: MemoryItem, ask: (draft: string) => Promise<string | undefined>): Promise<void> {
     const correction = await ask(this.correctionDraft(item));
     await wait(this.options.settleMs ?? CORRECTION_SETTLE_MS);
-    if (correction === undefined || !this.shown) return;
+    if (correction === undefined || !this.alive) return;
     this.keptCorrections.set(item.id, correction);
     await this.run(async () => {
       await this.store.confirm(item.id, { correction });
