@@ -8,7 +8,7 @@
 import type { JsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
-import { parseLocalIso } from '../shared/local_time';
+import { MINUTE_MS, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { CompanionBoardStore } from '../activity/companion_board';
 import { currentOwner } from '../pet/account_preferences';
 import { HouseMap, HouseProp } from '../pet/house_map';
@@ -478,7 +478,7 @@ export class HomeController {
     const last = arrivalEvents[arrivalEvents.length - 1]!;
     if (last['kind'] !== 0 || typeof last['at'] !== 'string') return;
     const at = parseLocalIso(last['at']);
-    if (at === null || Math.trunc((now.getTime() - at.getTime()) / 60_000) >= 10) return;
+    if (at === null || wholeUnits(at.getTime(), now.getTime(), MINUTE_MS) >= 10) return;
     const id = typeof last['place'] === 'string' ? last['place'] : 'sofa';
     const place = RestPlace.resting.find((p) => p.id === id) ?? RestPlace.sofa;
     this.f.petPosition = place.approach;

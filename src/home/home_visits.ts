@@ -7,7 +7,7 @@
 
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
-import { localDay, parseLocalIso } from '../shared/local_time';
+import { MINUTE_MS, localDay, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { CompanionBoardStore } from '../activity/companion_board';
 import type { BoardDocument } from '../activity/companion_board';
 import { DeskDiaryStore } from '../activity/desk_diary';
@@ -67,7 +67,7 @@ export interface HomeVisitsView {
 }
 
 function wholeSeconds(from: Date, to: Date): number {
-  return Math.trunc((to.getTime() - from.getTime()) / 1000);
+  return wholeUnits(from.getTime(), to.getTime(), 1000);
 }
 
 function boardNotes(board: BoardDocument): JsonMap[] {
@@ -179,7 +179,7 @@ export class HomeVisits {
     if (!(home.energy.energy > 30)) return false;
     const hour = now.getHours();
     if (hour <= 7 || hour >= 21) return false;
-    if (Math.trunc((now.getTime() - home.lastUserMove.getTime()) / 60_000) < WALK_QUIET_MINUTES)
+    if (wholeUnits(home.lastUserMove.getTime(), now.getTime(), MINUTE_MS) < WALK_QUIET_MINUTES)
       return false;
     // A walk waits until the coffee table is cleared.
     return home.keepsakes.every((item) => item['collected'] === true);
