@@ -15,7 +15,7 @@ import './retro/retro_font';
 
 export const APP_TITLE = 'Tobbel';
 /** How long the shell's colours take to follow a change of theme. */
-export const THEME_ANIMATION_MS = 200;
+const THEME_ANIMATION_MS = 200;
 
 // The first screen carries only the entry flow's code: the home world and the support page load
 // apart, warmed once the first screen is up.

@@ -9,10 +9,10 @@
 //   &keepsakes=mixed  a sea glass and a leaf still new, two collected (default); =empty for none
 //   &fail=1           the drawer's collection is refused
 
+import type { JsonMap } from '../../src/shared/json';
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
-import type { Journal } from '../../src/pet/pet_life';
 import { RecordingHaptics } from '../../src/platform/haptics';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle';
 import {
@@ -56,7 +56,7 @@ declare global {
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'pantry';
 
-const lot = (n: number, remaining: number): Journal => ({
+const lot = (n: number, remaining: number): JsonMap => ({
   id: `reward:${n}`,
   source: 'record',
   remaining,
@@ -90,7 +90,7 @@ const home = new HomeController({
 const pantry = home.pantry;
 void home.restore();
 
-const keepsakeSeed: Journal[] =
+const keepsakeSeed: JsonMap[] =
   params.get('keepsakes') === 'empty'
     ? []
     : [

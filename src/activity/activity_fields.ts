@@ -7,10 +7,6 @@ import { PetCareStore } from '../pet/pet_care';
  */
 export type ActivityRecord = Record<string, unknown>;
 
-/** The kinds a record's `kind` holds. */
-export const ACTIVITY_KINDS = ['学习', '运动', '日记', '专注'] as const;
-export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-
 function careStore(): PetCareStore {
   return new PetCareStore(new AccountPreferences(currentOwner()));
 }

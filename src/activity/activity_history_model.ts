@@ -9,7 +9,7 @@ import { parseLocalIso } from '../shared/local_time';
 import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import { DeskDiaryStore, type DiaryEntry } from './desk_diary';
 
-export const DIARY_KIND = '日记';
+const DIARY_KIND = '日记';
 export const DIARY_INDEX_TITLE = '日记本';
 export const USER_BOOK_TAB = '我';
 export const PET_BOOK_TAB = '栗团';
@@ -76,7 +76,7 @@ export function historyBody(record: ActivityRecord): string {
 }
 
 /** The records of one kind, in ledger order (newest first). */
-export function recordsOfKind(records: readonly ActivityRecord[], kind: string): ActivityRecord[] {
+function recordsOfKind(records: readonly ActivityRecord[], kind: string): ActivityRecord[] {
   return records.filter((record) => record['kind'] === kind);
 }
 
@@ -92,7 +92,7 @@ export function diaryDay(entry: DiaryEntry): string {
 }
 
 /** An entry's time of day: "22:00", or empty when its `createdAt` does not parse. */
-export function diaryTime(createdAt: unknown): string {
+function diaryTime(createdAt: unknown): string {
   const at = typeof createdAt === 'string' ? parseLocalIso(createdAt) : null;
   if (at === null) return '';
   return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
@@ -184,7 +184,7 @@ export interface FailedPetPage {
 }
 
 /** The first of the entries (newest first) that is the cat's page left unwritten with an error. */
-export function failedPetPage(entries: readonly DiaryEntry[]): FailedPetPage | null {
+function failedPetPage(entries: readonly DiaryEntry[]): FailedPetPage | null {
   for (const entry of entries) {
     const id = entry['id'];
     const error = entry['error'];

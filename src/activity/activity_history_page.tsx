@@ -57,7 +57,7 @@ function useModel(model: ActivityHistoryModel): ActivityHistorySnapshot {
   );
 }
 
-export function HistoryProgress() {
+function HistoryProgress() {
   const reduced = useReducedMotion();
   return (
     <div className="history-centre">

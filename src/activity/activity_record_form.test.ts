@@ -13,15 +13,14 @@ import {
   SAVE_FAILED_TEXT,
   STAMP_HOLD_MS,
   buildFormRecord,
-  clipGraphemes,
   durationValidator,
-  graphemeLength,
   metricValidator,
   type DiaryDraftSeam,
   type RecordFormKind,
   type RecordFormOptions,
   type RecordFormValues,
 } from './activity_record_form';
+import { clipGraphemes, graphemeCount } from '../shared/graphemes';
 
 const NOW = new Date(2026, 2, 7, 9, 5, 0);
 const AT = '2026-03-07T09:05:00.000';
@@ -102,7 +101,7 @@ describe('validators', () => {
   it('counts and cuts user-visible characters, never splitting one', () => {
     const family = '👨‍👩‍👧';
     const accented = 'e\u0301';
-    expect(graphemeLength(`${family}${accented}猫`)).toBe(3);
+    expect(graphemeCount(`${family}${accented}猫`)).toBe(3);
     expect(clipGraphemes(`${family}${family}${family}`, 2)).toBe(`${family}${family}`);
     expect(clipGraphemes(`ab${accented}`, 3)).toBe(`ab${accented}`);
     expect(clipGraphemes('短', 5)).toBe('短');

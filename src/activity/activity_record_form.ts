@@ -12,16 +12,16 @@ import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import { SPORT_TYPES } from './activity_surfaces_paint';
 import { DiaryDraftController } from './diary_draft';
 import { TextFieldController, type FieldValidator } from './text_field_controller';
+import { clipGraphemes } from '../shared/graphemes';
 
 export const RECORD_FORM_KINDS = ['学习', '运动', '日记'] as const;
 export type RecordFormKind = (typeof RECORD_FORM_KINDS)[number];
 
-export const STUDY_DEFAULT_CATEGORIES = ['阅读', '语言', '课程', '技能', '其他'] as const;
+const STUDY_DEFAULT_CATEGORIES = ['阅读', '语言', '课程', '技能', '其他'] as const;
 export const EXERCISE_TYPES = SPORT_TYPES;
-export type ExerciseType = (typeof EXERCISE_TYPES)[number];
 export const EXERCISE_EFFORTS = ['轻松', '适中', '吃力'] as const;
 export type ExerciseEffort = (typeof EXERCISE_EFFORTS)[number];
-export const DIARY_MOODS = ['开心', '平静', '疲惫', '低落', '烦躁'] as const;
+const DIARY_MOODS = ['开心', '平静', '疲惫', '低落', '烦躁'] as const;
 
 export const CONTENT_REQUIRED_TEXT = '请填写内容';
 export const DURATION_INVALID_TEXT = '请输入 1–1440 分钟';
@@ -37,7 +37,7 @@ export const DIARY_LEAVE_DIALOG = {
   stay: '留下再试',
   leave: '仍然离开',
 } as const;
-export const SAVING_LABEL = '正在保存…';
+const SAVING_LABEL = '正在保存…';
 
 /** The stamp of a saved exercise stays this long before the page closes. */
 export const STAMP_HOLD_MS = 260;
@@ -45,30 +45,10 @@ export const STAMP_HOLD_MS = 260;
 export const STAMP_GROW_MS = 360;
 
 export const STUDY_CATEGORIES_KEY = 'study_categories_v1';
-export const SHELF_LOAD_FAILED_TEXT = '书册暂未读到，点击重试';
+const SHELF_LOAD_FAILED_TEXT = '书册暂未读到，点击重试';
 
-export const CONTENT_MAX_CHARS = 1000;
+const CONTENT_MAX_CHARS = 1000;
 export const DIARY_MAX_CHARS = 10000;
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The length of a text as the user sees it: grapheme clusters, not code units. */
-export function graphemeLength(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-/** The text cut to at most `max` user-visible characters (an emoji or a combined letter stays whole). */
-export function clipGraphemes(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let count = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count++;
-  }
-  return text;
-}
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -79,12 +59,12 @@ function parseInteger(text: string): number | undefined {
 }
 
 /** A number typed in decimal notation, or undefined. */
-export function parseDecimal(text: string): number | undefined {
+function parseDecimal(text: string): number | undefined {
   return DECIMAL.test(text) ? Number(text) : undefined;
 }
 
 /** The content field's check: required unless the field is optional. */
-export function contentValidator(optional: boolean): FieldValidator {
+function contentValidator(optional: boolean): FieldValidator {
   return (text) => (optional || text.trim() !== '' ? null : CONTENT_REQUIRED_TEXT);
 }
 
@@ -112,7 +92,7 @@ export function exerciseMetricKey(type: string): 'distanceKm' | 'sets' | undefin
 }
 
 /** Whether an exercise type records the body-part notes. */
-export function exerciseHasNotes(type: string): boolean {
+function exerciseHasNotes(type: string): boolean {
   return type === '力量训练' || type === '拉伸';
 }
 

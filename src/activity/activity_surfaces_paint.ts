@@ -60,8 +60,8 @@ export const BOOK_SPINE = {
 /** The note of a book without any record yet. */
 export const BOOK_SPINE_EMPTY_NOTE = '还没有书签，翻开写第一条';
 
-export const NUMBER_STEPPER_MIN = 0;
-export const NUMBER_STEPPER_MAX = 1440;
+const NUMBER_STEPPER_MIN = 0;
+const NUMBER_STEPPER_MAX = 1440;
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -88,7 +88,7 @@ export function sportFigureIndex(type: string): number {
   return (SPORT_TYPES as readonly string[]).indexOf(type);
 }
 
-export const SPORT_GRID = 24;
+const SPORT_GRID = 24;
 
 type Cells = readonly (readonly [number, number, number, number])[];
 

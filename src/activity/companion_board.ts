@@ -4,18 +4,19 @@ import { PetTravel } from '../pet/pet_travel';
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import { isJsonMap } from '../shared/json';
 
-export const COMPANION_BOARD_KEY = 'companion_board_v1';
+const COMPANION_BOARD_KEY = 'companion_board_v1';
 
 /** The board document and its notes, as decoded JSON. */
 export type BoardDocument = Record<string, unknown>;
 export type BoardNote = Record<string, unknown>;
 
 /** The cat's three resting places, in the order that breaks ties between them. */
-export const BOARD_PLACES = ['sofa', 'cat_bed', 'bed'] as const;
+const BOARD_PLACES = ['sofa', 'cat_bed', 'bed'] as const;
 export type BoardPlace = (typeof BOARD_PLACES)[number];
 
-export const NOTE_LIMIT = 100;
+const NOTE_LIMIT = 100;
 const TEXT_LIMIT = 120;
 const SCORE_MAX = 8;
 
@@ -31,10 +32,6 @@ const MINUTE_MS = 60 * SECOND_MS;
 
 /** Every board of every owner edits through this one queue. */
 const _serial = new SerialQueue();
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function randomInt(below: number): number {
   return Math.floor(Math.random() * below);
@@ -55,7 +52,7 @@ function decode(text: string): BoardDocument {
   } catch {
     throw new FormatError('Invalid companion board data');
   }
-  if (!isMap(value)) throw new FormatError('Invalid companion board data');
+  if (!isJsonMap(value)) throw new FormatError('Invalid companion board data');
   return value;
 }
 
@@ -67,7 +64,7 @@ function notesOf(board: BoardDocument): unknown[] {
 
 /** The notes that are objects, so changes never trip over a stray value in the list. */
 function noteMaps(board: BoardDocument): BoardNote[] {
-  return notesOf(board).filter(isMap);
+  return notesOf(board).filter(isJsonMap);
 }
 
 /** A list of ids stored under `key`; absent or null reads as empty. */
@@ -85,7 +82,7 @@ function addId(board: BoardDocument, key: string, id: string): void {
 
 function objectAt(board: BoardDocument, key: string): Record<string, unknown> {
   const value = board[key] ?? {};
-  if (!isMap(value)) throw new TypeError(`Board ${key} must be an object`);
+  if (!isJsonMap(value)) throw new TypeError(`Board ${key} must be an object`);
   return { ...value };
 }
 
@@ -181,7 +178,7 @@ export class CompanionBoardStore {
   remove(id: string): Promise<void> {
     return this._edit((board) => {
       if (id.startsWith('travel-')) addId(board, 'hiddenTravelNotes', id);
-      board['notes'] = notesOf(board).filter((note) => !(isMap(note) && note['id'] === id));
+      board['notes'] = notesOf(board).filter((note) => !(isJsonMap(note) && note['id'] === id));
     });
   }
 
@@ -260,7 +257,7 @@ export class CompanionBoardStore {
   /** The place the cat prefers: its score, plus 2 for its innate favourite; ties go to the earlier place. */
   static favorite(board: Readonly<BoardDocument>): BoardPlace {
     const rawScores = board['scores'];
-    const scores = isMap(rawScores) ? rawScores : {};
+    const scores = isJsonMap(rawScores) ? rawScores : {};
     const nature = typeof board['nature'] === 'string' ? board['nature'] : 'cat_bed';
     let best: BoardPlace = BOARD_PLACES[0];
     let bestWeight = -Infinity;
@@ -286,7 +283,7 @@ export class CompanionBoardStore {
       let last = timeAt(board, 'offlineThrough');
       const atText = (event: Record<string, unknown>) => (typeof event['at'] === 'string' ? event['at'] : '');
       const chapters = events
-        .filter((event): event is Record<string, unknown> => isMap(event) && Number.isInteger(event['kind']))
+        .filter((event): event is Record<string, unknown> => isJsonMap(event) && Number.isInteger(event['kind']))
         .sort((a, b) => (atText(a) < atText(b) ? -1 : atText(a) > atText(b) ? 1 : 0));
       for (const event of chapters) {
         const time = timeAt(event, 'at');

@@ -45,7 +45,6 @@ import {
   cardTurn,
   cardWidth,
   easeOut,
-  graphemeCount,
   isPetNote,
   noteId,
   noteStatus,
@@ -59,6 +58,7 @@ import {
   type ObjectKind,
 } from './companion_board_page_model';
 import { useElementSize } from './pixel_canvas';
+import { graphemeCount } from '../shared/graphemes';
 
 export type { CompanionBoardPageState, ScrollOffset } from './companion_board_page_model';
 

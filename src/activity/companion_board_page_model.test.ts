@@ -14,13 +14,13 @@ import {
   cardTurn,
   cardWidth,
   easeOut,
-  graphemeCount,
-  limitGraphemes,
   noteId,
   shownNotes,
   stationeryShapes,
   type BoardPageSurface,
+  NOTE_TEXT_MAX,
 } from './companion_board_page_model';
+import { graphemeCount, limitGraphemes } from '../shared/graphemes';
 
 const BOARD_KEY = 'companion_board_v1';
 let backend: MemoryPreferencesBackend;
@@ -189,9 +189,9 @@ describe('characters as the user sees them', () => {
 
   it('cuts a paste beyond 120 characters, and refuses more once the field is full', () => {
     const full = '猫'.repeat(120);
-    expect(limitGraphemes('', '好'.repeat(125))).toBe('好'.repeat(120));
-    expect(limitGraphemes(full, `${full}多`)).toBe(full);
-    expect(limitGraphemes('', '👨‍👩‍👧'.repeat(120))).toBe('👨‍👩‍👧'.repeat(120));
+    expect(limitGraphemes('', '好'.repeat(125), NOTE_TEXT_MAX)).toBe('好'.repeat(120));
+    expect(limitGraphemes(full, `${full}多`, NOTE_TEXT_MAX)).toBe(full);
+    expect(limitGraphemes('', '👨‍👩‍👧'.repeat(120), NOTE_TEXT_MAX)).toBe('👨‍👩‍👧'.repeat(120));
   });
 });
 

@@ -9,6 +9,8 @@ import { ArgumentError, StateError } from '../shared/errors';
 import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
 import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
+import { isJsonMap } from '../shared/json';
+import { limitGraphemes } from '../shared/graphemes';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
@@ -27,8 +29,8 @@ export const PIN_TOOLTIP = '贴上纸条';
 export const COMPOSER_LABEL = '给栗团：';
 export const COMPOSER_HINT = '留一句今天的心情吧…';
 export const STRIP_HINT = '写好后，钉在这里。\n等它路过时再看。';
-export const READ_BY_CAT = '它翻看过了';
-export const WAITING_FOR_CAT = '等它路过';
+const READ_BY_CAT = '它翻看过了';
+const WAITING_FOR_CAT = '等它路过';
 
 const SAVE_FAILED_OTHER = '没能保存，请稍后重试。';
 const PUT_AWAY_FAILED = '纸条还没收好，请再试一次。';
@@ -37,43 +39,13 @@ const DRAFT_SAVE_FAILED = '草稿未保存，请重试';
 const DRAFT_WRITE_REFUSED = '草稿保存失败';
 
 /** One direction key's step through the notes, and how long the glide takes. */
-export const SCROLL_STEP_PX = 130;
-export const SCROLL_STEP_MS = 160;
+const SCROLL_STEP_PX = 130;
+const SCROLL_STEP_MS = 160;
 /** The glide down to a freshly opened composer. */
-export const COMPOSER_SCROLL_MS = 180;
-
-// ---------------------------------------------------------------------------------------------
-// Characters as the user sees them
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (part) => part.segment);
-}
-
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-/**
- * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
- * characters: a text within the limit is kept as typed; a text beyond it is cut to its first
- * `max` characters, unless the field was already full, when the change is refused.
- */
-export function limitGraphemes(previous: string, next: string, max: number = NOTE_TEXT_MAX): string {
-  if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) === max) return previous;
-  return graphemes(next).slice(0, max).join('');
-}
+const COMPOSER_SCROLL_MS = 180;
 
 // ---------------------------------------------------------------------------------------------
 // What the notes look like on the board
-
-function isMap(value: unknown): value is BoardNote {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function noteId(note: BoardNote): string {
   const id = note['id'];
@@ -107,7 +79,7 @@ export function noteStatus(note: BoardNote): string | null {
 export function shownNotes(board: BoardDocument, kept: boolean): BoardNote[] {
   const notes = Array.isArray(board['notes']) ? (board['notes'] as unknown[]) : [];
   return notes
-    .filter(isMap)
+    .filter(isJsonMap)
     .reverse()
     .filter((note) => CompanionBoardStore.isRead(note) === kept);
 }
@@ -230,7 +202,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   };
   private readonly listeners = new Set<() => void>();
   private surface: BoardPageSurface | null = null;
-  private shown = false;
+  private alive = false;
   private started = false;
   private readGeneration = 0;
   private draftChain: Promise<void> = Promise.resolve();
@@ -252,7 +224,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   };
 
   get isShown(): boolean {
-    return this.shown;
+    return this.alive;
   }
 
   get busy(): boolean {
@@ -268,8 +240,8 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The page is shown: follow the composer's text into the draft, restore it, read the board once. */
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
+    if (this.alive) return;
+    this.alive = true;
     this.stopDraftListener = this.draft.subscribe(() => this.saveDraft());
     void this.loadDraft();
     if (!this.started || this.snapshot.data.status !== 'ready') this.rebuild({ data: this.startRead() });
@@ -278,7 +250,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The page is gone: nothing rebuilds any more; a draft write already chained may still finish. */
   dispose(): void {
-    this.shown = false;
+    this.alive = false;
     this.stopDraftListener?.();
     this.stopDraftListener = undefined;
     this.surface = null;
@@ -305,11 +277,11 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     const data: BoardData = current.status === 'ready' ? current : { status: 'loading' };
     this.store.read().then(
       (board) => {
-        if (this.shown && generation === this.readGeneration)
+        if (this.alive && generation === this.readGeneration)
           this.rebuild({ data: { status: 'ready', board } });
       },
       () => {
-        if (this.shown && generation === this.readGeneration) this.rebuild({ data: { status: 'failed' } });
+        if (this.alive && generation === this.readGeneration) this.rebuild({ data: { status: 'failed' } });
       },
     );
     return data;
@@ -317,14 +289,14 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The retry button under a failed read. */
   retryRead(): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.rebuild({ data: this.startRead() });
   }
 
   // --- the handle --------------------------------------------------------------------------
 
   refresh(): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.rebuild({
       data: this.startRead(),
       kept: false,
@@ -336,7 +308,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   }
 
   writeNote(): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     if (this.snapshot.composerOpen) {
       this.surface?.dropFocus();
       void this.save();
@@ -344,14 +316,14 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     }
     this.rebuild({ composerOpen: true });
     this.surface?.afterNextFrame(() => {
-      if (!this.shown) return;
+      if (!this.alive) return;
       const surface = this.laidOutSurface();
       surface?.animateTo(surface.maxScrollExtent(), kitDuration(COMPOSER_SCROLL_MS));
     });
   }
 
   scrollNotes(offset: ScrollOffset): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     const surface = this.laidOutSurface();
     if (surface === null) return;
     const step = offset.dy !== 0 ? offset.dy : offset.dx;
@@ -365,26 +337,26 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The box in the corner: the kept notes, or back to the board. */
   toggleKept(): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ kept: !this.snapshot.kept });
   }
 
   /** A tap on a card shows it whole, or folds it back when it already is. */
   toggleExpanded(id: string): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ expandedId: this.snapshot.expandedId === id ? null : id });
   }
 
   /** "A ▶" under the composer. */
   pin(): void {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.surface?.dropFocus();
     void this.save();
   }
 
   /** Pins the composer's text (no id), or takes the note with this id off the board. */
   async save(id?: string): Promise<void> {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ busy: true, errorLine: null });
     try {
       if (id === undefined) {
@@ -393,28 +365,28 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
       } else {
         await this.store.remove(id);
       }
-      if (this.shown) this.rebuild({ data: this.startRead() });
+      if (this.alive) this.rebuild({ data: this.startRead() });
     } catch (error) {
-      if (this.shown) {
+      if (this.alive) {
         const known = error instanceof ArgumentError || error instanceof StateError;
         this.rebuild({ errorLine: known ? error.message : SAVE_FAILED_OTHER });
       }
     } finally {
-      if (this.shown) this.rebuild({ busy: false });
+      if (this.alive) this.rebuild({ busy: false });
     }
   }
 
   /** The user has read a cat's or trip note and puts it in the box. */
   async readNote(id: string): Promise<void> {
-    if (!this.shown || this.snapshot.busy) return;
+    if (!this.alive || this.snapshot.busy) return;
     this.rebuild({ busy: true, errorLine: null });
     try {
       await this.store.markSeen(id);
-      if (this.shown) this.rebuild({ data: this.startRead() });
+      if (this.alive) this.rebuild({ data: this.startRead() });
     } catch {
-      if (this.shown) this.rebuild({ errorLine: PUT_AWAY_FAILED });
+      if (this.alive) this.rebuild({ errorLine: PUT_AWAY_FAILED });
     } finally {
-      if (this.shown) this.rebuild({ busy: false });
+      if (this.alive) this.rebuild({ busy: false });
     }
   }
 
@@ -424,7 +396,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
    * here; otherwise the pinned note would come back as a draft the next time.
    */
   private clearComposerAfterPin(): void {
-    if (this.shown) {
+    if (this.alive) {
       this.draft.text = '';
       this.rebuild({ composerOpen: false, kept: false });
     } else {
@@ -434,7 +406,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The composer's field: the typed text within the limit of characters. */
   setDraftText(text: string): void {
-    this.draft.text = limitGraphemes(this.draft.text, text);
+    this.draft.text = limitGraphemes(this.draft.text, text, NOTE_TEXT_MAX);
   }
 
   // --- the draft ---------------------------------------------------------------------------
@@ -442,12 +414,12 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   private async loadDraft(): Promise<void> {
     try {
       const preferences = await this.preferences.open();
-      if (!this.shown) return;
+      if (!this.alive) return;
       if (this.draft.text === '') this.draft.text = preferences.getString(BOARD_DRAFT_KEY) ?? '';
       this.rebuild({ draftReady: true });
       this.saveDraft();
     } catch {
-      if (this.shown) this.rebuild({ errorLine: DRAFT_LOAD_FAILED });
+      if (this.alive) this.rebuild({ errorLine: DRAFT_LOAD_FAILED });
     }
   }
 
@@ -468,7 +440,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
         if (!ok) throw new StateError(DRAFT_WRITE_REFUSED);
       })
       .catch(() => {
-        if (this.shown) this.rebuild({ errorLine: DRAFT_SAVE_FAILED });
+        if (this.alive) this.rebuild({ errorLine: DRAFT_SAVE_FAILED });
       });
   }
 
@@ -510,7 +482,7 @@ const rect = (
     ? { kind: 'rect', left, top, right, bottom, color }
     : { kind: 'rect', left, top, right, bottom, color, alpha };
 
-export const BOARD_TEXTURE_ALPHA = 0.12;
+const BOARD_TEXTURE_ALPHA = 0.12;
 
 /** The cork's flecks: 2 × 1 px marks on a loose 13 × 11 px lattice, each nudged by where it lies. */
 export function boardTextureFlecks(width: number, height: number): BoardShape[] {

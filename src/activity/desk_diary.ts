@@ -5,16 +5,17 @@ import { PetCareStore, recordId } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
 import { FormatError, StateError } from '../shared/errors';
-import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { formatLocalIso, parseLocalIso, wholeDays } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import { isJsonMap } from '../shared/json';
 
-export const DESK_DIARY_KEY = 'desk_diary_v1';
+const DESK_DIARY_KEY = 'desk_diary_v1';
 /** The letters of an older version; read once to migrate, never written or removed. */
-export const DESK_LETTERS_KEY = 'desk_letters_v1';
+const DESK_LETTERS_KEY = 'desk_letters_v1';
 const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
 
 /** Stored and sent texts are cut to this many UTF-16 code units. */
-export const TEXT_CUT = 12000;
+const TEXT_CUT = 12000;
 
 const SAVE_FAILED = '日记没有保存好，请重试。';
 const CAT_AWAY = '栗团正在旅行，回来后再翻开新的日记。';
@@ -22,7 +23,6 @@ const AI_OFF = 'AI处理已关闭';
 const ACCOUNT_SWITCHED = '账号已切换';
 const SIGN_IN_AGAIN = '请重新登录';
 
-const DAY_MS = 86_400_000;
 const SECOND_MS = 1000;
 
 /** A stored page or a merged entry, as decoded JSON. */
@@ -49,10 +49,6 @@ export interface DeskDiaryStoreOptions {
 /** Every desk diary of every owner changes its document through this one queue. */
 const _serial = new SerialQueue();
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -70,11 +66,6 @@ function timeOf(value: unknown): Date | null {
   return typeof value === 'string' ? parseLocalIso(value) : null;
 }
 
-/** Whole days from `from` to `to`, cut towards zero. */
-function wholeDays(from: Date, to: Date): number {
-  return Math.trunc((to.getTime() - from.getTime()) / DAY_MS);
-}
-
 function createdText(entry: DiaryEntry): string {
   const value = entry['createdAt'];
   return typeof value === 'string' ? value : '';
@@ -87,11 +78,11 @@ function decodeDocument(text: string): DiaryDocument {
   } catch {
     throw new FormatError('Invalid desk diary data');
   }
-  if (!isMap(value)) throw new FormatError('Invalid desk diary data');
+  if (!isJsonMap(value)) throw new FormatError('Invalid desk diary data');
   const read = value['read'] ?? {};
   const pages = value['pages'] ?? [];
-  if (!isMap(read)) throw new TypeError('Desk diary read times must be an object');
-  if (!Array.isArray(pages) || !pages.every(isMap))
+  if (!isJsonMap(read)) throw new TypeError('Desk diary read times must be an object');
+  if (!Array.isArray(pages) || !pages.every(isJsonMap))
     throw new TypeError('Desk diary pages must be a list of objects');
   value['read'] = read;
   value['pages'] = pages;
@@ -111,7 +102,7 @@ function migrateLetters(text: string | undefined): DiaryDocument {
   if (!Array.isArray(letters)) throw new TypeError('Desk letters must be a list');
   const pages: DiaryEntry[] = [];
   for (const letter of letters) {
-    if (!isMap(letter)) throw new TypeError('A desk letter must be an object');
+    if (!isJsonMap(letter)) throw new TypeError('A desk letter must be an object');
     const id = String(letter['id']);
     pages.push({
       id: `legacy:${id}`,
@@ -175,9 +166,9 @@ export class DeskDiaryStore {
   markRead(id: string, at: Date): Promise<void> {
     return _serial.run(async () => {
       if (PetTravel.away(await this.journal().snapshot())) return;
-      const document = await this._load();
-      document.read[id] = formatLocalIso(at);
-      await this._save(document);
+      const doc = await this._load();
+      doc.read[id] = formatLocalIso(at);
+      await this._save(doc);
       await this.journal().rememberReading(at);
     });
   }
@@ -191,14 +182,14 @@ export class DeskDiaryStore {
     return _serial.run(async () => {
       if (PetTravel.away(await this.journal().snapshot())) return;
       const id = DeskDiaryStore.dayId(at);
-      const { document, entries } = await this.merged();
-      if (document.pages.some((page) => page['id'] === id)) return;
+      const { doc, entries } = await this.merged();
+      if (doc.pages.some((page) => page['id'] === id)) return;
       const chosen: DiaryEntry[] = [];
       if (at.getDate() % 2 === 0) {
         const entry = entries.find((candidate) => {
           if (candidate['author'] !== 'me' || candidate['seen'] !== true || candidate['legacy'] === true)
             return false;
-          const readAt = timeOf(document.read[String(candidate['id'])]);
+          const readAt = timeOf(doc.read[String(candidate['id'])]);
           return readAt !== null && readAt.getTime() <= at.getTime() && wholeDays(readAt, at) < 7;
         });
         if (entry !== undefined) chosen.push(entry);
@@ -211,7 +202,7 @@ export class DeskDiaryStore {
           })
           .join('\n\n'),
       );
-      document.pages.push({
+      doc.pages.push({
         id,
         author: 'pet',
         text: '',
@@ -222,7 +213,7 @@ export class DeskDiaryStore {
         lifeContext: await this.journal().diaryContext(at),
         sourceIds: chosen.map((entry) => String(entry['id'])),
       });
-      await this._save(document);
+      await this._save(doc);
     });
   }
 
@@ -247,11 +238,11 @@ export class DeskDiaryStore {
       const rawSources = page['sourceIds'];
       const sourceIds = Array.isArray(rawSources) ? rawSources.map(String) : [];
       const now = new Date();
-      const { document, entries } = await this.merged();
+      const { doc, entries } = await this.merged();
       const shared = entries.filter((entry) => {
         if (!sourceIds.includes(String(entry['id']))) return false;
         if (entry['author'] !== 'me' || entry['seen'] !== true) return false;
-        const readAt = timeOf(document.read[String(entry['id'])]);
+        const readAt = timeOf(doc.read[String(entry['id'])]);
         return readAt !== null && readAt.getTime() <= now.getTime() && wholeDays(readAt, now) <= 6;
       });
       const created = timeOf(page['createdAt']);
@@ -288,12 +279,12 @@ export class DeskDiaryStore {
    */
   nextVisit(now: Date, { reschedule = false }: { reschedule?: boolean } = {}): Promise<Date> {
     return _serial.run(async () => {
-      const document = await this._load();
-      const stored = timeOf(document['nextVisitAt']);
+      const doc = await this._load();
+      const stored = timeOf(doc['nextVisitAt']);
       if (stored !== null && !reschedule) return stored;
       const next = new Date(now.getTime() + (60 + Math.floor(Math.random() * 121)) * SECOND_MS);
-      document['nextVisitAt'] = formatLocalIso(next);
-      await this._save(document);
+      doc['nextVisitAt'] = formatLocalIso(next);
+      await this._save(doc);
       return next;
     });
   }
@@ -306,9 +297,9 @@ export class DeskDiaryStore {
     return migrateLetters(preferences.getString(DESK_LETTERS_KEY));
   }
 
-  async _save(document: DiaryDocument): Promise<void> {
+  async _save(doc: DiaryDocument): Promise<void> {
     const preferences = await this.preferences.open();
-    if (!(await preferences.setString(DESK_DIARY_KEY, JSON.stringify(document)))) {
+    if (!(await preferences.setString(DESK_DIARY_KEY, JSON.stringify(doc)))) {
       throw new StateError(SAVE_FAILED);
     }
   }
@@ -318,16 +309,16 @@ export class DeskDiaryStore {
       await this.journal().updateTravelPage(id, patch);
       return;
     }
-    const document = await this._load();
-    const page = document.pages.find((candidate) => candidate['id'] === id);
+    const doc = await this._load();
+    const page = doc.pages.find((candidate) => candidate['id'] === id);
     if (page === undefined) throw new StateError(`No desk diary page ${id}`);
     for (const [key, value] of Object.entries(patch)) page[key] = value === undefined ? null : value;
-    await this._save(document);
+    await this._save(doc);
   }
 
   /** The document and the merged entries built from it. */
-  private async merged(): Promise<{ document: DiaryDocument; entries: DiaryEntry[] }> {
-    const document = await this._load();
+  private async merged(): Promise<{ doc: DiaryDocument; entries: DiaryEntry[] }> {
+    const doc = await this._load();
     const journal = await this.journal().snapshot();
     const records = await new PetCareStore(new AccountPreferences(this.owner)).records();
     const entries: DiaryEntry[] = [];
@@ -341,12 +332,12 @@ export class DeskDiaryStore {
         createdAt: record['createdAt'],
         entryDate: record['entryDate'] ?? null,
         status: 'ready',
-        seen: Object.hasOwn(document.read, id),
+        seen: Object.hasOwn(doc.read, id),
       });
     }
     const trip = PetTravel.trip(journal);
     const away = PetTravel.away(journal);
-    for (const page of document.pages) {
+    for (const page of doc.pages) {
       if (away && (page['status'] === 'writing' || page['releaseTravelId'] === trip?.['id'])) continue;
       entries.push(structuredClone(page));
     }
@@ -356,7 +347,7 @@ export class DeskDiaryStore {
       const right = createdText(b);
       return left < right ? 1 : left > right ? -1 : 0;
     });
-    return { document, entries };
+    return { doc, entries };
   }
 
   private journal(): PetLifeStore {

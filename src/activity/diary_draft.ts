@@ -13,10 +13,10 @@ import type { ActivityRecord } from './activity_fields';
 import type { ActivityRecordForm, DiaryDraftSeam } from './activity_record_form';
 
 export const DIARY_DRAFT_KEY = 'pet_diary_draft_v1';
-export const DRAFT_NOT_SAVED = 'Draft not saved';
-export const INVALID_DIARY_DRAFT = 'Invalid diary draft';
+const DRAFT_NOT_SAVED = 'Draft not saved';
+const INVALID_DIARY_DRAFT = 'Invalid diary draft';
 
-export const DRAFT_STATUS_INITIAL = '草稿自动保留在本机';
+const DRAFT_STATUS_INITIAL = '草稿自动保留在本机';
 export const DRAFT_STATUS_RESTORED = '已恢复上次的草稿';
 export const DRAFT_STATUS_PENDING = '正在保留草稿…';
 export const DRAFT_STATUS_KEPT = '草稿已保留在本机';
@@ -26,9 +26,9 @@ export const DRAFT_UNREADABLE_TEXT = '草稿读取失败，点击重试';
 export const DIARY_INDEX_FAILED_TEXT = '草稿没能保存，内容还在，请重试。';
 
 /** An edit is written this long after the last keystroke. */
-export const DRAFT_DEBOUNCE_MS = 300;
+const DRAFT_DEBOUNCE_MS = 300;
 /** The first day the date picker offers. */
-export const DIARY_FIRST_DAY = '2000-01-01';
+const DIARY_FIRST_DAY = '2000-01-01';
 
 /** What is stored besides the id and the text. */
 export interface DiaryDraftExtras {

@@ -9,11 +9,12 @@ import { useNavigator } from '../platform/navigation_host';
 import { useKeyboardInset } from '../platform/safe_area';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { DIARY_MAX_CHARS, graphemeLength, type ActivityRecordForm } from './activity_record_form';
+import { DIARY_MAX_CHARS, type ActivityRecordForm } from './activity_record_form';
 import { RecordContentField } from './record_fields';
 import { PaperSheet } from './activity_surfaces';
 import { DRAFT_LOADING_TEXT, DRAFT_UNREADABLE_TEXT, DiaryDraftController } from './diary_draft';
 import './diary_page.css';
+import { graphemeCount } from '../shared/graphemes';
 
 /** The content field's text size and line height, which the ruled lines follow. */
 const FIELD_FONT_PX = 17;
@@ -155,7 +156,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
               data-testid="diary-counter"
               style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 11, color: mid }}
             >
-              {`${graphemeLength(text)}/${DIARY_MAX_CHARS}`}
+              {`${graphemeCount(text)}/${DIARY_MAX_CHARS}`}
             </span>
           </div>
         </div>
@@ -165,7 +166,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
 }
 
 /** The calendar the date row opens: resolves with the day picked, or undefined when cancelled. */
-export function showDiaryDatePicker(
+function showDiaryDatePicker(
   navigator: Navigator,
   current: string,
   first: string,
@@ -199,7 +200,7 @@ export interface DiaryDatePickerProps {
 }
 
 /** A month of days with the chosen one marked; days outside first…last cannot be chosen. */
-export function DiaryDatePicker({ current, first, last, onDone }: DiaryDatePickerProps) {
+function DiaryDatePicker({ current, first, last, onDone }: DiaryDatePickerProps) {
   const [chosen, setChosen] = useState(current);
   const [shown, setShown] = useState(() => monthOf(current));
   const [year, month] = shown;

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { DiaryEntry } from './desk_diary';
 import {
   DiaryReaderModel,
-  characterCount,
   initialIndex,
   lengthText,
   readerDateText,
   swipeTurn,
   type ReaderPointer,
 } from './diary_reader_model';
+import { graphemeCount } from '../shared/graphemes';
 
 const entries: DiaryEntry[] = [
   { id: 'a', content: '第一页', createdAt: '2026-03-16T22:00:00.000', entryDate: '2026-03-16' },
@@ -111,8 +111,8 @@ describe('what a page shows', () => {
   });
 
   it('counts characters as the user sees them', () => {
-    expect(characterCount('你好🙂')).toBe(3);
-    expect(characterCount('👨‍👩‍👧e\u0301')).toBe(2);
+    expect(graphemeCount('你好🙂')).toBe(3);
+    expect(graphemeCount('👨‍👩‍👧e\u0301')).toBe(2);
     expect(lengthText('你好🙂')).toBe('3 字');
     expect(lengthText(undefined)).toBe('0 字');
   });

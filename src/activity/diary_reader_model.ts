@@ -5,6 +5,7 @@
 
 import { FoodLot } from '../pet/pet_care';
 import type { DiaryEntry } from './desk_diary';
+import { graphemeCount } from '../shared/graphemes';
 
 export const PET_READER_TITLE = '栗团的日记';
 export const USER_READER_TITLE = '这一页日记';
@@ -13,11 +14,11 @@ export const PREVIOUS_LABEL = '< 上一页';
 export const NEXT_LABEL = '下一页 >';
 
 /** A swipe turns the page when it is quicker than this… */
-export const SWIPE_MAX_MS = 500;
+const SWIPE_MAX_MS = 500;
 /** …travels more than this sideways… */
-export const SWIPE_MIN_DX = 60;
+const SWIPE_MIN_DX = 60;
 /** …and moves less than this share of its sideways travel up or down. */
-export const SWIPE_MAX_SLOPE = 0.5;
+const SWIPE_MAX_SLOPE = 0.5;
 /** The cross-fade between two pages. */
 export const PAGE_FADE_MS = 220;
 
@@ -30,18 +31,9 @@ export interface ReaderPointer {
   timeStamp: number;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as the user sees them: "你好🙂" counts 3. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
 /** The length line under a page: "3 字". */
 export function lengthText(content: unknown): string {
-  return `${characterCount(typeof content === 'string' ? content : '')} 字`;
+  return `${graphemeCount(typeof content === 'string' ? content : '')} 字`;
 }
 
 /** The date line: the entry's day, or when it has none, its start time as the ledger writes it. */

@@ -5,8 +5,8 @@
 import type { Rect } from '../shared/geometry';
 import type { PaintOp } from './windup_dial';
 
-export const NOOK_DESIGN_WIDTH = 320;
-export const NOOK_DESIGN_HEIGHT = 400;
+const NOOK_DESIGN_WIDTH = 320;
+const NOOK_DESIGN_HEIGHT = 400;
 
 const WALL = 0xffdce2c2;
 const MID = 0xff506448;

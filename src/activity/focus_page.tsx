@@ -22,6 +22,7 @@ import { FocusPageModel, FocusTexts, type FocusPageSettings } from './focus_page
 import { useElementSize } from './pixel_canvas';
 import { WindupClock } from './windup_clock';
 import '../retro/retro_font';
+import { isWideLayout } from '../shared/wide_layout';
 
 export interface FocusPageProps extends FocusPageSettings {
   /**
@@ -30,9 +31,6 @@ export interface FocusPageProps extends FocusPageSettings {
    */
   recordsPage: (kind: string) => ReactNode;
 }
-
-/** Side by side when the space is wider than 1.25 × its height. */
-export const FOCUS_WIDE_RATIO = 1.25;
 
 export function FocusPage(props: FocusPageProps) {
   const route = useRoute();
@@ -89,7 +87,7 @@ function FocusPageBody({
 
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
-  const wide = area.width > FOCUS_WIDE_RATIO * area.height;
+  const wide = isWideLayout(area.width, area.height);
 
   const kind = model.settings.room.kind;
   const openRecords = () => {

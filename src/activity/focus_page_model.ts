@@ -13,8 +13,8 @@ import { WINDUP_DETENT_MINUTES, clampMinutes } from './windup_dial';
 export const FOCUS_MINUTES_KEY = 'focus_windup_minutes_v1';
 export const FOCUS_USED_KEY = 'focus_windup_used_v1';
 export const TOY_MUTED_KEY = 'pet_toy_muted_v1';
-export const FOCUS_DEFAULT_MINUTES = 25;
-export const FOCUS_TICK_MS = 1000;
+const FOCUS_DEFAULT_MINUTES = 25;
+const FOCUS_TICK_MS = 1000;
 
 export const FocusTexts = {
   idleTitle: '专注，从这一刻开始',
@@ -94,13 +94,13 @@ export interface FocusView {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local "HH:MM" of the moment `seconds` after `now`. */
-export function endTimeText(now: Date, seconds: number): string {
+function endTimeText(now: Date, seconds: number): string {
   const end = new Date(now.getTime() + seconds * 1000);
   return `${pad2(end.getHours())}:${pad2(end.getMinutes())}`;
 }
 
 /** The length the dial opens at: the stored one (25 when missing), kept within 5..120. */
-export function storedMinutes(value: number | undefined): number {
+function storedMinutes(value: number | undefined): number {
   return clampMinutes(Math.round(value ?? FOCUS_DEFAULT_MINUTES));
 }
 
@@ -196,7 +196,7 @@ export class FocusPageModel {
   }
 
   /** False once the page has gone: nothing after a wait rebuilds it then. */
-  get shown(): boolean {
+  get alive(): boolean {
     return !this._disposed;
   }
 
@@ -247,7 +247,7 @@ export class FocusPageModel {
       } finally {
         this.soundsReady();
       }
-      if (!this.shown || this.touched) return;
+      if (!this.alive || this.touched) return;
       this.minutes = storedMinutes(this.prefs.getInt(FOCUS_MINUTES_KEY));
       this.rebuild();
     } catch {
@@ -260,7 +260,7 @@ export class FocusPageModel {
   private soundsReady(): void {
     if (this.soundsKnown) return;
     this.soundsKnown = true;
-    if (!this.shown) return;
+    if (!this.alive) return;
     void this.audio.prepare('pop');
     void this.audio.prepare('happy');
   }
@@ -320,9 +320,9 @@ export class FocusPageModel {
     try {
       await action();
     } catch {
-      if (this.shown) this.error = FocusTexts.actionFailed;
+      if (this.alive) this.error = FocusTexts.actionFailed;
     }
-    if (this.shown) {
+    if (this.alive) {
       this.busy = false;
       this.rebuild();
     }
@@ -361,7 +361,7 @@ export class FocusPageModel {
   }
 
   private closeIfShown(): void {
-    if (this.shown) this.close();
+    if (this.alive) this.close();
   }
 
   /** Keeps the started length and marks the clock as used; failed writes are ignored. */

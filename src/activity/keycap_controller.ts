@@ -7,7 +7,7 @@
 import { haptics, type HapticsPort } from '../platform/haptics';
 
 /** The interval of a held repeating key. */
-export const KEYCAP_REPEAT_MS = 80;
+const KEYCAP_REPEAT_MS = 80;
 
 export interface KeycapConfig {
   onPressed: () => void;

@@ -13,7 +13,7 @@ export function petSoundAsset(name: string): string {
   return `audio/${name}.wav`;
 }
 
-export const PET_SOUND_VOLUME = 0.35;
+const PET_SOUND_VOLUME = 0.35;
 
 /** Effects follow the device's route and its silent switch, take focus and never keep it awake. */
 export const PET_SOUND_CONTEXT: AudioContextSettings = {

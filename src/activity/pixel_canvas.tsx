@@ -54,7 +54,7 @@ function useFontsVersion(): number {
   return version;
 }
 
-export function paintOps(ctx: CanvasRenderingContext2D, ops: readonly PaintOp[], scale: number): void {
+function paintOps(ctx: CanvasRenderingContext2D, ops: readonly PaintOp[], scale: number): void {
   ctx.imageSmoothingEnabled = false;
   for (const op of ops) {
     ctx.fillStyle = cssColor(op.color);

@@ -5,11 +5,11 @@
 import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import {
   exerciseMetricKey,
-  graphemeLength,
   type ActivityRecordForm,
   type RecordFormSnapshot,
 } from './activity_record_form';
 import { NumberStepper } from './activity_surfaces';
+import { graphemeCount } from '../shared/graphemes';
 
 const CONTENT_LINE_HEIGHT = 17 * 1.85;
 
@@ -101,7 +101,7 @@ export function RecordContentField({ form, diary = false, optional = false }: Re
       ) : null}
       {diary ? null : (
         <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-          {graphemeLength(text)}/{form.contentMaxChars}
+          {graphemeCount(text)}/{form.contentMaxChars}
         </span>
       )}
     </div>

@@ -7,7 +7,7 @@ import type { Navigator } from '../platform/navigation';
 import { useNavigator } from '../platform/navigation_host';
 import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { graphemeLength, type ActivityRecordForm } from './activity_record_form';
+import type { ActivityRecordForm } from './activity_record_form';
 import { RecordContentField, RecordMinutesStepper } from './record_fields';
 import { BookSpine, PaperSheet } from './activity_surfaces';
 import { BOOK_SPINE_EMPTY_NOTE } from './activity_surfaces_paint';
@@ -35,6 +35,7 @@ import {
   startStudyTimer,
 } from './study_shelf';
 import './study_page.css';
+import { graphemeCount } from '../shared/graphemes';
 
 const ink = cssColor(RetroPalette.ink);
 const mid = cssColor(RetroPalette.midGreen);
@@ -66,11 +67,11 @@ function clampLines(lines: number): CSSProperties {
 }
 
 /** The naming dialog of a new book: resolves with the trimmed name, or undefined when cancelled. */
-export function showAddBookDialog(navigator: Navigator): Promise<string | undefined> {
+function showAddBookDialog(navigator: Navigator): Promise<string | undefined> {
   return showRetroDialog<string>(navigator, ({ close }) => <AddBookDialog onDone={close} />);
 }
 
-export function AddBookDialog({ onDone }: { onDone: (name?: string) => void }) {
+function AddBookDialog({ onDone }: { onDone: (name?: string) => void }) {
   const [text, setText] = useState('');
   const id = useId();
   return (
@@ -90,7 +91,7 @@ export function AddBookDialog({ onDone }: { onDone: (name?: string) => void }) {
             onChange={(event) => setText(clipBookName(event.target.value))}
           />
           <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-            {graphemeLength(text)}/{BOOK_NAME_MAX_CHARS}
+            {graphemeCount(text)}/{BOOK_NAME_MAX_CHARS}
           </span>
         </div>
       }
@@ -163,7 +164,7 @@ function StudyNotesField({ form }: { form: ActivityRecordForm }) {
         onChange={(event) => editStudyNotes(form, event.target.value)}
       />
       <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-        {graphemeLength(text)}/{NOTES_MAX_CHARS}
+        {graphemeCount(text)}/{NOTES_MAX_CHARS}
       </span>
     </div>
   );

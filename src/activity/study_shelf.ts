@@ -5,7 +5,8 @@
 
 import type { AccountPreferences } from '../pet/account_preferences';
 import { StateError } from '../shared/errors';
-import { STUDY_CATEGORIES_KEY, clipGraphemes, type ActivityRecordForm } from './activity_record_form';
+import { STUDY_CATEGORIES_KEY, type ActivityRecordForm } from './activity_record_form';
+import { clipGraphemes } from '../shared/graphemes';
 
 export const SHELF_INTRO_TEXT = '把学过的，放进同一本书里。';
 export const ADD_BOOK_LABEL = '＋ 新建分类书册';
@@ -23,7 +24,7 @@ export const NOTES_HINT = '收获，或留给下次的线索';
 export const BOOK_NAME_MAX_CHARS = 20;
 export const NOTES_MAX_CHARS = 3000;
 /** The naming dialog's closing animation runs this long before the shelf changes. */
-export const ADD_BOOK_SETTLE_MS = 300;
+const ADD_BOOK_SETTLE_MS = 300;
 
 /** The text of the back button of an open book. */
 export function shelfBackLabel(category: string): string {
@@ -47,7 +48,7 @@ export function shelfWithBook(categories: readonly string[], name: string): stri
 }
 
 /** Stores the whole shelf as the account's list of books. */
-export async function storeShelf(preferences: AccountPreferences, shelf: readonly string[]): Promise<void> {
+async function storeShelf(preferences: AccountPreferences, shelf: readonly string[]): Promise<void> {
   await preferences.open();
   if (!(await preferences.setStringList(STUDY_CATEGORIES_KEY, shelf))) throw new StateError('write');
 }

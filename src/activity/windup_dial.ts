@@ -3,23 +3,20 @@
 // only measures its box, feeds pointer moves in and fills what the painter returns.
 
 import { RetroPalette } from '../retro/retro_theme';
+import { clamp } from '../shared/clamp';
 
 export const WINDUP_MIN_MINUTES = 5;
 export const WINDUP_MAX_MINUTES = 120;
 /** The minutes covered by the cord's full travel. */
-export const WINDUP_SPAN_MINUTES = WINDUP_MAX_MINUTES - WINDUP_MIN_MINUTES;
+const WINDUP_SPAN_MINUTES = WINDUP_MAX_MINUTES - WINDUP_MIN_MINUTES;
 /** Minutes per block: crossing into another block clicks, and the accessibility actions step by it. */
 export const WINDUP_DETENT_MINUTES = 5;
 export const WINDUP_REWIND_MS = 480;
 /** One full turn of the hand. */
-export const HAND_TURN_SECONDS = 7200;
-
-export function clampNumber(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
+const HAND_TURN_SECONDS = 7200;
 
 export function clampMinutes(value: number): number {
-  return clampNumber(value, WINDUP_MIN_MINUTES, WINDUP_MAX_MINUTES);
+  return clamp(value, WINDUP_MIN_MINUTES, WINDUP_MAX_MINUTES);
 }
 
 export interface ClockGeometry {
@@ -63,7 +60,7 @@ export function shownMinutes(input: ShownInput): number {
     const { start, t } = input.rewind;
     return start + (WINDUP_MIN_MINUTES - start) * easeOutBack(t);
   }
-  if (!input.enabled) return clampNumber(input.seconds / 60, 0, WINDUP_MAX_MINUTES);
+  if (!input.enabled) return clamp(input.seconds / 60, 0, WINDUP_MAX_MINUTES);
   return input.dragValue ?? input.minutes;
 }
 
@@ -89,7 +86,7 @@ export function readoutTop(dial: number): number {
   return 0.39 * dial;
 }
 
-export const WINDUP_LABEL = '上下拉动设置时长';
+const WINDUP_LABEL = '上下拉动设置时长';
 
 export interface WindupAccessibility {
   readonly label: string;

@@ -7,6 +7,7 @@ import { secureRandom } from '../platform/secure_random';
 import { readGuestSession, readIdentityText, readSignedInAccount } from './entry_flow_store';
 import { HttpOnboardingGateway } from './onboarding_api';
 import type { BetaGateway } from './onboarding_api';
+import { isJsonMap } from '../shared/json';
 
 /*
  * The opt-in error reports. An entry holds only the error's type name and where in the app's own
@@ -19,10 +20,10 @@ export const DIAGNOSTICS_ENABLED_KEY = 'diagnostics_enabled_v1';
 /** The owner's queued entries, oldest first. */
 export const DIAGNOSTIC_QUEUE_KEY = 'diagnostic_queue_v1';
 
-export const MAX_QUEUED_DIAGNOSTICS = 20;
-export const MAX_ERROR_TYPE_LENGTH = 80;
-export const MAX_DIAGNOSTIC_FRAMES = 12;
-export const UPLOAD_INTERVAL_MS = 30_000;
+const MAX_QUEUED_DIAGNOSTICS = 20;
+const MAX_ERROR_TYPE_LENGTH = 80;
+const MAX_DIAGNOSTIC_FRAMES = 12;
+const UPLOAD_INTERVAL_MS = 30_000;
 
 /** Below 2^30: the random part of a report id. */
 const RANDOM_ID_MASK = 0x3fffffff;
@@ -153,7 +154,7 @@ const FOREIGN_PATH = /\/node_modules\/|^\/@|\/\.\.?\//;
  * pages of other sites) and code without a file never match. Query strings (the dev server's
  * cache keys) are dropped.
  */
-export function appFrame(
+function appFrame(
   location: string,
   line: string,
   column: string,
@@ -216,10 +217,6 @@ export function safeDiagnostic(error: unknown, stack: string | null | undefined)
 
 type StoredEntry = Record<string, unknown>;
 
-function isObject(value: unknown): value is StoredEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored queue; a value that is not an array of objects is a format error. */
 function decodeQueue(text: string | undefined): StoredEntry[] {
   if (text === undefined) return [];
@@ -229,7 +226,7 @@ function decodeQueue(text: string | undefined): StoredEntry[] {
   } catch {
     throw new FormatError('Invalid diagnostic queue');
   }
-  if (!Array.isArray(parsed) || !parsed.every(isObject)) throw new FormatError('Invalid diagnostic queue');
+  if (!Array.isArray(parsed) || !parsed.every(isJsonMap)) throw new FormatError('Invalid diagnostic queue');
   return parsed;
 }
 

@@ -10,13 +10,12 @@ import {
   BetaSupportModel,
   MESSAGES,
   PRIVACY_NOT_READY,
-  clipGraphemes,
-  graphemeLength,
   privacyParagraph,
   type BetaSupportModelOptions,
 } from './beta_support_model';
 import { OnboardingApiException } from './onboarding_api';
 import type { JsonMap, ReportKind } from './onboarding_api';
+import { clipGraphemes, graphemeCount } from '../shared/graphemes';
 
 /** Refuses writes and removals of the keys in `failing`. */
 class PickyBackend extends MemoryPreferencesBackend {
@@ -187,11 +186,11 @@ describe('the draft', () => {
 
   it('keeps to 2000 characters as the user sees them', () => {
     const family = '👨‍👩‍👧';
-    expect(graphemeLength(family.repeat(3))).toBe(3);
+    expect(graphemeCount(family.repeat(3))).toBe(3);
     expect(clipGraphemes(family.repeat(3), 2)).toBe(family.repeat(2));
     const m = model();
     m.setText('字'.repeat(2001));
-    expect(graphemeLength(m.state.text)).toBe(2000);
+    expect(graphemeCount(m.state.text)).toBe(2000);
   });
 });
 

@@ -15,10 +15,11 @@ import {
 import type { BetaMetadata } from './beta_diagnostics';
 import { OnboardingApiException } from './onboarding_api';
 import type { BetaGateway, JsonMap } from './onboarding_api';
+import { clipGraphemes } from '../shared/graphemes';
 
-export const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
+const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
 /** Unset counts as on. */
-export const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
+const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
 export { DIAGNOSTICS_ENABLED_KEY, DIAGNOSTIC_QUEUE_KEY };
 
 export const SUPPORT_TITLE = '内测与隐私';
@@ -69,27 +70,6 @@ export const MESSAGES = {
 } as const;
 
 // ---------------------------------------------------------------------------------------------
-// Characters as the user sees them
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function graphemeLength(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-}
-
-/** The text cut to at most `max` user-perceived characters. */
-export function clipGraphemes(text: string, max: number): string {
-  let count = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count++;
-  }
-  return text;
-}
-
-// ---------------------------------------------------------------------------------------------
 // The page's state
 
 export interface PrivacyInfo {
@@ -99,7 +79,7 @@ export interface PrivacyInfo {
 }
 
 /** The operator's information as the service sends it; anything but a text shows as "". */
-export function privacyInfoFrom(data: JsonMap): PrivacyInfo {
+function privacyInfoFrom(data: JsonMap): PrivacyInfo {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { ready: data.ready === true, operator: text(data.operator), contact: text(data.contact) };
 }
@@ -177,7 +157,7 @@ export class BetaSupportModel {
   /** The tail of the draft writes; it never rejects (a failed write is told on the message line). */
   private draftChain: Promise<void> = Promise.resolve();
   private loadStarted = false;
-  private shown = true;
+  private alive = true;
   private _state: BetaSupportState = {
     loaded: false,
     busy: false,
@@ -222,12 +202,12 @@ export class BetaSupportModel {
 
   /** The page is on screen (again, after a remount): results are shown. */
   show(): void {
-    this.shown = true;
+    this.alive = true;
   }
 
   /** The page has gone away: results are no longer shown; queued draft writes still run. */
   dispose(): void {
-    this.shown = false;
+    this.alive = false;
   }
 
   /** Reads the draft, the switches, the version and the privacy information, once. */
@@ -240,7 +220,7 @@ export class BetaSupportModel {
     try {
       const preferences = await this.preferences.open();
       const draft = decodeDraft(preferences.getString(FEEDBACK_DRAFT_KEY));
-      if (!this.shown) return;
+      if (!this.alive) return;
       // The stored text goes into the field without being written back as a new draft.
       if (draft.id !== undefined) this.draftId = draft.id;
       this.update({ text: draft.message ?? '' });
@@ -248,11 +228,11 @@ export class BetaSupportModel {
       aiProcessing = preferences.getBool(AI_PROCESSING_KEY) ?? true;
       metadata = await this.readMetadata();
     } catch {
-      if (this.shown) this.update({ message: MESSAGES.loadFailed });
+      if (this.alive) this.update({ message: MESSAGES.loadFailed });
       return;
     }
     this.metadata = metadata;
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.update({ diagnostics, aiProcessing, version: metadata.version });
     let privacy: PrivacyInfo | null = null;
     try {
@@ -260,7 +240,7 @@ export class BetaSupportModel {
     } catch {
       // Without the operator's information the paragraph says it is not confirmed yet.
     }
-    if (this.shown) this.update({ privacy, loaded: true });
+    if (this.alive) this.update({ privacy, loaded: true });
   }
 
   /** A change of the feedback text: shown at once and written as the draft behind the last one. */
@@ -275,7 +255,7 @@ export class BetaSupportModel {
         if (!(await preferences.setString(FEEDBACK_DRAFT_KEY, json))) throw new StateError(MESSAGES.draftNotSaved);
       })
       .catch(() => {
-        if (this.shown) this.update({ message: MESSAGES.draftNotSaved });
+        if (this.alive) this.update({ message: MESSAGES.draftNotSaved });
       });
   }
 
@@ -301,14 +281,14 @@ export class BetaSupportModel {
       await this.gateway.report(sessionId, 'feedback', body);
       const preferences = await this.preferences.open();
       if (!(await preferences.remove(FEEDBACK_DRAFT_KEY))) throw new StateError(MESSAGES.sendFailed);
-      if (this.shown) {
+      if (this.alive) {
         this.draftId = this.newId();
         this.update({ text: '', message: MESSAGES.sent });
       }
     } catch {
-      if (this.shown) this.update({ message: MESSAGES.sendFailed });
+      if (this.alive) this.update({ message: MESSAGES.sendFailed });
     } finally {
-      if (this.shown) this.update({ busy: false });
+      if (this.alive) this.update({ busy: false });
     }
   }
 
@@ -333,13 +313,13 @@ export class BetaSupportModel {
           ? await storeDiagnosticsSwitch(preferences, value)
           : await preferences.setBool(key, value);
       if (!stored) throw new StateError(MESSAGES.settingNotSaved);
-      if (this.shown) {
+      if (this.alive) {
         this.update(key === AI_PROCESSING_KEY ? { aiProcessing: value } : { diagnostics: value });
       }
     } catch {
-      if (this.shown) this.update({ message: MESSAGES.settingNotSaved });
+      if (this.alive) this.update({ message: MESSAGES.settingNotSaved });
     } finally {
-      if (this.shown) this.update({ busy: false });
+      if (this.alive) this.update({ busy: false });
     }
   }
 
@@ -352,7 +332,7 @@ export class BetaSupportModel {
     const { busy, loaded } = this._state;
     if (onDelete === undefined || busy || !loaded) return;
     const answer = await ask();
-    if (!this.shown || answer?.confirmed !== true) return;
+    if (!this.alive || answer?.confirmed !== true) return;
     const password = this.deleteWithApple ? '' : answer.password;
     if (!this.deleteWithApple && password === '') {
       this.update({ message: MESSAGES.passwordMissing });
@@ -361,16 +341,16 @@ export class BetaSupportModel {
     this.update({ busy: true });
     try {
       await onDelete(password);
-      if (this.shown) close();
+      if (this.alive) close();
     } catch (error) {
-      if (this.shown) {
+      if (this.alive) {
         let message: string = MESSAGES.deletionUnconfirmed;
         if (error instanceof AppleSignInCancelled) message = MESSAGES.deletionCancelled;
         else if (error instanceof OnboardingApiException) message = error.message;
         this.update({ message });
       }
     } finally {
-      if (this.shown) this.update({ busy: false });
+      if (this.alive) this.update({ busy: false });
     }
   }
 

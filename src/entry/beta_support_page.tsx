@@ -34,11 +34,11 @@ import {
   PRIVACY_TEXT,
   SEND_LABEL,
   SUPPORT_TITLE,
-  graphemeLength,
   privacyParagraph,
   type BetaSupportModelOptions,
   type DeletionAnswer,
 } from './beta_support_model';
+import { graphemeCount } from '../shared/graphemes';
 
 export type BetaSupportPageProps = BetaSupportModelOptions;
 
@@ -260,7 +260,7 @@ export function BetaSupportPage(props: BetaSupportPageProps) {
             }
           />
           <div id={counterId} className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-            {graphemeLength(state.text)}/{FEEDBACK_MAX}
+            {graphemeCount(state.text)}/{FEEDBACK_MAX}
           </div>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>

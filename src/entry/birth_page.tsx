@@ -8,8 +8,8 @@ import { ConsoleHeader, EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton
 import { BirthScene } from './birth_scene';
 import type { FrameSource } from './birth_scene_paint';
 
-export const BIRTH_PAGE_LABEL = '猫咪诞生了';
-export const ENTER_WORLD_LABEL = '进入它的世界';
+const BIRTH_PAGE_LABEL = '猫咪诞生了';
+const ENTER_WORLD_LABEL = '进入它的世界';
 
 /** What the arrival page reads of the controller and calls on it. */
 export type BirthPageController = Pick<EntryFlowController, 'busy' | 'version' | 'subscribe' | 'enterWorld'> & {

@@ -25,7 +25,7 @@ import {
 } from './birth_scene_paint';
 
 /** Paints the room at stage coordinates; `scale` maps a stage unit onto backing pixels. */
-export function paintArrivalRoom(ctx: CanvasRenderingContext2D, ops: readonly RoomOp[], scale: number): void {
+function paintArrivalRoom(ctx: CanvasRenderingContext2D, ops: readonly RoomOp[], scale: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.imageSmoothingEnabled = false;

@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 // The arrival scene without the DOM: the 2.8 s timeline that walks the new cat in through the
 // door, where everything stands at a progress t, the room's rectangles and the light from the
 // door, and the timer-driven controller that runs the progress once. The view only draws what
@@ -29,8 +30,8 @@ const LCD_GREEN = 0xffa9b77d;
 const LCD_SCREEN = 0xffdce2c2;
 const LIGHT_LCD = 0xffedf0de;
 
-export function clamp01(value: number): number {
-  return Math.min(Math.max(value, 0), 1);
+function clamp01(value: number): number {
+  return clamp(value, 0, 1);
 }
 
 /** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1), at x in 0..1. */
@@ -50,7 +51,7 @@ export function easeOut(x: number): number {
 }
 
 /** How far the cat has walked, 0 in the doorway to 1 on the rug. */
-export function walkFraction(t: number): number {
+function walkFraction(t: number): number {
   return clamp01((t - WALK_FROM) / WALK_SPAN);
 }
 
@@ -195,7 +196,7 @@ export interface FrameSource {
 }
 
 /** The display's frames where there is one, a 16 ms timer elsewhere; the wall clock. */
-export const defaultFrameSource: FrameSource = {
+const defaultFrameSource: FrameSource = {
   now: () => Date.now(),
   request(callback) {
     const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;

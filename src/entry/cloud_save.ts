@@ -17,6 +17,7 @@ import { PlatformPreferences, type PreferenceValue } from '../platform/preferenc
 import { FormatError, StateError } from '../shared/errors';
 import { OnboardingApiException } from './onboarding_api';
 import type { SaveDataGateway } from './onboarding_api';
+import { isJsonMap } from '../shared/json';
 
 /** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */
 export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
@@ -25,7 +26,7 @@ export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
  * The account keys that travel with the account, in this order, each with the kind it is stored
  * as. A new account-scoped key that must follow the account to another device has to be added here.
  */
-export const cloudSyncedKeyKinds: Readonly<Record<string, SyncedKind>> = Object.freeze({
+const cloudSyncedKeyKinds: Readonly<Record<string, SyncedKind>> = Object.freeze({
   onboarding_completed_v1: 'bool',
   life_care_ledger_v1: 'text',
   life_activity_records_v1: 'text',
@@ -54,9 +55,9 @@ export const cloudSyncedKeys: readonly string[] = Object.freeze(Object.keys(clou
 const syncedKeySet: ReadonlySet<string> = new Set(cloudSyncedKeys);
 
 /** The cloud save's own bookkeeping keys (scoped to the account by hand, never synced). */
-export const CLOUD_META_KEY = 'cloud_meta_v1';
-export const CLOUD_RESTORE_KEY = 'cloud_restore_v1';
-export const CLOUD_CONFLICT_BACKUP_KEY = 'cloud_conflict_backup_v1';
+const CLOUD_META_KEY = 'cloud_meta_v1';
+const CLOUD_RESTORE_KEY = 'cloud_restore_v1';
+const CLOUD_CONFLICT_BACKUP_KEY = 'cloud_conflict_backup_v1';
 
 /** Device settings an account takes over from the device on its first sync. */
 const DEVICE_SETTINGS = ['pet_toy_muted_v1', 'focus_windup_used_v1', 'focus_windup_minutes_v1'] as const;
@@ -72,7 +73,7 @@ export interface SaveRecord {
   values: SaveValues;
 }
 
-export const CloudSaveStatus = {
+const CloudSaveStatus = {
   notYet: '尚未同步',
   pending: '本机已保存，等待同步',
   syncing: '正在同步…',
@@ -90,10 +91,6 @@ export interface SyncOptions {
   checkRemote?: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The comparison form of a values map: its JSON text with the top-level keys in code-unit order. */
 export function encodeSaveValues(values: Readonly<SaveValues>): string {
   // Built by hand: an object would move integer-like keys first, whatever order they were put in.
@@ -103,7 +100,7 @@ export function encodeSaveValues(values: Readonly<SaveValues>): string {
 
 /** A save record from the service or from the journal; anything else is a format error. */
 function saveRecordFrom(value: unknown): SaveRecord {
-  if (!isObject(value) || !Number.isInteger(value.revision) || !isObject(value.values)) {
+  if (!isJsonMap(value) || !Number.isInteger(value.revision) || !isJsonMap(value.values)) {
     throw new FormatError('Invalid save record');
   }
   // fromEntries keeps every key an own property, "__proto__" included.

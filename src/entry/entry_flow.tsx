@@ -196,7 +196,7 @@ const noSubscription = (): (() => void) => () => undefined;
  * The account dialog. It follows the controller while open (busy, the Apple line, the error) and
  * the cloud save's status; while busy every button is off and the back gesture is held.
  */
-export function AccountDialog({
+function AccountDialog({
   controller,
   close,
 }: {

@@ -8,7 +8,7 @@ import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { EntryStep, type EntryCloudSave, type EntryFlowController } from './entry_flow_controller';
 import type { EntryPageController } from './entry_frame';
 
-export const GUEST_LABEL = '游客体验';
+const GUEST_LABEL = '游客体验';
 export const ROOM_GUIDE_SEEN_KEY = 'room_guide_seen_v1';
 export const BOOTING_LABEL = '正在恢复生命空间';
 
@@ -21,9 +21,9 @@ export const ROOM_GUIDE_BUTTON = '去看看它';
 export const LOCAL_ONLY_TEXT =
   '体验进度保存在本机，卸载可能丢失。登录后可保存到云端；已有账号会恢复它的存档，游客原件仍保留。';
 export const CLOUD_NOTE = '\n\n日记、便签、宠物生活、活动记录和设置按账号保存。离线修改会在联网后重试。';
-export const APPLE_LINKED = '已连接 Apple 账号';
-export const KEEPS_PASSWORD = ' · 保留密码登录';
-export const PASSWORD_SIGN_IN = '账号密码登录';
+const APPLE_LINKED = '已连接 Apple 账号';
+const KEEPS_PASSWORD = ' · 保留密码登录';
+const PASSWORD_SIGN_IN = '账号密码登录';
 export const APPLE_CONNECTING = '正在连接 Apple…';
 
 export const VERSION_TITLE = '选择保存版本';

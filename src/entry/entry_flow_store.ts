@@ -14,17 +14,17 @@ import { secureStorage } from '../platform/secure_storage';
  */
 
 /** Secure storage: the signed-in account's token. */
-export const ACCOUNT_TOKEN_KEY = 'account_token_v1';
+const ACCOUNT_TOKEN_KEY = 'account_token_v1';
 /** Account id, ":" and user name. */
-export const ACCOUNT_IDENTITY_KEY = 'account_identity_v1';
+const ACCOUNT_IDENTITY_KEY = 'account_identity_v1';
 /** The account's sign-in kinds ("password", "apple"). */
-export const ACCOUNT_AUTH_PROVIDERS_KEY = 'account_auth_providers_v1';
+const ACCOUNT_AUTH_PROVIDERS_KEY = 'account_auth_providers_v1';
 /** Secure storage: the guest's service session id. */
-export const ONBOARDING_SESSION_KEY = 'onboarding_session_v1';
+const ONBOARDING_SESSION_KEY = 'onboarding_session_v1';
 /** The account id whose deletion was sent to the service and not yet finished here. */
-export const ACCOUNT_DELETION_PENDING_KEY = 'account_deletion_pending_v1';
+const ACCOUNT_DELETION_PENDING_KEY = 'account_deletion_pending_v1';
 /** The onboarding-completion flag, scoped to its owner by hand. */
-export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed_v1';
+const ONBOARDING_COMPLETED_KEY = 'onboarding_completed_v1';
 
 /** The identity stored on the device: the text before the first ":" and the text after it. */
 export interface DeviceIdentity {
@@ -50,7 +50,7 @@ async function readCredential(key: string): Promise<string | undefined> {
 }
 
 /** Splits "42:ann" into owner "42" and user name "ann". */
-export function parseIdentity(text: string): DeviceIdentity {
+function parseIdentity(text: string): DeviceIdentity {
   const colon = text.indexOf(':');
   return colon < 0
     ? { owner: text, username: '' }

@@ -16,6 +16,8 @@ import { PlasticGrain } from '../retro/plastic_grain';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { EntryFlowController } from './entry_flow_controller';
 import '../retro/retro_font';
+// The question page still reads the rule under this name.
+export { isWideLayout as isWideBox } from '../shared/wide_layout';
 
 /** What the entry pages read of the controller and call on it. */
 export type EntryPageController = Pick<
@@ -57,10 +59,10 @@ export function useEntryFlow(controller: EntryPageController): void {
 }
 
 export const ENTRY_ERROR_COLOR = 0xff9d4d45;
-export const ENTRY_MAX_WIDTH = 620;
-export const LOADING_TEXT = '正在找回它的房间…';
-export const HEADER_TITLE = 'TOBBEL';
-export const HEADER_TAGLINE = '你的现实生活，会在另一个世界留下痕迹。';
+const ENTRY_MAX_WIDTH = 620;
+const LOADING_TEXT = '正在找回它的房间…';
+const HEADER_TITLE = 'TOBBEL';
+const HEADER_TAGLINE = '你的现实生活，会在另一个世界留下痕迹。';
 
 /** Pixel-font text of a size and colour, as an inline style. */
 export function entryText(size: number, color: number, extra: CSSProperties = {}): CSSProperties {
@@ -85,11 +87,6 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
     return () => observer.disconnect();
   }, [ref]);
   return size;
-}
-
-/** Wide means more than 1.25 times as wide as high. */
-export function isWideBox(width: number, height: number): boolean {
-  return width > 1.25 * height;
 }
 
 /**
@@ -205,7 +202,7 @@ export function LifeDisplay({ children, height, style }: LifeDisplayProps) {
 const SPIN = 'tobbel-entry-spin';
 
 /** An indeterminate progress ring; it stands still under reduced motion. */
-export function Spinner({ size, color }: { size: number; color: number }) {
+function Spinner({ size, color }: { size: number; color: number }) {
   const reduced = useReducedMotion();
   return (
     <>

@@ -23,7 +23,7 @@ const LIGHT = RetroPalette.lightLcd;
 const STROKE = 3;
 
 /** The city's houses: offset from the window's left edge, width and height. */
-export const CITY_HOUSES: readonly (readonly [number, number, number])[] = [
+const CITY_HOUSES: readonly (readonly [number, number, number])[] = [
   [8, 28, 46],
   [40, 36, 62],
   [80, 26, 38],

@@ -4,10 +4,10 @@
 import { RetroPalette } from '../retro/retro_theme';
 import { EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton, entryText, useEntryFlow, type EntryPageController } from './entry_frame';
 
-export const ERROR_DISPLAY_TEXT = '房间的灯暂时没有亮起。';
-export const ERROR_FALLBACK = '进入生命空间时出了点问题。';
-export const RETRY_LABEL = '再试一次';
-export const RESTART_LABEL = '重新开始';
+const ERROR_DISPLAY_TEXT = '房间的灯暂时没有亮起。';
+const ERROR_FALLBACK = '进入生命空间时出了点问题。';
+const RETRY_LABEL = '再试一次';
+const RESTART_LABEL = '重新开始';
 
 export function ErrorPage({ controller }: { controller: EntryPageController }) {
   useEntryFlow(controller);

@@ -17,20 +17,14 @@ import {
   useEntryFlow,
   type EntryPageController,
 } from './entry_frame';
+import { graphemeCount } from '../shared/graphemes';
 
-export const BACK_LABEL = '← 返回';
-export const ACCOUNT_INVALID = '请输入 3–32 位字母、数字或下划线';
-export const PASSWORD_INVALID = '密码需要 8–128 位字符';
-export const CONFIRM_INVALID = '两次输入的密码不一致';
+const BACK_LABEL = '← 返回';
+const ACCOUNT_INVALID = '请输入 3–32 位字母、数字或下划线';
+const PASSWORD_INVALID = '密码需要 8–128 位字符';
+const CONFIRM_INVALID = '两次输入的密码不一致';
 
 const ACCOUNT_PATTERN = /^[a-zA-Z0-9_]{3,32}$/;
-
-/** Characters as the user sees them (grapheme clusters). */
-function visibleLength(text: string): number {
-  let count = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) count++;
-  return count;
-}
 
 /** The account name's check: trimmed, 3 to 32 letters, digits or underscores. */
 export function validateAccount(text: string): string | null {
@@ -39,11 +33,11 @@ export function validateAccount(text: string): string | null {
 
 /** The password's check: 8 to 128 characters as typed, spaces included. */
 export function validatePassword(text: string): string | null {
-  const length = visibleLength(text);
+  const length = graphemeCount(text);
   return length >= 8 && length <= 128 ? null : PASSWORD_INVALID;
 }
 
-export function validateConfirmation(text: string, password: string): string | null {
+function validateConfirmation(text: string, password: string): string | null {
   return text === password ? null : CONFIRM_INVALID;
 }
 

@@ -2,9 +2,10 @@ import { ArgumentError, FormatError } from '../shared/errors';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient, HttpMethod } from '../platform/http';
 import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from './service_config';
+import { isJsonMap, type JsonMap } from '../shared/json';
 
 /** A JSON object as the service sends or takes it. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 interface OnboardingApiExceptionFlags {
   sessionExpired?: boolean;
@@ -138,10 +139,6 @@ export interface HttpOnboardingGatewayOptions {
   release?: boolean;
 }
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text field that may be absent (or null); any other type is a TypeError. */
 function optionalText(map: JsonMap, key: string): string | undefined {
   const value = map[key];
@@ -169,7 +166,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function decodeEnvelope(body: Uint8Array): JsonMap {
   try {
     const parsed: unknown = JSON.parse(utf8.decode(body));
-    return isObject(parsed) ? parsed : {};
+    return isJsonMap(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -180,7 +177,7 @@ export function onboardingStatusFromData(data: JsonMap): OnboardingStatus {
   const answersValue = data.answers;
   let answers: Record<string, string> = {};
   if (answersValue !== undefined && answersValue !== null) {
-    if (!isObject(answersValue)) throw new TypeError('answers must be an object');
+    if (!isJsonMap(answersValue)) throw new TypeError('answers must be an object');
     const entries = Object.entries(answersValue).map(([key, value]): [string, string] => {
       if (typeof value !== 'string') throw new TypeError('answers must map to texts');
       return [key, value];
@@ -196,7 +193,7 @@ export function onboardingStatusFromData(data: JsonMap): OnboardingStatus {
 }
 
 function questionFromData(item: unknown): OnboardingQuestion {
-  if (!isObject(item)) throw new TypeError('question must be an object');
+  if (!isJsonMap(item)) throw new TypeError('question must be an object');
   return {
     id: requiredText(item, 'id'),
     prompt: requiredText(item, 'prompt'),
@@ -206,7 +203,7 @@ function questionFromData(item: unknown): OnboardingQuestion {
 }
 
 function speciesFromData(item: unknown): string {
-  if (!isObject(item)) throw new TypeError('candidate must be an object');
+  if (!isJsonMap(item)) throw new TypeError('candidate must be an object');
   return requiredText(item, 'species');
 }
 
@@ -218,7 +215,7 @@ function decodeDataList(body: Uint8Array): unknown[] {
   } catch {
     throw new FormatError('Invalid service answer');
   }
-  if (!isObject(parsed) || !Array.isArray(parsed.data)) throw new TypeError('data must be a list');
+  if (!isJsonMap(parsed) || !Array.isArray(parsed.data)) throw new TypeError('data must be a list');
   return parsed.data as unknown[];
 }
 
@@ -419,7 +416,7 @@ export class HttpOnboardingGateway
     if (status >= 200 && status <= 299) {
       const data = envelope.data;
       if (data === undefined || data === null) return {};
-      if (!isObject(data)) throw new TypeError('data must be an object');
+      if (!isJsonMap(data)) throw new TypeError('data must be an object');
       return { ...data };
     }
     const message = optionalText(envelope, 'message') ?? NO_ANSWER_MESSAGE;

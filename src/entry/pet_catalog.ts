@@ -29,26 +29,26 @@ export const PET_SPECIES: readonly PetSpecies[] = Object.freeze(
 );
 
 /** The one species that can be chosen. */
-export const OPEN_SPECIES_ID = 'cat';
+const OPEN_SPECIES_ID = 'cat';
 
-export const OPEN_BADGE = '已选中';
-export const CLOSED_BADGE = '暂未开放';
+const OPEN_BADGE = '已选中';
+const CLOSED_BADGE = '暂未开放';
 
 /** From this width on the grid has four columns, below it three. */
-export const WIDE_CATALOG_WIDTH = 480;
+const WIDE_CATALOG_WIDTH = 480;
 /** Space around the grid inside its scrollable area, on every side. */
 export const CATALOG_INSET = 14;
 export const CATALOG_COLUMN_GAP = 10;
 export const CATALOG_ROW_GAP = 12;
 export const TILE_CORNER_RADIUS = 8;
-export const CLOSED_TILE_FILL_OPACITY = 0.38;
-export const CLOSED_PICTURE_OPACITY = 0.72;
+const CLOSED_TILE_FILL_OPACITY = 0.38;
+const CLOSED_PICTURE_OPACITY = 0.72;
 
 export function findSpecies(id: string): PetSpecies | undefined {
   return PET_SPECIES.find((species) => species.id === id);
 }
 
-export function isOpenSpecies(id: string): boolean {
+function isOpenSpecies(id: string): boolean {
   return id === OPEN_SPECIES_ID;
 }
 

@@ -8,12 +8,12 @@ import { RetroPalette } from '../retro/retro_theme';
 import { EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton, entryText, useEntryFlow, type EntryPageController } from './entry_frame';
 import { PetCatalogView } from './pet_catalog_view';
 
-export const SELECTION_TITLE = '选择你想遇见的它';
-export const SELECTION_SUBTITLE = '测试没有替你做决定。';
-export const CHOOSE_LABEL = '就选它';
-export const SELECTION_NOTE = '首轮内测开放猫咪；其他伙伴正在准备自己的房间。';
-export const CONFIRM_TITLE = '确认遇见猫咪？';
-export const CONFIRM_TEXT = '动物只决定它的外观。性格和经历，会在之后的相处中慢慢形成。';
+const SELECTION_TITLE = '选择你想遇见的它';
+const SELECTION_SUBTITLE = '测试没有替你做决定。';
+const CHOOSE_LABEL = '就选它';
+const SELECTION_NOTE = '首轮内测开放猫咪；其他伙伴正在准备自己的房间。';
+const CONFIRM_TITLE = '确认遇见猫咪？';
+const CONFIRM_TEXT = '动物只决定它的外观。性格和经历，会在之后的相处中慢慢形成。';
 
 export function SelectionPage({ controller }: { controller: EntryPageController }) {
   useEntryFlow(controller);

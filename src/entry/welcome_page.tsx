@@ -14,18 +14,18 @@ import {
   PrimaryButton,
   TextButton,
   entryText,
-  isWideBox,
   readTextScale,
   useElementSize,
   useEntryFlow,
   type EntryPageController,
 } from './entry_frame';
 import { WindowScene } from './entry_window_scene';
+import { isWideLayout } from '../shared/wide_layout';
 
-export const GUEST_LABEL = '先以游客身份认识它';
-export const LOGIN_LABEL = '账号密码登录';
-export const SUPPORT_LABEL = '玩法与隐私说明';
-export const WELCOME_NOTE = '大约 1 分钟 · 回答不会替你选择宠物';
+const GUEST_LABEL = '先以游客身份认识它';
+const LOGIN_LABEL = '账号密码登录';
+const SUPPORT_LABEL = '玩法与隐私说明';
+const WELCOME_NOTE = '大约 1 分钟 · 回答不会替你选择宠物';
 
 export interface WelcomeLayout {
   wide: boolean;
@@ -40,7 +40,7 @@ export interface WelcomeLayout {
  */
 export function welcomeLayout(width: number, height: number, textScale: number): WelcomeLayout {
   const s = Math.min(Math.max((12 * textScale) / 12 - 1, 0), 3);
-  return { wide: isWideBox(width, height), columnHeight: Math.max(height, 400 + 250 * s) };
+  return { wide: isWideLayout(width, height), columnHeight: Math.max(height, 400 + 250 * s) };
 }
 
 export interface WelcomePageProps {
@@ -94,7 +94,7 @@ export function WelcomePage({ controller, openSupport, textScale }: WelcomePageP
 }
 
 /** The display: the window scene with the cat standing on the rug, facing the viewer. */
-export function WelcomeConsoleDisplay() {
+function WelcomeConsoleDisplay() {
   return (
     <LifeDisplay>
       <WindowScene />
@@ -122,7 +122,7 @@ export interface WelcomeControlDeckProps {
 }
 
 /** The plastic panel under the display with the two ways in and the note about the questions. */
-export function WelcomeControlDeck({ controller, openSupport }: WelcomeControlDeckProps) {
+function WelcomeControlDeck({ controller, openSupport }: WelcomeControlDeckProps) {
   const { busy, appleBusy, error } = controller;
   const [top, bottom] = RetroPalette.deckPlastic;
   return (

@@ -8,14 +8,14 @@ import { FOLLOW_X, FOLLOW_Y, VIEW_TILES, cameraAt, easeInOutCubic } from './top_
 import type { ViewSize } from './top_down_camera';
 
 /** The board's close-up point in tiles. */
-export const BOARD_POINT: Point = Object.freeze({ x: 16, y: 15.35 });
+const BOARD_POINT: Point = Object.freeze({ x: 16, y: 15.35 });
 /** The close-up shows at most this many tiles across and down. */
-export const CLOSEUP_TILES_ACROSS = 3;
-export const CLOSEUP_TILES_DOWN = 1.5;
-export const BOARD_OPEN_MS = 420;
-export const BOARD_CLOSE_MS = 300;
+const CLOSEUP_TILES_ACROSS = 3;
+const CLOSEUP_TILES_DOWN = 1.5;
+const BOARD_OPEN_MS = 420;
+const BOARD_CLOSE_MS = 300;
 /** The board page takes touches from this progress on. */
-export const CLOSEUP_TOUCH_PROGRESS = 0.99;
+const CLOSEUP_TOUCH_PROGRESS = 0.99;
 
 /** The house scene's normal camera for the followed point: the zoom starts from what is shown. */
 export function boardCamera(view: ViewSize, focus: Point): Point {

@@ -5,7 +5,7 @@
 import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
 import type { DrawOp } from './top_down_paint';
 
-export const CABINET_GRID = 32;
+const CABINET_GRID = 32;
 export const FOOD_CABINET_LABEL = '食柜，靠近后按 A 查看食物';
 
 const INK = 0xff263d32;
@@ -22,7 +22,7 @@ function packet(x0: number): GridCell[] {
 }
 
 /** The cabinet's cells on its 32 × 32 grid, in drawing order. */
-export const CABINET_CELLS: readonly GridCell[] = Object.freeze([
+const CABINET_CELLS: readonly GridCell[] = Object.freeze([
   [1, 3, 31, 30, INK],
   [3, 1, 29, 3, INK],
   [3, 4, 29, 26, GREEN],

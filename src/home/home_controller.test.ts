@@ -1,8 +1,9 @@
+import type { JsonMap } from '../shared/json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { PetLifeStore } from '../pet/pet_life';
-import type { ArrivalJournal, Journal } from '../pet/pet_life';
+import type { ArrivalJournal } from '../pet/pet_life';
 import { PetNeeds } from '../pet/pet_needs';
 import { CatAction, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { LifeRoom, RoomSession } from '../pet/room_session';
@@ -79,8 +80,8 @@ async function readyController(options: Partial<HomeControllerOptions> = {}): Pr
   return controller;
 }
 
-function stored(key: string): Journal {
-  return JSON.parse(backend.values.get(key) as string) as Journal;
+function stored(key: string): JsonMap {
+  return JSON.parse(backend.values.get(key) as string) as JsonMap;
 }
 
 /** A life store whose arrival returns the journal the test gives, and counts its calls. */
@@ -405,7 +406,7 @@ describe('cat movement', () => {
     vi.setSystemTime(new Date(2026, 2, 7, 10, 3));
     home.update({ busy: true });
     home.move({ x: 0.045, y: 0 });
-    expect(home.lastDiaryMove).toEqual(new Date(2026, 2, 7, 10, 3));
+    expect(home.lastUserMove).toEqual(new Date(2026, 2, 7, 10, 3));
     home.update({ busy: false });
     void home.openMenu('菜单', []);
     home.move({ x: 0.045, y: 0 });

@@ -5,14 +5,14 @@
 // live in files of their own itself: the visits, the room objects with the timed session, the
 // food cabinet and the marble toy. It is given the view that pushes the pages they open.
 
+import type { JsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
-import { parseLocalIso } from '../shared/local_time';
+import { MINUTE_MS, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { CompanionBoardStore } from '../activity/companion_board';
 import { currentOwner } from '../pet/account_preferences';
 import { HouseMap, HouseProp } from '../pet/house_map';
 import { MarbleGame } from '../pet/marble_game';
-import type { Journal } from '../pet/pet_life';
 import { PetOutings } from '../pet/pet_outings';
 import { CatAction, PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import type { CatPose } from '../pet/pet_routine';
@@ -63,11 +63,11 @@ export const TIME_UP_LINE = '时间到啦，记下这段认真吧。';
 export { WALK_AWAY_LINE } from './home_visits';
 
 /** Energy spent each second while an activity page is open or a session runs. */
-export const PAGE_DRAIN_PER_SECOND = 0.02;
-export const GREET_DRAIN = 0.2;
-export const MOVE_DRAIN_PER_TILE = 0.25;
+const PAGE_DRAIN_PER_SECOND = 0.02;
+const GREET_DRAIN = 0.2;
+const MOVE_DRAIN_PER_TILE = 0.25;
 /** Every this many counted seconds the needs are saved and the journal's last-seen time moves. */
-export const CHECKPOINT_TICKS = 30;
+const CHECKPOINT_TICKS = 30;
 
 /** The pictures to warm before the house is first drawn, in this order. */
 export const PRECACHE_ASSETS: readonly string[] = [
@@ -172,11 +172,11 @@ export class HomeController {
   private restoringLifeValue = false;
   private readonly lifeReplays = new LifeReplays(
     (fromAbsence) => this.replayLife(fromAbsence),
-    () => this.shown,
+    () => this.alive,
   );
   private precached = false;
   private tickCountValue = 0;
-  private lastDiaryMoveValue: Date | undefined;
+  private lastUserMoveValue: Date | undefined;
   private routineValue: PetRoutine | undefined;
 
   private started = false;
@@ -202,21 +202,21 @@ export class HomeController {
       foregroundChanged: (foreground) => this.foregroundChanged(foreground),
     });
     this.speechLine = new HomeSpeech({
-      shown: () => this.shown,
+      alive: () => this.alive,
       changed: () => this.changed(),
       record: (text, at) => this.stores.lifeStore.record(text, at),
     });
     this.energyState = new HomeEnergy({
       store: this.stores.careStore,
       enabled: () => this.readyValue,
-      shown: () => this.shown,
+      alive: () => this.alive,
       changed: () => this.changed(),
     });
     this.needsWriter = new CoalescingWriter({
       write: () => this.stores.needsStore.write(this.routine.needs),
       enabled: () => this.readyValue,
       onFailure: () => {
-        if (this.shown) this.say(NEEDS_FAILED_LINE);
+        if (this.alive) this.say(NEEDS_FAILED_LINE);
       },
     });
     this.screenMenu = new HomeMenu({
@@ -266,7 +266,7 @@ export class HomeController {
   }
 
   /** The home screen is still shown (not disposed). */
-  get shown(): boolean {
+  get alive(): boolean {
     return !this.disposed;
   }
 
@@ -323,14 +323,14 @@ export class HomeController {
   }
 
   /** The last manual step, saved record or desk-diary visit. */
-  get lastDiaryMove(): Date {
-    this.lastDiaryMoveValue ??= new Date();
-    return this.lastDiaryMoveValue;
+  get lastUserMove(): Date {
+    this.lastUserMoveValue ??= new Date();
+    return this.lastUserMoveValue;
   }
 
   /** The user just did something: the cat's own visits wait a little longer. */
   noteUserActivity(at: Date = new Date()): void {
-    this.lastDiaryMoveValue = at;
+    this.lastUserMoveValue = at;
   }
 
   get petAway(): boolean {
@@ -341,7 +341,7 @@ export class HomeController {
     return PetTravel.away(this.f.lifeState) ? PetTravel.status(this.f.lifeState) : WALK_AWAY_LINE;
   }
 
-  get keepsakes(): Journal[] {
+  get keepsakes(): JsonMap[] {
     return PetOutings.items(this.f.lifeState);
   }
 
@@ -408,7 +408,7 @@ export class HomeController {
       const session = await this.stores.sessionStore.read();
       const care = await this.stores.careStore.read();
       const needs = await this.stores.needsStore.read();
-      if (!this.shown) return;
+      if (!this.alive) return;
       if (needs !== null) this.routine.restoreNeeds(needs);
       this.energyState.care = care;
       this.f.session = session;
@@ -420,9 +420,9 @@ export class HomeController {
       this.changed();
     } catch {
       this.restoreFailedValue = true;
-      if (this.shown) this.say(RESTORE_FAILED_LINE);
+      if (this.alive) this.say(RESTORE_FAILED_LINE);
     }
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.readyValue = !this.restoreFailedValue;
     this.update({ busy: false });
     if (this.readyValue) {
@@ -449,7 +449,7 @@ export class HomeController {
       const { arrivalEvents, ...life } = arrived;
       const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
       await this.stores.boardStore.reconcileOffline(events, now);
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.visits.runBoardStepSoon();
       this.energyState.care = care;
       this.f.lifeState = life;
@@ -463,7 +463,7 @@ export class HomeController {
       this.changed();
       await this.visits.refreshTravelObjects();
       const board = await this.stores.boardStore.read();
-      const notes = Array.isArray(board['notes']) ? (board['notes'] as Journal[]) : [];
+      const notes = Array.isArray(board['notes']) ? (board['notes'] as JsonMap[]) : [];
       await this.stores.lifeStore.travelAdvice(notes);
     } catch {
       // The next arrival tries again.
@@ -473,12 +473,12 @@ export class HomeController {
   }
 
   /** A chapter rest made on arrival a moment ago: the cat is found resting at its place. */
-  private placeAfterArrival(arrivalEvents: readonly Journal[], now: Date): void {
+  private placeAfterArrival(arrivalEvents: readonly JsonMap[], now: Date): void {
     if (arrivalEvents.length === 0 || this.petAway || this.f.session !== null || this.f.onOtherPage) return;
     const last = arrivalEvents[arrivalEvents.length - 1]!;
     if (last['kind'] !== 0 || typeof last['at'] !== 'string') return;
     const at = parseLocalIso(last['at']);
-    if (at === null || Math.trunc((now.getTime() - at.getTime()) / 60_000) >= 10) return;
+    if (at === null || wholeUnits(at.getTime(), now.getTime(), MINUTE_MS) >= 10) return;
     const id = typeof last['place'] === 'string' ? last['place'] : 'sofa';
     const place = RestPlace.resting.find((p) => p.id === id) ?? RestPlace.sofa;
     this.f.petPosition = place.approach;
@@ -564,7 +564,7 @@ export class HomeController {
     if (f.boardOpen || marble.open) return;
     const reduced = this.reducedMotion.get();
     const calm = !f.busy && !f.mealInProgress && !this.screenMenu.isOpen && topmost && !reduced;
-    if (!this.shown || !this.readyValue || !this.foreground) return;
+    if (!this.alive || !this.readyValue || !this.foreground) return;
     const routine = this.routine;
     routine.syncNeeds({ passive: !(calm && f.session === null) });
     if (!calm) return;
@@ -603,7 +603,7 @@ export class HomeController {
     const f = this.f;
     if (this.petAway || f.drawerOpen) return;
     const manual = !autonomous;
-    if (manual) this.lastDiaryMoveValue = new Date();
+    if (manual) this.lastUserMoveValue = new Date();
     if (f.busy || f.mealInProgress || this.screenMenu.isOpen || !this.foreground) return;
     const routine = this.routine;
     if (manual) {
@@ -645,7 +645,7 @@ export class HomeController {
     clearTimeout(this.walkAnimTimer);
     this.walkAnimTimer = setTimeout(() => {
       this.walkAnimTimer = undefined;
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.stopWalk();
     }, WALK_ANIM_MS);
   }
@@ -660,7 +660,7 @@ export class HomeController {
     visits.outingTick().catch(ignore);
     const f = this.f;
     const now = new Date();
-    if (this.shown && this.readyValue && this.foreground) {
+    if (this.alive && this.readyValue && this.foreground) {
       if (!f.busy) {
         const marble = this.marble;
         const pageOpen =
@@ -677,7 +677,7 @@ export class HomeController {
       }
     }
     const session = f.session;
-    if (!this.shown || session === null) return;
+    if (!this.alive || session === null) return;
     if (session.startedAt !== null && session.remaining(now) === 0 && !f.busy) {
       this.objects.pauseOrResume({ reportFailure: false }).catch(ignore);
       this.say(TIME_UP_LINE);
@@ -734,7 +734,7 @@ export class HomeController {
       this.stores.boardStore
         .experience(routine.place.id, new Date(), paper.x, paper.y, { interaction: true })
         .then((board) => {
-          if (this.shown) routine.favourite = CompanionBoardStore.favorite(board);
+          if (this.alive) routine.favourite = CompanionBoardStore.favorite(board);
         })
         .catch(ignore);
     }
@@ -823,14 +823,14 @@ export class HomeController {
     const chosen = await this.openMenu('房间地图', this.roomMapItems(), {
       selected: LifeRoom.values.indexOf(this.f.currentRoom),
     });
-    if (chosen === null || !this.shown) return;
+    if (chosen === null || !this.alive) return;
     const room = LifeRoom.byName(chosen);
     if (room !== undefined) this.goRoom(room);
   }
 
   /** Focuses the view on a room; the cat stays where it is until the next manual step. */
   goRoom(room: LifeRoom): void {
-    if (this.f.busy || !this.readyValue || !this.shown || room === this.f.currentRoom) return;
+    if (this.f.busy || !this.readyValue || !this.alive || room === this.f.currentRoom) return;
     this.click();
     this.update({ currentRoom: room, roomFocus: roomAnchor(room) });
     this.objects.revealObjectHints();

@@ -56,7 +56,7 @@ export type ChargeCommand = 'chargeMarble' | 'releaseMarble' | 'cancelMarble';
 /** The entry acts as in the mode that follows. */
 export const AS_NEXT_MODE = 'asNextMode';
 /** The A caption names what A will do at the cat's place. */
-export const BY_PLACE = 'byPlace';
+const BY_PLACE = 'byPlace';
 
 export interface ModeRow {
   /** null: the key does nothing in this mode. */

@@ -5,7 +5,7 @@ import { HomeEnergy } from './home_energy';
 function energyWith(consume: (amount: number) => Promise<PetCare>, enabled = true) {
   const changed = vi.fn();
   const store = { consume: vi.fn(consume) };
-  const energy = new HomeEnergy({ store, enabled: () => enabled, shown: () => true, changed });
+  const energy = new HomeEnergy({ store, enabled: () => enabled, alive: () => true, changed });
   return { energy, store, changed };
 }
 

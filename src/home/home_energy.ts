@@ -7,14 +7,14 @@
 
 import type { PetCare, PetCareStore } from '../pet/pet_care';
 
-export const START_CARE: PetCare = Object.freeze({ energy: 80, food: 3 });
+const START_CARE: PetCare = Object.freeze({ energy: 80, food: 3 });
 
 export interface HomeEnergyOptions {
   store: Pick<PetCareStore, 'consume'>;
   /** Writes happen only while this holds (the home screen is ready). */
   enabled: () => boolean;
   /** False once the home screen is gone: results are then no longer kept. */
-  shown: () => boolean;
+  alive: () => boolean;
   /** Called after every change that the screen shows. */
   changed: () => void;
 }
@@ -97,7 +97,7 @@ export class HomeEnergy {
       this.writing = 0;
       this.pending += amount;
       this.flushingValue = false;
-      if (this.options.shown()) {
+      if (this.options.alive()) {
         this.failed = true;
         this.options.changed();
       }
@@ -105,7 +105,7 @@ export class HomeEnergy {
     }
     this.writing = 0;
     this.flushingValue = false;
-    if (this.options.shown()) {
+    if (this.options.alive()) {
       this.careValue = care;
       this.failed = false;
       this.options.changed();

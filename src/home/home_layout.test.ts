@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { homeLayout, isWideLayout, walkStep } from './home_layout';
+import { isWideLayout } from '../shared/wide_layout';
+import { homeLayout, walkStep } from './home_layout';
 
 describe('the home layout', () => {
   it('is wide only when the width passes 1.25 × the height', () => {

@@ -1,11 +1,7 @@
 // The home screen's layout figures and the header's two pixel icons, as data the views read.
 
 import type { Point } from '../shared/geometry';
-
-/** Wide when the width is more than 1.25 times the height; exactly 1.25 stays portrait. */
-export function isWideLayout(width: number, height: number): boolean {
-  return width > 1.25 * height;
-}
+import { isWideLayout } from '../shared/wide_layout';
 
 export interface HomeLayout {
   readonly wide: boolean;

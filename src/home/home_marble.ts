@@ -13,20 +13,21 @@ import { SavedRoundError } from '../pet/paper_game_quota';
 import { PetRoutine } from '../pet/pet_routine';
 import type { HomeController } from './home_controller';
 import { onFurniture } from './home_movement';
+import { clamp } from '../shared/clamp';
 
 /** Where the cat sits to play, in tiles. */
 export const MARBLE_SEAT: Point = Object.freeze({ x: 16.5, y: 26.7 });
 /** The walk to the tray: at most this many tiles per 80 ms step. */
-export const MARBLE_WALK_STEP = 0.22;
-export const MARBLE_LOOP_MS = 16;
+const MARBLE_WALK_STEP = 0.22;
+const MARBLE_LOOP_MS = 16;
 /** A flight is stored at least this often, in seconds of flight. */
-export const FLIGHT_SAVE_SECONDS = 1.0;
+const FLIGHT_SAVE_SECONDS = 1.0;
 /** What one close credits to the cat at most. */
-export const MAX_CREDIT_SECONDS = 90;
-export const MAX_CREDIT_BEADS = 5;
+const MAX_CREDIT_SECONDS = 90;
+const MAX_CREDIT_BEADS = 5;
 /** After playing, the cat does not ask for play again this soon, and rests first. */
-export const PLAY_POSTPONE_SECONDS = 600;
-export const REST_AFTER_PLAY_SECONDS = 300;
+const PLAY_POSTPONE_SECONDS = 600;
+const REST_AFTER_PLAY_SECONDS = 300;
 
 export const TOY_NOT_READY_LINE = '玩具还没准备好，稍后再试；已有进度不会清除。';
 export const QUOTA_USED_MESSAGE = '今天已玩三回 · B 收起';
@@ -36,12 +37,8 @@ export const CLOSE_FAILED_MESSAGE = '未能收好进度 · 按 B 重试';
 export const FINISHED_CLOSE_LINE = '栗团陪你收好了弹珠。';
 export const PAUSED_CLOSE_LINE = '先合起来，下次接着玩。';
 /** A blocked walk whose close failed tries again after this, doubling up to the maximum. */
-export const CLOSE_RETRY_MS = 1000;
-export const CLOSE_RETRY_MAX_MS = 30_000;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
+const CLOSE_RETRY_MS = 1000;
+const CLOSE_RETRY_MAX_MS = 30_000;
 
 function clampNeed(value: number): number {
   return clamp(value, 0, 100);
@@ -126,7 +123,7 @@ export class HomeMarble {
     this.closeRetryAt = 0;
     try {
       const round = await this.storedRound();
-      if (!home.shown) return;
+      if (!home.alive) return;
       // A round that cannot be restored counts as none: the toy opens on a fresh round, and the
       // next save replaces the broken one instead of locking the toy for good.
       if (round === null || !this.restoreRound(round) || this.game.finished) this.game.reset();
@@ -135,13 +132,13 @@ export class HomeMarble {
       this.path = route;
       home.update({ roomFocus: null });
     } catch {
-      if (!home.shown) return;
+      if (!home.alive) return;
       this.path = [];
       this.walkingValue = false;
       home.update({ onOtherPage: false });
       home.say(TOY_NOT_READY_LINE);
     } finally {
-      if (home.shown) this.set({ busy: false });
+      if (home.alive) this.set({ busy: false });
     }
   }
 
@@ -282,14 +279,14 @@ export class HomeMarble {
     this.set({ busy: true });
     try {
       const counted = await home.stores.gameQuota.saveRound(launched, { launch: true });
-      if (!home.shown) return;
+      if (!home.alive) return;
       if (!counted) this.set({ message: QUOTA_USED_MESSAGE });
       else game.restore(launched);
     } catch {
-      if (!home.shown) return;
+      if (!home.alive) return;
       this.set({ message: LAUNCH_FAILED_MESSAGE });
     } finally {
-      if (home.shown) this.set({ busy: false });
+      if (home.alive) this.set({ busy: false });
     }
   }
 
@@ -305,7 +302,7 @@ export class HomeMarble {
     try {
       await this.home.stores.gameQuota.saveRound(this.game.snapshot());
     } catch {
-      if (this.home.shown) this.set({ message: SAVE_FAILED_MESSAGE });
+      if (this.home.alive) this.set({ message: SAVE_FAILED_MESSAGE });
     }
   }
 
@@ -330,7 +327,7 @@ export class HomeMarble {
     try {
       await home.stores.gameQuota.saveRound(game.snapshot());
     } catch {
-      if (!home.shown) return;
+      if (!home.alive) return;
       // The same play is credited by a later close.
       game.creditedSeconds = oldSeconds;
       game.creditedHits = oldHits;
@@ -344,7 +341,7 @@ export class HomeMarble {
     }
     this.closeFailures = 0;
     this.closeRetryAt = 0;
-    if (!home.shown) return;
+    if (!home.alive) return;
     this.stopLoop();
     this.path = [];
     const launched = game.shots >= 1;

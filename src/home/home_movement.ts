@@ -23,9 +23,9 @@ export const MOVE_SCALE = 8;
 
 export const START_POSITION: Point = Object.freeze({ x: 21.5, y: 24.5 });
 export const DOOR: Point = Object.freeze({ x: 28, y: 25 });
-export const BOARD_PLACE: Point = Object.freeze({ x: 16, y: 19.5 });
-export const FOOD_PLACE: Point = Object.freeze({ x: 19.5, y: 19.5 });
-export const DESK_APPROACH: Point = Object.freeze({ x: 5.5, y: 22.5 });
+const BOARD_PLACE: Point = Object.freeze({ x: 16, y: 19.5 });
+const FOOD_PLACE: Point = Object.freeze({ x: 19.5, y: 19.5 });
+const DESK_APPROACH: Point = Object.freeze({ x: 5.5, y: 22.5 });
 
 /** Where the view looks after a room is chosen on the room map; the living room has none. */
 const ROOM_ANCHORS: Readonly<Partial<Record<LifeRoomName, Point>>> = {
@@ -69,20 +69,20 @@ export function nearBoard(position: Point, phase: RoutinePhase): boolean {
   return !onFurniture(phase) && distance(position, BOARD_PLACE) < 1.5;
 }
 
-export function nearDiaryDesk(position: Point): boolean {
+function nearDiaryDesk(position: Point): boolean {
   return distance(position, DESK_APPROACH) < 1.8;
 }
 
-export function nearPantry(position: Point): boolean {
+function nearPantry(position: Point): boolean {
   return distance(position, FOOD_PLACE) < 1.2;
 }
 
-export function nearPaper(position: Point, paper: Point): boolean {
+function nearPaper(position: Point, paper: Point): boolean {
   return distance(position, paper) < 2;
 }
 
 /** Inside the folded toy box grown by one tile on every side. */
-export function atMarbleTray(position: Point): boolean {
+function atMarbleTray(position: Point): boolean {
   return rectContains(rectInflate(MarbleGame.trayRect(0), 1), position);
 }
 

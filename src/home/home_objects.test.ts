@@ -221,7 +221,7 @@ describe('opening objects', () => {
     expect(s.speech).toBe('这次运动记下啦，食柜里多了 1 份食物。');
     expect(s.log.map((e) => e.text)).toEqual(['这次运动记下啦，食柜里多了 1 份食物。']);
     expect(s.onOtherPage).toBe(false);
-    expect(home.lastDiaryMove.getTime()).toBe(NOW.getTime() + 90_000);
+    expect(home.lastUserMove.getTime()).toBe(NOW.getTime() + 90_000);
     expect(home.routine.curiosity).toBeGreaterThanOrEqual(65);
     home.routine.reset();
     home.greetPet();

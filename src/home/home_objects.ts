@@ -22,10 +22,10 @@ export const START_FAILED_LINE = '没有保存成功，暂未开始计时，请�
 export const TOGGLE_FAILED_LINE = '计时状态保存失败，请重试。';
 export const FINISH_FAILED_LINE = '保存失败，计时已暂停并保留，可重试。';
 export const NOT_COUNTED_LINE = '这次没有计入记录，准备好再开始。';
-export const RECORDED_LINE = (kind: string): string => `这次${kind}记下啦，食柜里多了 1 份食物。`;
+const RECORDED_LINE = (kind: string): string => `这次${kind}记下啦，食柜里多了 1 份食物。`;
 
-export const STUDY_CONTENT = '阅读学习';
-export const FOCUS_CONTENT = '在茶室安静专注了一会儿';
+const STUDY_CONTENT = '阅读学习';
+const FOCUS_CONTENT = '在茶室安静专注了一会儿';
 
 /** The kinds the record form takes. */
 export type RecordKind = '学习' | '运动' | '日记';
@@ -116,7 +116,7 @@ export class HomeObjects {
   async loadObjectHints(): Promise<void> {
     try {
       const preferences = await this.home.stores.preferences.open();
-      if (!this.home.shown) return;
+      if (!this.home.alive) return;
       for (const name of preferences.getStringList(USED_OBJECTS_KEY) ?? []) this.used.add(name);
       this.revealObjectHints();
     } catch {
@@ -130,7 +130,7 @@ export class HomeObjects {
     this.home.changed();
     this.hintTimer = setTimeout(() => {
       this.hintTimer = undefined;
-      if (!this.home.shown) return;
+      if (!this.home.alive) return;
       this.hintsShown = false;
       this.home.changed();
     }, HINT_MS);
@@ -145,7 +145,7 @@ export class HomeObjects {
       return;
     this.opening = true;
     try {
-      if (home.shown) {
+      if (home.alive) {
         this.used.add(room.name);
         home.selectionClick();
         home.changed();
@@ -156,7 +156,7 @@ export class HomeObjects {
           // The set stays in memory; the object opens all the same.
         }
       }
-      if (!home.shown) return;
+      if (!home.alive) return;
       const session = home.fields.session;
       switch (room) {
         case LifeRoom.focus:
@@ -197,7 +197,7 @@ export class HomeObjects {
     } finally {
       home.update({ onOtherPage: false });
     }
-    if (saved === true && home.shown) await this.recorded(kind);
+    if (saved === true && home.alive) await this.recorded(kind);
   }
 
   /**
@@ -213,7 +213,7 @@ export class HomeObjects {
     } catch {
       care = undefined;
     }
-    if (!home.shown) return;
+    if (!home.alive) return;
     if (care !== undefined) home.energy.care = care;
     home.routine.notice();
     home.update({ recordedSinceOpen: true });
@@ -265,11 +265,11 @@ export class HomeObjects {
     home.update({ busy: true });
     try {
       await home.stores.sessionStore.write(session);
-      if (home.shown) home.update({ session });
+      if (home.alive) home.update({ session });
     } catch {
       home.say(START_FAILED_LINE);
     }
-    if (home.shown) home.update({ busy: false });
+    if (home.alive) home.update({ busy: false });
   }
 
   async pauseOrResume({ reportFailure = false }: { reportFailure?: boolean } = {}): Promise<void> {
@@ -299,7 +299,7 @@ export class HomeObjects {
       home.update({ session: kept });
       home.say(TOGGLE_FAILED_LINE);
     }
-    if (home.shown) home.update({ busy: false });
+    if (home.alive) home.update({ busy: false });
     return failure;
   }
 
@@ -311,7 +311,7 @@ export class HomeObjects {
     const home = this.home;
     while (this.toggling !== undefined) await this.toggling;
     const session = home.fields.session;
-    if (home.fields.busy || session === null || !home.shown) return false;
+    if (home.fields.busy || session === null || !home.alive) return false;
     home.update({ busy: true });
     const now = new Date();
     session.pause(now);
@@ -324,15 +324,15 @@ export class HomeObjects {
       await home.stores.sessionStore.write(null);
     } catch {
       home.say(FINISH_FAILED_LINE);
-      if (home.shown) home.update({ busy: false });
+      if (home.alive) home.update({ busy: false });
       return false;
     }
     // The record is stored and the session gone: from here on the finish has happened.
-    if (!home.shown) return true;
+    if (!home.alive) return true;
     home.update({ session: null });
     if (elapsed < 1) home.say(NOT_COUNTED_LINE);
     else await this.recorded(session.room.kind);
-    if (home.shown) home.update({ busy: false });
+    if (home.alive) home.update({ busy: false });
     return true;
   }
 
@@ -343,7 +343,7 @@ export class HomeObjects {
 }
 
 /** The record a finished session becomes, keys in stored order. */
-export function sessionRecord(session: RoomSession, elapsed: number, now: Date): ActivityRecord {
+function sessionRecord(session: RoomSession, elapsed: number, now: Date): ActivityRecord {
   return {
     id: session.id,
     kind: session.room.kind,

@@ -1,7 +1,7 @@
+import type { JsonMap } from '../shared/json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
 import { setCurrentOwner } from '../pet/account_preferences';
-import type { Journal } from '../pet/pet_life';
 import { RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { RecordingHaptics } from '../platform/haptics';
 import { FakeAppLifecycle } from '../platform/lifecycle';
@@ -33,11 +33,11 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 80; i += 1) await Promise.resolve();
 }
 
-function stored(key: string): Journal {
-  return JSON.parse(backend.values.get(key) as string) as Journal;
+function stored(key: string): JsonMap {
+  return JSON.parse(backend.values.get(key) as string) as JsonMap;
 }
 
-function record(n: number, kind = '学习'): Journal {
+function record(n: number, kind = '学习'): JsonMap {
   return {
     id: String(n),
     kind,
@@ -46,7 +46,7 @@ function record(n: number, kind = '学习'): Journal {
   };
 }
 
-function rewardLot(n: number, remaining = 1, extra: Journal = {}): Journal {
+function rewardLot(n: number, remaining = 1, extra: JsonMap = {}): JsonMap {
   return {
     id: `reward:${n}`,
     source: 'record',
@@ -57,7 +57,7 @@ function rewardLot(n: number, remaining = 1, extra: Journal = {}): Journal {
   };
 }
 
-function ledger(energy: number, lots: Journal[]): Journal {
+function ledger(energy: number, lots: JsonMap[]): JsonMap {
   const food = lots.reduce((sum, lot) => sum + (lot['remaining'] as number), 0);
   return { energy, food, records: [], foodLots: lots };
 }
@@ -67,7 +67,7 @@ interface Setup {
   pantry: HomePantry;
 }
 
-async function setup(care: Journal, { reduced = true, life = {} as Journal } = {}): Promise<Setup> {
+async function setup(care: JsonMap, { reduced = true, life = {} as JsonMap } = {}): Promise<Setup> {
   backend.values.set(CARE, JSON.stringify(care));
   backend.values.set(LIFE, JSON.stringify({ lastSeen: formatLocalIso(new Date()), ...life }));
   setPreferencesBackend(backend);
@@ -219,7 +219,7 @@ describe('the food cabinet menu', () => {
 
 describe('the history of batches', () => {
   it('lists used-up and travel-packed batches but never the old total; its details offer no meal', async () => {
-    const lots: Journal[] = [
+    const lots: JsonMap[] = [
       { id: 'legacy-balance', source: 'legacy', remaining: 1 },
       { id: 'historical:9', source: 'historical', remaining: 0, record: record(9, '运动') },
       { id: 'welcome', source: 'gift', remaining: 0, acquiredAt: '2026-03-01T08:00:00.000', travelPacked: 2 },
@@ -289,7 +289,7 @@ describe('the history of batches', () => {
 
 describe('meals', () => {
   const threeLots = () => ledger(50, [rewardLot(1), rewardLot(2), rewardLot(3)]);
-  const remaining = () => (stored(CARE)['foodLots'] as Journal[]).map((lot) => lot['remaining']);
+  const remaining = () => (stored(CARE)['foodLots'] as JsonMap[]).map((lot) => lot['remaining']);
 
   it('feeds the chosen batch even when older ones hold food', async () => {
     const { home, pantry } = await setup(threeLots());
@@ -304,7 +304,7 @@ describe('meals', () => {
     expect(home.getSnapshot().speech).toBe(MEAL_DONE_LINE);
     expect(home.fields.mealInProgress).toBe(false);
     expect(home.fields.mealLot).toBeNull();
-    const events = stored(LIFE)['events'] as Journal[];
+    const events = stored(LIFE)['events'] as JsonMap[];
     expect(events.some((e) => e['text'] === MEAL_DONE_LINE)).toBe(true);
   });
 
@@ -365,7 +365,7 @@ describe('meals', () => {
     await flush();
     expect(home.getSnapshot().speech).toBe(line);
     expect(backend.values.get(CARE)).toBe(before);
-    const events = (stored(LIFE)['events'] as Journal[] | undefined) ?? [];
+    const events = (stored(LIFE)['events'] as JsonMap[] | undefined) ?? [];
     expect(events.map((e) => e['text'])).not.toContain(MEAL_DONE_LINE);
     expect(home.getSnapshot().log.map((e) => e.text)).not.toContain(MEAL_DONE_LINE);
     expect(home.fields.mealInProgress).toBe(false);

@@ -9,9 +9,9 @@ import { RestPlace } from '../pet/pet_routine';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import type { HomeController } from './home_controller';
 
-export const PANTRY_TITLE = '食柜';
-export const DETAIL_TITLE = '食物来源';
-export const HISTORY_TITLE = '获取记录';
+const PANTRY_TITLE = '食柜';
+const DETAIL_TITLE = '食物来源';
+const HISTORY_TITLE = '获取记录';
 export const LOTS_FAILED_LINE = '食物列表没有读出来，请稍后再试。';
 export const MEAL_DONE_LINE = '吃好啦，又有力气陪你了。';
 export const MEAL_FAILED_LINE = '这顿还没记好，等一会儿再试试。';
@@ -21,7 +21,7 @@ export const CHOOSE_LINE = '选一份猫粮，看看它从哪里来。';
 export const HISTORY_LINE = '每份食物，都记着认真生活的时刻。';
 export const NO_HISTORY_LINE = '这里还没有保存过获取记录。';
 /** Batches on one page of the cabinet and of its history. */
-export const LOTS_PER_PAGE = 5;
+const LOTS_PER_PAGE = 5;
 
 const PREV: PixelMenuItem = { id: 'prev', label: '上一页' };
 const NEXT: PixelMenuItem = { id: 'next', label: '下一页' };
@@ -30,7 +30,7 @@ const NEXT: PixelMenuItem = { id: 'next', label: '下一页' };
  * When a batch came: its "acquiredAt", or its record's "createdAt" when it has none. A stored
  * time that cannot be read shows as unrecorded rather than borrowing the record's time.
  */
-export function acquiredDate(lot: FoodLot): string {
+function acquiredDate(lot: FoodLot): string {
   const at = lot.acquiredAt;
   return FoodLot.date(at !== undefined ? at : lot.record?.['createdAt']);
 }
@@ -54,18 +54,18 @@ export class HomePantry {
     const f = home.fields;
     if (!home.ready || f.busy || f.mealInProgress) return;
     let page = 0;
-    while (home.shown) {
+    while (home.alive) {
       home.update({ busy: true });
       let lots: FoodLot[];
       try {
         lots = await home.stores.careStore.foodLots();
       } catch {
-        if (!home.shown) return;
+        if (!home.alive) return;
         home.say(LOTS_FAILED_LINE);
         home.update({ busy: false });
         return;
       }
-      if (!home.shown) return;
+      if (!home.alive) return;
       home.update({ busy: false });
 
       const withFood = lots.filter((lot) => lot.remaining >= 1).reverse();
@@ -95,7 +95,7 @@ export class HomePantry {
       else message += energy >= 100 ? FULL_LINE : CHOOSE_LINE;
 
       const answer = await home.openMenu(PANTRY_TITLE, items, { message });
-      if (answer === null || answer === 'back' || !home.shown) return;
+      if (answer === null || answer === 'back' || !home.alive) return;
       if (answer === 'next') page += 1;
       else if (answer === 'prev') page -= 1;
       else if (answer === 'history') await this.foodHistory(lots);
@@ -131,7 +131,7 @@ export class HomePantry {
     const home = this.home;
     const listed = lots.filter((lot) => lot.source !== 'legacy').reverse();
     let page = 0;
-    while (home.shown) {
+    while (home.alive) {
       const start = page * LOTS_PER_PAGE;
       const items: PixelMenuItem[] = listed.slice(start, start + LOTS_PER_PAGE).map((lot) => ({
         id: lot.id,
@@ -144,7 +144,7 @@ export class HomePantry {
       const answer = await home.openMenu(HISTORY_TITLE, items, {
         message: listed.length === 0 ? NO_HISTORY_LINE : HISTORY_LINE,
       });
-      if (answer === null || answer === 'back' || !home.shown) return;
+      if (answer === null || answer === 'back' || !home.alive) return;
       if (answer === 'next') page += 1;
       else if (answer === 'prev') page -= 1;
       else {
@@ -179,14 +179,14 @@ export class HomePantry {
       await home.flushEnergy();
       if (home.energy.saveFailed) throw new Error('energy not written');
       const { care, ate } = await home.stores.careStore.meal(home.fields.mealLot);
-      if (!home.shown) return;
+      if (!home.alive) return;
       home.energy.care = care;
       home.routine.reset();
       // Only a meal that was eaten is told as one (and kept in the life journal through its line).
       home.say(ate ? MEAL_DONE_LINE : uneatenLine(care));
     } catch {
       home.routine.reset();
-      if (home.shown) home.say(MEAL_FAILED_LINE);
+      if (home.alive) home.say(MEAL_FAILED_LINE);
     } finally {
       home.update({ mealInProgress: false, mealLot: null });
     }

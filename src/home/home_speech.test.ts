@@ -11,7 +11,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 7, 9, 0));
   shown = true;
   record = vi.fn(() => Promise.resolve());
-  speech = new HomeSpeech({ shown: () => shown, changed: () => undefined, record });
+  speech = new HomeSpeech({ alive: () => shown, changed: () => undefined, record });
 });
 
 afterEach(() => {

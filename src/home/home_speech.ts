@@ -6,14 +6,14 @@ import { parseLocalIso } from '../shared/local_time';
 import { RoomLogEntry } from '../pet/pet_life';
 
 export const FIRST_LINE = '在家里走走吧。';
-export const BUBBLE_MS = 4000;
-export const LOG_CAP = 20;
+const BUBBLE_MS = 4000;
+const LOG_CAP = 20;
 /** Lines that begin with one of these also enter the life journal. */
-export const JOURNAL_PREFIXES: readonly string[] = ['它翻过日记', '它把写好的日记', '吃好啦'];
+const JOURNAL_PREFIXES: readonly string[] = ['它翻过日记', '它把写好的日记', '吃好啦'];
 
 export interface HomeSpeechOptions {
   /** False once the home screen is gone: nothing is said then. */
-  shown: () => boolean;
+  alive: () => boolean;
   changed: () => void;
   /** Keeps a line in the life journal; its failure is ignored. */
   record: (text: string, at: Date) => Promise<unknown>;
@@ -42,7 +42,7 @@ export class HomeSpeech {
 
   /** Says a line: a new bubble for 4 s and, unless `log` is false, a line in the life log. */
   say(text: string, { log = true }: { log?: boolean } = {}): void {
-    if (!this.options.shown()) return;
+    if (!this.options.alive()) return;
     const now = new Date();
     if (log && JOURNAL_PREFIXES.some((prefix) => text.startsWith(prefix))) {
       this.options.record(text, now).catch(() => undefined);
@@ -92,7 +92,7 @@ export class HomeSpeech {
     this.options.changed();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (!this.options.shown()) return;
+      if (!this.options.alive()) return;
       this.visible = false;
       this.options.changed();
     }, BUBBLE_MS);

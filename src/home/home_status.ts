@@ -6,11 +6,11 @@ import { RoutinePhase } from '../pet/pet_routine';
 import type { RoomSession } from '../pet/room_session';
 import type { Facing } from './home_movement';
 
-export const DRAWER_STATUS_LINE = '收着它带回来的小东西 · B 合上';
-export const WALK_TO_TOY_LINE = '等栗团走过来 · B 取消';
-export const RESTORE_FAILED_STATUS = '恢复失败 · 点地图重试';
-export const RESTORING_STATUS = '正在恢复计时…';
-export const WALKING_STATUS = '正在走动';
+const DRAWER_STATUS_LINE = '收着它带回来的小东西 · B 合上';
+const WALK_TO_TOY_LINE = '等栗团走过来 · B 取消';
+const RESTORE_FAILED_STATUS = '恢复失败 · 点地图重试';
+const RESTORING_STATUS = '正在恢复计时…';
+const WALKING_STATUS = '正在走动';
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');

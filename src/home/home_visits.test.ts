@@ -1,10 +1,10 @@
+import type { JsonMap } from '../shared/json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distance } from '../shared/geometry';
 import { formatLocalIso } from '../shared/local_time';
 import { ActivityJournal } from '../activity/activity_fields';
 import { DeskDiaryStore } from '../activity/desk_diary';
 import { setCurrentOwner } from '../pet/account_preferences';
-import type { Journal } from '../pet/pet_life';
 import { RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { RecordingHaptics } from '../platform/haptics';
 import { FakeAppLifecycle } from '../platform/lifecycle';
@@ -50,8 +50,8 @@ function later(ms: number): void {
   vi.setSystemTime(new Date(Date.now() + ms));
 }
 
-function stored(key: string): Journal {
-  return JSON.parse(backend.values.get(key) as string) as Journal;
+function stored(key: string): JsonMap {
+  return JSON.parse(backend.values.get(key) as string) as JsonMap;
 }
 
 class FakeView implements HomeVisitsView {
@@ -82,7 +82,7 @@ interface Setup {
 }
 
 /** A ready home screen over the given stored documents; the user last moved the cat a minute ago. */
-async function setup(seed: Record<string, Journal> = {}, reduced = false): Promise<Setup> {
+async function setup(seed: Record<string, JsonMap> = {}, reduced = false): Promise<Setup> {
   for (const [key, value] of Object.entries(seed)) backend.values.set(key, JSON.stringify(value));
   setPreferencesBackend(backend);
   const view = new FakeView();
@@ -102,7 +102,7 @@ async function setup(seed: Record<string, Journal> = {}, reduced = false): Promi
 }
 
 /** A journal seen just now whose walk fell due a minute ago. */
-function walkDue(extra: Journal = {}): Journal {
+function walkDue(extra: JsonMap = {}): JsonMap {
   return {
     outingVersion: 1,
     outingDue: formatLocalIso(new Date(Date.now() - 60_000)),
@@ -296,7 +296,7 @@ describe('the board', () => {
     expect(stored(BOARD)['notes']).toEqual([]);
     later(5000);
     await visits.boardTick();
-    const notes = stored(BOARD)['notes'] as Journal[];
+    const notes = stored(BOARD)['notes'] as JsonMap[];
     expect(notes.map((n) => [n['author'], n['text']])).toEqual([['pet', paperNote]]);
     expect(home.getSnapshot().speech).toBe(PET_NOTE_LINE);
     expect(visits.pendingPetNote).toBeNull();
@@ -334,7 +334,7 @@ describe('the board', () => {
     await visits.boardTick();
     later(5000);
     await visits.boardTick();
-    expect((stored(BOARD)['notes'] as Journal[])[0]).toMatchObject({
+    expect((stored(BOARD)['notes'] as JsonMap[])[0]).toMatchObject({
       read: true,
       readAt: formatLocalIso(new Date()),
     });
@@ -378,7 +378,7 @@ describe('the board', () => {
 });
 
 describe('the desk diary', () => {
-  const writing = (createdMs: number): Journal => ({
+  const writing = (createdMs: number): JsonMap => ({
     id: DeskDiaryStore.dayId(NOW),
     author: 'pet',
     text: '',
@@ -396,7 +396,7 @@ describe('the desk diary', () => {
     for (let i = 0; i < 44; i += 1) await visits.diaryTick();
     expect(JSON.stringify(backend.values.get(DIARY) ?? '')).not.toContain(DeskDiaryStore.dayId(NOW));
     await visits.diaryTick();
-    const pages = stored(DIARY)['pages'] as Journal[];
+    const pages = stored(DIARY)['pages'] as JsonMap[];
     expect(pages.map((p) => [p['id'], p['status']])).toEqual([[DeskDiaryStore.dayId(NOW), 'writing']]);
     expect(home.getSnapshot().speech).toBe(OWN_PAGE_LINE);
   });
@@ -406,10 +406,10 @@ describe('the desk diary', () => {
       [DIARY]: { read: {}, pages: [writing(-7000)], nextVisitAt: iso(100_000) },
     });
     await visits.diaryTick();
-    expect((stored(DIARY)['pages'] as Journal[])[0]?.['error']).toBeUndefined();
+    expect((stored(DIARY)['pages'] as JsonMap[])[0]?.['error']).toBeUndefined();
     later(1000);
     await visits.diaryTick();
-    expect((stored(DIARY)['pages'] as Journal[])[0]).toMatchObject({
+    expect((stored(DIARY)['pages'] as JsonMap[])[0]).toMatchObject({
       status: 'writing',
       error: PAGE_FAILED_TEXT,
     });
@@ -425,7 +425,7 @@ describe('the desk diary', () => {
     expect(finish).toHaveBeenCalledTimes(1);
     expect(visits.readyDiaryPages).toBe(1);
     expect(home.getSnapshot().speech).toBe(PAGE_WRITTEN_LINE);
-    expect((stored(LIFE)['events'] as Journal[]).map((e) => e['text'])).toContain(PAGE_WRITTEN_LINE);
+    expect((stored(LIFE)['events'] as JsonMap[]).map((e) => e['text'])).toContain(PAGE_WRITTEN_LINE);
   });
 
   it.each([
@@ -467,7 +467,7 @@ describe('the desk diary', () => {
     expect(new Date(diary['nextVisitAt'] as string).getTime()).toBeGreaterThan(Date.now());
     expect(visits.userPageUnseen).toBe(false);
     expect(home.getSnapshot().speech).toBe(DIARY_READ_LINE);
-    expect((stored(LIFE)['events'] as Journal[]).map((e) => e['text'])).toContain(DIARY_READ_LINE);
+    expect((stored(LIFE)['events'] as JsonMap[]).map((e) => e['text'])).toContain(DIARY_READ_LINE);
   });
 
   it('under reduced motion reads at once wherever the cat is', async () => {
@@ -482,7 +482,7 @@ describe('the desk diary', () => {
     later(5000);
     await visits.diaryTick();
     expect(home.routine.place).toBeNull();
-    expect(Object.keys(stored(DIARY)['read'] as Journal)).toEqual(['d1']);
+    expect(Object.keys(stored(DIARY)['read'] as JsonMap)).toEqual(['d1']);
   });
 
   it('pushes the desk diary page, then counts a move and runs the desk step at once', async () => {
@@ -497,7 +497,7 @@ describe('the desk diary', () => {
     closed.resolve();
     await opening;
     expect(home.fields.onOtherPage).toBe(false);
-    expect(home.lastDiaryMove).toEqual(new Date());
+    expect(home.lastUserMove).toEqual(new Date());
     expect(visits.diaryTicks).toBe(1);
   });
 });

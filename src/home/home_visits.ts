@@ -7,24 +7,24 @@
 
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
-import { localDay, parseLocalIso } from '../shared/local_time';
+import { MINUTE_MS, localDay, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { CompanionBoardStore } from '../activity/companion_board';
 import type { BoardDocument } from '../activity/companion_board';
 import { DeskDiaryStore } from '../activity/desk_diary';
 import type { DiaryEntry } from '../activity/desk_diary';
 import { HouseMap } from '../pet/house_map';
-import type { Journal } from '../pet/pet_life';
 import { PetOutings } from '../pet/pet_outings';
 import { PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
 import type { HomeController } from './home_controller';
 import { DOOR, onFurniture } from './home_movement';
+import { isJsonMap, type JsonMap } from '../shared/json';
 
 /** A walk departs this close to the door. */
-export const DEPART_RADIUS = 0.4;
+const DEPART_RADIUS = 0.4;
 /** The walk to the door: tiles per 80 ms step, and how near a route point counts as reached. */
-export const DOOR_STEP = 0.22;
-export const POINT_REACHED = 0.25;
+const DOOR_STEP = 0.22;
+const POINT_REACHED = 0.25;
 
 export const WALK_BACK_LINE = '栗团回来了，在茶几上放了一件小东西。';
 export const TRIP_BACK_LINE = '栗团回来了，旅行日记可以翻开了，茶几上还有一片海玻璃。';
@@ -36,7 +36,7 @@ export const PAGE_WRITTEN_LINE = '它把写好的日记留在了桌上。';
 export const PAGE_FAILED_TEXT = '这一页暂时没写完，可以在桌上日记中重试。';
 
 /** Where the paper ball lies by each favourite place, and the word the cat's note uses for it. */
-export const PAPER_SPOTS: Readonly<Record<string, { spot: Point; word: string }>> = {
+const PAPER_SPOTS: Readonly<Record<string, { spot: Point; word: string }>> = {
   cat_bed: { spot: { x: 13, y: 20 }, word: '窝' },
   sofa: { spot: { x: 17, y: 20 }, word: '沙发' },
   bed: { spot: { x: 18, y: 38 }, word: '床' },
@@ -67,16 +67,12 @@ export interface HomeVisitsView {
 }
 
 function wholeSeconds(from: Date, to: Date): number {
-  return Math.trunc((to.getTime() - from.getTime()) / 1000);
+  return wholeUnits(from.getTime(), to.getTime(), 1000);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function boardNotes(board: BoardDocument): Journal[] {
+function boardNotes(board: BoardDocument): JsonMap[] {
   const notes = board['notes'];
-  return Array.isArray(notes) ? notes.filter(isMap) : [];
+  return Array.isArray(notes) ? notes.filter(isJsonMap) : [];
 }
 
 function unreadCount(board: BoardDocument): number {
@@ -183,7 +179,7 @@ export class HomeVisits {
     if (!(home.energy.energy > 30)) return false;
     const hour = now.getHours();
     if (hour <= 7 || hour >= 21) return false;
-    if (Math.trunc((now.getTime() - home.lastDiaryMove.getTime()) / 60_000) < WALK_QUIET_MINUTES)
+    if (wholeUnits(home.lastUserMove.getTime(), now.getTime(), MINUTE_MS) < WALK_QUIET_MINUTES)
       return false;
     // A walk waits until the coffee table is cleared.
     return home.keepsakes.every((item) => item['collected'] === true);
@@ -242,7 +238,7 @@ export class HomeVisits {
   /** Each second: sends the cat out from the door, or brings it back when its walk is over. */
   async outingTick(): Promise<void> {
     const home = this.home;
-    if (!home.shown || !home.ready || !home.foreground || home.restoringLife) return;
+    if (!home.alive || !home.ready || !home.foreground || home.restoringLife) return;
     if (this.travelRunning || this.outingRunning) return;
     const now = new Date();
     try {
@@ -254,7 +250,7 @@ export class HomeVisits {
       } else {
         const outing = life['outing'];
         const returnsAt =
-          isMap(outing) && typeof outing['returnsAt'] === 'string' ? outing['returnsAt'] : null;
+          isJsonMap(outing) && typeof outing['returnsAt'] === 'string' ? outing['returnsAt'] : null;
         const back = returnsAt === null ? null : parseLocalIso(returnsAt);
         if (back === null || now.getTime() < back.getTime()) return;
       }
@@ -266,7 +262,7 @@ export class HomeVisits {
       const wasAway = home.petAway;
       const depart = !wasAway && this.path.length === 0 && this.nearDoor() && this.outingAllowed;
       const life = await home.stores.lifeStore.outingTick(now, { depart });
-      if (!home.shown) return;
+      if (!home.alive) return;
       home.update({ lifeState: life });
       const away = home.petAway;
       if (wasAway && !away) {
@@ -291,7 +287,7 @@ export class HomeVisits {
   /** At most every 30 s: lets the trip advance while the home screen is open. */
   async travelTick(): Promise<void> {
     const home = this.home;
-    if (!home.shown || !home.ready || !home.foreground || home.restoringLife) return;
+    if (!home.alive || !home.ready || !home.foreground || home.restoringLife) return;
     if (this.travelRunning || this.boardRunning || this.diaryRunning || this.outingRunning) return;
     if (home.fields.busy || home.energy.saveFailed) return;
     const now = new Date();
@@ -301,7 +297,7 @@ export class HomeVisits {
     try {
       const wasAway = PetTravel.away(home.fields.lifeState);
       const life = await home.stores.lifeStore.travelTick(now, home.energy.care.food);
-      if (!home.shown) return;
+      if (!home.alive) return;
       home.update({ lifeState: life });
       // A planned walk is dropped while the trip is on.
       if (PetTravel.active(life)) this.path = [];
@@ -322,7 +318,7 @@ export class HomeVisits {
   async refreshTravelObjects(): Promise<void> {
     const board = await this.home.stores.boardStore.read();
     const pages = await this.home.stores.deskDiary.read();
-    if (!this.home.shown) return;
+    if (!this.home.alive) return;
     this.unread = unreadCount(board);
     this.readyPages = readyCount(pages);
     this.userPageUnseenValue = hasUnseenUserPage(pages);
@@ -338,7 +334,7 @@ export class HomeVisits {
   /** Still shown, in the foreground and without a pushed page: the board and desk steps go on. */
   private stillHere(): boolean {
     const home = this.home;
-    return home.shown && home.foreground && !home.fields.onOtherPage;
+    return home.alive && home.foreground && !home.fields.onOtherPage;
   }
 
   private restsAt(place: RestPlace): boolean {
@@ -359,7 +355,7 @@ export class HomeVisits {
     const home = this.home;
     const f = home.fields;
     if (home.petAway || f.drawerOpen || this.path.length > 0) return;
-    if (!home.shown || !home.ready || !home.foreground || f.busy || f.onOtherPage) return;
+    if (!home.alive || !home.ready || !home.foreground || f.busy || f.onOtherPage) return;
     if (f.session !== null || home.menu.isOpen || this.boardRunning || !home.topmost) return;
     const now = new Date();
     if (this.lastBoard !== null && wholeSeconds(this.lastBoard, now) <= BOARD_INTERVAL_S) return;
@@ -418,7 +414,7 @@ export class HomeVisits {
           home.say(NOTES_READ_LINE);
         }
         this.boardRestStart = null;
-        if (home.shown) routine.interrupt();
+        if (home.alive) routine.interrupt();
       }
       return;
     }
@@ -430,7 +426,7 @@ export class HomeVisits {
       !routine.asleep &&
       !routine.hungry &&
       !routine.needs.protectedRest(now) &&
-      wholeSeconds(home.lastDiaryMove, now) > BOARD_QUIET_S;
+      wholeSeconds(home.lastUserMove, now) > BOARD_QUIET_S;
     if (wanted) {
       if (this.restsElsewhere(RestPlace.desk) !== null) routine.interrupt();
       if (routine.place !== RestPlace.board && routine.phase === RoutinePhase.idle) {
@@ -490,7 +486,7 @@ export class HomeVisits {
     const routine = home.routine;
     if (home.petAway || f.drawerOpen || this.path.length > 0 || routine.place === RestPlace.board) return;
     if (
-      !home.shown ||
+      !home.alive ||
       this.diaryRunning ||
       !home.ready ||
       !home.foreground ||
@@ -517,7 +513,7 @@ export class HomeVisits {
     const home = this.home;
     const diary = home.stores.deskDiary;
     const pages = await diary.read();
-    if (!home.shown) return;
+    if (!home.alive) return;
     this.diaryTicksValue += 1;
 
     const ready = readyCount(pages);
@@ -549,12 +545,12 @@ export class HomeVisits {
       this.deskSitStart = null;
     }
 
-    if (!home.shown) return;
+    if (!home.alive) return;
     const page = pageToFinish(pages, now);
     if (page === undefined) return;
     try {
       await diary.finishPetPage(page);
-      if (!home.shown) return;
+      if (!home.alive) return;
       this.readyPages += 1;
       home.changed();
       home.say(PAGE_WRITTEN_LINE);
@@ -572,7 +568,7 @@ export class HomeVisits {
   ): Promise<void> {
     const home = this.home;
     const routine = home.routine;
-    const quietSeconds = wholeSeconds(home.lastDiaryMove, now);
+    const quietSeconds = wholeSeconds(home.lastUserMove, now);
     if (quietSeconds < DESK_QUIET_S || routine.hungry || routine.asleep || routine.needs.protectedRest(now)) {
       this.deskSitStart = null;
       return;
@@ -594,13 +590,13 @@ export class HomeVisits {
       for (const page of unseenUserPages(pages)) await diary.markRead(String(page['id']), now);
       await diary.nextVisit(now, { reschedule: true });
       this.deskSitStart = null;
-      if (!home.shown) return;
+      if (!home.alive) return;
       this.userPageUnseenValue = false;
       home.changed();
       home.say(DIARY_READ_LINE);
     } else {
       await diary.beginPetPage(now);
-      if (home.shown) home.say(OWN_PAGE_LINE);
+      if (home.alive) home.say(OWN_PAGE_LINE);
     }
   }
 
@@ -616,7 +612,7 @@ export class HomeVisits {
       home.update({ onOtherPage: false });
       home.noteUserActivity(new Date());
     }
-    if (home.shown) await this.diaryTick();
+    if (home.alive) await this.diaryTick();
   }
 
   // ---- keepsakes ----
@@ -634,6 +630,6 @@ export class HomeVisits {
     const home = this.home;
     await home.stores.lifeStore.collectKeepsake(id);
     const life = await home.stores.lifeStore.outingTick(new Date());
-    if (home.shown) home.update({ lifeState: life });
+    if (home.alive) home.update({ lifeState: life });
   }
 }

@@ -1,14 +1,14 @@
+import type { JsonMap } from '../shared/json';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Journal } from '../pet/pet_life';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { KeepsakeDrawer, type KeepsakeDrawerState } from './keepsake_drawer';
 import { TravelLuggage } from './travel_luggage';
 import { FoodCabinet } from './food_cabinet';
 
-const item = (id: string, kind: string, collected: boolean, extra: Journal = {}): Journal => ({
+const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {}): JsonMap => ({
   id,
   kind,
   at: '2026-03-05T14:20:00.000',
@@ -16,14 +16,14 @@ const item = (id: string, kind: string, collected: boolean, extra: Journal = {})
   ...extra,
 });
 
-function drawer(keepsakes: Journal[], onCollect: (id: string) => Promise<void> = () => Promise.resolve()) {
+function drawer(keepsakes: JsonMap[], onCollect: (id: string) => Promise<void> = () => Promise.resolve()) {
   const ref = createRef<KeepsakeDrawerState>();
   const onClose = vi.fn();
   const collect = vi.fn(onCollect);
   const view = render(
     <KeepsakeDrawer ref={ref} keepsakes={keepsakes} onCollect={collect} onClose={onClose} />,
   );
-  const rerender = (next: Journal[]) =>
+  const rerender = (next: JsonMap[]) =>
     view.rerender(<KeepsakeDrawer ref={ref} keepsakes={next} onCollect={collect} onClose={onClose} />);
   return { ref, onClose, collect, rerender };
 }

@@ -4,8 +4,8 @@
 // hands it the journal's list and the collect and close callbacks, and drives it from the
 // console deck through the handle given as `ref`.
 
+import type { JsonMap } from '../shared/json';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import type { Journal } from '../pet/pet_life';
 import { PetOutings } from '../pet/pet_outings';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import '../retro/retro_font';
@@ -47,7 +47,7 @@ export interface KeepsakeDrawerState {
 
 export interface KeepsakeDrawerProps {
   /** The journal's keepsakes, oldest first. */
-  keepsakes: readonly Journal[];
+  keepsakes: readonly JsonMap[];
   /** Marks a keepsake collected and refreshes the list; a rejection is shown in the drawer. */
   onCollect: (id: string) => Promise<void>;
   onClose: () => void;
@@ -75,7 +75,7 @@ export interface KeepsakePainterProps {
 }
 
 /** A keepsake's 16 × 16 icon, or the box's, painted with the platform's smoothing. */
-export function KeepsakePainter({ kind, width, height }: KeepsakePainterProps) {
+function KeepsakePainter({ kind, width, height }: KeepsakePainterProps) {
   return (
     <div data-testid="keepsake_icon" data-kind={kind ?? 'box'} style={{ width, height, flex: 'none' }}>
       <PixelFillCanvas paint={iconPainter(kind)} smooth />

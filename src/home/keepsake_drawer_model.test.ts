@@ -1,5 +1,5 @@
+import type { JsonMap } from '../shared/json';
 import { describe, expect, it, vi } from 'vitest';
-import type { Journal } from '../pet/pet_life';
 import {
   COLLECT_FAILED_LINE,
   KeepsakeDrawerModel,
@@ -16,7 +16,7 @@ const INK = 0xff263d32;
 const GREEN = 0xff506448;
 const LIGHT = 0xffedf0de;
 
-const item = (id: string, kind: string, collected: boolean, extra: Journal = {}): Journal => ({
+const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {}): JsonMap => ({
   id,
   kind,
   at: '2026-03-05T14:20:00.000',
@@ -24,7 +24,7 @@ const item = (id: string, kind: string, collected: boolean, extra: Journal = {})
   ...extra,
 });
 
-function model(items: Journal[]) {
+function model(items: JsonMap[]) {
   const changed = vi.fn();
   let shown = true;
   const m = new KeepsakeDrawerModel({ changed, shown: () => shown });
@@ -37,7 +37,7 @@ function callbacks(collect: (id: string) => Promise<void> = () => Promise.resolv
 }
 
 describe('the keepsake shown', () => {
-  it.each<[string, Journal[], string | null, string | null]>([
+  it.each<[string, JsonMap[], string | null, string | null]>([
     ['nothing with an empty list', [], null, null],
     ['the newest when none is new', [item('a', 'leaf', true), item('b', 'stone', true)], null, 'b'],
     [

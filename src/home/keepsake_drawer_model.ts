@@ -3,8 +3,8 @@
 // step lands, the texts of the panel, and the 16 × 16 icons of every kind and of the box itself.
 // The view keeps one model for as long as the drawer is open and hands it each new list.
 
+import type { JsonMap } from '../shared/json';
 import { PetOutings } from '../pet/pet_outings';
-import type { Journal } from '../pet/pet_life';
 import type { Point } from '../shared/geometry';
 import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
 import type { DrawOp } from './top_down_paint';
@@ -17,9 +17,9 @@ export const COLLECTED_LINE = '已经好好收在这里了。';
 export const COLLECT_TEXT = '放进收藏盒';
 export const COLLECTING_TEXT = '正在收好…';
 export const COLLECT_FAILED_LINE = '没能收好，请再试一次。';
-export const FOUND_ON_WALK = '散步时找到';
+const FOUND_ON_WALK = '散步时找到';
 /** How far one unit of a direction key's offset scrolls the panel, in pixels. */
-export const SCROLL_PER_UNIT = 120;
+const SCROLL_PER_UNIT = 120;
 /** The panel's scroll animations. */
 export const DRAWER_SCROLL_MS = 180;
 
@@ -36,7 +36,7 @@ export interface Keepsake {
 }
 
 /** The journal's keepsake maps as the drawer reads them (oldest first, as stored). */
-export function keepsakesOf(items: readonly Journal[]): Keepsake[] {
+export function keepsakesOf(items: readonly JsonMap[]): Keepsake[] {
   return items.map((item) => ({
     id: typeof item['id'] === 'string' ? item['id'] : String(item['id']),
     kind: typeof item['kind'] === 'string' ? item['kind'] : '',
@@ -47,7 +47,7 @@ export function keepsakesOf(items: readonly Journal[]): Keepsake[] {
 }
 
 /** The keepsake shown: the selected one, else the oldest new one, else the newest; null for none. */
-export function currentKeepsake(list: readonly Keepsake[], selectedId: string | null): Keepsake | null {
+function currentKeepsake(list: readonly Keepsake[], selectedId: string | null): Keepsake | null {
   if (selectedId !== null) {
     const selected = list.find((k) => k.id === selectedId);
     if (selected !== undefined) return selected;
@@ -101,7 +101,7 @@ export class KeepsakeDrawerModel {
   constructor(private readonly options: KeepsakeDrawerModelOptions) {}
 
   /** A new list from the home screen; the selection is kept. */
-  setKeepsakes(items: readonly Journal[]): void {
+  setKeepsakes(items: readonly JsonMap[]): void {
     this.list = keepsakesOf(items);
   }
 
@@ -179,7 +179,7 @@ export class KeepsakeDrawerModel {
 const INK = 0xff263d32;
 const GREEN = 0xff506448;
 const LIGHT = 0xffedf0de;
-export const KEEPSAKE_GRID = 16;
+const KEEPSAKE_GRID = 16;
 
 const BOX_CELLS: readonly GridCell[] = [
   [1, 6, 15, 14, INK],

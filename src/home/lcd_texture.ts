@@ -4,9 +4,9 @@
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Rect } from '../shared/geometry';
 
-export const LCD_TEXTURE_PITCH = 3;
-export const LCD_LINE_OPACITY = 0.05;
-export const LCD_DOT_OPACITY = 0.09;
+const LCD_TEXTURE_PITCH = 3;
+const LCD_LINE_OPACITY = 0.05;
+const LCD_DOT_OPACITY = 0.09;
 
 export interface LcdTexture {
   /** The rows of the lines, each 1 px high and W wide, centred on y. */

@@ -6,15 +6,15 @@ import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme'
 import '../retro/retro_font';
 import { PIXEL_ICONS, PIXEL_ICON_STROKE, PIXEL_ICON_UNITS, type PixelIconKind } from './home_layout';
 
-export const HOME_TITLE = 'TOBBEL';
-export const HOME_SUBTITLE = '今天，也把一点现实带回来';
-export const MAP_ACTION_LABEL = '地图';
-export const ACCOUNT_ACTION_LABEL = '账户设置';
+const HOME_TITLE = 'TOBBEL';
+const HOME_SUBTITLE = '今天，也把一点现实带回来';
+const MAP_ACTION_LABEL = '地图';
+const ACCOUNT_ACTION_LABEL = '账户设置';
 
 const TEXT = RetroPalette.text;
 
 /** A 24 px icon drawn on its 20-unit grid without smoothing. */
-export function PixelIcon({ kind, size = 24 }: { kind: PixelIconKind; size?: number }) {
+function PixelIcon({ kind, size = 24 }: { kind: PixelIconKind; size?: number }) {
   const shape = PIXEL_ICONS[kind];
   const color = cssColor(TEXT);
   return (

@@ -99,7 +99,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
   const reduced = useReducedMotion();
   const insets = useSafeAreaInsets();
   const boardPage = useRef<CompanionBoardPageState>(null);
-  // The keepsake drawer's operations, once its view is there to hand them over.
+  // The keepsake drawer's operations, filled while the open drawer is on screen (the deck's keys move its selection).
   const drawer = useRef<KeepsakeDrawerState | null>(null);
   const account = useAccountAccess();
   const [home, setHome] = useState<HomeController | null>(null);

@@ -45,13 +45,13 @@ const fillBox: CSSProperties = {
 };
 
 /** The smallest tap target, in CSS pixels, on each side. */
-export const MIN_TRAY_TAP = 44;
+const MIN_TRAY_TAP = 44;
 
 /**
  * The folded box's tap target in a box of that size: the box itself, grown about its centre to
  * at least the smallest tap target (the folded box is smaller than a fingertip on a phone).
  */
-export function foldedTapBox(
+function foldedTapBox(
   width: number,
   height: number,
 ): { left: number; top: number; width: number; height: number } {

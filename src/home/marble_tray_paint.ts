@@ -3,9 +3,10 @@
 // No DOM here; the view scales the list to its canvas, snaps every edge to a device pixel and
 // fills it with smoothing off.
 
+import { MARBLE_BEADS, MARBLE_POSTS, SHOTS_PER_ROUND } from '../pet/marble_game';
 import type { Point } from '../shared/geometry';
 
-export const TRAY_UNITS = { width: 100, height: 180 } as const;
+const TRAY_UNITS = { width: 100, height: 180 } as const;
 
 const INK = 0xff263d32;
 const GREEN = 0xff506448;
@@ -13,22 +14,9 @@ const LCD_GREEN = 0xffa9b77d;
 const LIGHT = 0xffedf0de;
 const GRID_OPACITY = 0.18;
 
-// Where the model keeps its posts and beads, in tray units (the beads by index).
-const POSTS: readonly Point[] = [
-  { x: 34, y: 76 },
-  { x: 66, y: 121 },
-];
-const BEADS: readonly Point[] = [
-  { x: 23, y: 30 },
-  { x: 73, y: 26 },
-  { x: 48, y: 55 },
-  { x: 22, y: 101 },
-  { x: 77, y: 88 },
-];
 const POST_RADIUS = 6;
 const BEAD_RADIUS = 4;
 const BALL_RADIUS = 3;
-const SHOTS_PER_ROUND = 6;
 
 /** One filled rectangle; the colour is 0xAARRGGBB, drawn at `opacity` when given. */
 export interface TrayFill {
@@ -113,8 +101,8 @@ export function paintMarbleTray({ game, marbleOpen, reducedMotion, progress }: T
     fill(5, 5, 6, 168, LIGHT),
   ];
   for (let y = 18; y < 153; y += 23) out.push({ ...fill(7, y, 93, y + 0.5, GREEN), opacity: GRID_OPACITY });
-  for (const post of POSTS) out.push(...paintDisc(post, POST_RADIUS, GREEN));
-  BEADS.forEach((bead, index) => {
+  for (const post of MARBLE_POSTS) out.push(...paintDisc(post, POST_RADIUS, GREEN));
+  MARBLE_BEADS.forEach((bead, index) => {
     if (game.hit.has(index)) {
       out.push(fill(bead.x - 2, bead.y, bead.x + 2, bead.y + 1, GREEN));
     } else {

@@ -9,11 +9,11 @@ export const PET_INFO_TITLE = '栗团';
 export const SHARED_HEADING = '一起经历的小事';
 export const SHARED_EMPTY = '新的回忆会慢慢出现。';
 export const MEMORY_PAGE_BUTTON = '它记得的事';
-export const FORGET_PREFIX = '忘记';
+const FORGET_PREFIX = '忘记';
 export const FORGET_FAILED = '暂时没能忘记，请稍后重试。';
 
 /** The label of each memory key of the life journal. */
-export const MEMORY_LABELS: Readonly<Record<string, string>> = {
+const MEMORY_LABELS: Readonly<Record<string, string>> = {
   visitHabit: '见面习惯',
   firstMet: '第一次相遇',
   firstRead: '第一次读到你的日记',
@@ -66,7 +66,7 @@ export interface SharedMemoryRow {
 }
 
 /** One row of the list: the habit sentence itself, or the moment's date and its label. */
-export function sharedMemoryRow(key: string, value: string): SharedMemoryRow {
+function sharedMemoryRow(key: string, value: string): SharedMemoryRow {
   const label = MEMORY_LABELS[key] ?? key;
   const text = key === 'visitHabit' ? value : `${value.slice(0, 10)} · ${label}`;
   return { key, label, text, forgetLabel: FORGET_PREFIX + label };

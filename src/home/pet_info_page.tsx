@@ -72,7 +72,7 @@ export function PetInfoPage({ status, energy, pendingDrain, food, lifeStore, mem
 const idle: SharedMemoriesState = { rows: null, busy: false };
 
 /** The shared memories, read when the list is first shown. */
-export function SharedMemories({ lifeStore }: { lifeStore: SharedMemoriesSource }) {
+function SharedMemories({ lifeStore }: { lifeStore: SharedMemoriesSource }) {
   const navigator = useNavigator();
   const [model, setModel] = useState<SharedMemoriesModel | null>(null);
   useEffect(() => {

@@ -18,7 +18,7 @@ export interface PixelFillCanvasProps {
 }
 
 /** Fills a picture laid out in device pixels: snapped to whole pixels unless `smooth`. */
-export function paintFills(
+function paintFills(
   ctx: CanvasRenderingContext2D,
   fills: readonly PixelFill[],
   smooth: boolean,

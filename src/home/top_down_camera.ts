@@ -5,6 +5,7 @@
 import { rectCenter } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { MarbleGame } from '../pet/marble_game';
+import { clamp } from '../shared/clamp';
 
 /** Tiles across the view: the tile size is the view's width divided by this. */
 export const VIEW_TILES = 20;
@@ -21,17 +22,13 @@ export const TOY_TARGET: Point = (() => {
   return { x: centre.x - 0.9, y: centre.y };
 })();
 
-export const ZOOM_IN_MS = 560;
-export const ZOOM_OUT_MS = 380;
-export const GLIDE_MS = 80;
+const ZOOM_IN_MS = 560;
+const ZOOM_OUT_MS = 380;
+const GLIDE_MS = 80;
 
 export interface ViewSize {
   readonly width: number;
   readonly height: number;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }
 
 /**

@@ -10,6 +10,7 @@ import { LifeRoom } from '../pet/room_session';
 import { rect, rectFromLTWH } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { WORLD_COLUMNS, WORLD_ROWS, type SceneLayout } from './top_down_camera';
+import { clamp } from '../shared/clamp';
 
 // ---------------------------------------------------------------------------------------------
 // Draw operations
@@ -95,7 +96,7 @@ function gridCells(
 }
 
 /** The operations moved by (dx, dy) and scaled by `k` about the origin first. */
-export function placeOps(ops: readonly DrawOp[], dx: number, dy: number, k = 1): DrawOp[] {
+function placeOps(ops: readonly DrawOp[], dx: number, dy: number, k = 1): DrawOp[] {
   return ops.map((op): DrawOp => {
     switch (op.kind) {
       case 'rect':
@@ -148,8 +149,8 @@ const RUG_FIELD = 0xff97a773;
 const RUG_WEAVE = 0xffa9b982;
 const THRESHOLD = 0xffbdc790;
 
-export const RUGS: readonly Rect[] = [rect(11.5, 20, 18.5, 26), rect(11, 4.5, 20, 9)];
-export const THRESHOLDS: readonly Rect[] = [
+const RUGS: readonly Rect[] = [rect(11.5, 20, 18.5, 26), rect(11, 4.5, 20, 9)];
+const THRESHOLDS: readonly Rect[] = [
   rect(19, 13, 24, 15),
   rect(9, 21, 10, 27),
   rect(24, 21, 25, 27),
@@ -210,7 +211,7 @@ export function paintHouseFloor(): readonly DrawOp[] {
 // Small painters (each in the pixels of its own box)
 
 /** The diary book (true) or the exercise mat (false), on a 16 × 16 grid. */
-export function paintActivityObject(book: boolean, w: number, h: number): DrawOp[] {
+function paintActivityObject(book: boolean, w: number, h: number): DrawOp[] {
   const cells: [number, number, number, number, number][] = [
     [0, 0, 16, 16, INK],
     [2, 2, 14, 14, book ? LIGHT : GREEN],
@@ -341,7 +342,6 @@ export function hintLabelAt(object: ActivityObject, layout: SceneLayout, hinted:
   const cy = ((object.rect.top + object.rect.bottom) / 2) * tile;
   if (!(camera.x <= cx && cx < camera.x + view.width && camera.y <= cy && cy < camera.y + view.height))
     return null;
-  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
   return {
     x: clamp(cx - 52, camera.x + 4, camera.x + view.width - 108),
     y: clamp(object.rect.top * tile - 28, camera.y + 4, camera.y + view.height - 32),
@@ -351,19 +351,19 @@ export function hintLabelAt(object: ActivityObject, layout: SceneLayout, hinted:
 // ---------------------------------------------------------------------------------------------
 // Fixed places in the world (tiles)
 
-export const PAPER_BOX = { width: 0.56, height: 0.5, dx: -0.28, dy: -0.35 } as const;
+const PAPER_BOX = { width: 0.56, height: 0.5, dx: -0.28, dy: -0.35 } as const;
 export const PET_BOX = { size: 3.6, dx: -1.8, dy: -2.9 } as const;
 export const BOARD_BOX = rectFromLTWH(14.5, 14.6, 3, 2.4);
-export const BOARD_PICTURE = { width: 3, height: 1.5 } as const;
+const BOARD_PICTURE = { width: 3, height: 1.5 } as const;
 export const DESK_DIARY_BOX = rectFromLTWH(2.45, 18.55, 2.4, 2.4);
-export const DESK_DIARY_PICTURE = { width: 2, height: 1.65 } as const;
+const DESK_DIARY_PICTURE = { width: 2, height: 1.65 } as const;
 export const KEEPSAKE_BOX = rectFromLTWH(14.3, 20.8, 2.8, 2.8);
 /** Inside the keepsake square: the box icon and the icon of a new keepsake, from its corner. */
-export const KEEPSAKE_ICON = rectFromLTWH(0.6, 0.2, 1.8, 1.8);
-export const NEW_KEEPSAKE_ICON = rectFromLTWH(0.05, 1.3, 0.7, 0.7);
+const KEEPSAKE_ICON = rectFromLTWH(0.6, 0.2, 1.8, 1.8);
+const NEW_KEEPSAKE_ICON = rectFromLTWH(0.05, 1.3, 0.7, 0.7);
 export const LUGGAGE_BOX = rectFromLTWH(22, 18.4, 1.6, 2.3);
-export const DIARY_BOOK_BOX = rectFromLTWH(17.5, 34, 1.5, 1.6);
-export const EXERCISE_MAT_BOX = rectFromLTWH(26, 26.5, 2.8, 1.8);
+const DIARY_BOOK_BOX = rectFromLTWH(17.5, 34, 1.5, 1.6);
+const EXERCISE_MAT_BOX = rectFromLTWH(26, 26.5, 2.8, 1.8);
 
 export const BANNER_TEXT = '点点屋里的物件，记下你的生活';
 

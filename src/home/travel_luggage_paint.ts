@@ -5,8 +5,8 @@
 import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
 import type { DrawOp } from './top_down_paint';
 
-export const LUGGAGE_COLUMNS = 24;
-export const LUGGAGE_ROWS = 32;
+const LUGGAGE_COLUMNS = 24;
+const LUGGAGE_ROWS = 32;
 /** The cross-fade from one stage's picture to the next. */
 export const LUGGAGE_FADE_MS = 400;
 

@@ -3,16 +3,17 @@ import { AccountPreferences } from '../pet/account_preferences';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { FormatError } from '../shared/errors';
+import { isJsonMap, type JsonMap } from '../shared/json';
 
 /** The support page's switch; an unset switch counts as on. */
 export const AI_PROCESSING_KEY = 'ai_processing_enabled_v1';
 /** The extraction client's own session header, apart from the gateway's. */
-export const COMPANION_SESSION_HEADER = 'x-companion-session';
+const COMPANION_SESSION_HEADER = 'x-companion-session';
 
 const SESSION_PATH = '/api/v1/demo/session';
 const EXTRACT_PATH = '/api/v1/activity-memories/extract';
 /** An extraction can take the service's text model a while. */
-export const EXTRACT_TIMEOUT_MS = 40_000;
+const EXTRACT_TIMEOUT_MS = 40_000;
 
 const AI_OFF = 'AI处理已关闭，记录仍保存在本机。';
 const NEEDS_HTTPS = 'AI 服务需要 HTTPS 地址。';
@@ -21,7 +22,7 @@ const REFUSED = 'AI 暂时无法整理，请稍后重试。';
 const UNFINISHED = 'AI 整理未完成，记录已保留，可稍后重试。';
 
 /** The kinds of fact the AI may report. */
-export const MEMORY_TYPES: readonly string[] = ['偏好', '项目', '经历', '运动', '专注'];
+const MEMORY_TYPES: readonly string[] = ['偏好', '项目', '经历', '运动', '专注'];
 const MAX_MEMORIES = 5;
 const MAX_KEY_UNITS = 100;
 const MAX_TEXT_UNITS = 240;
@@ -34,8 +35,6 @@ export class AiMemoryException extends Error {
     this.name = 'AiMemoryException';
   }
 }
-
-type JsonMap = Record<string, unknown>;
 
 /** The record as sent for extraction. */
 export type WireRecord = JsonMap;
@@ -67,10 +66,6 @@ export interface AiMemoryExtractorOptions {
   release?: boolean;
   /** Makes the client of one request; every request gets a new one, closed when it ends. */
   clientFactory?: () => HttpClient;
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {
@@ -149,7 +144,7 @@ export class AiMemoryExtractor {
       const data = await this._post(EXTRACT_PATH, { consent: true, record, known }, { session: true });
       if (data['generationMode'] !== 'llm') throw new FormatError('Not AI');
       const memories = data['memories'];
-      if (!Array.isArray(memories) || !memories.every(isObject)) {
+      if (!Array.isArray(memories) || !memories.every(isJsonMap)) {
         throw new TypeError('memories is not a list of objects');
       }
       const copies = memories.map((memory) => structuredClone(memory));
@@ -196,8 +191,8 @@ export class AiMemoryExtractor {
     if (status === 401) this.sessionId = null;
     if (status === 200 || status === 201) {
       const envelope: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
-      const data = isObject(envelope) ? envelope['data'] : undefined;
-      if (!isObject(data)) throw new TypeError('The answer has no data object');
+      const data = isJsonMap(envelope) ? envelope['data'] : undefined;
+      if (!isJsonMap(data)) throw new TypeError('The answer has no data object');
       return { ...data };
     }
     if (status === 503) throw new AiMemoryException(NOT_CONFIGURED);

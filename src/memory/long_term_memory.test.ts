@@ -659,8 +659,8 @@ describe('a sync pass', () => {
     // The record changes (a cloud restore, say): until it is extracted again, it supports nothing.
     ledger = [rec('r2', 2), rec('r1', 1, { notes: '第二版' })];
     const hidden = store();
-    const doc = await hidden._load();
-    hidden._rebuild(doc, ledger);
+    const doc = await hidden.load();
+    hidden.rebuild(doc, ledger);
     expect(doc.items[0]?.sources.map((s) => s.recordId)).toEqual(['r2']);
 
     ai.calls.length = 0;

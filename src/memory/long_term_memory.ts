@@ -7,6 +7,8 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
+import { isJsonMap } from '../shared/json';
+import { graphemeCount } from '../shared/graphemes';
 
 export const LONG_TERM_MEMORY_KEY = 'long_term_memory_v1';
 
@@ -85,12 +87,6 @@ export interface MemoryDocument {
   [key: string]: unknown;
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Sets an own property, also for keys such as "__proto__": record ids come from stored data and
  * must never reach an object's prototype.
@@ -137,15 +133,6 @@ export function memoryDigest(text: string): string {
   const hi = (a3 << 16) | a2;
   const lo = ((a1 << 16) | a0) >>> 0;
   return hi === 0 ? lo.toString(16) : hi.toString(16) + lo.toString(16).padStart(8, '0');
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The length of a text as the user sees it: grapheme clusters, not code points or units. */
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
 }
 
 /** The record's `id` as text, or the digest of its JSON text when it has none. */
@@ -253,12 +240,12 @@ function emptyDocument(): MemoryDocument {
 }
 
 function sourcesOf(item: MemoryItem): MemorySource[] {
-  return Array.isArray(item.sources) ? item.sources.filter(isObject) : [];
+  return Array.isArray(item.sources) ? item.sources.filter(isJsonMap) : [];
 }
 
 function candidatesOf(entry: unknown): MemoryCandidate[] {
-  if (!isObject(entry) || !Array.isArray(entry['candidates'])) return [];
-  return (entry['candidates'] as unknown[]).filter(isObject) as unknown as MemoryCandidate[];
+  if (!isJsonMap(entry) || !Array.isArray(entry['candidates'])) return [];
+  return (entry['candidates'] as unknown[]).filter(isJsonMap) as unknown as MemoryCandidate[];
 }
 
 function deepFreeze<T>(value: T): T {
@@ -320,13 +307,13 @@ export class LongTermMemoryStore {
   }
 
   read(): Promise<MemorySnapshot> {
-    return this._serial(async () => new MemorySnapshot(await this._load()));
+    return this._serial(async () => new MemorySnapshot(await this.load()));
   }
 
   /** Confirms a memory, with the user's corrected text when one is given. */
   confirm(memoryId: string, { correction }: { correction?: string | null } = {}): Promise<void> {
     return this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       const item = document.items.find((candidate) => candidate.id === memoryId);
       if (item === undefined) throw new StateError('No element');
       if (correction !== undefined && correction !== null) {
@@ -354,7 +341,7 @@ export class LongTermMemoryStore {
 
   archive(memoryId: string): Promise<void> {
     return this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       for (const item of document.items) if (item.id === memoryId) item.status = 'archived';
       await this._save(document);
     });
@@ -363,7 +350,7 @@ export class LongTermMemoryStore {
   /** Forgets a memory for good: it is never rebuilt, and its records are never sent again. */
   forget(memoryId: string): Promise<void> {
     return this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       const forgottenRecords = new Set(document.forgottenRecords);
       for (const item of document.items) {
         if (item.id !== memoryId) continue;
@@ -374,9 +361,9 @@ export class LongTermMemoryStore {
         }
       }
       for (const entry of Object.values(document.aiCache)) {
-        if (isObject(entry) && Array.isArray(entry.candidates)) {
+        if (isJsonMap(entry) && Array.isArray(entry.candidates)) {
           entry.candidates = entry.candidates.filter(
-            (candidate) => !isObject(candidate) || candidate.id !== memoryId,
+            (candidate) => !isJsonMap(candidate) || candidate.id !== memoryId,
           );
         }
       }
@@ -389,14 +376,14 @@ export class LongTermMemoryStore {
   /** Takes one record away from the AI, or lets it back in and then syncs. */
   async setExcluded(recordId: string, excluded: boolean): Promise<void> {
     await this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       const at = document.excluded.indexOf(recordId);
       if (at >= 0) document.excluded.splice(at, 1);
       if (excluded) {
         document.excluded.push(recordId);
         this._removeEvidence(document, (source) => source.recordId === recordId);
       }
-      this._rebuild(document, await this._records());
+      this.rebuild(document, await this._records());
       await this._save(document);
     });
     if (!excluded) await this.sync();
@@ -406,11 +393,11 @@ export class LongTermMemoryStore {
   async setSource(kind: string, allowed: boolean): Promise<void> {
     if (!MEMORY_KINDS.includes(kind)) throw new ArgumentError(kind);
     await this._serial(async () => {
-      const document = await this._load();
+      const document = await this.load();
       setOwn(document.allowed, kind, allowed);
       const records = await this._records();
       if (!allowed) this._removeEvidence(document, (source) => source.kind === kind);
-      this._rebuild(document, records);
+      this.rebuild(document, records);
       await this._save(document);
     });
     if (allowed) await this.sync();
@@ -436,7 +423,7 @@ export class LongTermMemoryStore {
       for (const id of Object.keys(document.aiCache)) {
         if (!eligible.has(id)) delete document.aiCache[id];
       }
-      this._rebuild(document, records);
+      this.rebuild(document, records);
       const written = await this._save(document);
       if (!migrated) remember('prune', text, view, written);
     });
@@ -454,7 +441,7 @@ export class LongTermMemoryStore {
         const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
-        if (isObject(entry) && entry.fingerprint === fingerprint) return null;
+        if (isJsonMap(entry) && entry.fingerprint === fingerprint) return null;
         this._checkSignedIn();
         return knownList(document);
       });
@@ -467,7 +454,7 @@ export class LongTermMemoryStore {
       if (answers === null) continue;
 
       await this._serial(async () => {
-        const document = await this._load();
+        const document = await this.load();
         const current = await this._records();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return;
         const still = current.some(
@@ -479,7 +466,7 @@ export class LongTermMemoryStore {
           .map((answer) => candidateOf(answer, record, id))
           .filter((candidate) => !forgotten.has(candidate.id));
         setOwn(document.aiCache, id, { fingerprint, candidates });
-        this._rebuild(document, current);
+        this.rebuild(document, current);
         await this._save(document);
       });
     }
@@ -495,7 +482,7 @@ export class LongTermMemoryStore {
         if (await this._replay('final', text, currentView)) return;
         loaded = await this._decode(text);
       }
-      this._rebuild(loaded.document, current);
+      this.rebuild(loaded.document, current);
       const written = await this._save(loaded.document);
       if (!loaded.migrated) remember('final', text, currentView, written);
     });
@@ -520,7 +507,7 @@ export class LongTermMemoryStore {
   _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
     return this._serial(async () => {
       this._checkSignedIn();
-      const document = await this._load();
+      const document = await this.load();
       return this._allowed(document, record) && !document.forgottenRecords.includes(id);
     });
   }
@@ -567,7 +554,7 @@ export class LongTermMemoryStore {
    * Rebuilds the visible items from the AI cache and the records, oldest record first, carrying
    * each memory's status and edit over by its id. Touches nothing but `items`.
    */
-  _rebuild(document: MemoryDocument, records: readonly ActivityRecord[]): void {
+  rebuild(document: MemoryDocument, records: readonly ActivityRecord[]): void {
     // Previous items are only read here (legacy ones are carried over as they are), so they need
     // no copy: the built items are new objects and `items` is replaced at the end.
     const previous = new Map<string, MemoryItem>();
@@ -586,7 +573,7 @@ export class LongTermMemoryStore {
       const kind = record['kind'];
       if (typeof kind !== 'string' || ownValue(document.allowed, kind) !== true || excluded.has(id)) continue;
       const entry = ownValue(document.aiCache, id);
-      if (!isObject(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
+      if (!isJsonMap(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
 
       for (const candidate of candidatesOf(entry)) {
         if (forgotten.has(candidate.id)) continue;
@@ -668,7 +655,7 @@ export class LongTermMemoryStore {
   /** Drops the AI's evidence that passes the test: whole cache entries, and sources of legacy items. */
   _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
     for (const [id, entry] of Object.entries(document.aiCache)) {
-      if (candidatesOf(entry).some((candidate) => isObject(candidate.source) && test(candidate.source))) {
+      if (candidatesOf(entry).some((candidate) => isJsonMap(candidate.source) && test(candidate.source))) {
         delete document.aiCache[id];
       }
     }
@@ -691,7 +678,7 @@ export class LongTermMemoryStore {
     return this.loadRecords();
   }
 
-  async _load(): Promise<MemoryDocument> {
+  async load(): Promise<MemoryDocument> {
     const prefs = await this.preferences.open();
     return (await this._decode(prefs.getString(LONG_TERM_MEMORY_KEY))).document;
   }
@@ -705,11 +692,11 @@ export class LongTermMemoryStore {
     } catch (error) {
       throw new FormatError(error instanceof Error ? error.message : String(error));
     }
-    if (!isObject(decoded)) throw new TypeError('The memory document is not an object');
+    if (!isJsonMap(decoded)) throw new TypeError('The memory document is not an object');
     const { version, allowed, excluded, forgotten, items } = decoded;
     if (
       version !== STORE_VERSION ||
-      !isObject(allowed) ||
+      !isJsonMap(allowed) ||
       !Array.isArray(excluded) ||
       !Array.isArray(forgotten) ||
       !Array.isArray(items)
@@ -718,7 +705,7 @@ export class LongTermMemoryStore {
     }
     for (const item of items) {
       if (
-        !isObject(item) ||
+        !isJsonMap(item) ||
         typeof item['id'] !== 'string' ||
         typeof item['text'] !== 'string' ||
         !Array.isArray(item['sources'])
@@ -740,7 +727,7 @@ export class LongTermMemoryStore {
       document.aiConsentVersion = CONSENT_VERSION;
       await this._save(document);
     }
-    if (!isObject(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
+    if (!isJsonMap(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
       throw new FormatError(INVALID_CACHE);
     }
     return { document, migrated };
@@ -760,7 +747,7 @@ export class LongTermMemoryStore {
       decoded.text = text;
       return decoded.document;
     }
-    const document = await this._load();
+    const document = await this.load();
     this.decoded =
       text !== undefined && prefs.getString(LONG_TERM_MEMORY_KEY) === text
         ? { text, document: deepFreeze(document) }

@@ -36,14 +36,13 @@ import {
   chipLabel,
   correctionResult,
   emptyStateLine,
-  graphemeCount,
   kindSwitches,
-  limitGraphemes,
   memoryCard,
   recordRows,
   tabLabel,
 } from './memory_page_model';
 import type { MemoryPageState } from './memory_page_model';
+import { graphemeCount, limitGraphemes } from '../shared/graphemes';
 import './memory_page.css';
 
 /** The accessibility label of the thin progress bar. */
@@ -293,7 +292,7 @@ function ActionButton({ busy, onClick, children }: { busy: boolean; onClick: () 
 }
 
 /** The correction dialog: the memory's text to edit; "确认记住" closes only with a text that is not blank. */
-export function CorrectionDialog({ initial, close }: { initial: string; close: (value?: string) => void }) {
+function CorrectionDialog({ initial, close }: { initial: string; close: (value?: string) => void }) {
   const [text, setText] = useState(() => limitGraphemes('', initial, CORRECTION_MAX));
   return (
     <RetroDialog

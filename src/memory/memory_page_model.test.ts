@@ -16,10 +16,11 @@ import {
   correctionResult,
   emptyStateLine,
   kindSwitches,
-  limitGraphemes,
   memoryCard,
   recordRows,
+  CORRECTION_MAX,
 } from './memory_page_model';
+import { limitGraphemes } from '../shared/graphemes';
 
 let backend: MemoryPreferencesBackend;
 
@@ -296,7 +297,7 @@ describe('the user deciding on memories', () => {
     const page = await seeded();
     // 240 accented letters on screen, each two code points.
     const accented = 'e\u0301'.repeat(240);
-    expect(limitGraphemes('', accented)).toBe(accented);
+    expect(limitGraphemes('', accented, CORRECTION_MAX)).toBe(accented);
     await page.correct(page.visibleItems[0]!, async () => correctionResult(accented));
     expect(page.state.error).toBeNull();
     expect(page.state.snapshot?.items.map((one) => [one.text, one.status])).toEqual([[accented, 'confirmed']]);

@@ -12,7 +12,6 @@ import {
   LongTermMemoryStore,
   MAX_CORRECTION_LENGTH,
   MEMORY_KINDS,
-  graphemeCount,
   memoryRecordId,
 } from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
@@ -48,7 +47,7 @@ export const CORRECTION_CANCEL = '取消';
 /** The most characters, as the user sees them, a correction may have: the store counts the same. */
 export const CORRECTION_MAX = MAX_CORRECTION_LENGTH;
 /** The dialog's close animation runs out before the corrected text is stored. */
-export const CORRECTION_SETTLE_MS = 300;
+const CORRECTION_SETTLE_MS = 300;
 
 export const NOTE_LEGACY = '旧版手动确认内容，仅保留归档，不会上传或用于 AI。';
 export const NOTE_PENDING = '待你确认，不会用于宠物表达。';
@@ -64,7 +63,7 @@ export const STATUS_FILTERS: readonly { status: MemoryStatus; label: string; emp
 ];
 
 /** What each record kind lets the AI learn, shown under its switch. */
-export const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
+const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
   日记: '明确表达的偏好、计划和经历',
   学习: '学习主题、持续进度与相关笔记',
   运动: '运动项目、次数与相关笔记',
@@ -72,24 +71,7 @@ export const KIND_DESCRIPTIONS: Readonly<Record<string, string>> = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// Characters as the user sees them
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export { graphemeCount };
-
-/**
- * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
- * characters: within the limit as typed; beyond it cut to the first `max` characters, unless the
- * field was already full, when the change is refused.
- */
-export function limitGraphemes(previous: string, next: string, max: number = CORRECTION_MAX): string {
-  if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) >= max) return previous;
-  return Array.from(segmenter.segment(next), (part) => part.segment)
-    .slice(0, max)
-    .join('');
-}
+// The correction dialog
 
 /** What "确认记住" in the correction dialog closes with: the trimmed text, or nothing when blank. */
 export function correctionResult(text: string): string | undefined {
@@ -297,7 +279,7 @@ export class MemoryPageModel {
     error: null,
   };
   private readonly listeners = new Set<() => void>();
-  private shown = true;
+  private alive = true;
   private storeValue: LongTermMemoryStore | undefined;
   private readonly owner: string;
   /** A correction that could not be stored, by memory id, offered again when the dialog reopens. */
@@ -313,7 +295,7 @@ export class MemoryPageModel {
 
   /** Whether the page is still shown; every awaited step checks it before touching the page. */
   get isShown(): boolean {
-    return this.shown;
+    return this.alive;
   }
 
   subscribe(listener: () => void): () => void {
@@ -323,7 +305,7 @@ export class MemoryPageModel {
 
   /** The page left the screen: nothing that is still under way touches its state any more. */
   dispose(): void {
-    this.shown = false;
+    this.alive = false;
     this.listeners.clear();
   }
 
@@ -344,7 +326,7 @@ export class MemoryPageModel {
   }
 
   private update(change: Partial<MemoryPageState>): void {
-    if (!this.shown) return;
+    if (!this.alive) return;
     this.stateValue = { ...this.stateValue, ...change };
     for (const listener of [...this.listeners]) listener();
   }
@@ -358,9 +340,9 @@ export class MemoryPageModel {
     this.update({ busy: true, error: null });
     try {
       await action();
-      if (this.shown) this.update({ snapshot: await this.store.read() });
+      if (this.alive) this.update({ snapshot: await this.store.read() });
     } catch (error) {
-      if (this.shown) {
+      if (this.alive) {
         let snapshot: MemorySnapshot | undefined;
         try {
           snapshot = await this.store.read();
@@ -378,9 +360,9 @@ export class MemoryPageModel {
   load(): Promise<void> {
     return this.run(async () => {
       const records = await this.careStore().records();
-      if (!this.shown) return;
+      if (!this.alive) return;
       const snapshot = await this.store.read();
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.update({ records, snapshot });
       await this.store.sync();
     });
@@ -452,12 +434,12 @@ export class MemoryPageModel {
     if (allowed || snapshot === null || !isAllowed(snapshot, kind)) return;
     try {
       await this.store.setSource(kind, false);
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.update({ snapshot: await this.store.read() });
     } catch {
       // The kind is still allowed: the user is told so, over the stored state as it now is. The
       // action that holds the page busy reads that state again when it ends.
-      if (!this.shown) return;
+      if (!this.alive) return;
       this.update({ error: GENERIC_FAILURE });
       try {
         this.update({ snapshot: await this.store.read() });
@@ -480,7 +462,7 @@ export class MemoryPageModel {
   async correct(item: MemoryItem, ask: (draft: string) => Promise<string | undefined>): Promise<void> {
     const correction = await ask(this.correctionDraft(item));
     await wait(this.options.settleMs ?? CORRECTION_SETTLE_MS);
-    if (correction === undefined || !this.shown) return;
+    if (correction === undefined || !this.alive) return;
     this.keptCorrections.set(item.id, correction);
     await this.run(async () => {
       await this.store.confirm(item.id, { correction });

@@ -39,7 +39,7 @@ export function holdOwnerWrites(owner: string): () => void {
 }
 
 /** Whether the owner's writes are refused now: blocked, or held by a restore. */
-export function ownerWritesRefused(owner: string): boolean {
+function ownerWritesRefused(owner: string): boolean {
   return blockedOwners.has(owner) || heldOwners.has(owner);
 }
 

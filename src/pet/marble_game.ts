@@ -2,6 +2,7 @@ import { FormatError } from '../shared/errors';
 import { rect } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { nextMicros } from '../shared/ids';
+import { clamp } from '../shared/clamp';
 
 // Tray units: 100 wide, 180 high, x to the right and y downwards; speeds in units a second.
 const MIN_X = 8;
@@ -9,13 +10,14 @@ const MAX_X = 92;
 const MIN_Y = 9;
 const MAX_Y = 166;
 const LAUNCH: Point = { x: 50, y: 158 };
-const POSTS: readonly Point[] = [
+/** The two fixed posts the ball bounces off. */
+export const MARBLE_POSTS: readonly Point[] = [
   { x: 34, y: 76 },
   { x: 66, y: 121 },
 ];
 const POST_REACH = 8;
 /** The wooden beads, by index. */
-const BEADS: readonly Point[] = [
+export const MARBLE_BEADS: readonly Point[] = [
   { x: 23, y: 30 },
   { x: 73, y: 26 },
   { x: 48, y: 55 },
@@ -23,7 +25,7 @@ const BEADS: readonly Point[] = [
   { x: 77, y: 88 },
 ];
 const BEAD_REACH = 7;
-const SHOTS_PER_ROUND = 6;
+export const SHOTS_PER_ROUND = 6;
 const MAX_ANGLE = 1.15;
 const START_ANGLE = -0.16;
 const MIN_POWER = 0.15;
@@ -66,10 +68,6 @@ export interface MarbleSnapshot {
 }
 
 export type MarbleListener = () => void;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 /**
  * The marble toy: aim, charge and launch a ball up the tray, six launches a round, trying to touch
@@ -158,13 +156,13 @@ export class MarbleGame {
   /** The round is over: no ball in flight and all launches used or all beads touched. */
   get finished(): boolean {
     if (this._flying) return false;
-    return this._shots >= SHOTS_PER_ROUND || this._hit.size >= BEADS.length;
+    return this._shots >= SHOTS_PER_ROUND || this._hit.size >= MARBLE_BEADS.length;
   }
 
   /** The line that tells the user what to do next. */
   get hint(): string {
     if (this.finished) {
-      if (this._hit.size >= BEADS.length) return '木珠都碰到了 · A / B 回家';
+      if (this._hit.size >= MARBLE_BEADS.length) return '木珠都碰到了 · A / B 回家';
       return `碰到 ${this._hit.size} 颗木珠 · A / B 回家`;
     }
     if (this._introTime > 0 && !this._charging && !this._flying) return '6次弹射，碰齐5颗木珠';
@@ -262,7 +260,7 @@ export class MarbleGame {
     if (!isFiniteNumber(shots) || shots < 0 || shots > SHOTS_PER_ROUND) throw invalid();
     const hit = m['hit'];
     if (!Array.isArray(hit) || !hit.every((value) => Number.isInteger(value))) throw invalid();
-    if (hit.some((value: number) => value < 0 || value >= BEADS.length))
+    if (hit.some((value: number) => value < 0 || value >= MARBLE_BEADS.length))
       throw new FormatError('Invalid targets');
     const ball = readPair(m['ball'], 180);
     const velocity = readPair(m['velocity'], 220);
@@ -352,8 +350,8 @@ export class MarbleGame {
         vy *= WALL_REBOUND;
       }
       const state = { x, y, vx, vy };
-      for (const post of POSTS) bounce(state, post, POST_REACH);
-      BEADS.forEach((bead, index) => {
+      for (const post of MARBLE_POSTS) bounce(state, post, POST_REACH);
+      MARBLE_BEADS.forEach((bead, index) => {
         if (this._hit.has(index)) return;
         if (Math.hypot(state.x - bead.x, state.y - bead.y) < BEAD_REACH) {
           this._hit.add(index);
@@ -364,7 +362,7 @@ export class MarbleGame {
       const drag = Math.exp(-DRAG * dt);
       vx = state.vx * drag;
       vy = state.vy * drag;
-      if (Math.hypot(vx, vy) < REST_SPEED || this._shotTime > MAX_FLIGHT || this._hit.size >= BEADS.length) {
+      if (Math.hypot(vx, vy) < REST_SPEED || this._shotTime > MAX_FLIGHT || this._hit.size >= MARBLE_BEADS.length) {
         this._flying = false;
         vx = 0;
         vy = 0;

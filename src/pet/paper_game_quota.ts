@@ -41,23 +41,23 @@ export class PaperGameQuota {
     const launch = options.launch ?? false;
     return queue.run(async () => {
       await this.prefs.open();
-      const document = this.load();
+      const doc = this.load();
       const today = PaperGameQuota.day(new Date());
-      const storedDay = document['day'] ?? today;
+      const storedDay = doc['day'] ?? today;
       if (typeof storedDay !== 'string') throw new TypeError('The stored game day is not text');
       let used = 0;
       if (storedDay >= today) {
-        const storedUsed = document['used'] ?? 0;
+        const storedUsed = doc['used'] ?? 0;
         if (!Number.isInteger(storedUsed)) throw new TypeError('The stored round count is not an integer');
         used = storedUsed as number;
       }
-      if (launch && !launchedBefore(document['marbleRound'], round)) {
+      if (launch && !launchedBefore(doc['marbleRound'], round)) {
         if (used >= ROUNDS_PER_DAY) return false;
         used += 1;
       }
       // A stored day later than today (the clock was set back) keeps its day and its count.
       const next: QuotaDocument = {
-        ...document,
+        ...doc,
         day: storedDay > today ? storedDay : today,
         used,
         marbleRound: round,

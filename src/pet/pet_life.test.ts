@@ -1,10 +1,10 @@
+import type { JsonMap } from '../shared/json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, StateError } from '../shared/errors';
 import { formatLocalIso } from '../shared/local_time';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { blockedOwners, setCurrentOwner } from './account_preferences';
 import { PetLifeStore, RoomLogEntry } from './pet_life';
-import type { Journal } from './pet_life';
 import { PetTravel } from './pet_travel';
 
 const KEY = 'pet_life_v1';
@@ -36,7 +36,7 @@ const firstOfKindZero = (times: Date[]) => times.find((t) => kindAt(t) === 0)!;
 
 let backend: MemoryPreferencesBackend;
 
-function seed(journal: Journal, owner = ''): void {
+function seed(journal: JsonMap, owner = ''): void {
   backend.values.set(owner === '' ? KEY : `account_${owner}:${KEY}`, JSON.stringify(journal));
   reload();
 }
@@ -46,8 +46,8 @@ function reload(): void {
   setPreferencesBackend(backend);
 }
 
-function stored(): Journal {
-  return JSON.parse(backend.values.get(KEY) as string) as Journal;
+function stored(): JsonMap {
+  return JSON.parse(backend.values.get(KEY) as string) as JsonMap;
 }
 
 /** A care ledger holding `food` portions in its welcome batch. */
@@ -68,8 +68,8 @@ function ledgerFood(): number {
   return (JSON.parse(backend.values.get(LEDGER) as string) as { food: number }).food;
 }
 
-const events = (journal: Journal) => (journal['events'] as Journal[] | undefined) ?? [];
-const eventIds = (journal: Journal) => events(journal).map((event) => event['id']);
+const events = (journal: JsonMap) => (journal['events'] as JsonMap[] | undefined) ?? [];
+const eventIds = (journal: JsonMap) => events(journal).map((event) => event['id']);
 
 beforeEach(() => {
   backend = new MemoryPreferencesBackend();
@@ -385,7 +385,7 @@ describe('arrive', () => {
 
     it('with 14 portions stays preparing, waiting for food, and says so once', async () => {
       const journal = await awayTwoHours(14);
-      const expected: Journal = { lastSeen: iso(3, 7, 9), travel: structuredClone(preparing) };
+      const expected: JsonMap = { lastSeen: iso(3, 7, 9), travel: structuredClone(preparing) };
       PetTravel.advance(expected, at(3, 7, 11), 14);
       expect(PetTravel.trip(journal)).toEqual({
         ...PetTravel.trip(expected),
@@ -525,8 +525,8 @@ describe('small edits', () => {
     await store.updateTravelPage('p1', { seen: true });
     await store.updateTravelPage('p2', { seen: 'yes' });
     const journal = stored();
-    expect((journal['keepsakes'] as Journal[]).map((k) => k['collected'])).toEqual([false, true]);
-    expect((journal['travelPages'] as Journal[]).map((p) => p['seen'])).toEqual([true, false]);
+    expect((journal['keepsakes'] as JsonMap[]).map((k) => k['collected'])).toEqual([false, true]);
+    expect((journal['travelPages'] as JsonMap[]).map((p) => p['seen'])).toEqual([true, false]);
 
     seed({});
     await store.collectKeepsake('x');
@@ -565,7 +565,7 @@ describe('reads', () => {
     [{ 上午: 3 }, null],
     [undefined, null],
   ])('_habit of %j', (visits, sentence) => {
-    expect(PetLifeStore._habit(visits === undefined ? {} : { visits })).toBe(sentence);
+    expect(PetLifeStore.habit(visits === undefined ? {} : { visits })).toBe(sentence);
   });
 
   it('memories lists the habit first, then the first moments that are stored', async () => {

@@ -1,36 +1,29 @@
 import { FormatError, StateError } from '../shared/errors';
-import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
+import { isJsonMap, type JsonMap } from '../shared/json';
+import { HOUR_MS, MINUTE_MS, formatLocalIso, localDay, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AccountPreferences, currentOwner } from './account_preferences';
 import { PetCareStore } from './pet_care';
 import {
   EVENT_CAP,
-  HOUR_MS,
-  MINUTE_MS,
   PetOutings,
   appendEvent,
   copyJson,
   hasId,
   isForgotten,
-  isMap,
   listAt,
   mapAt,
   mapsAt,
   micros,
   requireTime,
   timeAt,
-  wholeUnits,
 } from './pet_outings';
-import type { Journal } from './pet_outings';
 import { PetTravel, WAITING_FOOD_TEXT } from './pet_travel';
-
-export type { Journal } from './pet_outings';
 
 export const PET_LIFE_KEY = 'pet_life_v1';
 
 /** The memories the user can ask the cat to forget. */
-export const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as const;
-export type MemoryKey = (typeof MEMORY_KEYS)[number];
+const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as const;
 
 const SAVE_FAILED = '生活片段未保存';
 const BLOCK_MS = 6 * HOUR_MS;
@@ -50,7 +43,7 @@ export class RoomLogEntry {
 }
 
 /** The journal returned by `arrive`: the stored one plus the chapter events this arrival added. */
-export type ArrivalJournal = Journal & { arrivalEvents: Journal[] };
+export type ArrivalJournal = JsonMap & { arrivalEvents: JsonMap[] };
 
 /** Every journal edit of every owner runs through this one queue. */
 const _serial = new SerialQueue();
@@ -67,19 +60,19 @@ const CHAPTER_TEXTS: Record<number, string> = {
   2: '栗团在屋里慢慢转了一圈。',
 };
 
-function decode(text: string): Journal {
+function decode(text: string): JsonMap {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new FormatError('Invalid pet life data');
   }
-  if (!isMap(value)) throw new FormatError('Invalid pet life data');
+  if (!isJsonMap(value)) throw new FormatError('Invalid pet life data');
   return value;
 }
 
 /** Replaces the contents of `journal` with `source`, keeping the object callers hold. */
-function replaceContents(journal: Journal, source: Journal): void {
+function replaceContents(journal: JsonMap, source: JsonMap): void {
   for (const key of Object.keys(journal)) delete journal[key];
   Object.assign(journal, source);
 }
@@ -158,7 +151,7 @@ export class PetLifeStore {
           const waiting = PetTravel.trip(journal)!;
           waiting['waitingForFood'] = true;
           waiting['readyAt'] = formatLocalIso(now);
-          PetTravel._event(journal, `${tripId}-waiting-food`, now, WAITING_FOOD_TEXT);
+          PetTravel.event(journal, `${tripId}-waiting-food`, now, WAITING_FOOD_TEXT);
         }
       }
 
@@ -196,7 +189,7 @@ export class PetLifeStore {
   }
 
   /** Runs the walk rules while the home screen is open (not while the cat is on its trip). */
-  outingTick(now: Date, { depart = false }: { depart?: boolean } = {}): Promise<Journal> {
+  outingTick(now: Date, { depart = false }: { depart?: boolean } = {}): Promise<JsonMap> {
     return this._edit((journal) => {
       if (!PetTravel.active(journal)) PetOutings.advance(journal, now, depart);
       return journal;
@@ -204,7 +197,7 @@ export class PetLifeStore {
   }
 
   /** Runs the trip rules while the home screen is open; the cat never leaves while watched. */
-  travelTick(now: Date, food: number): Promise<Journal> {
+  travelTick(now: Date, food: number): Promise<JsonMap> {
     return this._edit((journal) => {
       PetTravel.advance(journal, now, food);
       return journal;
@@ -212,7 +205,7 @@ export class PetLifeStore {
   }
 
   /** Takes the user's advice for the trip from the newest qualifying note on the board. */
-  travelAdvice(notes: readonly Journal[]): Promise<void> {
+  travelAdvice(notes: readonly JsonMap[]): Promise<void> {
     return this._edit((journal) => {
       const trip = PetTravel.trip(journal);
       if (trip === null || !PetTravel.preparing(journal)) return;
@@ -281,7 +274,7 @@ export class PetLifeStore {
   }
 
   /** The decoded journal, once the edits queued before this call have finished. */
-  snapshot(): Promise<Journal> {
+  snapshot(): Promise<JsonMap> {
     return this._read((journal) => journal);
   }
 
@@ -289,7 +282,7 @@ export class PetLifeStore {
   memories(): Promise<Record<string, string>> {
     return this._read((journal) => {
       const result: Record<string, string> = {};
-      const habit = PetLifeStore._habit(journal);
+      const habit = PetLifeStore.habit(journal);
       if (habit !== null) result['visitHabit'] = habit;
       for (const key of ['firstMet', 'firstRead', 'firstLeaf']) {
         const value = journal[key];
@@ -324,7 +317,7 @@ export class PetLifeStore {
         firstReadDiary: journal['firstRead'] ?? null,
         firstLeaf: journal['firstLeaf'] ?? null,
         keepsakes,
-        visitHabit: PetLifeStore._habit(journal),
+        visitHabit: PetLifeStore.habit(journal),
         travel: journal['travel'] ?? null,
         currentAction: '坐到书桌前写日记',
       });
@@ -332,7 +325,7 @@ export class PetLifeStore {
   }
 
   /** The sentence about when the user usually comes by, once a time of day has four days. */
-  static _habit(journal: Journal): string | null {
+  static habit(journal: JsonMap): string | null {
     const visits = mapAt(journal, 'visits');
     if (visits === null) return null;
     let best: [string, number] | null = null;
@@ -344,7 +337,7 @@ export class PetLifeStore {
     return `在${best[1]}个不同的日子，对方第一次打开小屋是在${best[0]}。这只是见面时间，不代表作息或性格。`;
   }
 
-  private async load(): Promise<{ journal: Journal; text: string }> {
+  private async load(): Promise<{ journal: JsonMap; text: string }> {
     const preferences = await this.preferences.open();
     const text = preferences.getString(PET_LIFE_KEY) ?? '{}';
     return { journal: decode(text), text };
@@ -354,7 +347,7 @@ export class PetLifeStore {
    * Load, change and write back under the class-wide queue; a refused write fails the edit. The
    * change also gets the text as loaded, so an edit can return to it without copying up front.
    */
-  private _edit<T>(change: (journal: Journal, loaded: string) => T | Promise<T>): Promise<T> {
+  private _edit<T>(change: (journal: JsonMap, loaded: string) => T | Promise<T>): Promise<T> {
     return _serial.run(async () => {
       const { journal, text } = await this.load();
       const result = await change(journal, text);
@@ -365,23 +358,23 @@ export class PetLifeStore {
   }
 
   /** Waits for the edits already queued, then reads without holding the queue. */
-  private async _read<T>(read: (journal: Journal) => T): Promise<T> {
+  private async _read<T>(read: (journal: JsonMap) => T): Promise<T> {
     await _serial.run(() => undefined);
     return read((await this.load()).journal);
   }
 }
 
-function moveLastSeen(journal: Journal, now: Date): void {
+function moveLastSeen(journal: JsonMap, now: Date): void {
   const lastSeen = timeAt(journal, 'lastSeen');
   if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal['lastSeen'] = formatLocalIso(now);
 }
 
 /** Adds one event per 6-hour block of the absence (at most the last three), outside any trip. */
-function addChapters(journal: Journal, lastSeen: Date, now: Date): Journal[] {
+function addChapters(journal: JsonMap, lastSeen: Date, now: Date): JsonMap[] {
   if (now.getTime() <= lastSeen.getTime()) return [];
   const blocks = Math.trunc(wholeUnits(lastSeen.getTime(), now.getTime(), HOUR_MS) / 6);
   const count = Math.min(blocks, 3);
-  const added: Journal[] = [];
+  const added: JsonMap[] = [];
   let events = mapsAt(journal, 'events');
   for (let k = blocks - count + 1; k <= blocks; k += 1) {
     const t = new Date(lastSeen.getTime() + k * BLOCK_MS);

@@ -1,6 +1,7 @@
 import { AccountPreferences, currentOwner } from './account_preferences';
 import { FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { clamp } from '../shared/clamp';
 
 /** What the cat is doing while time passes; `quiet` and `sleep` are the passive ones. Never stored. */
 export const NeedActivity = {
@@ -66,10 +67,6 @@ const ENFORCED_REST_SECONDS = 300;
 const MAX_ACTIVE_SECONDS = 90;
 
 const RESTING = { fatigue: 15, stiffness: 30, playDrive: 40, grooming: 20 } as const;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 function isPassive(activity: NeedActivity): boolean {
   return activity === NeedActivity.quiet || activity === NeedActivity.sleep;
@@ -260,7 +257,7 @@ function parseTime(value: unknown, key: string): Date {
   return parsed;
 }
 
-export const PET_NEEDS_KEY = 'pet_hidden_needs_v1';
+const PET_NEEDS_KEY = 'pet_hidden_needs_v1';
 
 /**
  * Keeps the hidden needs of one owner. It only replaces its document, so it has no queue: its one

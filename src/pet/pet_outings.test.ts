@@ -1,7 +1,7 @@
+import type { JsonMap } from '../shared/json';
 import { describe, expect, it } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
 import { PetOutings } from './pet_outings';
-import type { Journal } from './pet_outings';
 
 const iso = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) =>
   formatLocalIso(new Date(y, mo - 1, d, h, mi, s));
@@ -15,8 +15,8 @@ function draws(...values: number[]): () => number {
   return () => values[Math.min(index++, values.length - 1)]!;
 }
 
-function events(journal: Journal): Journal[] {
-  return (journal['events'] as Journal[] | undefined) ?? [];
+function events(journal: JsonMap): JsonMap[] {
+  return (journal['events'] as JsonMap[] | undefined) ?? [];
 }
 
 describe('PetOutings._daytime', () => {
@@ -29,7 +29,7 @@ describe('PetOutings._daytime', () => {
     [iso(2026, 3, 7, 21, 0), iso(2026, 3, 8, 9, 0)],
     [iso(2026, 3, 31, 22, 30), iso(2026, 4, 1, 9, 30)],
   ])('moves %s to %s', (from, to) => {
-    expect(formatLocalIso(PetOutings._daytime(new Date(from)))).toBe(to);
+    expect(formatLocalIso(PetOutings.daytime(new Date(from)))).toBe(to);
   });
 });
 
@@ -38,7 +38,7 @@ describe('PetOutings.advance', () => {
     [0, iso(2026, 3, 9, 9, 30)], // 22:30 next day, moved to the following morning
     [0.9999, iso(2026, 3, 10, 9, 30)], // 48 hours later, likewise
   ])('a first advance at 22:30 with draw %d schedules the walk for %s', (draw, due) => {
-    const journal: Journal = {};
+    const journal: JsonMap = {};
     PetOutings.advance(journal, new Date(2026, 2, 7, 22, 30), true, { random: draws(draw) });
     expect(journal['outingDue']).toBe(due);
     expect(journal['outingVersion']).toBe(1);
@@ -47,7 +47,7 @@ describe('PetOutings.advance', () => {
   });
 
   it('starts a walk once due and brings the keepsake and the event home when it returns', () => {
-    const journal: Journal = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0), keepsakes: [] };
+    const journal: JsonMap = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0), keepsakes: [] };
     const leftAt = new Date(2026, 2, 7, 10, 5);
     // 0.5 → 25 + 18 minutes; 0.25 → the second kind (stone).
     PetOutings.advance(journal, leftAt, true, { random: draws(0.5, 0.25) });
@@ -85,7 +85,7 @@ describe('PetOutings.advance', () => {
   });
 
   it('never starts a walk while a keepsake waits on the table, however late', () => {
-    const journal: Journal = {
+    const journal: JsonMap = {
       outingVersion: 1,
       outingDue: iso(2026, 1, 1, 10, 0),
       keepsakes: [
@@ -99,13 +99,13 @@ describe('PetOutings.advance', () => {
   });
 
   it('with depart false starts nothing', () => {
-    const journal: Journal = { outingVersion: 1, outingDue: iso(2026, 1, 1, 10, 0) };
+    const journal: JsonMap = { outingVersion: 1, outingDue: iso(2026, 1, 1, 10, 0) };
     PetOutings.advance(journal, new Date(2026, 0, 2, 12, 0), false, { random: draws(0) });
     expect(PetOutings.away(journal)).toBe(false);
   });
 
   it('offline, a walk due in the absence starts at its due time and may end in the same call', () => {
-    const journal: Journal = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0), forgotten: [] };
+    const journal: JsonMap = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0), forgotten: [] };
     // 0 → 25 minutes, 0 → leaf.
     PetOutings.advance(journal, new Date(2026, 2, 7, 18, 0), true, { offline: true, random: draws(0) });
     const id = `outing-${new Date(2026, 2, 7, 10, 0).getTime() * 1000}`;
@@ -119,7 +119,7 @@ describe('PetOutings.advance', () => {
   });
 
   it('does not set a forgotten first leaf again', () => {
-    const journal: Journal = {
+    const journal: JsonMap = {
       outingVersion: 1,
       outingDue: iso(2026, 3, 7, 10, 0),
       forgotten: ['firstLeaf'],
@@ -130,7 +130,7 @@ describe('PetOutings.advance', () => {
   });
 
   it('adds the keepsake and the event once when the same walk is returned twice', () => {
-    const journal: Journal = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0) };
+    const journal: JsonMap = { outingVersion: 1, outingDue: iso(2026, 3, 7, 10, 0) };
     PetOutings.advance(journal, new Date(2026, 2, 7, 10, 0), true, { random: draws(0) });
     const walk = structuredClone(journal['outing']);
     PetOutings.advance(journal, new Date(2026, 2, 7, 11, 0), true, { random: draws(0) });
@@ -149,7 +149,7 @@ describe('PetOutings.advance', () => {
       kind: 'live',
       text: `${i}`,
     }));
-    const journal: Journal = {
+    const journal: JsonMap = {
       events: old,
       outingVersion: 1,
       outing: {
@@ -172,7 +172,7 @@ describe('PetOutings.advance', () => {
     ['a leafUntil still ahead leaves the leaf on the table', { leafUntil: iso(2026, 3, 9, 9) }, false],
     ['an unreadable leafUntil counts as collected', { leafUntil: 'soon' }, true],
   ])('migrates the single leaf once: %s', (_label, extra, collected) => {
-    const journal: Journal = { firstLeaf: iso(2026, 2, 1, 9), ...extra };
+    const journal: JsonMap = { firstLeaf: iso(2026, 2, 1, 9), ...extra };
     const now = new Date(2026, 2, 7, 12);
     PetOutings.advance(journal, now, false, { random: draws(0) });
     PetOutings.advance(journal, now, false, { random: draws(0) });
@@ -183,7 +183,7 @@ describe('PetOutings.advance', () => {
   });
 
   it('plans afresh when the stored due time no longer parses', () => {
-    const journal: Journal = { outingVersion: 1, outingDue: 'later' };
+    const journal: JsonMap = { outingVersion: 1, outingDue: 'later' };
     const now = new Date(2026, 2, 7, 10);
     PetOutings.advance(journal, now, false, { random: draws(0) });
     expect(journal['outingDue']).toBe(isoHoursAfter(now, 24));

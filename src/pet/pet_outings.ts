@@ -1,33 +1,18 @@
 import { FormatError } from '../shared/errors';
-import { formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { HOUR_MS, MINUTE_MS, formatLocalIso, parseLocalIso } from '../shared/local_time';
+import { isJsonMap, type JsonMap } from '../shared/json';
 
-/**
- * The life journal ("pet_life_v1") as decoded JSON. The walk rules here are the lowest layer over
- * that document; the trip rules and `PetLifeStore` build on the helpers below.
- */
-export type Journal = Record<string, unknown>;
+// The walk rules over the life journal ("pet_life_v1", decoded as a JSON map): the lowest layer over
+// that document; the trip rules and `PetLifeStore` build on the helpers below.
 
 /** A chance source: a number in [0, 1). */
 export type RandomSource = () => number;
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 3_600_000;
-export const DAY_MS = 86_400_000;
-
 /** The journal keeps only its newest events. */
 export const EVENT_CAP = 30;
 
-/** Whole units in a span, cut towards zero (a negative span gives a negative count). */
-export function wholeUnits(fromMs: number, toMs: number, unitMs: number): number {
-  return Math.trunc((toMs - fromMs) / unitMs);
-}
-
-export function isMap(value: unknown): value is Journal {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The list under `key`, or an empty one when the key is absent; anything else is a type error. */
-export function listAt(map: Journal, key: string): unknown[] {
+export function listAt(map: JsonMap, key: string): unknown[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`pet life: ${key} is not a list`);
@@ -35,24 +20,24 @@ export function listAt(map: Journal, key: string): unknown[] {
 }
 
 /** The list of objects under `key` (the stored list itself, not a copy). */
-export function mapsAt(map: Journal, key: string): Journal[] {
+export function mapsAt(map: JsonMap, key: string): JsonMap[] {
   const list = listAt(map, key);
   for (const item of list) {
-    if (!isMap(item)) throw new TypeError(`pet life: ${key} holds a value that is not an object`);
+    if (!isJsonMap(item)) throw new TypeError(`pet life: ${key} holds a value that is not an object`);
   }
-  return list as Journal[];
+  return list as JsonMap[];
 }
 
 /** The stored object under `key`, or null when absent. */
-export function mapAt(map: Journal, key: string): Journal | null {
+export function mapAt(map: JsonMap, key: string): JsonMap | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (!isMap(value)) throw new TypeError(`pet life: ${key} is not an object`);
+  if (!isJsonMap(value)) throw new TypeError(`pet life: ${key} is not an object`);
   return value;
 }
 
 /** A stored time: null when absent or when the text does not parse. */
-export function timeAt(map: Journal, key: string): Date | null {
+export function timeAt(map: JsonMap, key: string): Date | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`pet life: ${key} is not a time`);
@@ -60,29 +45,29 @@ export function timeAt(map: Journal, key: string): Date | null {
 }
 
 /** A time the rules cannot do without: a missing or broken one means the journal is damaged. */
-export function requireTime(map: Journal, key: string): Date {
+export function requireTime(map: JsonMap, key: string): Date {
   const time = timeAt(map, key);
   if (time === null) throw new FormatError('Invalid pet life data');
   return time;
 }
 
-export function stringAt(map: Journal, key: string): string | null {
+export function stringAt(map: JsonMap, key: string): string | null {
   const value = map[key];
   return typeof value === 'string' ? value : null;
 }
 
 /** Whether the user asked the cat to forget this memory. */
-export function isForgotten(journal: Journal, key: string): boolean {
+export function isForgotten(journal: JsonMap, key: string): boolean {
   return listAt(journal, 'forgotten').includes(key);
 }
 
 /** Appends an event, dropping the oldest so that no more than 30 remain. */
-export function appendEvent(journal: Journal, event: Journal): void {
+export function appendEvent(journal: JsonMap, event: JsonMap): void {
   const events = [...mapsAt(journal, 'events'), event];
   journal['events'] = events.length > EVENT_CAP ? events.slice(events.length - EVENT_CAP) : events;
 }
 
-export function hasId(list: readonly Journal[], id: string): boolean {
+export function hasId(list: readonly JsonMap[], id: string): boolean {
   return list.some((item) => item['id'] === id);
 }
 
@@ -141,7 +126,7 @@ export interface OutingAdvanceOptions {
 /** The rules of the cat's short walks and of the keepsakes they bring home. */
 export class PetOutings {
   /** Moves a time into the cat's daytime: no walks at night or around lunch. */
-  static _daytime(t: Date): Date {
+  static daytime(t: Date): Date {
     const hour = t.getHours();
     const at = (dayOffset: number, newHour: number) =>
       new Date(t.getFullYear(), t.getMonth(), t.getDate() + dayOffset, newHour, t.getMinutes());
@@ -151,15 +136,15 @@ export class PetOutings {
     return new Date(t.getTime());
   }
 
-  static due(journal: Journal): Date | null {
+  static due(journal: JsonMap): Date | null {
     return timeAt(journal, 'outingDue');
   }
 
-  static away(journal: Journal): boolean {
-    return isMap(journal['outing']);
+  static away(journal: JsonMap): boolean {
+    return isJsonMap(journal['outing']);
   }
 
-  static items(journal: Journal): Journal[] {
+  static items(journal: JsonMap): JsonMap[] {
     return mapsAt(journal, 'keepsakes').map((item) => copyJson(item));
   }
 
@@ -172,7 +157,7 @@ export class PetOutings {
   }
 
   static advance(
-    journal: Journal,
+    journal: JsonMap,
     now: Date,
     depart: boolean,
     { offline = false, random = Math.random }: OutingAdvanceOptions = {},
@@ -239,7 +224,7 @@ export class PetOutings {
   }
 }
 
-function schedule(journal: Journal, now: Date, spreadHours: number, random: RandomSource): void {
+function schedule(journal: JsonMap, now: Date, spreadHours: number, random: RandomSource): void {
   const hours = 24 + randomInt(random, spreadHours);
-  journal['outingDue'] = formatLocalIso(PetOutings._daytime(new Date(now.getTime() + hours * HOUR_MS)));
+  journal['outingDue'] = formatLocalIso(PetOutings.daytime(new Date(now.getTime() + hours * HOUR_MS)));
 }

@@ -52,6 +52,6 @@ describe('walk start', () => {
     routine.begin(FROM, RestPlace.bed);
   });
   bench('settle: rank the four rest places and walk to the best', () => {
-    routine._settle(P(22, 28));
+    routine.settle(P(22, 28));
   });
 });

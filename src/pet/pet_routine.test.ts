@@ -194,7 +194,7 @@ describe('greeting', () => {
 
   it('while settled holds still too, and the cat gets up for a need once no rest protects it', () => {
     const routine = new PetRoutine(() => 0);
-    routine._settle(STUCK);
+    routine.settle(STUCK);
     routine.idleTicks = 1;
     routine.needs.grooming = 90;
     routine.needs.restUntil = new Date(clock + 60_000);
@@ -349,7 +349,7 @@ describe('urgency and running', () => {
     setup(routine);
     expect(routine.running).toBe(running);
     expect(routine.movementStep).toBe(running ? 0.22 : 0.12);
-    expect(routine._needActivity).toBe(running ? 'run' : 'walk');
+    expect(routine.needActivity).toBe(running ? 'run' : 'walk');
   });
 });
 
@@ -357,12 +357,12 @@ describe('choosing a needed action', () => {
   it('scores stretch and roll at stiffness − 20 and prefers roll when stretch was just done', () => {
     const routine = new PetRoutine(seeded(7));
     routine.needs.stiffness = 80;
-    expect([...routine._needScores()]).toEqual([
+    expect([...routine.needScores()]).toEqual([
       [CatAction.stretch, 60],
       [CatAction.roll, 60],
     ]);
-    routine._rememberAction(CatAction.stretch);
-    for (let i = 0; i < 50; i += 1) expect(routine._neededAction()).toBe(CatAction.roll);
+    routine.rememberAction(CatAction.stretch);
+    for (let i = 0; i < 50; i += 1) expect(routine.neededAction()).toBe(CatAction.roll);
   });
 
   it('scores grooming and curiosity in their order, and nothing under cooldown', () => {
@@ -370,7 +370,7 @@ describe('choosing a needed action', () => {
     routine.needs.stiffness = 60;
     routine.needs.grooming = 70;
     routine.curiosity = 50;
-    expect([...routine._needScores()].map(([a, s]) => [a.name, s])).toEqual([
+    expect([...routine.needScores()].map(([a, s]) => [a.name, s])).toEqual([
       ['stretch', 40],
       ['roll', 40],
       ['groom', 45],
@@ -378,12 +378,12 @@ describe('choosing a needed action', () => {
       ['look', 30],
       ['sniff', 30],
     ]);
-    expect(routine._neededAction()).toBe(CatAction.groom);
+    expect(routine.neededAction()).toBe(CatAction.groom);
     routine.needs.postpone('groom', new Date(), 300);
     routine.needs.postpone('stretch', new Date(), 300);
-    expect(routine._neededAction()).toBe(CatAction.look);
+    expect(routine.neededAction()).toBe(CatAction.look);
     routine.needs.fatigue = 60;
-    expect(routine._neededAction()).toBeNull();
+    expect(routine.neededAction()).toBeNull();
   });
 
   it.each([
@@ -392,13 +392,13 @@ describe('choosing a needed action', () => {
   ])('needs a value strictly above 25 (curiosity 45, random %s)', (r, expected) => {
     const routine = new PetRoutine(() => r);
     routine.curiosity = 45;
-    expect(routine._neededAction()).toBe(expected);
+    expect(routine.neededAction()).toBe(expected);
   });
 
   it('with curiosity 44.9 scores no look or sniff; notice raises it to 65 but never lowers it', () => {
     const routine = new PetRoutine(seeded(8));
     routine.curiosity = 44.9;
-    expect(routine._needScores().size).toBe(0);
+    expect(routine.needScores().size).toBe(0);
     routine.notice();
     expect(routine.curiosity).toBe(65);
     routine.curiosity = 80;
@@ -492,7 +492,7 @@ describe('walking, settling and sleeping', () => {
 
   it('settles where it stands when no rest place is reachable, and naps once tired', () => {
     const routine = new PetRoutine(seeded(13));
-    routine._settle(STUCK);
+    routine.settle(STUCK);
     expect([routine.phase, routine.settled, routine.asleep]).toEqual([RoutinePhase.idle, true, false]);
     expect(routine.status).toBe('在这里安静待着');
     expect(routine.pose).toBe(CatPose.loaf);
@@ -506,7 +506,7 @@ describe('walking, settling and sleeping', () => {
   it('prefers the nearest place, the favourite by 4 tiles and the last one by 2', () => {
     const from = P(14, 26);
     const costs = (r: PetRoutine) => {
-      r._settle(from);
+      r.settle(from);
       return r.place?.id;
     };
     expect(costs(new PetRoutine(seeded(14)))).toBe('cat_bed');
@@ -574,7 +574,7 @@ describe('walking, settling and sleeping', () => {
 
   it('remembers the last two actions and the last two rest places headed for', () => {
     const routine = new PetRoutine(seeded(27));
-    for (const action of [CatAction.look, CatAction.groom, CatAction.roll]) routine._rememberAction(action);
+    for (const action of [CatAction.look, CatAction.groom, CatAction.roll]) routine.rememberAction(action);
     expect(routine.recentActions).toEqual([CatAction.groom, CatAction.roll]);
     for (const place of [RestPlace.sofa, RestPlace.bed, RestPlace.food, RestPlace.desk]) {
       expect(routine.begin(LIVING, place)).toBe(true);
@@ -616,7 +616,7 @@ describe('the paper ball', () => {
     routine.needs.fatigue = 54.9;
     routine.needs.playDrive = 65;
     setup(routine);
-    expect(routine._wantsPlay).toBe(wants);
+    expect(routine.wantsPlay).toBe(wants);
   });
 
   function playing(random: () => number): { routine: PetRoutine; position: Point } {
@@ -624,7 +624,7 @@ describe('the paper ball', () => {
     routine.energy = 90;
     routine.needs.playDrive = 80;
     routine.needs.fatigue = 20;
-    expect(routine._wantsPlay).toBe(true);
+    expect(routine.wantsPlay).toBe(true);
     expect(routine.play(LIVING)).toBe(true);
     expect(routine.status).toBe('想去玩纸团');
     const position = runUntil(routine, LIVING, () => routine.phase === RoutinePhase.playing);
@@ -702,7 +702,7 @@ describe('the paper ball', () => {
     const routine = new PetRoutine(() => 0);
     routine.favourite = 'sofa';
     routine.paperPosition = P(20, 24);
-    expect(routine._approachPaper(P(20, 26))).toBe(true);
+    expect(routine.approachPaper(P(20, 26))).toBe(true);
     // The sofa's spot (17, 20) is nearest from the ball pushed up.
     expect(routine.paperDirection).toEqual(P(0, -1));
     expect(routine.facing).toBe(1);
@@ -710,7 +710,7 @@ describe('the paper ball', () => {
     const shuffled = new PetRoutine(sequence(0, 0, 0, 0.8));
     shuffled.favourite = 'sofa';
     shuffled.paperPosition = P(20, 24);
-    expect(shuffled._approachPaper(P(20, 26))).toBe(true);
+    expect(shuffled.approachPaper(P(20, 26))).toBe(true);
     expect(shuffled.paperDirection).toEqual(P(-1, 0));
     expect(shuffled.facing).toBe(-1);
   });
@@ -743,7 +743,7 @@ describe('needs while ticking', () => {
   ])('advances by the activity of the phase: %s', (_name, setup, activity) => {
     const routine = new PetRoutine(seeded(19));
     setup(routine);
-    expect(routine._needActivity).toBe(activity);
+    expect(routine.needActivity).toBe(activity);
   });
 
   it('syncNeeds advances the needs and lets curiosity fade 0.12 a second', () => {

@@ -2,6 +2,7 @@ import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { areaClearOfObstacles, HouseMap } from './house_map';
 import { NeedActivity, PetNeeds } from './pet_needs';
+import { clamp } from '../shared/clamp';
 
 /** Distance between two samples of a straight walk. */
 const SAMPLE_STEP = 0.08;
@@ -255,10 +256,6 @@ const REST_BEFORE_CHECK_MS = 120_000;
 const SLEEP_AT_LEAST_MS = 600_000;
 const ZERO: Point = { x: 0, y: 0 };
 
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
 export class PetRoutine {
   needs: PetNeeds;
   sleepStartedAt: Date | null = null;
@@ -332,7 +329,7 @@ export class PetRoutine {
     return 0;
   }
 
-  get _needActivity(): NeedActivity {
+  get needActivity(): NeedActivity {
     if (this.asleep) return NeedActivity.sleep;
     switch (this.phase) {
       case RoutinePhase.playing:
@@ -348,7 +345,7 @@ export class PetRoutine {
     }
   }
 
-  get _wantsPlay(): boolean {
+  get wantsPlay(): boolean {
     const needs = this.needs;
     return (
       this.energy >= 55 && needs.fatigue < 55 && needs.playDrive >= 65 && needs.available('play', new Date())
@@ -365,7 +362,7 @@ export class PetRoutine {
     if (passive) {
       activity = this.asleep || PetNeeds.scheduledRest(now) ? NeedActivity.sleep : NeedActivity.quiet;
     } else {
-      activity = this._needActivity;
+      activity = this.needActivity;
     }
     this.needs.advanceTo(now, activity);
     if (dt > 0) this.curiosity = clamp(this.curiosity - (CURIOSITY_DECAY_PER_SECOND * dt) / 1000, 0, 100);
@@ -413,7 +410,7 @@ export class PetRoutine {
       (this.needs.protectedRest(now) || this.needs.fatigue >= 65)
     ) {
       this.reset();
-      this._settle(position);
+      this.settle(position);
       return null;
     }
     this.phaseTicks += 1;
@@ -608,29 +605,29 @@ export class PetRoutine {
     this.resumeWalk = resumeWalk;
     this.phase = RoutinePhase.acting;
     this.phaseTicks = 0;
-    this._rememberAction(action);
+    this.rememberAction(action);
   }
 
   play(position: Point): boolean {
     this.paperHits = 0;
     this.paperHitTarget = 1 + this._randomInt(2);
-    return this._approachPaper(position);
+    return this.approachPaper(position);
   }
 
   _chooseActivity(position: Point): void {
     if (!this.needs.protectedRest(new Date()) && this.needs.fatigue < 70) {
-      const action = this._neededAction();
+      const action = this.neededAction();
       if (action !== null) {
         this.perform(action);
         return;
       }
-      if (this._wantsPlay && this.play(position)) return;
+      if (this.wantsPlay && this.play(position)) return;
     }
-    this._settle(position);
+    this.settle(position);
   }
 
   /** The actions the needs call for, each with its score, in a fixed order. */
-  _needScores(): Map<CatAction, number> {
+  needScores(): Map<CatAction, number> {
     const now = new Date();
     const needs = this.needs;
     const scores = new Map<CatAction, number>();
@@ -650,10 +647,10 @@ export class PetRoutine {
   }
 
   /** The most needed action, with a little chance and less for what was just done; null below 25. */
-  _neededAction(): CatAction | null {
+  neededAction(): CatAction | null {
     let best: CatAction | null = null;
     let bestValue = 25;
-    for (const [action, score] of this._needScores()) {
+    for (const [action, score] of this.needScores()) {
       const value = score - (this.recentActions.includes(action) ? 8 : 0) + 3 * this.random();
       if (value > bestValue) {
         best = action;
@@ -675,7 +672,7 @@ export class PetRoutine {
     }
   }
 
-  _rememberAction(action: CatAction): void {
+  rememberAction(action: CatAction): void {
     this.recentActions.push(action);
     while (this.recentActions.length > 2) this.recentActions.shift();
   }
@@ -695,7 +692,7 @@ export class PetRoutine {
   }
 
   /** Heads for the best reachable rest place, or rests where it stands when none is reachable. */
-  _settle(position: Point): void {
+  settle(position: Point): void {
     const last = this.recentPlaces[this.recentPlaces.length - 1];
     const ranked = RestPlace.resting
       .map((place) => {
@@ -730,7 +727,7 @@ export class PetRoutine {
   }
 
   /** Walks behind the paper ball to push it; the directions are tried in a shuffled order. */
-  _approachPaper(position: Point): boolean {
+  approachPaper(position: Point): boolean {
     const target = this.favourite === null ? undefined : PAPER_TARGETS.get(this.favourite);
     const directions: Point[] = [
       { x: 1, y: 0 },
@@ -768,7 +765,7 @@ export class PetRoutine {
     if (this.settled) {
       this._updateSleep();
       if (!this.asleep && !this.needs.protectedRest(now) && t >= this.idleTicks) {
-        if (this._neededAction() === null && !this._wantsPlay) return;
+        if (this.neededAction() === null && !this.wantsPlay) return;
         this.settled = false;
         this._chooseActivity(position);
       }
@@ -785,7 +782,7 @@ export class PetRoutine {
       if (this.toPaper) {
         this.phase = RoutinePhase.playing;
         this.action = CatAction.bat;
-        this._rememberAction(CatAction.bat);
+        this.rememberAction(CatAction.bat);
       } else if (this.place === null) {
         this.reset();
       } else {
@@ -801,7 +798,7 @@ export class PetRoutine {
       !this.needs.protectedRest(now) &&
       this.needs.fatigue < 70
     ) {
-      const action = this._neededAction();
+      const action = this.neededAction();
       if (action !== null) {
         this.perform(action, { resumeWalk: true });
         return null;
@@ -828,7 +825,7 @@ export class PetRoutine {
     if (this.asleep || this.needs.protectedRest(now)) return;
     const since = now.getTime() - (this.restStartedAt ?? now).getTime();
     if (since < REST_BEFORE_CHECK_MS) return;
-    if (this._neededAction() !== null || this._wantsPlay) this.interrupt();
+    if (this.neededAction() !== null || this.wantsPlay) this.interrupt();
   }
 
   private _tickActing(t: number): void {
@@ -873,7 +870,7 @@ export class PetRoutine {
       needs.playDrive > 25 &&
       needs.fatigue < 65 &&
       !needs.protectedRest(now) &&
-      this._approachPaper(position)
+      this.approachPaper(position)
     ) {
       return;
     }

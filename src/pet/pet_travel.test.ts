@@ -1,6 +1,6 @@
+import type { JsonMap } from '../shared/json';
 import { describe, expect, it } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
-import type { Journal } from './pet_outings';
 import { PetTravel } from './pet_travel';
 
 const at = (mo: number, d: number, h: number, mi = 0) => new Date(2026, mo - 1, d, h, mi);
@@ -14,11 +14,11 @@ function draws(...values: number[]): () => number {
   return () => values[Math.min(index++, values.length - 1)]!;
 }
 
-const list = (journal: Journal, key: string) => (journal[key] as Journal[] | undefined) ?? [];
-const ids = (journal: Journal, key: string) => list(journal, key).map((item) => item['id']);
+const list = (journal: JsonMap, key: string) => (journal[key] as JsonMap[] | undefined) ?? [];
+const ids = (journal: JsonMap, key: string) => list(journal, key).map((item) => item['id']);
 
 /** A trip that began at 10:00 on 1 March; `readyAt` is two days later. */
-function preparingJournal(extra: Journal = {}): Journal {
+function preparingJournal(extra: JsonMap = {}): JsonMap {
   return {
     travel: {
       id: 'travel-1',
@@ -33,13 +33,13 @@ function preparingJournal(extra: Journal = {}): Journal {
   };
 }
 
-function trip(journal: Journal): Journal {
+function trip(journal: JsonMap): JsonMap {
   return PetTravel.trip(journal)!;
 }
 
 describe('starting a trip', () => {
   it('needs more than 20 portions: with 20 nothing is drawn', () => {
-    const journal: Journal = {};
+    const journal: JsonMap = {};
     let drawn = 0;
     PetTravel.advance(journal, at(3, 1, 10), 20, { random: () => (drawn++, 0) });
     expect(drawn).toBe(0);
@@ -47,7 +47,7 @@ describe('starting a trip', () => {
   });
 
   it('with 21 draws once a day and starts on a draw below 0.25', () => {
-    const journal: Journal = {};
+    const journal: JsonMap = {};
     PetTravel.advance(journal, at(3, 1, 10), 21, { random: draws(0.25) });
     expect(journal['travelCheckAt']).toBe(iso(3, 2, 10));
     expect(PetTravel.trip(journal)).toBeNull();
@@ -87,14 +87,14 @@ describe('starting a trip', () => {
   });
 
   it('asks no advice on a draw of 0.65 or more', () => {
-    const journal: Journal = {};
+    const journal: JsonMap = {};
     PetTravel.advance(journal, at(3, 1, 10), 30, { random: draws(0.1, 0.65) });
     expect(trip(journal)['asksAdvice']).toBe(false);
     expect(journal['travelNotes']).toBeUndefined();
   });
 
   it('waits while a walk is in progress', () => {
-    const journal: Journal = { outing: { id: 'outing-1' } };
+    const journal: JsonMap = { outing: { id: 'outing-1' } };
     PetTravel.advance(journal, at(3, 1, 10), 30, { random: draws(0) });
     expect(journal['travelCheckAt']).toBeUndefined();
     expect(PetTravel.trip(journal)).toBeNull();
@@ -102,7 +102,7 @@ describe('starting a trip', () => {
 
   it('moves a finished trip into the history, keeping the newest 20', () => {
     const history = Array.from({ length: 20 }, (_, i) => ({ id: `old-${i}`, phase: 'returned' }));
-    const journal: Journal = { travel: { id: 'last', phase: 'returned' }, travelHistory: history };
+    const journal: JsonMap = { travel: { id: 'last', phase: 'returned' }, travelHistory: history };
     PetTravel.advance(journal, at(3, 1, 10), 30, { random: draws(0) });
     const kept = ids(journal, 'travelHistory');
     expect(kept).toHaveLength(20);
@@ -226,7 +226,7 @@ describe('departure', () => {
 });
 
 describe('the return', () => {
-  function awayJournal(): Journal {
+  function awayJournal(): JsonMap {
     const journal = preparingJournal();
     PetTravel.advance(journal, at(3, 3, 11), 30, { absentSince: at(3, 3, 9) });
     return journal;
@@ -292,7 +292,7 @@ describe('the return', () => {
 
 describe('awayAt and status', () => {
   it('finds the times of the current trip and of every trip in the history', () => {
-    const journal: Journal = {
+    const journal: JsonMap = {
       travel: { id: 'now', phase: 'away', leftAt: iso(3, 10, 10), returnsAt: iso(3, 13, 10) },
       travelHistory: [
         { id: 'a', phase: 'returned', leftAt: iso(1, 1, 10), returnsAt: iso(1, 4, 10) },

@@ -1,8 +1,6 @@
-import { formatLocalIso } from '../shared/local_time';
+import type { JsonMap } from '../shared/json';
+import { DAY_MS, HOUR_MS, MINUTE_MS, formatLocalIso, wholeUnits } from '../shared/local_time';
 import {
-  DAY_MS,
-  HOUR_MS,
-  MINUTE_MS,
   PetOutings,
   appendEvent,
   copyJson,
@@ -13,9 +11,8 @@ import {
   requireTime,
   stringAt,
   timeAt,
-  wholeUnits,
 } from './pet_outings';
-import type { Journal, RandomSource } from './pet_outings';
+import type { RandomSource } from './pet_outings';
 import { TRAVEL_PORTIONS } from './pet_care';
 
 const DESTINATION = '潮汐站';
@@ -47,34 +44,34 @@ function addMs(date: Date, ms: number): Date {
 
 /** The rules of the cat's three-day trip to the seaside, over the life journal. */
 export class PetTravel {
-  static trip(journal: Journal): Journal | null {
+  static trip(journal: JsonMap): JsonMap | null {
     return mapAt(journal, 'travel');
   }
 
-  static preparing(journal: Journal): boolean {
+  static preparing(journal: JsonMap): boolean {
     return PetTravel.trip(journal)?.['phase'] === 'preparing';
   }
 
-  static away(journal: Journal): boolean {
+  static away(journal: JsonMap): boolean {
     return PetTravel.trip(journal)?.['phase'] === 'away';
   }
 
-  static active(journal: Journal): boolean {
+  static active(journal: JsonMap): boolean {
     return PetTravel.preparing(journal) || PetTravel.away(journal);
   }
 
-  static pages(journal: Journal): Journal[] {
+  static pages(journal: JsonMap): JsonMap[] {
     return mapsAt(journal, 'travelPages').map((page) => copyJson(page));
   }
 
-  static notes(journal: Journal): Journal[] {
+  static notes(journal: JsonMap): JsonMap[] {
     return mapsAt(journal, 'travelNotes').map((note) => copyJson(note));
   }
 
   /** Whether the cat was away on a trip at `t` (the current trip or any kept in the history). */
-  static awayAt(journal: Journal, t: Date): boolean {
+  static awayAt(journal: JsonMap, t: Date): boolean {
     const ms = t.getTime();
-    const within = (trip: Journal | null): boolean => {
+    const within = (trip: JsonMap | null): boolean => {
       if (trip === null) return false;
       const leftAt = timeAt(trip, 'leftAt');
       const returnsAt = timeAt(trip, 'returnsAt');
@@ -83,14 +80,14 @@ export class PetTravel {
     return within(PetTravel.trip(journal)) || mapsAt(journal, 'travelHistory').some(within);
   }
 
-  static luggage(journal: Journal): number {
+  static luggage(journal: JsonMap): number {
     if (!PetTravel.preparing(journal)) return 0;
     const luggage = PetTravel.trip(journal)!['luggage'];
     return typeof luggage === 'number' ? luggage : 0;
   }
 
   /** The line the home screen shows about the trip. */
-  static status(journal: Journal): string {
+  static status(journal: JsonMap): string {
     const trip = PetTravel.trip(journal);
     if (trip === null) return '';
     switch (trip['phase']) {
@@ -107,7 +104,7 @@ export class PetTravel {
     }
   }
 
-  static _page(journal: Journal, id: string, time: Date, text: string): void {
+  static _page(journal: JsonMap, id: string, time: Date, text: string): void {
     const pages = mapsAt(journal, 'travelPages');
     if (hasId(pages, id)) return;
     journal['travelPages'] = [
@@ -124,7 +121,7 @@ export class PetTravel {
     ];
   }
 
-  static _note(journal: Journal, id: string, time: Date, text: string): void {
+  static _note(journal: JsonMap, id: string, time: Date, text: string): void {
     const notes = mapsAt(journal, 'travelNotes');
     if (hasId(notes, id)) return;
     journal['travelNotes'] = [
@@ -133,14 +130,14 @@ export class PetTravel {
     ];
   }
 
-  static _event(journal: Journal, id: string, time: Date | string, text: string): void {
+  static event(journal: JsonMap, id: string, time: Date | string, text: string): void {
     if (hasId(mapsAt(journal, 'events'), id)) return;
     const at = typeof time === 'string' ? time : formatLocalIso(time);
     appendEvent(journal, { id, at, kind: 'travel', text });
   }
 
   static advance(
-    journal: Journal,
+    journal: JsonMap,
     now: Date,
     food: number,
     { absentSince, random = Math.random }: TravelAdvanceOptions = {},
@@ -188,7 +185,7 @@ export class PetTravel {
   }
 }
 
-function startTrip(journal: Journal, now: Date, random: RandomSource): void {
+function startTrip(journal: JsonMap, now: Date, random: RandomSource): void {
   const checkAt = timeAt(journal, 'travelCheckAt');
   if (checkAt !== null && checkAt.getTime() > now.getTime()) return;
   journal['travelCheckAt'] = formatLocalIso(addMs(now, DAY_MS));
@@ -211,7 +208,7 @@ function startTrip(journal: Journal, now: Date, random: RandomSource): void {
     asksAdvice,
     destination: DESTINATION,
   };
-  PetTravel._event(journal, `${id}-thought`, now, '栗团开始惦记着去潮汐站走一趟。');
+  PetTravel.event(journal, `${id}-thought`, now, '栗团开始惦记着去潮汐站走一趟。');
   if (asksAdvice) {
     PetTravel._note(
       journal,
@@ -222,7 +219,7 @@ function startTrip(journal: Journal, now: Date, random: RandomSource): void {
   }
 }
 
-function depart(journal: Journal, trip: Journal, id: string, now: Date, absentSince: Date): void {
+function depart(journal: JsonMap, trip: JsonMap, id: string, now: Date, absentSince: Date): void {
   const readyAt = requireTime(trip, 'readyAt');
   const leave = new Date(Math.max(absentSince.getTime() + 10 * MINUTE_MS, readyAt.getTime()));
   if (leave.getTime() >= now.getTime()) return;
@@ -238,10 +235,10 @@ function depart(journal: Journal, trip: Journal, id: string, now: Date, absentSi
   delete trip['waitingForFood'];
   trip['leftAt'] = formatLocalIso(leave);
   trip['returnsAt'] = formatLocalIso(returnsAt);
-  PetTravel._event(journal, `${id}-departure`, leave, '栗团留下行程，带着行李去潮汐站了。');
+  PetTravel.event(journal, `${id}-departure`, leave, '栗团留下行程，带着行李去潮汐站了。');
 }
 
-function comeHome(journal: Journal, trip: Journal, id: string, now: Date): void {
+function comeHome(journal: JsonMap, trip: JsonMap, id: string, now: Date): void {
   const leftAt = requireTime(trip, 'leftAt');
   DAY_TEXTS.forEach((text, index) => {
     PetTravel._page(journal, `${id}-day-${index + 1}`, addMs(leftAt, index * DAY_MS + 12 * HOUR_MS), text);
@@ -258,5 +255,5 @@ function comeHome(journal: Journal, trip: Journal, id: string, now: Date): void 
   trip['phase'] = 'returned';
   journal['travelCheckAt'] = formatLocalIso(addMs(now, 7 * DAY_MS));
   journal['outingDue'] = formatLocalIso(addMs(now, DAY_MS));
-  PetTravel._event(journal, `${id}-return`, returnsAt, '栗团从潮汐站回来了，带回一片海玻璃和三篇旅行日记。');
+  PetTravel.event(journal, `${id}-return`, returnsAt, '栗团从潮汐站回来了，带回一片海玻璃和三篇旅行日记。');
 }

@@ -1,6 +1,7 @@
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import type { AccountPreferences } from './account_preferences';
+import { clamp } from '../shared/clamp';
 
 /** The five rooms of the house, each with the label the user sees and the kind of record it feeds. */
 export class LifeRoom {
@@ -48,10 +49,6 @@ export interface RoomSessionJson {
   targetSeconds: number;
   accumulatedSeconds: number;
   startedAt: string | null;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 // Short sound effects from the app's assets. A player holds one sound: it is given its audio
 // context settings, a release mode, a volume and a source, and is then sought, resumed and
 // stopped as often as needed until it is disposed. In the web view the sound is decoded once
@@ -99,7 +100,7 @@ function browserContext(): WebAudioContextLike {
 }
 
 function clampVolume(volume: number): number {
-  return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
+  return Number.isFinite(volume) ? clamp(volume, 0, 1) : 0;
 }
 
 /** The web view's port: one shared Web Audio context, one decoded buffer per player. */
@@ -126,7 +127,7 @@ export class WebAudioPort implements AudioPort {
   }
 }
 
-export class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer implements AudioPlayer {
   private buffer: AudioBuffer | undefined;
   private gain: GainNode | undefined;
   private node: AudioBufferSourceNode | undefined;
@@ -262,7 +263,7 @@ async function wake(context: WebAudioContextLike): Promise<void> {
 }
 
 /** The fallback where Web Audio is missing: one audio element per player. */
-export class ElementAudioPlayer implements AudioPlayer {
+class ElementAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
   private mode: ReleaseMode = 'release';
   private volume = 1;
@@ -358,7 +359,7 @@ export interface FakeAudioOptions {
 }
 
 /** Test double of a player: records its calls, fails the methods in `failing`. */
-export class FakeAudioPlayer implements AudioPlayer {
+class FakeAudioPlayer implements AudioPlayer {
   readonly calls: FakeAudioCall[] = [];
   readonly failing = new Set<FakeAudioMethod>();
   playing = false;

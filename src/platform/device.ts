@@ -6,7 +6,7 @@ export interface DevicePlatform {
 }
 
 /** The real port over Capacitor Device; the browser reports "web", which is not iOS. */
-export class CapacitorDevicePlatform implements DevicePlatform {
+class CapacitorDevicePlatform implements DevicePlatform {
   async isIos(): Promise<boolean> {
     const info = await Device.getInfo();
     return info.platform === 'ios';
@@ -22,13 +22,8 @@ export class FakeDevicePlatform implements DevicePlatform {
   }
 }
 
-let shared: DevicePlatform = new CapacitorDevicePlatform();
+const shared: DevicePlatform = new CapacitorDevicePlatform();
 
 export function devicePlatform(): DevicePlatform {
   return shared;
-}
-
-/** Replaces the shared port (tests). */
-export function setDevicePlatform(platform: DevicePlatform): void {
-  shared = platform;
 }

@@ -208,7 +208,7 @@ export interface SystemBackSource {
 }
 
 /** Android's back key through Capacitor App; leaving the root closes the app. */
-export class CapacitorBackButton implements SystemBackSource {
+class CapacitorBackButton implements SystemBackSource {
   start(onBack: () => BackOutcome): () => void {
     let stopped = false;
     let remove: (() => void) | undefined;
@@ -232,7 +232,7 @@ const GUARD_STATE = 'tobbel-back-guard';
  * back from it is reported as a back request and the entry is put back, unless the request means
  * leaving, in which case the browser goes back once more.
  */
-export class BrowserHistoryBack implements SystemBackSource {
+class BrowserHistoryBack implements SystemBackSource {
   constructor(private readonly win: Window = window) {}
 
   start(onBack: () => BackOutcome): () => void {

@@ -9,7 +9,7 @@ export interface SafeAreaInsets {
   readonly left: number;
 }
 
-export const NO_INSETS: SafeAreaInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+const NO_INSETS: SafeAreaInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 export interface SafeAreaSource {
   get(): SafeAreaInsets;
@@ -24,7 +24,7 @@ function sameInsets(a: SafeAreaInsets, b: SafeAreaInsets): boolean {
  * Reads the web view's `env(safe-area-inset-*)` through a hidden probe element, again after
  * every resize or rotation.
  */
-export class CssSafeArea implements SafeAreaSource {
+class CssSafeArea implements SafeAreaSource {
   private probe: HTMLElement | undefined;
   private current: SafeAreaInsets = NO_INSETS;
   private readonly listeners = new Set<() => void>();
@@ -101,7 +101,7 @@ export class FixedSafeArea implements SafeAreaSource {
 
 let source: SafeAreaSource | undefined;
 
-export function safeAreaSource(): SafeAreaSource {
+function safeAreaSource(): SafeAreaSource {
   source ??= new CssSafeArea();
   return source;
 }

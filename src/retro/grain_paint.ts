@@ -3,7 +3,7 @@
 
 /** Side of one fleck cell in CSS pixels. */
 export const GRAIN_CELL = 2.4;
-export const GRAIN_SEED = 81;
+const GRAIN_SEED = 81;
 
 export const GRAIN_FLECK_OPACITY = { light: 0.09, dark: 0.18 } as const;
 export const GRAIN_HIGHLIGHT_OPACITY = { light: 0.48, dark: 0.19 } as const;
@@ -34,7 +34,7 @@ export interface GrainCircles {
  * Start of cell `index` along a side. 2.4 is 12 / 5: computing the start as index × 12 / 5 keeps
  * whole multiples exact (3 × 2.4 in binary floating point falls just short of 7.2).
  */
-export function grainCellStart(index: number): number {
+function grainCellStart(index: number): number {
   return (index * 12) / 5;
 }
 

@@ -18,7 +18,7 @@ export const CAT_SHEET_ASSETS: Readonly<Record<CatSheet, string>> = {
 export const CAT_POSE_ORDER: readonly CatPose[] = ['loaf', 'curled', 'sleeping', 'sitting'];
 
 /** Height of the feet line as a share of the view's height. */
-export const FEET_LINE = 0.83;
+const FEET_LINE = 0.83;
 
 /** A band of rows of the walk sheet, in sheet pixels: one per facing (0 down, 1 left, 2 right, 3 up). */
 export interface WalkBand {
@@ -42,7 +42,7 @@ export const REST_FEET_UPPER = 558;
 export const REST_FEET_LOWER = 1064;
 
 /** One sheet pixel in view units, for a view `width` wide. */
-export function sheetScale(sheet: CatSheet, width: number): number {
+function sheetScale(sheet: CatSheet, width: number): number {
   switch (sheet) {
     case 'action':
       return (0.65 * width) / 250;
@@ -54,7 +54,7 @@ export function sheetScale(sheet: CatSheet, width: number): number {
 }
 
 /** The hop and squash of a running cat, by walk column. */
-export const RUN_BOUNCE: readonly { lift: number; scaleX: number; scaleY: number }[] = [
+const RUN_BOUNCE: readonly { lift: number; scaleX: number; scaleY: number }[] = [
   { lift: 0, scaleX: 1.1, scaleY: 0.9 },
   { lift: 0.065, scaleX: 0.95, scaleY: 1.08 },
   { lift: 0.1, scaleX: 1.06, scaleY: 0.96 },
@@ -93,7 +93,7 @@ export function catIdentity(state: CatSpriteState): string {
 }
 
 /** The walk column: the step's lowest two bits while moving, else the standing cell. */
-export function walkColumn(step: number, moving: boolean): number {
+function walkColumn(step: number, moving: boolean): number {
   return moving ? step & 3 : 0;
 }
 
@@ -120,18 +120,6 @@ export function catPaintInput(state: CatSpriteState, reducedMotion: boolean): Ca
     column: walkColumn(state.step, state.moving),
     bounce: state.running && state.moving && !reducedMotion,
   };
-}
-
-export function samePaintInput(a: CatPaintInput, b: CatPaintInput): boolean {
-  return (
-    a.action === b.action &&
-    a.pose === b.pose &&
-    a.frame === b.frame &&
-    a.mirrored === b.mirrored &&
-    a.facing === b.facing &&
-    a.column === b.column &&
-    a.bounce === b.bounce
-  );
 }
 
 export interface SheetRect {

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 
-export const LCD_RIPPLE_MS = 300;
+const LCD_RIPPLE_MS = 300;
 
 interface Splash {
   readonly id: number;

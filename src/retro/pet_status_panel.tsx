@@ -32,12 +32,12 @@ import { deviceCanvasSize, snapToDevice } from './pixel_glyphs';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
 import './retro_font';
 
-export const STATUS_STRIP_LABEL = '生活日志';
-export const STATUS_STRIP_HINT = '点击展开或收起';
-export const LOG_PANEL_TITLE = '最近的生活';
-export const LOG_CLOSE_TOOLTIP = '收起日志';
-export const OPEN_ACTIVITY_LABEL = '查看活动';
-export const OPEN_PET_LABEL = '栗团近况';
+const STATUS_STRIP_LABEL = '生活日志';
+const STATUS_STRIP_HINT = '点击展开或收起';
+const LOG_PANEL_TITLE = '最近的生活';
+const LOG_CLOSE_TOOLTIP = '收起日志';
+const OPEN_ACTIVITY_LABEL = '查看活动';
+const OPEN_PET_LABEL = '栗团近况';
 
 export interface PetStatusPanelProps {
   /** The log panel's header button; without it the header has only the close button. */

@@ -4,8 +4,8 @@
 import type { RoomLogEntry } from '../pet/pet_life';
 import type { Rect } from '../shared/geometry';
 
-export const STATUS_RETRYING_LINE = '状态暂未保存，正在重试';
-export const STATUS_EMPTY_LINE = '这里会留下栗团的生活片段';
+const STATUS_RETRYING_LINE = '状态暂未保存，正在重试';
+const STATUS_EMPTY_LINE = '这里会留下栗团的生活片段';
 export const LOG_EMPTY_TEXT = '还没有新的生活片段';
 
 export interface StatusLineInput {
@@ -72,12 +72,12 @@ export function touchMarkSquares(): Rect[] {
   return squares;
 }
 
-export const LOG_PANEL_MIN_HEIGHT = 56;
-export const LOG_PANEL_MAX_HEIGHT = 240;
+const LOG_PANEL_MIN_HEIGHT = 56;
+const LOG_PANEL_MAX_HEIGHT = 240;
 /** The log panel's height before its first opening. */
 export const LOG_PANEL_INITIAL_HEIGHT = 240;
 /** Room kept free between the top safe inset and the log panel's top. */
-export const LOG_PANEL_TOP_ROOM = 32;
+const LOG_PANEL_TOP_ROOM = 32;
 
 /**
  * The log panel's size from the strip's inner LCD panel as measured on the screen: as wide as that

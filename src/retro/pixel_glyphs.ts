@@ -19,7 +19,7 @@ export const BUTTON_GLYPHS = [
 
 export type ButtonGlyph = (typeof BUTTON_GLYPHS)[number];
 
-export const GLYPH_GRID = 16;
+const GLYPH_GRID = 16;
 
 /** Each glyph as 16 rows of 16 characters: "#" a set pixel, "." an empty one; row 0 on top. */
 export const GLYPH_BITMAPS: Readonly<Record<ButtonGlyph, readonly string[]>> = {

@@ -14,9 +14,9 @@ import {
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
 import './retro_font';
 
-export const PIXEL_MENU_MAX_WIDTH = 420;
-export const PIXEL_MENU_BACKDROP_OPACITY = 0.65;
-export const PIXEL_MENU_ROW_MIN_HEIGHT = 48;
+const PIXEL_MENU_MAX_WIDTH = 420;
+const PIXEL_MENU_BACKDROP_OPACITY = 0.65;
+const PIXEL_MENU_ROW_MIN_HEIGHT = 48;
 
 export interface PixelMenuItem {
   /** Returned through `onSelect` when the row is chosen. */

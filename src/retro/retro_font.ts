@@ -7,7 +7,7 @@ import { RETRO_FONT } from './retro_theme';
 
 const STYLE_ID = 'retro-font-face';
 
-export function retroFontFaceCss(woff2: string = woff2Url, woff: string = woffUrl): string {
+function retroFontFaceCss(woff2: string = woff2Url, woff: string = woffUrl): string {
   return (
     `@font-face{font-family:"${RETRO_FONT}";font-style:normal;font-weight:400;font-display:swap;` +
     `src:url("${woff2}") format("woff2"),url("${woff}") format("woff");}`
@@ -15,7 +15,7 @@ export function retroFontFaceCss(woff2: string = woff2Url, woff: string = woffUr
 }
 
 /** Adds the font's @font-face rule to the document once. */
-export function registerRetroFont(
+function registerRetroFont(
   doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
 ): void {
   if (doc === undefined || doc.getElementById(STYLE_ID) !== null) return;

@@ -1,7 +1,7 @@
 // The notice host behind `showRetroMessage`: one notice at a time, each dismissed after 4 s,
 // a new one replacing the one showing.
 
-export const RETRO_MESSAGE_MS = 4000;
+const RETRO_MESSAGE_MS = 4000;
 
 export interface RetroNotice {
   readonly id: number;

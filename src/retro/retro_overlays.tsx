@@ -21,11 +21,11 @@ import {
 import './retro_font';
 import './retro.css';
 
-export const RETRO_DIALOG_MAX_WIDTH = 420;
+const RETRO_DIALOG_MAX_WIDTH = 420;
 /** The dialog's inset follows the keyboard over this many milliseconds, decelerating. */
-export const RETRO_DIALOG_INSET_MS = 100;
+const RETRO_DIALOG_INSET_MS = 100;
 /** The floating notice slides in over this many milliseconds. */
-export const RETRO_NOTICE_ENTER_MS = 250;
+const RETRO_NOTICE_ENTER_MS = 250;
 
 const DECELERATE = 'cubic-bezier(0, 0, 0.2, 1)';
 
@@ -240,7 +240,7 @@ export function RetroDialogButton({ onPressed, children, primary = false }: Retr
 const messengers = new WeakMap<Navigator, RetroMessenger>();
 
 /** The notice host of a navigator's pages. */
-export function retroMessengerFor(navigator: Navigator): RetroMessenger {
+function retroMessengerFor(navigator: Navigator): RetroMessenger {
   let messenger = messengers.get(navigator);
   if (messenger === undefined) {
     messenger = new RetroMessenger();
@@ -255,7 +255,7 @@ export function showRetroMessage(navigator: Navigator, text: string): void {
 }
 
 /** Draws the floating notice of the navigator above it. */
-export function RetroMessageHost() {
+function RetroMessageHost() {
   const navigator = useNavigator();
   const messenger = retroMessengerFor(navigator);
   const notice = useSyncExternalStore(

@@ -14,12 +14,12 @@ import './retro_font';
 import './retro.css';
 
 /** Below these safe heights a frame's content becomes a fixed-height page in a scroll view. */
-export const RETRO_FRAME_SMALL_HEIGHT = 280;
-export const RETRO_FRAME_SCROLL_HEIGHT = 440;
-export const OBJECT_FRAME_SMALL_HEIGHT = 260;
-export const OBJECT_FRAME_SCROLL_HEIGHT = 430;
+const RETRO_FRAME_SMALL_HEIGHT = 280;
+const RETRO_FRAME_SCROLL_HEIGHT = 440;
+const OBJECT_FRAME_SMALL_HEIGHT = 260;
+const OBJECT_FRAME_SCROLL_HEIGHT = 430;
 
-export const BACK_TOOLTIP = '返回';
+const BACK_TOOLTIP = '返回';
 
 /** Whether a frame with the given limit lays its content out as a scrolling fixed-height page. */
 export function usesScrollLayout(safeHeight: number, smallBelow: number): boolean {

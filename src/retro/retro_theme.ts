@@ -41,7 +41,7 @@ export const RETRO_BARRIER_OPACITY = 0.58;
  * covers Chinese too, so the fallbacks only serve the rare character outside it.
  */
 export const RETRO_FONT = 'FusionPixel';
-export const RETRO_FONT_FALLBACKS = ['FusionPixel', 'PingFang SC', 'Noto Sans CJK SC'] as const;
+const RETRO_FONT_FALLBACKS = ['FusionPixel', 'PingFang SC', 'Noto Sans CJK SC'] as const;
 /** The CSS font-family list: the fallbacks in order, then a generic family so text never shows boxes. */
 export const RETRO_FONT_FAMILY = `${RETRO_FONT_FALLBACKS.map((name) => `"${name}"`).join(', ')}, sans-serif`;
 
@@ -95,8 +95,6 @@ export const RetroTextStyles = {
   fieldHint: { color: RetroPalette.midGreen, fontFamily: RETRO_FONT, fontSize: 14 },
   fieldCounter: { color: RetroPalette.midGreen, fontFamily: RETRO_FONT, fontSize: 12 },
 } as const satisfies Record<string, RetroTextStyle>;
-
-export type RetroTextStyleName = keyof typeof RetroTextStyles;
 
 /** CSS properties of a text style (a plain object, usable as a React style). */
 export function textStyleCss(style: RetroTextStyle): Record<string, string | number> {

@@ -111,7 +111,7 @@ export interface ControlModuleProps {
 }
 
 /** The moulded plastic module that carries the deck's keys, with a grip at each end. */
-export function ControlModule({
+function ControlModule({
   index,
   child,
   margin = { bottom: CONTROL_MODULE_MARGIN_BOTTOM },

@@ -18,17 +18,16 @@ export const CONTROL_MODULE_RADIUS = 10;
 /** The row that holds the pad at its left edge and the action keys at its right edge. */
 export const DECK_ROW_WIDTH = 300;
 export const DECK_ROW_HEIGHT = 144;
-export const PAD_SIZE = 144;
 export const PAD_KEY_SIZE = 48;
 /** The dark hub in the middle of the pad. */
 export const PAD_HUB: Rect = rectFromLTWH(56, 56, 32, 32);
-export const ACTION_ROW_WIDTH = 140;
-export const ACTION_KEY_GAP = 12;
+const ACTION_ROW_WIDTH = 140;
+const ACTION_KEY_GAP = 12;
 /** B is pushed down and A lifted by this much, so the pair sits on a diagonal. */
-export const ACTION_KEY_OFFSET = 28;
+const ACTION_KEY_OFFSET = 28;
 export const ACTION_KEY_SIZE = 48;
 /** An action key's caption line under the key. */
-export const ACTION_CAPTION_HEIGHT = 18;
+const ACTION_CAPTION_HEIGHT = 18;
 
 export type DirectionName = 'up' | 'left' | 'right' | 'down';
 
@@ -108,11 +107,11 @@ export function controlModuleHeight(): number {
   return DECK_HEIGHT - CONTROL_MODULE_MARGIN_BOTTOM;
 }
 
-export const GRIP_SLOT_WIDTH = 3;
-export const GRIP_SLOT_HEIGHT = 9;
-export const GRIP_SLOT_GAP = 2;
-export const GRIP_SLOT_COUNT = 4;
-export const GRIP_INSET = 5;
+const GRIP_SLOT_WIDTH = 3;
+const GRIP_SLOT_HEIGHT = 9;
+const GRIP_SLOT_GAP = 2;
+const GRIP_SLOT_COUNT = 4;
+const GRIP_INSET = 5;
 export const GRIP_SLOT_RADIUS = 1;
 
 /**

@@ -12,10 +12,6 @@ export interface Rect {
   readonly bottom: number;
 }
 
-export function point(x: number, y: number): Point {
-  return { x, y };
-}
-
 export function rect(left: number, top: number, right: number, bottom: number): Rect {
   return { left, top, right, bottom };
 }
@@ -27,10 +23,6 @@ export function rectFromLTWH(left: number, top: number, width: number, height: n
 
 export function rectWidth(r: Rect): number {
   return r.right - r.left;
-}
-
-export function rectHeight(r: Rect): number {
-  return r.bottom - r.top;
 }
 
 export function rectCenter(r: Rect): Point {
@@ -45,10 +37,6 @@ export function rectContains(r: Rect, p: Point): boolean {
 /** True when the two rectangles share some area; rectangles that only touch do not overlap. */
 export function rectsOverlap(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-}
-
-export function rectTranslate(r: Rect, dx: number, dy: number): Rect {
-  return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
 }
 
 export function rectInflate(r: Rect, delta: number): Rect {

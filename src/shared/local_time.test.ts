@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysBetween, formatLocalIso, localDay, parseLocalIso } from './local_time';
+import { DAY_MS, daysBetween, formatLocalIso, localDay, parseLocalIso, wholeDays } from './local_time';
 
 describe('local time', () => {
   it('formats local wall time without an offset', () => {
@@ -49,5 +49,14 @@ describe('local time', () => {
   it('counts calendar days', () => {
     expect(daysBetween(new Date(2026, 0, 1, 23, 59), new Date(2026, 0, 2, 0, 1))).toBe(1);
     expect(daysBetween(new Date(2026, 0, 3), new Date(2026, 0, 1))).toBe(-2);
+  });
+
+  it.each([
+    ['one millisecond short of a day', DAY_MS - 1, 0],
+    ['exactly seven days', 7 * DAY_MS, 7],
+    ['a day and a half back, cut towards zero', -1.5 * DAY_MS, -1],
+  ])('counts whole days of elapsed time: %s', (_name, span, days) => {
+    const from = new Date(Date.UTC(2026, 2, 7, 12));
+    expect(wholeDays(from, new Date(from.getTime() + span))).toBe(days);
   });
 });

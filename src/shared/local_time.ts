@@ -59,9 +59,24 @@ export function parseLocalIso(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 3_600_000;
+/** A day of elapsed time; a local calendar day may be an hour longer or shorter. */
+export const DAY_MS = 86_400_000;
+
+/** Whole units in a span, cut towards zero (a negative span gives a negative count). */
+export function wholeUnits(fromMs: number, toMs: number, unitMs: number): number {
+  return Math.trunc((toMs - fromMs) / unitMs);
+}
+
+/** Whole spans of 24 hours from `from` to `to`, cut towards zero. */
+export function wholeDays(from: Date, to: Date): number {
+  return wholeUnits(from.getTime(), to.getTime(), DAY_MS);
+}
+
 /** Whole local days from the day of `from` to the day of `to` (negative when `to` is earlier). */
 export function daysBetween(from: Date, to: Date): number {
   const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
   const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
+  return Math.round((b - a) / DAY_MS);
 }

@@ -1,0 +1,34 @@
+// Characters as the user sees them: grapheme clusters, so that an emoji sequence or a letter with
+// a combining mark counts, and is cut, as one.
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The length of a text as the user sees it: "你好🙂" counts 3. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}
+
+/** The text cut to at most `max` user-visible characters (an emoji or a combined letter stays whole). */
+export function clipGraphemes(text: string, max: number): string {
+  // Never more characters than code units: a text that short is within the limit as it is.
+  if (text.length <= max) return text;
+  let count = 0;
+  for (const { index } of segmenter.segment(text)) {
+    if (count === max) return text.slice(0, index);
+    count++;
+  }
+  return text;
+}
+
+/**
+ * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
+ * characters: a text within the limit is kept as typed; a text beyond it is cut to its first
+ * `max` characters, unless the field was already full, when the change is refused.
+ */
+export function limitGraphemes(previous: string, next: string, max: number): string {
+  if (graphemeCount(next) <= max) return next;
+  if (graphemeCount(previous) >= max) return previous;
+  return clipGraphemes(next, max);
+}
