@@ -7,9 +7,9 @@ import { EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton, entryText } f
 import { appReload } from '../platform/app_reload';
 import { RetroPalette } from '../retro/retro_theme';
 
-const CRASH_DISPLAY_TEXT = '房间的灯暂时没有亮起。';
-const CRASH_LINE = '这一页出了点问题，重新载入就能回到它身边。';
-const RELOAD_LABEL = '重新载入';
+export const CRASH_DISPLAY_TEXT = '房间的灯暂时没有亮起。';
+export const CRASH_LINE = '这一页出了点问题，重新载入就能回到它身边。';
+export const RELOAD_LABEL = '重新载入';
 
 interface State {
   failed: boolean;

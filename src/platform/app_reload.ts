@@ -11,8 +11,22 @@ class PageReload implements AppReloadPort {
   }
 }
 
-const shared: AppReloadPort = new PageReload();
+/** A test double that counts its reloads. */
+export class RecordingAppReload implements AppReloadPort {
+  count = 0;
+
+  reload(): void {
+    this.count += 1;
+  }
+}
+
+let shared: AppReloadPort = new PageReload();
 
 export function appReload(): AppReloadPort {
   return shared;
+}
+
+/** Replaces the shared port (tests); no argument puts the real one back. */
+export function setAppReload(port?: AppReloadPort): void {
+  shared = port ?? new PageReload();
 }
