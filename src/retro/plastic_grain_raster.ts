@@ -1,16 +1,20 @@
 // The plastic grain rasterised in plain code: the flecks and highlights of `paintGrain`, each set
 // filled as one shape (where circles of a set overlap, their union counts once) with its
 // anti-aliased cover computed per device pixel, then the highlights laid over the flecks. It
-// gives the picture a canvas gives for the same circles at a fraction of the cost, and it works in
-// small steps, so a caller can spread one paint over several turns of the event loop.
+// gives the picture a canvas paints for the same circles (to within the canvas's own
+// anti-aliasing) at a fraction of the cost, and it works in small steps, so a caller can spread
+// one paint over several turns of the event loop.
 
 import { GRAIN_FLECK_OPACITY, GRAIN_HIGHLIGHT_OPACITY, paintGrain } from './grain_paint';
 
-/** Sample columns per device pixel. The cover of each column is exact in y. */
-const COLUMNS = 4;
+/** Sample columns per device pixel (a power of two). The cover of each column is exact in y. */
+const COLUMN_SHIFT = 2;
+const COLUMNS = 1 << COLUMN_SHIFT;
 /** Cover is counted in steps of 1 / COVER_ONE of a pixel. */
 const COVER_SHIFT = 12;
 const COVER_ONE = 1 << COVER_SHIFT;
+/** The cover of one sample column over a whole pixel. */
+const SPAN_UNIT = COVER_ONE / COLUMNS;
 /** Circles covered in one step. */
 const CIRCLES_PER_STEP = 4096;
 /** Device pixels composed in one step. */
@@ -74,26 +78,6 @@ function mixTable(dark: boolean): Uint32Array {
   return table;
 }
 
-/** Adds the cover of one sample column from `lo` to `hi` (device pixels, 0 ≤ lo < hi) down the cell `at`. */
-function addSpan(cover: Uint16Array, width: number, at: number, lo: number, hi: number): void {
-  const unit = COVER_ONE / COLUMNS;
-  const row = lo | 0;
-  let i = row * width + at;
-  if (hi <= row + 1) {
-    cover[i] = cover[i]! + (((hi - lo) * unit + 0.5) | 0);
-    return;
-  }
-  cover[i] = cover[i]! + (((row + 1 - lo) * unit + 0.5) | 0);
-  let next = row + 1;
-  i += width;
-  while (next + 1 < hi) {
-    cover[i] = cover[i]! + unit;
-    next += 1;
-    i += width;
-  }
-  if (hi > next) cover[i] = cover[i]! + (((hi - next) * unit + 0.5) | 0);
-}
-
 /**
  * Covers circles `from` to `to` of a set. Each sample column remembers the stretch it was last
  * covered over, so two circles of the set that overlap there are counted once.
@@ -117,18 +101,22 @@ function coverCircles(
     const r = circles[3 * k + 2]!;
     const rx = r * scaleX;
     const ry = r * scaleY;
-    const first = Math.max(0, Math.ceil((cx - rx) * COLUMNS - 0.5));
-    const last = Math.min(lastColumn, Math.floor((cx + rx) * COLUMNS - 0.5));
+    let first = Math.ceil((cx - rx) * COLUMNS - 0.5) | 0;
+    let last = Math.floor((cx + rx) * COLUMNS - 0.5) | 0;
+    if (first < 0) first = 0;
+    if (last > lastColumn) last = lastColumn;
     const step = 1 / (COLUMNS * rx);
     let dx = ((first + 0.5) / COLUMNS - cx) / rx;
     for (let c = first; c <= last; c++, dx += step) {
       const q = 1 - dx * dx;
       if (q <= 0) continue;
       const half = ry * Math.sqrt(q);
-      const lo = cy - half > 0 ? cy - half : 0;
-      const hi = cy + half < height ? cy + half : height;
+      let lo = cy - half;
+      let hi = cy + half;
+      if (lo < 0) lo = 0;
+      if (hi > height) hi = height;
       if (hi <= lo) continue;
-      const at = (c / COLUMNS) | 0;
+      const at = c >> COLUMN_SHIFT;
       const seenLo = reachLo[c]!;
       const seenHi = reachHi[c]!;
       if (hi <= seenLo || lo >= seenHi) {
@@ -147,6 +135,25 @@ function coverCircles(
       }
     }
   }
+}
+
+/** Adds the cover of one sample column from `lo` to `hi` (device pixels, 0 ≤ lo < hi) down pixel column `at`. */
+function addSpan(cover: Uint16Array, width: number, at: number, lo: number, hi: number): void {
+  const row = lo | 0;
+  let i = row * width + at;
+  if (hi <= row + 1) {
+    cover[i] = cover[i]! + (((hi - lo) * SPAN_UNIT + 0.5) | 0);
+    return;
+  }
+  cover[i] = cover[i]! + (((row + 1 - lo) * SPAN_UNIT + 0.5) | 0);
+  let next = row + 1;
+  i += width;
+  while (next + 1 < hi) {
+    cover[i] = cover[i]! + SPAN_UNIT;
+    next += 1;
+    i += width;
+  }
+  if (hi > next) cover[i] = cover[i]! + (((hi - next) * SPAN_UNIT + 0.5) | 0);
 }
 
 /** Composes pixels `start` to `start + out.length` from the two covers. */
