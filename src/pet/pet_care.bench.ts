@@ -1,5 +1,9 @@
 import { bench, describe } from 'vitest';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import {
+  MemoryPreferencesBackend,
+  setPreferencesBackend,
+  type PreferenceValue,
+} from '../platform/preferences';
 import { AccountPreferences } from './account_preferences';
 import { PetCareStore } from './pet_care';
 
@@ -47,6 +51,14 @@ console.warn(
   `care ledger with ${RECORDS} records: ${text.length} characters, ${Buffer.byteLength(text, 'utf8')} bytes`,
 );
 
+/** Encodes every value it stores as its JSON text, as the device store's backend does. */
+class EncodingBackend extends MemoryPreferencesBackend {
+  override write(key: string, value: PreferenceValue): Promise<boolean> {
+    JSON.stringify(value);
+    return super.write(key, value);
+  }
+}
+
 let store = new PetCareStore(new AccountPreferences(''));
 let next = 0;
 
@@ -84,15 +96,27 @@ describe(`care ledger of ${RECORDS} records`, () => {
   bench('consume', () => store.consume(0.02).then(() => undefined), { setup: fresh });
 
   // An eat that eats needs energy below 100, so each run spends 30 first: eat alone is this
-  // figure less the consume above. The 3,000 portions last for every run.
+  // figure less the consume above. When the 3,000 portions are eaten the ledger is laid out anew
+  // (one decode in 3,000 runs), so every measured eat eats.
   bench(
     'consume + eat',
     async () => {
       await store.consume(30);
-      await store.eat();
+      const { food } = await store.eat();
+      if (food === 0) await fresh();
     },
-    { setup: fresh, iterations: 100, time: 300 },
+    { setup: fresh },
   );
+
+  // The same, but the device store's backend encodes the stored text before handing it to the
+  // platform, as it does on a phone: a cost of the platform layer, once per write.
+  bench('consume, stored through an encoding backend', () => store.consume(0.02).then(() => undefined), {
+    setup: async () => {
+      setPreferencesBackend(new EncodingBackend({ [KEY]: text }));
+      store = new PetCareStore(new AccountPreferences(''));
+      await store.read();
+    },
+  });
 
   // The ledger changed by another writer before every run: decoded and encoded whole once more.
   bench(

@@ -1,8 +1,8 @@
 // The care ledger document as the store holds it between operations: the decoded ledger of one
-// stored text, together with the JSON text of its records list and of each of its batches. An
-// operation on a ledger of thousands of records then neither decodes the stored text again nor
-// encodes all of it again: only what it changed is encoded, and the stored text is put together
-// from the kept pieces, byte for byte the text JSON.stringify gives for the whole ledger.
+// stored text, together with the JSON text of its records and of its batches. An operation on a
+// ledger of thousands of records then neither decodes the stored text again nor encodes all of it
+// again: only what it changed is encoded, and the stored text is put together from the kept
+// pieces, byte for byte the text JSON.stringify gives for the whole ledger.
 
 import type { ActivityRecord } from '../activity/activity_fields';
 
@@ -24,13 +24,18 @@ export interface Ledger extends JsonObject {
   foodLots: Batch[];
 }
 
+/** Batches whose texts are joined as one piece; a changed batch joins its piece again. */
+const LOT_BLOCK = 64;
+
 export class CareDocument {
-  /** JSON text of `records`, while it is known. */
-  private recordsJson: string | undefined;
+  /** The records' JSON texts joined by commas, while known. */
+  private recordsInner: string | undefined;
   /** JSON text of each batch, while known; an entry is undefined once its batch has changed. */
   private lotJson: (string | undefined)[] | undefined;
-  /** JSON text of `foodLots`, while it is known. */
-  private lotsJson: string | undefined;
+  /** The texts of each block of LOT_BLOCK batches joined by commas, while known. */
+  private blockJson: (string | undefined)[] | undefined;
+  /** Every block joined, while known. */
+  private lotsInner: string | undefined;
   /** Identities of the stored records, once asked for. */
   private ids: Set<string> | undefined;
 
@@ -47,7 +52,7 @@ export class CareDocument {
 
   /** Whether the records' text is at hand, so a copy of them costs one decode of that part. */
   get recordsEncoded(): boolean {
-    return this.recordsJson !== undefined;
+    return this.recordsInner !== undefined;
   }
 
   /** A fresh decoded copy of the records, as decoding the whole stored text would give them. */
@@ -62,46 +67,52 @@ export class CareDocument {
 
   /**
    * Puts a new record first and appends its batch; `food` is the caller's to count. Both are
-   * stored as their JSON text decodes, as a later decode of the stored text would give them.
+   * held as their JSON text decodes, as a later decode of the stored text would give them.
    */
   addRecord(id: string, record: ActivityRecord, batch: Batch): void {
     const recordText = JSON.stringify(record);
     const batchText = JSON.stringify(batch);
-    const recordsText = this.recordsText();
-    const lotJson = this.encodedLots();
+    const inner = this.recordsInnerText();
+    this.encodedLots();
     this.ledger.records.unshift(JSON.parse(recordText) as ActivityRecord);
     this.ledger.foodLots.push(JSON.parse(batchText) as Batch);
-    this.recordsJson = recordsText === '[]' ? `[${recordText}]` : `[${recordText},${recordsText.slice(1)}`;
-    lotJson.push(batchText);
-    if (this.lotsJson !== undefined) {
-      this.lotsJson =
-        this.lotsJson === '[]' ? `[${batchText}]` : `${this.lotsJson.slice(0, -1)},${batchText}]`;
-    }
+    this.recordsInner = inner === '' ? recordText : `${recordText},${inner}`;
+    this.lotJson!.push(batchText);
+    this.lotChanged(this.ledger.foodLots.length - 1);
     this.ids?.add(id);
   }
 
   /** Marks batch `index` as changed in place. */
   lotChanged(index: number): void {
     if (this.lotJson !== undefined) this.lotJson[index] = undefined;
-    this.lotsJson = undefined;
+    if (this.blockJson !== undefined) this.blockJson[Math.floor(index / LOT_BLOCK)] = undefined;
+    this.lotsInner = undefined;
   }
 
-  /** The ledger's JSON text: what JSON.stringify gives for the whole ledger. */
+  /**
+   * The ledger's JSON text: what JSON.stringify gives for the whole ledger. It is put together
+   * from the kept pieces without copying them (the engine joins the pieces when it reads them).
+   */
   encode(): string {
-    const parts: string[] = [];
+    let text = '';
     for (const key of Object.keys(this.ledger)) {
       let value: string | undefined;
       if (key === 'records') value = this.recordsText();
-      else if (key === 'foodLots') value = this.lotsText();
+      else if (key === 'foodLots') value = `[${this.lotsInnerText()}]`;
       else value = JSON.stringify(this.ledger[key]);
-      if (value !== undefined) parts.push(`${JSON.stringify(key)}:${value}`);
+      if (value === undefined) continue;
+      text = text === '' ? `${JSON.stringify(key)}:${value}` : `${text},${JSON.stringify(key)}:${value}`;
     }
-    return `{${parts.join(',')}}`;
+    return `{${text}}`;
   }
 
   private recordsText(): string {
-    this.recordsJson ??= JSON.stringify(this.ledger.records);
-    return this.recordsJson;
+    return `[${this.recordsInnerText()}]`;
+  }
+
+  private recordsInnerText(): string {
+    this.recordsInner ??= JSON.stringify(this.ledger.records).slice(1, -1);
+    return this.recordsInner;
   }
 
   private encodedLots(): (string | undefined)[] {
@@ -109,13 +120,24 @@ export class CareDocument {
     return this.lotJson;
   }
 
-  private lotsText(): string {
-    if (this.lotsJson === undefined) {
-      const lots = this.ledger.foodLots;
-      const texts = this.encodedLots();
-      for (let i = 0; i < lots.length; i++) texts[i] ??= JSON.stringify(lots[i]);
-      this.lotsJson = `[${texts.join(',')}]`;
+  private lotsInnerText(): string {
+    if (this.lotsInner !== undefined) return this.lotsInner;
+    const lots = this.ledger.foodLots;
+    const texts = this.encodedLots();
+    const blocks = Math.ceil(lots.length / LOT_BLOCK);
+    this.blockJson ??= new Array<string | undefined>(blocks).fill(undefined);
+    let inner = '';
+    for (let b = 0; b < blocks; b++) {
+      let block = this.blockJson[b];
+      if (block === undefined) {
+        const end = Math.min(lots.length, (b + 1) * LOT_BLOCK);
+        for (let i = b * LOT_BLOCK; i < end; i++) texts[i] ??= JSON.stringify(lots[i]);
+        block = texts.slice(b * LOT_BLOCK, end).join(',');
+        this.blockJson[b] = block;
+      }
+      inner = b === 0 ? block : `${inner},${block}`;
     }
-    return this.lotsJson;
+    this.lotsInner = inner;
+    return inner;
   }
 }
