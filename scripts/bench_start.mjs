@@ -3,7 +3,7 @@
 // device pixel ratio 3), several times, with and without the CPU slowed 4× through the DevTools
 // protocol. For the welcome page and for the home screen of a returning guest it reports the
 // median first contentful paint, when the plastic grain was painted, the longest main-thread task
-// and the JavaScript the page loaded. It reports; it never fails on a figure.
+// and what the page loaded (its JavaScript file by file). It reports; it never fails on a figure.
 //
 // Options (environment): BENCH_RUNS (runs per case, default 5), BENCH_SKIP_BUILD=1 (measure the
 // bundle already in .bench-build/release).
@@ -150,26 +150,45 @@ async function measure(browser, origin, scenario, slowdown) {
   const figures = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     longest: window.__benchLongTasks?.length ? Math.max(...window.__benchLongTasks) : 0,
-    scripts: performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
+    loaded: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   }));
   await context.close();
   return { ...figures, grain };
 }
 
-function scriptSizes(paths) {
-  let raw = 0;
-  let gzip = 0;
-  for (const path of new Set(paths)) {
+/** Sizes of the files a page loaded, raw and gzipped, by the file's ending. */
+function loadedFiles(paths) {
+  const files = [];
+  for (const path of [...new Set(paths)].sort()) {
     const file = join(outDir, path);
     if (!existsSync(file)) continue;
     const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    files.push({
+      path,
+      kind: extname(path).slice(1),
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    });
   }
-  return { raw, gzip };
+  return files;
+}
+
+function describeLoaded(files) {
+  const scripts = files.filter((f) => f.kind === 'js');
+  const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
+  const lines = [
+    `    JavaScript ${kB(sum(scripts, 'gzip'))} gzip (${kB(sum(scripts, 'raw'))}): ` +
+      scripts.map((f) => `${f.path.split('/').pop()} ${kB(f.gzip)}`).join(', '),
+  ];
+  const others = new Map();
+  for (const f of files.filter((f) => f.kind !== 'js'))
+    others.set(f.kind, [...(others.get(f.kind) ?? []), f]);
+  for (const [kind, list] of others) {
+    lines.push(
+      `    ${kind}: ${list.length} file(s), ${kB(sum(list, 'raw'))} (${kB(sum(list, 'gzip'))} gzip)`,
+    );
+  }
+  return lines.join('\n');
 }
 
 function bundleReport() {
@@ -201,16 +220,15 @@ async function main() {
         // One run first that is not counted, so the browser's own first start is not measured.
         await measure(browser, origin, scenario, slowdown);
         for (let i = 0; i < runs; i++) results.push(await measure(browser, origin, scenario, slowdown));
-        const scripts = scriptSizes(results.flatMap((r) => r.scripts));
         const fcps = results.map((r) => r.fcp);
         console.log(
           `  ${scenario.name}, CPU ×${slowdown}: first contentful paint ${ms(median(fcps))} ` +
             `(runs ${fcps.map((v) => Math.round(v)).join(', ')}); ` +
             `grain painted ${ms(median(results.map((r) => r.grain)))}; ` +
-            `longest task ${ms(median(results.map((r) => r.longest)))}; ` +
-            `JavaScript ${kB(scripts.gzip)} gzip (${kB(scripts.raw)}) in ` +
-            `${new Set(results.flatMap((r) => r.scripts)).size} files`,
+            `longest task ${ms(median(results.map((r) => r.longest)))}`,
         );
+        if (slowdown === slowdowns[0])
+          console.log(describeLoaded(loadedFiles(results.flatMap((r) => r.loaded))));
       }
     }
   } finally {

@@ -74,12 +74,27 @@ function work(): void {
   plan(false);
 }
 
+/** A turn of the event loop as soon as possible, without the clamping of nested timers. */
+let turns: MessageChannel | undefined;
+
+function nextTurn(): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(work, 0);
+    return;
+  }
+  if (turns === undefined) {
+    turns = new MessageChannel();
+    turns.port1.onmessage = work;
+  }
+  turns.port2.postMessage(undefined);
+}
+
 function plan(afterFrame: boolean): void {
   if (planned || jobs.size === 0) return;
   planned = true;
-  const next = () => setTimeout(work, 0);
-  if (afterFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-  else next();
+  // From a frame callback, the next turn comes after that frame is drawn.
+  if (afterFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(nextTurn);
+  else nextTurn();
 }
 
 /**

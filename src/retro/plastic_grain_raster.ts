@@ -90,7 +90,8 @@ function coverCircles(
   scaleY: number,
   width: number,
   height: number,
-  cover: Uint16Array,
+  cover: Uint32Array,
+  shift: number,
   reachLo: Float64Array,
   reachHi: Float64Array,
 ): void {
@@ -120,16 +121,16 @@ function coverCircles(
       const seenLo = reachLo[c]!;
       const seenHi = reachHi[c]!;
       if (hi <= seenLo || lo >= seenHi) {
-        addSpan(cover, width, at, lo, hi);
+        addSpan(cover, shift, width, at, lo, hi);
         reachLo[c] = lo;
         reachHi[c] = hi;
       } else {
         if (lo < seenLo) {
-          addSpan(cover, width, at, lo, seenLo);
+          addSpan(cover, shift, width, at, lo, seenLo);
           reachLo[c] = lo;
         }
         if (hi > seenHi) {
-          addSpan(cover, width, at, seenHi, hi);
+          addSpan(cover, shift, width, at, seenHi, hi);
           reachHi[c] = hi;
         }
       }
@@ -137,38 +138,37 @@ function coverCircles(
   }
 }
 
-/** Adds the cover of one sample column from `lo` to `hi` (device pixels, 0 ≤ lo < hi) down pixel column `at`. */
-function addSpan(cover: Uint16Array, width: number, at: number, lo: number, hi: number): void {
+/**
+ * Adds the cover of one sample column from `lo` to `hi` (device pixels, 0 ≤ lo < hi) down pixel
+ * column `at`, into the half of each cover word that `shift` picks.
+ */
+function addSpan(cover: Uint32Array, shift: number, width: number, at: number, lo: number, hi: number): void {
   const row = lo | 0;
   let i = row * width + at;
   if (hi <= row + 1) {
-    cover[i] = cover[i]! + (((hi - lo) * SPAN_UNIT + 0.5) | 0);
+    cover[i] = cover[i]! + ((((hi - lo) * SPAN_UNIT + 0.5) | 0) << shift);
     return;
   }
-  cover[i] = cover[i]! + (((row + 1 - lo) * SPAN_UNIT + 0.5) | 0);
+  cover[i] = cover[i]! + ((((row + 1 - lo) * SPAN_UNIT + 0.5) | 0) << shift);
   let next = row + 1;
   i += width;
   while (next + 1 < hi) {
-    cover[i] = cover[i]! + SPAN_UNIT;
+    cover[i] = cover[i]! + (SPAN_UNIT << shift);
     next += 1;
     i += width;
   }
-  if (hi > next) cover[i] = cover[i]! + (((hi - next) * SPAN_UNIT + 0.5) | 0);
+  if (hi > next) cover[i] = cover[i]! + ((((hi - next) * SPAN_UNIT + 0.5) | 0) << shift);
 }
 
-/** Composes pixels `start` to `start + out.length` from the two covers. */
-function compose(
-  fleckCover: Uint16Array,
-  highlightCover: Uint16Array,
-  start: number,
-  table: Uint32Array,
-  out: Uint32Array,
-): void {
+/** Composes pixels `start` to `start + out.length` from their covers. */
+function compose(cover: Uint32Array, start: number, table: Uint32Array, out: Uint32Array): void {
   const n = out.length;
+  out.fill(0);
   for (let i = 0; i < n; i++) {
-    const f = fleckCover[start + i]!;
-    const h = highlightCover[start + i]!;
-    if ((f | h) === 0) continue;
+    const both = cover[start + i]!;
+    if (both === 0) continue;
+    const f = both & 0xffff;
+    const h = both >>> 16;
     const f8 = f >= COVER_ONE ? 255 : (f * 255 + COVER_ONE / 2) >> COVER_SHIFT;
     const h8 = h >= COVER_ONE ? 255 : (h * 255 + COVER_ONE / 2) >> COVER_SHIFT;
     out[i] = table[(f8 << 8) | h8]!;
@@ -178,7 +178,7 @@ function compose(
 /**
  * The grain of a `width` × `height` CSS box at device pixel ratio `dpr`, in steps: each `next()`
  * does a bounded piece of work and yields either nothing or the next band of finished rows, top
- * to bottom, until every row has been given. A band is the caller's to keep.
+ * to bottom, until every row has been given. A band's pixels are good until the next step.
  */
 export function* grainRaster(
   width: number,
@@ -194,31 +194,32 @@ export function* grainRaster(
   const { flecks, highlights, count } = paintGrain(width, height);
   yield undefined;
 
-  const layers = [flecks, highlights].map((circles) => {
-    const cover = new Uint16Array(w * h);
-    return { circles, cover };
-  });
+  // One word per pixel: the flecks' cover in its low half, the highlights' in its high half.
+  const cover = new Uint32Array(w * h);
   const reachLo = new Float64Array(w * COLUMNS);
   const reachHi = new Float64Array(w * COLUMNS);
-  for (const { circles, cover } of layers) {
+  for (const [circles, shift] of [
+    [flecks, 0],
+    [highlights, 16],
+  ] as const) {
     reachLo.fill(-1);
     reachHi.fill(-1);
     for (let from = 0; from < count; from += CIRCLES_PER_STEP) {
       const to = Math.min(count, from + CIRCLES_PER_STEP);
-      coverCircles(circles, from, to, scaleX, scaleY, w, h, cover, reachLo, reachHi);
+      coverCircles(circles, from, to, scaleX, scaleY, w, h, cover, shift, reachLo, reachHi);
       yield undefined;
     }
   }
 
   const table = mixTable(dark);
-  const fleckCover = layers[0]!.cover;
-  const highlightCover = layers[1]!.cover;
-  const bandRows = Math.max(1, Math.floor(PIXELS_PER_STEP / w));
+  const bandRows = Math.min(h, Math.max(1, Math.floor(PIXELS_PER_STEP / w)));
+  const band = new Uint8ClampedArray(w * bandRows * 4);
+  const words = new Uint32Array(band.buffer);
   for (let top = 0; top < h; top += bandRows) {
     const rows = Math.min(bandRows, h - top);
-    const rgba = new Uint8ClampedArray(w * rows * 4);
-    compose(fleckCover, highlightCover, top * w, table, new Uint32Array(rgba.buffer));
-    yield { top, rows, rgba };
+    const size = w * rows;
+    compose(cover, top * w, table, rows === bandRows ? words : words.subarray(0, size));
+    yield { top, rows, rgba: rows === bandRows ? band : band.subarray(0, size * 4) };
   }
 }
 
