@@ -24,15 +24,13 @@ export interface Ledger extends JsonObject {
   foodLots: Batch[];
 }
 
-/** Batches whose texts are joined as one piece; a changed batch joins its piece again. */
+/** Batches are encoded in blocks of this many; a changed batch has its block encoded again. */
 const LOT_BLOCK = 64;
 
 export class CareDocument {
   /** The records' JSON texts joined by commas, while known. */
   private recordsInner: string | undefined;
-  /** JSON text of each batch, while known; an entry is undefined once its batch has changed. */
-  private lotJson: (string | undefined)[] | undefined;
-  /** The texts of each block of LOT_BLOCK batches joined by commas, while known. */
+  /** The JSON texts of each block of LOT_BLOCK batches joined by commas; undefined once changed. */
   private blockJson: (string | undefined)[] | undefined;
   /** Every block joined, while known. */
   private lotsInner: string | undefined;
@@ -73,18 +71,15 @@ export class CareDocument {
     const recordText = JSON.stringify(record);
     const batchText = JSON.stringify(batch);
     const inner = this.recordsInnerText();
-    this.encodedLots();
     this.ledger.records.unshift(JSON.parse(recordText) as ActivityRecord);
     this.ledger.foodLots.push(JSON.parse(batchText) as Batch);
     this.recordsInner = inner === '' ? recordText : `${recordText},${inner}`;
-    this.lotJson!.push(batchText);
     this.lotChanged(this.ledger.foodLots.length - 1);
     this.ids?.add(id);
   }
 
   /** Marks batch `index` as changed in place. */
   lotChanged(index: number): void {
-    if (this.lotJson !== undefined) this.lotJson[index] = undefined;
     if (this.blockJson !== undefined) this.blockJson[Math.floor(index / LOT_BLOCK)] = undefined;
     this.lotsInner = undefined;
   }
@@ -115,24 +110,16 @@ export class CareDocument {
     return this.recordsInner;
   }
 
-  private encodedLots(): (string | undefined)[] {
-    this.lotJson ??= new Array<string | undefined>(this.ledger.foodLots.length).fill(undefined);
-    return this.lotJson;
-  }
-
   private lotsInnerText(): string {
     if (this.lotsInner !== undefined) return this.lotsInner;
     const lots = this.ledger.foodLots;
-    const texts = this.encodedLots();
     const blocks = Math.ceil(lots.length / LOT_BLOCK);
-    this.blockJson ??= new Array<string | undefined>(blocks).fill(undefined);
+    this.blockJson ??= [];
     let inner = '';
     for (let b = 0; b < blocks; b++) {
       let block = this.blockJson[b];
       if (block === undefined) {
-        const end = Math.min(lots.length, (b + 1) * LOT_BLOCK);
-        for (let i = b * LOT_BLOCK; i < end; i++) texts[i] ??= JSON.stringify(lots[i]);
-        block = texts.slice(b * LOT_BLOCK, end).join(',');
+        block = JSON.stringify(lots.slice(b * LOT_BLOCK, (b + 1) * LOT_BLOCK)).slice(1, -1);
         this.blockJson[b] = block;
       }
       inner = b === 0 ? block : `${inner},${block}`;
