@@ -21,6 +21,8 @@ interface Job {
 /** Jobs in the order they were asked for; the first one is painted first. */
 const jobs = new Map<string, Job>();
 let planned = false;
+/** A grain was asked for since the last frame: no painting until its surface has been drawn. */
+let surfaceWaiting = false;
 
 export function grainKey(width: number, height: number, dpr: number, dark: boolean): string {
   return `${width}x${height}@${dpr}:${dark ? 'dark' : 'light'}`;
@@ -58,6 +60,11 @@ function startJob(width: number, height: number, dpr: number, dark: boolean): Jo
 
 function work(): void {
   planned = false;
+  if (surfaceWaiting) {
+    surfaceWaiting = false;
+    plan(true);
+    return;
+  }
   const end = performance.now() + SLICE_MS;
   while (jobs.size > 0 && performance.now() < end) {
     const [key, job] = jobs.entries().next().value!;
@@ -117,7 +124,8 @@ export function requestGrain(
   }
   const own = job;
   own.waiting.add(done);
-  plan(true);
+  if (planned) surfaceWaiting = true;
+  else plan(true);
   return () => {
     own.waiting.delete(done);
     if (own.waiting.size === 0 && jobs.get(key) === own) jobs.delete(key);
