@@ -16,18 +16,20 @@ function devPages(): Record<string, string> {
   return pages;
 }
 
-// The release build (mode "production") ships the app alone. Development and test builds
-// (`vite`, `vite build --mode test`) also serve the pages under dev/ used by browser tests.
+// The release build (mode "production") ships the app alone: no pages under dev/ and no source
+// maps. Development and test builds (`vite`, `vite build --mode test`) also serve the pages under
+// dev/ used by browser tests, with source maps for their traces.
 export default defineConfig(({ mode }) => {
+  const release = mode === 'production';
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode !== 'production') Object.assign(input, devPages());
+  if (!release) Object.assign(input, devPages());
   return {
     plugins: [react()],
     base: './',
     build: {
       outDir: 'dist',
       target: 'es2022',
-      sourcemap: true,
+      sourcemap: !release,
       rolldownOptions: {
         input,
         // Library code in its own chunk, so error reports can tell the app's own frames from it.

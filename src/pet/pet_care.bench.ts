@@ -1,13 +1,18 @@
 import { bench, describe } from 'vitest';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import {
+  MemoryPreferencesBackend,
+  setPreferencesBackend,
+  type PreferenceValue,
+} from '../platform/preferences';
 import { AccountPreferences } from './account_preferences';
 import { PetCareStore } from './pet_care';
 
-// A heavy user after years: 5,000 records, each with its reward batch.
+// A heavy user after years: 5,000 records, each with its reward batch. Beside the operations,
+// the yardstick: one decode and one encode of the same ledger, what every operation used to cost.
 const RECORDS = 5000;
 const KEY = 'life_care_ledger_v1';
 
-function heavyLedger(): string {
+function heavyLedger(energy: number): string {
   const records = [];
   const foodLots: Record<string, unknown>[] = [
     { id: 'welcome', source: 'gift', remaining: 0, acquiredAt: '2023-01-01T08:00:00.000' },
@@ -34,26 +39,40 @@ function heavyLedger(): string {
       acquiredAt: record.createdAt,
     });
   }
-  // Keep plenty of food so that every eat really eats from the last batches.
-  for (const lot of foodLots.slice(-1000)) lot['remaining'] = 1;
-  return JSON.stringify({ energy: 10, food: 1000, records, foodLots });
+  // Food in the last 3,000 batches: every eat below really eats, from deep in the list.
+  for (const lot of foodLots.slice(-3000)) lot['remaining'] = 1;
+  return JSON.stringify({ energy, food: 3000, records, foodLots });
 }
 
-const text = heavyLedger();
-console.warn(`care ledger with ${RECORDS} records: ${Buffer.byteLength(text, 'utf8')} bytes`);
+const text = heavyLedger(10);
+/** The same ledger as another writer (a cloud restore) would leave it: a text not seen before. */
+const elsewhere = [heavyLedger(11), heavyLedger(12)];
+console.warn(
+  `care ledger with ${RECORDS} records: ${text.length} characters, ${Buffer.byteLength(text, 'utf8')} bytes`,
+);
 
-let backend = new MemoryPreferencesBackend();
+/** Encodes every value it stores as its JSON text, as the device store's backend does. */
+class EncodingBackend extends MemoryPreferencesBackend {
+  override write(key: string, value: PreferenceValue): Promise<boolean> {
+    JSON.stringify(value);
+    return super.write(key, value);
+  }
+}
+
 let store = new PetCareStore(new AccountPreferences(''));
 let next = 0;
 
 async function fresh(): Promise<void> {
-  backend = new MemoryPreferencesBackend({ [KEY]: text });
-  setPreferencesBackend(backend);
+  setPreferencesBackend(new MemoryPreferencesBackend({ [KEY]: text }));
   store = new PetCareStore(new AccountPreferences(''));
   await store.read();
 }
 
 describe(`care ledger of ${RECORDS} records`, () => {
+  bench('yardstick: one JSON.parse + JSON.stringify of the ledger', () => {
+    JSON.stringify(JSON.parse(text));
+  });
+
   bench('read', () => store.read().then(() => undefined), { setup: fresh });
 
   bench(
@@ -77,12 +96,35 @@ describe(`care ledger of ${RECORDS} records`, () => {
   bench('consume', () => store.consume(0.02).then(() => undefined), { setup: fresh });
 
   // An eat that eats needs energy below 100, so each run spends 30 first: eat alone is this
-  // figure less the consume above.
+  // figure less the consume above. When the 3,000 portions are eaten the ledger is laid out anew
+  // (one decode in 3,000 runs), so every measured eat eats.
   bench(
     'consume + eat',
     async () => {
       await store.consume(30);
-      await store.eat();
+      const { food } = await store.eat();
+      if (food === 0) await fresh();
+    },
+    { setup: fresh },
+  );
+
+  // The same, but the device store's backend encodes the stored text before handing it to the
+  // platform, as it does on a phone: a cost of the platform layer, once per write.
+  bench('consume, stored through an encoding backend', () => store.consume(0.02).then(() => undefined), {
+    setup: async () => {
+      setPreferencesBackend(new EncodingBackend({ [KEY]: text }));
+      store = new PetCareStore(new AccountPreferences(''));
+      await store.read();
+    },
+  });
+
+  // The ledger changed by another writer before every run: decoded and encoded whole once more.
+  bench(
+    'consume after another writer',
+    async () => {
+      next += 1;
+      setPreferencesBackend(new MemoryPreferencesBackend({ [KEY]: elsewhere[next % 2]! }));
+      await store.consume(0.02);
     },
     { setup: fresh },
   );

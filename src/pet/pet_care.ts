@@ -3,6 +3,7 @@ import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import type { AccountPreferences } from './account_preferences';
+import { CareDocument, type Batch, type JsonObject, type Ledger } from './pet_care_document';
 
 /** The care ledger of one owner: energy, food, the activity records and the food batches. */
 export const CARE_LEDGER_KEY = 'life_care_ledger_v1';
@@ -25,24 +26,6 @@ export interface PetCare {
   readonly food: number;
 }
 
-type JsonObject = Record<string, unknown>;
-
-interface Batch extends JsonObject {
-  id?: unknown;
-  source?: unknown;
-  remaining: number;
-  record?: unknown;
-  acquiredAt?: unknown;
-  travelPacked?: unknown;
-}
-
-interface Ledger extends JsonObject {
-  energy: number;
-  food: number;
-  records: ActivityRecord[];
-  foodLots: Batch[];
-}
-
 /** Loads the records of the owner a sync was started for, newest first. */
 export type RecordLoader = () => Promise<ActivityRecord[]>;
 
@@ -60,6 +43,13 @@ export function setRecordSyncStarter(starter: RecordSyncStarter | undefined): vo
 
 /** Every care ledger of every owner is read, changed and written one operation at a time. */
 const careQueue = new SerialQueue();
+
+/**
+ * The ledger the last operation ended with, whoever owned it. The next operation uses it while
+ * the stored text is still the text it was decoded from or written as; any other text is decoded
+ * afresh. An operation takes it out while it works, so one that fails leaves nothing behind.
+ */
+let kept: CareDocument | undefined;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -105,7 +95,8 @@ function checkRecords(records: unknown[]): ActivityRecord[] {
 
 /**
  * Stores the activity records and the cat's food and energy for one owner. Every operation opens
- * the preferences and loads the whole document again; nothing is kept between operations.
+ * the preferences and reads the stored text again; the decoded ledger of that text is reused
+ * while the text is unchanged, and a write encodes only what changed.
  */
 export class PetCareStore {
   constructor(readonly preferences: AccountPreferences) {}
@@ -115,14 +106,20 @@ export class PetCareStore {
   }
 
   read(): Promise<PetCare> {
-    return careQueue.run(async () => stateOf(await this.load()));
+    return this.operate((held) => stateOf(held.ledger));
   }
 
   /** Copies of the records, newest first. A bound function, so it can be handed on as a loader. */
-  readonly records: RecordLoader = () => careQueue.run(async () => (await this.load()).records);
+  readonly records: RecordLoader = () =>
+    careQueue.run(async () => {
+      const held = await this.load();
+      if (!held.recordsEncoded || !held.keepable) return held.ledger.records;
+      kept = held;
+      return held.recordsCopy();
+    });
 
   foodLots(): Promise<FoodLot[]> {
-    return careQueue.run(async () => (await this.load()).foodLots.map((batch) => new FoodLot(batch)));
+    return this.operate((held) => held.ledger.foodLots.map((batch) => new FoodLot(batch)));
   }
 
   /** Stores a new record (private unless it says otherwise) with its one portion of food. */
@@ -131,14 +128,12 @@ export class PetCareStore {
     const copy: ActivityRecord = { ...record };
     const ownPrivate = record['private'];
     copy['private'] = ownPrivate === undefined || ownPrivate === null ? true : ownPrivate;
-    await careQueue.run(async () => {
-      const ledger = await this.load();
+    await this.operate(async (held) => {
       const id = recordId(copy);
-      if (ledger.records.some((stored) => recordId(stored) === id)) return;
-      ledger.records.unshift(copy);
-      ledger.food += 1;
-      ledger.foodLots.push(recordBatch(copy, formatLocalIso(new Date())));
-      await this.write(ledger);
+      if (held.hasRecord(id, recordId)) return;
+      held.addRecord(id, copy, recordBatch(copy, formatLocalIso(new Date())));
+      held.ledger.food += 1;
+      await this.write(held);
     });
     this.startSync();
   }
@@ -153,32 +148,34 @@ export class PetCareStore {
    * already full, or no batch with food left).
    */
   meal(lotId?: string | null): Promise<{ care: PetCare; ate: boolean }> {
-    return careQueue.run(async () => {
-      const ledger = await this.load();
+    return this.operate(async (held) => {
+      const ledger = held.ledger;
       if (ledger.food === 0 || ledger.energy >= 100) return { care: stateOf(ledger), ate: false };
-      const batch = ledger.foodLots.find(
+      const index = ledger.foodLots.findIndex(
         (lot) => lot.remaining >= 1 && (lotId === undefined || lotId === null || lot.id === lotId),
       );
-      if (batch === undefined) return { care: stateOf(ledger), ate: false };
-      batch.remaining -= 1;
+      if (index < 0) return { care: stateOf(ledger), ate: false };
+      ledger.foodLots[index]!.remaining -= 1;
+      held.lotChanged(index);
       ledger.food -= 1;
       ledger.energy = clampEnergy(Math.min(ledger.energy + MEAL_ENERGY, 100));
-      await this.write(ledger);
+      await this.write(held);
       return { care: stateOf(ledger), ate: true };
     });
   }
 
   /** Spends energy; the ledger is written even when nothing changed. */
   consume(amount: number): Promise<PetCare> {
-    return careQueue.run(async () => {
+    return careQueue.run(() => {
       if (typeof amount !== 'number') throw new TypeError('An energy amount must be a number');
       if (!Number.isFinite(amount) || amount < 0) {
         throw new ArgumentError(`Invalid energy amount: ${amount}`);
       }
-      const ledger = await this.load();
-      ledger.energy = clampEnergy(ledger.energy - amount);
-      await this.write(ledger);
-      return stateOf(ledger);
+      return this.change(async (held) => {
+        held.ledger.energy = clampEnergy(held.ledger.energy - amount);
+        await this.write(held);
+        return stateOf(held.ledger);
+      });
     });
   }
 
@@ -187,8 +184,8 @@ export class PetCareStore {
    * earlier call for the same trip), false when the cabinet holds too little.
    */
   packTravelFood(tripId: string): Promise<boolean> {
-    return careQueue.run(async () => {
-      const ledger = await this.load();
+    return this.operate(async (held) => {
+      const ledger = held.ledger;
       const stored = ledger['travelProvisions'];
       if (stored !== undefined && stored !== null && !isObject(stored)) {
         throw new TypeError('travelProvisions is not an object');
@@ -197,19 +194,21 @@ export class PetCareStore {
       if (Object.hasOwn(provisions, tripId)) return true;
       if (ledger.food < TRAVEL_PORTIONS) return false;
       let needed = TRAVEL_PORTIONS;
-      for (const batch of ledger.foodLots) {
+      for (let index = 0; index < ledger.foodLots.length; index++) {
+        const batch = ledger.foodLots[index]!;
         const packed = batch.travelPacked ?? 0;
         if (typeof packed !== 'number') throw new TypeError('travelPacked is not a number');
         const take = Math.min(batch.remaining, needed);
         batch.remaining -= take;
         batch.travelPacked = packed + take;
+        held.lotChanged(index);
         needed -= take;
         if (needed === 0) break;
       }
       ledger.food -= TRAVEL_PORTIONS;
       provisions[tripId] = TRAVEL_PORTIONS;
       ledger['travelProvisions'] = provisions;
-      await this.write(ledger);
+      await this.write(held);
       return true;
     });
   }
@@ -225,54 +224,47 @@ export class PetCareStore {
     }
   }
 
-  private async load(): Promise<Ledger> {
+  /** Runs one operation in the queue. */
+  private operate<T>(operation: (held: CareDocument) => T | Promise<T>): Promise<T> {
+    return careQueue.run(() => this.change(operation));
+  }
+
+  /** Loads the ledger, runs the operation on it, and keeps the ledger if the operation succeeds. */
+  private async change<T>(operation: (held: CareDocument) => T | Promise<T>): Promise<T> {
+    const held = await this.load();
+    const result = await operation(held);
+    if (held.keepable) kept = held;
+    return result;
+  }
+
+  private async load(): Promise<CareDocument> {
+    const last = kept;
+    kept = undefined;
     const prefs = await this.preferences.open();
     const text = prefs.getString(CARE_LEDGER_KEY);
     if (text === undefined) return this.create(prefs);
 
-    const decoded = decode(text);
-    if (!isObject(decoded)) throw new TypeError('The care ledger is not an object');
-    const { energy, food, records } = decoded;
-    if (typeof energy !== 'number') throw new TypeError('The ledger energy is not a number');
-    if (typeof food !== 'number' || !Number.isInteger(food)) {
-      throw new TypeError('The ledger food is not an integer');
-    }
-    if (!Number.isFinite(energy) || energy < 0 || energy > 100 || food < 0 || !Array.isArray(records)) {
-      throw new FormatError(INVALID_DATA);
-    }
-    checkRecords(records);
-    const ledger = decoded as Ledger;
-
+    const held = last !== undefined && last.text === text ? last : new CareDocument(text, decodeLedger(text));
+    const ledger = held.ledger;
     if (ledger.foodLots === undefined || ledger.foodLots === null) {
       // A ledger from before batches: its balance becomes one legacy batch, and each record a
       // batch with nothing left, so the food still adds up.
       const lots: Batch[] = [];
-      if (food > 0) lots.push({ id: 'legacy-balance', source: 'legacy', remaining: food });
+      if (ledger.food > 0) lots.push({ id: 'legacy-balance', source: 'legacy', remaining: ledger.food });
       for (const record of ledger.records) {
         lots.push({ id: `historical:${recordId(record)}`, source: 'historical', remaining: 0, record });
       }
       ledger.foodLots = lots;
-      await this.write(ledger);
+      const migrated = new CareDocument(text, ledger, false);
+      await this.write(migrated);
+      checkLots(ledger);
+      return migrated;
     }
-
-    const lots: unknown = ledger.foodLots;
-    if (!Array.isArray(lots)) throw new TypeError('foodLots is not a list');
-    let total = 0;
-    let negative = false;
-    for (const lot of lots) {
-      if (!isObject(lot)) throw new TypeError('A food batch is not an object');
-      const remaining = lot['remaining'];
-      if (typeof remaining !== 'number' || !Number.isInteger(remaining)) {
-        throw new TypeError('A food batch has no whole remaining count');
-      }
-      if (remaining < 0) negative = true;
-      total += remaining;
-    }
-    if (negative || total !== food) throw new FormatError(INVENTORY_MISMATCH);
-    return ledger;
+    checkLots(ledger);
+    return held;
   }
 
-  private async create(prefs: AccountPreferences): Promise<Ledger> {
+  private async create(prefs: AccountPreferences): Promise<CareDocument> {
     const legacyText = prefs.getString(LEGACY_RECORDS_KEY);
     let records: ActivityRecord[] = [];
     if (legacyText !== undefined) {
@@ -290,14 +282,51 @@ export class PetCareStore {
         ...records.map((record) => recordBatch(record, now)),
       ],
     };
-    await this.write(ledger);
-    return ledger;
+    const created = new CareDocument('', ledger, false);
+    await this.write(created);
+    return created;
   }
 
-  private async write(ledger: Ledger): Promise<void> {
-    const ok = await this.preferences.setString(CARE_LEDGER_KEY, JSON.stringify(ledger));
+  private async write(held: CareDocument): Promise<void> {
+    const text = held.encode();
+    const ok = await this.preferences.setString(CARE_LEDGER_KEY, text);
     if (!ok) throw new StateError(SAVE_FAILED);
+    held.text = text;
   }
+}
+
+/** Decodes a stored ledger and checks its fields, all but the batches. */
+function decodeLedger(text: string): Ledger {
+  const decoded = decode(text);
+  if (!isObject(decoded)) throw new TypeError('The care ledger is not an object');
+  const { energy, food, records } = decoded;
+  if (typeof energy !== 'number') throw new TypeError('The ledger energy is not a number');
+  if (typeof food !== 'number' || !Number.isInteger(food)) {
+    throw new TypeError('The ledger food is not an integer');
+  }
+  if (!Number.isFinite(energy) || energy < 0 || energy > 100 || food < 0 || !Array.isArray(records)) {
+    throw new FormatError(INVALID_DATA);
+  }
+  checkRecords(records);
+  return decoded as Ledger;
+}
+
+/** The batches must be objects with whole remaining counts that add up to the food. */
+function checkLots(ledger: Ledger): void {
+  const lots: unknown = ledger.foodLots;
+  if (!Array.isArray(lots)) throw new TypeError('foodLots is not a list');
+  let total = 0;
+  let negative = false;
+  for (const lot of lots) {
+    if (!isObject(lot)) throw new TypeError('A food batch is not an object');
+    const remaining = lot['remaining'];
+    if (typeof remaining !== 'number' || !Number.isInteger(remaining)) {
+      throw new TypeError('A food batch has no whole remaining count');
+    }
+    if (remaining < 0) negative = true;
+    total += remaining;
+  }
+  if (negative || total !== ledger.food) throw new FormatError(INVENTORY_MISMATCH);
 }
 
 function stateOf(ledger: Ledger): PetCare {

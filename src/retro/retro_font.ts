@@ -1,16 +1,16 @@
 // Registers the bundled pixel font under the family name the kit uses. The font file ships with
-// the app (through the bundler), so the look never depends on the network.
+// the app (through the bundler), so the look never depends on the network. It ships as WOFF2
+// alone: every WebView the app runs in reads it (the bundle's ES2022 code already needs one).
 
 import woff2Url from '@fontsource/unifontex/files/unifontex-latin-400-normal.woff2?url';
-import woffUrl from '@fontsource/unifontex/files/unifontex-latin-400-normal.woff?url';
 import { RETRO_FONT } from './retro_theme';
 
 const STYLE_ID = 'retro-font-face';
 
-function retroFontFaceCss(woff2: string = woff2Url, woff: string = woffUrl): string {
+export function retroFontFaceCss(woff2: string = woff2Url): string {
   return (
     `@font-face{font-family:"${RETRO_FONT}";font-style:normal;font-weight:400;font-display:swap;` +
-    `src:url("${woff2}") format("woff2"),url("${woff}") format("woff");}`
+    `src:url("${woff2}") format("woff2");}`
   );
 }
 
