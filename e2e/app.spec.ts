@@ -49,7 +49,9 @@ test.beforeEach(async ({ page }) => {
   await expect(page).toHaveTitle('Tobbel');
 });
 
-test('a guest walks from the welcome page into the home and back out through the account dialog', async ({ page }) => {
+test('a guest walks from the welcome page into the home and back out through the account dialog', async ({
+  page,
+}) => {
   await expect(button(page, '先以游客身份认识它')).toBeVisible();
   await shot(page, 'welcome');
   await button(page, '先以游客身份认识它').click();
@@ -107,7 +109,9 @@ test('a registration runs its own onboarding into a home with the account dialog
   await expect(button(page, '先以游客身份认识它')).toBeVisible();
 });
 
-test('an uncaught error and an unhandled rejection are queued for diagnostics once switched on', async ({ page }) => {
+test('an uncaught error and an unhandled rejection are queued for diagnostics once switched on', async ({
+  page,
+}) => {
   await page.getByRole('button', { name: '玩法与隐私说明' }).click();
   const diagnostics = page.getByRole('switch', { name: /帮助改进：错误诊断/ });
   await expect(diagnostics).toBeEnabled();

@@ -16,7 +16,12 @@ async function shot(page: Page, name: string): Promise<PNG> {
 }
 
 /** How many sampled pixels inside the box have exactly this colour. */
-function countColour(png: PNG, scale: number, box: { x: number; y: number; width: number; height: number }, rgb: number) {
+function countColour(
+  png: PNG,
+  scale: number,
+  box: { x: number; y: number; width: number; height: number },
+  rgb: number,
+) {
   const [r, g, b] = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
   let count = 0;
   for (let y = Math.round(box.y * scale); y < (box.y + box.height) * scale; y += 2) {
@@ -77,7 +82,9 @@ test.describe('arrival page', () => {
     await shot(page, 'arrival-reduced');
   });
 
-  test('the button works during the scene; a failure stays on the page with the message', async ({ page }) => {
+  test('the button works during the scene; a failure stays on the page with the message', async ({
+    page,
+  }) => {
     await open(page, 'page=birth&fail=1&clock=manual');
     const button = page.getByRole('button', { name: '进入它的世界' });
     await button.click();
@@ -100,7 +107,9 @@ test.describe('support page', () => {
   const field = (page: Page) => page.getByRole('textbox', { name: '问题或建议' });
   const ready = (page: Page) => expect(page.getByRole('switch', { name: '允许 AI 处理记录' })).toBeEnabled();
 
-  test('without a session the feedback stays on the device, also after leaving and reopening', async ({ page }) => {
+  test('without a session the feedback stays on the device, also after leaving and reopening', async ({
+    page,
+  }) => {
     await open(page, 'session=0');
     await ready(page);
     await expect(page.getByText('运营信息尚未确认，当前为内测说明，不是正式发布版隐私政策。')).toBeVisible();
@@ -121,7 +130,9 @@ test.describe('support page', () => {
   test('sends feedback, keeps it after a failure and retries with the same id', async ({ page }) => {
     await open(page, 'ready=1');
     await ready(page);
-    await expect(page.getByTestId('privacy-info')).toHaveText('运营主体：小屋内测工作室\n联系邮箱：support@tobbel.example');
+    await expect(page.getByTestId('privacy-info')).toHaveText(
+      '运营主体：小屋内测工作室\n联系邮箱：support@tobbel.example',
+    );
     await expect(page.getByText('版本 0.9.0+12')).toBeVisible();
     await field(page).fill('  弹珠卡在角落里  ');
     await expect(page.getByText('11/2000')).toBeVisible();
@@ -138,7 +149,11 @@ test.describe('support page', () => {
     await expect(field(page)).toHaveValue('');
     const reports = await page.evaluate(() => window.supportHarness!.reports);
     expect(reports).toHaveLength(1);
-    expect(reports[0]!.body).toMatchObject({ message: '弹珠卡在角落里', version: '0.9.0+12', platform: 'android' });
+    expect(reports[0]!.body).toMatchObject({
+      message: '弹珠卡在角落里',
+      version: '0.9.0+12',
+      platform: 'android',
+    });
     const stored = await page.evaluate(() => [...window.supportHarness!.preferences.values.keys()]);
     expect(stored).not.toContain('beta_feedback_draft_v1');
   });

@@ -39,7 +39,9 @@ async function expectErrorPage(page: Page) {
 /** The account's synced keys stored on this device. */
 function storedAccountKeys(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Object.keys(localStorage).filter((key) => /account_[^:]+:(?!cloud_)/.test(key) && !key.includes('deleted')),
+    Object.keys(localStorage).filter(
+      (key) => /account_[^:]+:(?!cloud_)/.test(key) && !key.includes('deleted'),
+    ),
   );
 }
 

@@ -63,7 +63,9 @@ function twelfthOfMonthBefore(day: string): string {
   return `${y}-${String(m).padStart(2, '0')}-12`;
 }
 
-test('typing keeps a draft; leaving and coming back restores it; saving feeds the ledger', async ({ page }, info) => {
+test('typing keeps a draft; leaving and coming back restores it; saving feeds the ledger', async ({
+  page,
+}, info) => {
   await start(page);
   const today = await openOnToday(page);
   await expect(page.getByRole('button', { name: `日期：${today} · 更改` })).toBeVisible();
@@ -92,7 +94,14 @@ test('typing keeps a draft; leaving and coming back restores it; saving feeds th
   expect(await draft(page)).toBeNull();
   const saved = await records(page);
   expect(saved).toHaveLength(1);
-  expect(saved[0]).toMatchObject({ id, kind: '日记', content: '下午栗团在窗台上晒太阳🐈。', entryDate: today, private: true, minutes: null });
+  expect(saved[0]).toMatchObject({
+    id,
+    kind: '日记',
+    content: '下午栗团在窗台上晒太阳🐈。',
+    entryDate: today,
+    private: true,
+    minutes: null,
+  });
 
   // The next diary starts on an empty page with an id of its own.
   await openDiary(page);
@@ -123,7 +132,9 @@ test('the calendar picks an earlier day for the entry', async ({ page }, info) =
   expect((await records(page))[0]).toMatchObject({ content: '补记上个月的一天', entryDate: day });
 });
 
-test('a refused draft says so, leaving asks first, and the app going away keeps the draft', async ({ page }, info) => {
+test('a refused draft says so, leaving asks first, and the app going away keeps the draft', async ({
+  page,
+}, info) => {
   await start(page);
   await openDiary(page);
   await page.evaluate(() => window.diaryHarness!.failWrites(true));

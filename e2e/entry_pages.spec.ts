@@ -5,7 +5,6 @@ import { PNG } from 'pngjs';
 // welcome page's two layouts and its cat on the window scene, the login form's checks, the
 // question page driven by the console deck, and the species grid with its pictures.
 
-
 async function open(page: Page, query: string) {
   await page.goto(`/dev/harness/entry.html?${query}`);
   await page.evaluate(() => document.fonts.ready);
@@ -48,7 +47,9 @@ test('the welcome page lays out by its area, and the cat stands on the rug', asy
   // The sprite's sheet has arrived and the scene is painted: the ink of the window frame and
   // the cat's coat are on screen.
   const cat = page.getByTestId('welcome-cat');
-  await expect.poll(() => cat.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+  await expect
+    .poll(() => cat.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width))
+    .toBeGreaterThan(0);
   await page.waitForTimeout(300);
   const png = await shot(page, 'welcome');
   const scale = png.width / page.viewportSize()!.width;
@@ -69,9 +70,7 @@ test('with large text the portrait welcome column grows to at least 650 px and s
   const column = page.getByTestId('welcome-column');
   await expect.poll(async () => (await column.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(650);
   const scroll = page.getByTestId('welcome-scroll');
-  await expect
-    .poll(() => scroll.evaluate((el) => el.scrollHeight - el.clientHeight))
-    .toBeGreaterThan(0);
+  await expect.poll(() => scroll.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(0);
 });
 
 test('a guest visit shows the spinner and locks the deck until the questions open', async ({ page }) => {
@@ -126,17 +125,28 @@ test('the deck moves the highlight round the options and confirms with A', async
   await expect(option('看一本书')).toHaveAttribute('aria-pressed', 'true');
 });
 
-test('the species grid shows ten pictures sharp, and only the cat asks for confirmation', async ({ page }) => {
+test('the species grid shows ten pictures sharp, and only the cat asks for confirmation', async ({
+  page,
+}) => {
   await open(page, 'step=selection&slow=50');
   const tiles = page.locator('.catalog-tile');
   await expect(tiles).toHaveCount(10);
   await expect
-    .poll(() => page.locator('.catalog-tile img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 32).length))
+    .poll(() =>
+      page
+        .locator('.catalog-tile img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 32).length),
+    )
     .toBe(10);
   const grid = page.locator('.pet-catalog');
   const width = await grid.evaluate((el) => el.clientWidth);
   await expect(grid).toHaveAttribute('data-columns', width >= 480 ? '4' : '3');
-  expect(await page.locator('.catalog-tile img').first().evaluate((i) => getComputedStyle(i).imageRendering)).toBe('pixelated');
+  expect(
+    await page
+      .locator('.catalog-tile img')
+      .first()
+      .evaluate((i) => getComputedStyle(i).imageRendering),
+  ).toBe('pixelated');
   await shot(page, 'selection');
 
   // The other tiles are announced as not enabled; a touch on one still reaches it and does nothing.

@@ -38,7 +38,9 @@ async function readerBody(page: Page) {
   return { cx: Math.round(box.x + box.width / 2), cy: Math.round(box.y + box.height / 2), box };
 }
 
-test('the study history shows timed sessions with seconds and form records with minutes', async ({ page }, testInfo) => {
+test('the study history shows timed sessions with seconds and form records with minutes', async ({
+  page,
+}, testInfo) => {
   await openHarness(page, 'open=学习');
   await expect(page.getByRole('heading', { name: '学习记录' })).toBeVisible();
   const rows = page.getByTestId('history-row');
@@ -50,7 +52,10 @@ test('the study history shows timed sessions with seconds and form records with 
   await page.screenshot({ path: testInfo.outputPath(`history-study-${testInfo.project.name}.png`) });
 });
 
-test('the user\'s book groups entries by day and the reader turns with a swipe', async ({ page, isMobile }, testInfo) => {
+test("the user's book groups entries by day and the reader turns with a swipe", async ({
+  page,
+  isMobile,
+}, testInfo) => {
   await openHarness(page, 'open=日记');
   await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '我' })).toHaveAttribute('aria-selected', 'true');
@@ -106,7 +111,9 @@ test('the user\'s book groups entries by day and the reader turns with a swipe',
   await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
 });
 
-test('the desk diary opens on the cat\'s book and marks every page read as seen', async ({ page }, testInfo) => {
+test("the desk diary opens on the cat's book and marks every page read as seen", async ({
+  page,
+}, testInfo) => {
   await openHarness(page, 'open=desk');
   await expect(page.getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true');
   const rows = page.getByRole('button', { name: /^阅读 / });
@@ -127,7 +134,7 @@ test('the desk diary opens on the cat\'s book and marks every page read as seen'
   await page.screenshot({ path: testInfo.outputPath(`desk-diary-reader-${testInfo.project.name}.png`) });
 });
 
-test('asking for today\'s page with AI processing off offers to try again', async ({ page }) => {
+test("asking for today's page with AI processing off offers to try again", async ({ page }) => {
   await openHarness(page, 'open=desk&fixture=empty&ai=off');
   await expect(page.getByText('它还没有留下日记。')).toBeVisible();
   await page.getByRole('button', { name: '让栗团写一页' }).click();
@@ -141,7 +148,9 @@ test('asking for today\'s page with AI processing off offers to try again', asyn
     .toEqual(['writing']);
 });
 
-test('while the cat is away its book says where the pages are and offers no writing', async ({ page }, testInfo) => {
+test('while the cat is away its book says where the pages are and offers no writing', async ({
+  page,
+}, testInfo) => {
   await openHarness(page, 'open=desk&away=1');
   await expect(page.getByText('旅行中的日记还在它的随身小本子里，等回来再一起看。')).toBeVisible();
   await expect(page.getByRole('button', { name: /^阅读 / })).toHaveCount(3);

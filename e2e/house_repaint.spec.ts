@@ -17,7 +17,9 @@ const phone = () => test.info().project.name === 'phone';
 /** Every failed request and every error the console logs, over every load of the page. */
 function watchLoads(page: Page): string[] {
   const failures: string[] = [];
-  page.on('requestfailed', (request) => failures.push(`${request.url()}: ${request.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (request) =>
+    failures.push(`${request.url()}: ${request.failure()?.errorText ?? ''}`),
+  );
   page.on('response', (response) => {
     if (response.status() >= 400) failures.push(`${response.url()}: ${response.status()}`);
   });
@@ -36,11 +38,15 @@ async function seedGuest(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.onboarding_completed_v1', 'true');
     localStorage.setItem('CapacitorStorage.room_guide_seen_v1', 'true');
-    localStorage.setItem('CapacitorStorage.used_activity_objects_v1', JSON.stringify(['focus', 'study', 'exercise', 'diary']));
+    localStorage.setItem(
+      'CapacitorStorage.used_activity_objects_v1',
+      JSON.stringify(['focus', 'study', 'exercise', 'diary']),
+    );
   });
 }
 
-const deck = (page: Page, selector: string) => page.locator(`.room-controls-module:not([data-leaving]) ${selector}`);
+const deck = (page: Page, selector: string) =>
+  page.locator(`.room-controls-module:not([data-leaving]) ${selector}`);
 const house = (page: Page) => page.locator('.top-down-house');
 
 /** The home screen is shown, restored and on top: the deck takes presses and no page lies over it. */
@@ -170,7 +176,8 @@ function difference(first: View, second: View): number {
   expect([a.width, a.height]).toEqual([b.width, b.height]);
   let differ = 0;
   for (let i = 0; i < a.data.length; i += 4) {
-    if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2]) differ++;
+    if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2])
+      differ++;
   }
   return differ / (a.width * a.height);
 }
@@ -296,12 +303,18 @@ test('a rotation while the board is open, and back', async ({ page }) => {
   await activate(page, page.locator('[data-key="wall_board"]'));
   await expect(page.getByTestId('board_camera')).toHaveAttribute('data-progress', '1');
   await page.setViewportSize({ width: size.height, height: size.width });
-  await expect(page.getByTestId('life_home_page')).toHaveAttribute('data-layout', phone() ? 'wide' : 'portrait');
+  await expect(page.getByTestId('life_home_page')).toHaveAttribute(
+    'data-layout',
+    phone() ? 'wide' : 'portrait',
+  );
   await press(page, deck(page, '[data-action="B"] button'));
   await expect(page.getByTestId('board_camera')).toHaveAttribute('data-progress', '0');
   const turned = await settledView(page, 'turned');
   expect(unpaintedIn(turned)).toBe(0);
   await page.setViewportSize(size);
-  await expect(page.getByTestId('life_home_page')).toHaveAttribute('data-layout', phone() ? 'portrait' : 'wide');
+  await expect(page.getByTestId('life_home_page')).toHaveAttribute(
+    'data-layout',
+    phone() ? 'portrait' : 'wide',
+  );
   await expectPaintedLikeFresh(page, 'living', 'rotated');
 });

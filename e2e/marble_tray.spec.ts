@@ -37,10 +37,17 @@ interface TrayColours {
  * the screen's picture of the tray; `ownCanvas` reads the tray's canvas itself, for a tray that
  * lies partly outside the scene's view (the scene clips it there and cannot be scrolled).
  */
-async function trayShot(tray: Locator, info: TestInfo, name: string, ownCanvas = false): Promise<TrayColours> {
+async function trayShot(
+  tray: Locator,
+  info: TestInfo,
+  name: string,
+  ownCanvas = false,
+): Promise<TrayColours> {
   const bytes = ownCanvas
     ? Buffer.from(
-        (await tray.locator('canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'))).split(',')[1]!,
+        (await tray.locator('canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'))).split(
+          ',',
+        )[1]!,
         'base64',
       )
     : await tray.screenshot();
@@ -80,7 +87,9 @@ test('opens from the folded box, aims, charges and launches, stores the launch a
   expect(colour(50, 90)).toBe(LCD_GREEN);
   expect(colour(50, 2)).toBe(INK);
   // A tap on the part of the box in view.
-  await page.getByRole('button', { name: '折叠收好的弹珠玩具盒，点击展开' }).click({ position: { x: 30, y: 10 } });
+  await page
+    .getByRole('button', { name: '折叠收好的弹珠玩具盒，点击展开' })
+    .click({ position: { x: 30, y: 10 } });
   await expect(page.getByTestId('status')).toHaveText('等栗团走过来 · B 取消');
   await expect.poll(async () => (await state(page)).open, { timeout: 10_000 }).toBe(true);
   await expect(house).toHaveAttribute('data-progress', '1');

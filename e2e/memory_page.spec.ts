@@ -78,7 +78,9 @@ test('the memories by status, their cards and the sources view', async ({ page }
   // The cards scroll under a header and tabs that stay in place.
   const list = page.locator('.memory-list');
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(page.getByRole('article', { name: '喜欢安静的早晨' }).getByRole('button', { name: '忘记' })).toBeInViewport();
+  await expect(
+    page.getByRole('article', { name: '喜欢安静的早晨' }).getByRole('button', { name: '忘记' }),
+  ).toBeInViewport();
   await expect(page.getByRole('heading', { name: '它记得的事' })).toBeInViewport();
   await expect(page.getByRole('tab', { name: '来源与授权' })).toBeInViewport();
   await list.evaluate((el) => el.scrollTo(0, 0));

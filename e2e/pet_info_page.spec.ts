@@ -41,7 +41,9 @@ test('a journal without memories, and the way to the memory page and back', asyn
   await expect(page.getByRole('button', { name: '打开栗团' })).toBeVisible();
 });
 
-test('the shared memories in order; forgetting one, and a forget that is not stored', async ({ page }, testInfo) => {
+test('the shared memories in order; forgetting one, and a forget that is not stored', async ({
+  page,
+}, testInfo) => {
   await openHarness(page, 'fixture=full');
   await expect(rows(page)).toHaveText([
     '在5个不同的日子，对方第一次打开小屋是在早上。这只是见面时间，不代表作息或性格。',
@@ -64,7 +66,9 @@ test('the shared memories in order; forgetting one, and a forget that is not sto
     '2026-03-02 · 第一次读到你的日记',
     '2026-03-04 · 第一次留下落叶',
   ]);
-  expect(await page.evaluate(() => window.petInfoHarness?.stored())).toMatchObject({ forgotten: ['firstMet'] });
+  expect(await page.evaluate(() => window.petInfoHarness?.stored())).toMatchObject({
+    forgotten: ['firstMet'],
+  });
 
   await page.evaluate(() => window.petInfoHarness?.failWrites(true));
   await page.getByRole('button', { name: '忘记见面习惯' }).click();

@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 // answer can be reached with the deck and is wholly in view once highlighted, and while the list
 // goes on past an edge of the display a sign there says so.
 
-const deck = (page: Page, selector: string) => page.locator(`.room-controls-module:not([data-leaving]) ${selector}`);
+const deck = (page: Page, selector: string) =>
+  page.locator(`.room-controls-module:not([data-leaving]) ${selector}`);
 
 /** Whether the element lies wholly inside the question list's box. */
 async function wholeInView(page: Page, name: string): Promise<boolean> {
@@ -68,7 +69,10 @@ test('every answer is reached with the deck and shown whole, with a sign where t
 
   // Down from the last answer comes round to the first, and the list back to its top.
   await down.click();
-  await expect(page.getByRole('button', { name: answers[0]!, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: answers[0]!, exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect.poll(async () => (await scroll(page)).top).toBe(0);
   await expect(above).toHaveCount(0);
   await expect(below).toHaveCount(start.more ? 1 : 0);
@@ -82,7 +86,10 @@ test('every answer is reached with the deck and shown whole, with a sign where t
   // Back on the first question its stored answer, the last one, is highlighted and in view.
   await deck(page, '[data-action="B"] button').click();
   await expect(page.getByText('认识彼此 · 1/3')).toBeVisible();
-  await expect(page.getByRole('button', { name: answers.at(-1)!, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: answers.at(-1)!, exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect.poll(() => wholeInView(page, answers.at(-1)!)).toBe(true);
   expect(failures).toEqual([]);
 });

@@ -32,7 +32,10 @@ async function flipNext(page: Page, carousel: Locator) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
     for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
@@ -48,7 +51,9 @@ const results = (page: Page) => page.evaluate(() => [...window.studyHarness!.res
 const records = (page: Page) => page.evaluate(() => window.studyHarness!.records());
 const spine = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 
-test('study: a new book on the shelf, a bookmark in it with notes, saved in the record order', async ({ page }, info) => {
+test('study: a new book on the shelf, a bookmark in it with notes, saved in the record order', async ({
+  page,
+}, info) => {
   await start(page);
   await page.evaluate(() => window.studyHarness!.open('学习'));
   await expect(page.getByRole('heading', { name: '学习书架' })).toBeVisible();
@@ -65,7 +70,14 @@ test('study: a new book on the shelf, a bookmark in it with notes, saved in the 
   await press(page, page.getByRole('button', { name: '放上书架' }));
   await expect(titles).toHaveText(['阅读', '语言', '课程', '技能', '其他', '乐理']);
   await expect(spine(page, '乐理')).toContainText('还没有书签，翻开写第一条');
-  expect(await page.evaluate(() => window.studyHarness!.shelf())).toEqual(['阅读', '语言', '课程', '技能', '其他', '乐理']);
+  expect(await page.evaluate(() => window.studyHarness!.shelf())).toEqual([
+    '阅读',
+    '语言',
+    '课程',
+    '技能',
+    '其他',
+    '乐理',
+  ]);
 
   await press(page, spine(page, '乐理'));
   await expect(page.getByRole('button', { name: '< 书架 / 乐理' })).toBeVisible();
@@ -82,11 +94,29 @@ test('study: a new book on the shelf, a bookmark in it with notes, saved in the 
 
   await expect.poll(() => results(page)).toEqual([true]);
   const [saved] = await records(page);
-  expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'category', 'notes', 'minutes', 'createdAt', 'private']);
-  expect(saved).toMatchObject({ kind: '学习', content: '五度圈', category: '乐理', notes: '下次练习关系大小调', minutes: 15, private: true });
+  expect(Object.keys(saved!)).toEqual([
+    'id',
+    'kind',
+    'content',
+    'category',
+    'notes',
+    'minutes',
+    'createdAt',
+    'private',
+  ]);
+  expect(saved).toMatchObject({
+    kind: '学习',
+    content: '五度圈',
+    category: '乐理',
+    notes: '下次练习关系大小调',
+    minutes: 15,
+    private: true,
+  });
 });
 
-test('study: the last bookmark continues, and the timer starts on the open book and hands back the page', async ({ page }, info) => {
+test('study: the last bookmark continues, and the timer starts on the open book and hands back the page', async ({
+  page,
+}, info) => {
   await start(page);
   await page.evaluate(() =>
     window.studyHarness!.seed({
@@ -116,7 +146,10 @@ test('study: the last bookmark continues, and the timer starts on the open book 
   await press(page, page.getByRole('button', { name: '开始学习计时' }));
   await expect(page.getByTestId('timer-subject')).toHaveText('计时中：机器学习 第三讲');
   await press(page, page.getByRole('button', { name: '结束计时' }));
-  expect(await page.evaluate(() => [...window.studyHarness!.timerSubjects])).toEqual(['课程', '机器学习 第三讲']);
+  expect(await page.evaluate(() => [...window.studyHarness!.timerSubjects])).toEqual([
+    '课程',
+    '机器学习 第三讲',
+  ]);
   expect(await records(page)).toHaveLength(1);
 });
 
@@ -157,8 +190,27 @@ test('exercise: flip to strength training, choose the effort, stamp the card', a
   await expect(page.locator('.record-stamp')).toBeVisible();
   await expect.poll(() => results(page)).toEqual([true]);
   const [saved] = await records(page);
-  expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'notes', 'exerciseType', 'effort', 'sets', 'minutes', 'createdAt', 'private']);
-  expect(saved).toMatchObject({ kind: '运动', content: '胸口有点酸', notes: '卧推', exerciseType: '力量训练', effort: '吃力', sets: 3, minutes: 40 });
+  expect(Object.keys(saved!)).toEqual([
+    'id',
+    'kind',
+    'content',
+    'notes',
+    'exerciseType',
+    'effort',
+    'sets',
+    'minutes',
+    'createdAt',
+    'private',
+  ]);
+  expect(saved).toMatchObject({
+    kind: '运动',
+    content: '胸口有点酸',
+    notes: '卧推',
+    exerciseType: '力量训练',
+    effort: '吃力',
+    sets: 3,
+    minutes: 40,
+  });
 });
 
 test('exercise: the arrow keys flip the carousel and a stretch keeps no metric', async ({ page }) => {

@@ -1,4 +1,4 @@
-// Runs every check and test: type-check, lint, the native projects against `npx cap sync`, unit
+// Runs every check and test: type-check, lint, formatting, the native projects against `npx cap sync`, unit
 // and component tests (Vitest, in two zones), browser tests (Playwright). Every step runs even
 // when an earlier one failed; the last line sums them up.
 import { spawnSync } from 'node:child_process';
@@ -34,6 +34,7 @@ function countCheck(ok) {
 
 countCheck(run('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
 countCheck(run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+countCheck(run('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']));
 countCheck(run('native projects', 'node', ['scripts/check_native.mjs']));
 
 // The unit and component tests run twice: in Asia/Shanghai, and in America/New_York, a zone with

@@ -15,7 +15,13 @@ const M = 2; // mid green
 const L = 3; // light LCD
 const G = 4; // LCD green
 
-export const PET_PALETTE = [0, RetroPalette.ink, RetroPalette.midGreen, RetroPalette.lightLcd, RetroPalette.lcdGreen] as const;
+export const PET_PALETTE = [
+  0,
+  RetroPalette.ink,
+  RetroPalette.midGreen,
+  RetroPalette.lightLcd,
+  RetroPalette.lcdGreen,
+] as const;
 
 /** The side of every picture, in pixels. */
 export const PET_PICTURE_SIZE = 32;
@@ -51,7 +57,16 @@ function dog(): PixelGrid {
     [
       // Tail up behind, the body sitting with its front legs, a pale chest, then the head with
       // long floppy ears and a pale muzzle.
-      (g) => g.path([[21, 22], [25, 19], [26, 15]], M, 2),
+      (g) =>
+        g.path(
+          [
+            [21, 22],
+            [25, 19],
+            [26, 15],
+          ],
+          M,
+          2,
+        ),
       (g) => {
         g.ellipse(15, 22.5, 8, 6, M);
         g.ellipse(8.5, 27, 3.2, 2.2, M);
@@ -90,7 +105,14 @@ function bird(): PixelGrid {
     (g) => {
       g.rect(10, 10, 2, 2, K);
       g.set(11, 10, L);
-      g.path([[17, 14], [20, 16], [23, 16]], K);
+      g.path(
+        [
+          [17, 14],
+          [20, 16],
+          [23, 16],
+        ],
+        K,
+      );
       g.rect(12, 23, 1, 3, K).rect(16, 23, 1, 3, K);
       g.set(11, 25, K).set(13, 25, K).set(15, 25, K).set(17, 25, K);
       // A tuft on the crown.
@@ -103,7 +125,17 @@ function axolotl(): PixelGrid {
   return compose(
     [
       // The tail curving behind, the body, then the wide head with three feathery gills a side.
-      (g) => g.path([[20, 22], [25, 24], [28, 22], [29, 19]], L, 3),
+      (g) =>
+        g.path(
+          [
+            [20, 22],
+            [25, 24],
+            [28, 22],
+            [29, 19],
+          ],
+          L,
+          3,
+        ),
       (g) => {
         g.ellipse(16, 22, 7.5, 4.5, L);
         g.rect(9, 24, 2, 4, L).rect(20, 24, 2, 4, L);
@@ -146,10 +178,28 @@ function dinosaur(): PixelGrid {
           g.triangle(x - 2.5, y + 3, x, y - 1, x + 2.5, y + 3, G);
         }
       },
-      (g) => g.path([[22, 20], [26, 22], [29, 25]], M, 3),
+      (g) =>
+        g.path(
+          [
+            [22, 20],
+            [26, 22],
+            [29, 25],
+          ],
+          M,
+          3,
+        ),
       (g) => g.rect(11, 22, 3, 6, M).rect(20, 22, 3, 6, M),
       (g) => g.ellipse(17, 18.5, 8, 5.5, M),
-      (g) => g.path([[10, 17], [8, 12], [7, 8]], M, 4),
+      (g) =>
+        g.path(
+          [
+            [10, 17],
+            [8, 12],
+            [7, 8],
+          ],
+          M,
+          4,
+        ),
       (g) => g.ellipse(6, 7, 5, 3.5, M),
       (g) => g.ellipse(16, 21, 5, 2, L),
     ],
@@ -235,7 +285,13 @@ function snake(): PixelGrid {
     ],
     (g) => {
       g.rect(9, 5, 2, 2, K);
-      g.path([[6, 8], [3, 8]], K);
+      g.path(
+        [
+          [6, 8],
+          [3, 8],
+        ],
+        K,
+      );
       g.set(2, 7, K).set(2, 9, K);
       // Light bands along the coils and the neck.
       for (const [x, y] of [
@@ -260,12 +316,40 @@ function octopus(): PixelGrid {
       // A round head over eight arms that curl out at their tips.
       (g) => {
         const arms: readonly (readonly [number, number][])[] = [
-          [[9, 18], [5, 22], [3, 26], [5, 28]],
-          [[11, 20], [9, 25], [10, 28], [12, 28]],
-          [[14, 21], [14, 26], [16, 28]],
-          [[17, 21], [19, 26], [21, 28]],
-          [[19, 20], [21, 24], [23, 27], [25, 27]],
-          [[21, 18], [25, 21], [27, 25], [26, 28]],
+          [
+            [9, 18],
+            [5, 22],
+            [3, 26],
+            [5, 28],
+          ],
+          [
+            [11, 20],
+            [9, 25],
+            [10, 28],
+            [12, 28],
+          ],
+          [
+            [14, 21],
+            [14, 26],
+            [16, 28],
+          ],
+          [
+            [17, 21],
+            [19, 26],
+            [21, 28],
+          ],
+          [
+            [19, 20],
+            [21, 24],
+            [23, 27],
+            [25, 27],
+          ],
+          [
+            [21, 18],
+            [25, 21],
+            [27, 25],
+            [26, 28],
+          ],
         ];
         for (const arm of arms) g.path(arm, M, 2);
       },

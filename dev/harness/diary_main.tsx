@@ -19,7 +19,13 @@ import { FakeAppLifecycle, setAppLifecycle, type AppLifecycleState } from '../..
 import { Navigator } from '../../src/platform/navigation';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
-import { RETRO_FONT, RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
+import {
+  RETRO_FONT,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+  themeCssVariables,
+} from '../../src/retro/retro_theme';
 
 export interface DiaryHarness {
   open(): void;

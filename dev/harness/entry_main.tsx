@@ -14,7 +14,13 @@ import { Navigator } from '../../src/platform/navigation';
 import { AssetImages, setImageAssets } from '../../src/platform/images';
 import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
-import { RETRO_FONT, RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
+import {
+  RETRO_FONT,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+  themeCssVariables,
+} from '../../src/retro/retro_theme';
 import type { EntryStep } from '../../src/entry/entry_flow_controller';
 import { EntryFrame, LoadingPanel } from '../../src/entry/entry_frame';
 import { ErrorPage } from '../../src/entry/error_page';
@@ -53,7 +59,12 @@ const controller = new FakeEntryController({
   busy: params.get('busy') === '1',
   error: params.get('error'),
   questions: [
-    { id: 'q1', prompt: '周末醒来，你最想先做什么？', helper: '凭第一感觉选就好。', options: ['再睡一会儿', '出门走走', '看一本书', '整理房间'] },
+    {
+      id: 'q1',
+      prompt: '周末醒来，你最想先做什么？',
+      helper: '凭第一感觉选就好。',
+      options: ['再睡一会儿', '出门走走', '看一本书', '整理房间'],
+    },
     { id: 'q2', prompt: '你更喜欢哪种天气？', helper: '', options: ['晴天', '雨天', '下雪'] },
     { id: 'q3', prompt: '朋友来访时，你会？', helper: '没有对错。', options: ['泡一壶茶', '一起做饭'] },
   ],
@@ -77,12 +88,15 @@ controller.handlers.showWelcome = (fake) => {
   if (!fake.busy) fake.update({ error: null, step: 'welcome' });
 };
 controller.handlers.authenticate = (fake, username) =>
-  run(fake, () => fake.update({ error: username === 'taken' ? '这个账号已经被注册了。' : '账号或密码不正确。' }));
+  run(fake, () =>
+    fake.update({ error: username === 'taken' ? '这个账号已经被注册了。' : '账号或密码不正确。' }),
+  );
 controller.handlers.answer = (fake, value) =>
   run(fake, () => {
     const q = fake.currentQuestion!;
     const answers = { ...fake.answers, [q.id]: String(value) };
-    if (fake.questionIndex < fake.questions.length - 1) fake.update({ answers, questionIndex: fake.questionIndex + 1 });
+    if (fake.questionIndex < fake.questions.length - 1)
+      fake.update({ answers, questionIndex: fake.questionIndex + 1 });
     else fake.update({ answers, step: 'selection' });
   });
 controller.handlers.previousQuestion = (fake) => {

@@ -16,12 +16,7 @@ import { FocusPage } from '../../src/activity/focus_page';
 import { FOCUS_MINUTES_KEY, TOY_MUTED_KEY } from '../../src/activity/focus_page_model';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
 import { LifeRoom, RoomSession } from '../../src/pet/room_session';
-import {
-  BrowserAudioPort,
-  setAudioPort,
-  type AudioPlayer,
-  type AudioPort,
-} from '../../src/platform/audio';
+import { BrowserAudioPort, setAudioPort, type AudioPlayer, type AudioPort } from '../../src/platform/audio';
 import { Navigator } from '../../src/platform/navigation';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';

@@ -68,17 +68,51 @@ const LONG_DIARY = [
 ].join('\n\n');
 
 const records: ActivityRecord[] = [
-  { id: 't1', kind: '学习', content: '专心读书', minutes: 26, seconds: 1505, createdAt: formatLocalIso(daysAgo(0, 9, 5)), private: true },
+  {
+    id: 't1',
+    kind: '学习',
+    content: '专心读书',
+    minutes: 26,
+    seconds: 1505,
+    createdAt: formatLocalIso(daysAgo(0, 9, 5)),
+    private: true,
+  },
   diary('d1', 0, 8, '早上醒得很早，窗外有鸟叫。'),
   diary('d2', 1, 22, LONG_DIARY),
   diary('d3', 1, 7, '出门前喝了一杯热牛奶🥛，路上看到一只橘猫。'),
-  { id: 'e1', kind: '运动', content: '河边慢跑', exerciseType: '跑步', effort: '适中', distanceKm: 5, minutes: 30, createdAt: formatLocalIso(daysAgo(1, 20)), private: true },
-  { id: 's1', kind: '学习', content: '离散数学', category: '课程', notes: '图论的第一章：握手定理。', minutes: 45, createdAt: formatLocalIso(daysAgo(2, 19, 30)), private: true },
+  {
+    id: 'e1',
+    kind: '运动',
+    content: '河边慢跑',
+    exerciseType: '跑步',
+    effort: '适中',
+    distanceKm: 5,
+    minutes: 30,
+    createdAt: formatLocalIso(daysAgo(1, 20)),
+    private: true,
+  },
+  {
+    id: 's1',
+    kind: '学习',
+    content: '离散数学',
+    category: '课程',
+    notes: '图论的第一章：握手定理。',
+    minutes: 45,
+    createdAt: formatLocalIso(daysAgo(2, 19, 30)),
+    private: true,
+  },
   diary('d4', 3, 21, '和朋友打了很久的电话。'),
   diary('d5', 5, 23, '没有选日期的一天，按写下的时间归档。', false),
   diary('d6', 9, 20, '第一次在这里写日记。'),
   // Brought over from an older version without a readable time: filed under no day.
-  { id: 'd7', kind: '日记', content: '从旧本子里抄过来的一页。', private: true, minutes: null, createdAt: '很久以前' },
+  {
+    id: 'd7',
+    kind: '日记',
+    content: '从旧本子里抄过来的一页。',
+    private: true,
+    minutes: null,
+    createdAt: '很久以前',
+  },
 ];
 
 const petPage = (day: number, text: string) => {
@@ -130,14 +164,21 @@ window.historyHarness = {
 
 const navigator = new Navigator();
 const openPage = (which: string) =>
-  void navigator.push(which === 'desk' ? <DeskDiaryPage /> : <ActivityHistoryPage kind={which} petBook={false} />);
+  void navigator.push(
+    which === 'desk' ? <DeskDiaryPage /> : <ActivityHistoryPage kind={which} petBook={false} />,
+  );
 
 function RootPage() {
   const button = { minHeight: 44, font: 'inherit', margin: 4 };
   return (
     <div
       data-testid="harness-root"
-      style={{ padding: 24, background: cssColor(RetroPalette.paper), height: '100%', boxSizing: 'border-box' }}
+      style={{
+        padding: 24,
+        background: cssColor(RetroPalette.paper),
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <button type="button" onClick={() => openPage('学习')} style={button}>
         打开学习记录

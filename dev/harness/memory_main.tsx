@@ -129,7 +129,10 @@ async function prepare(): Promise<void> {
   await store.confirm(memoryDigest('jlpt'));
   await store.archive(memoryDigest('night-run'));
   if (fixture === 'aioff') {
-    await putLedger([{ id: 'n1', kind: '日记', content: '喜欢绿茶', entryDate: localDay(daysAgo(0)) }, ...records]);
+    await putLedger([
+      { id: 'n1', kind: '日记', content: '喜欢绿茶', entryDate: localDay(daysAgo(0)) },
+      ...records,
+    ]);
     await (await new AccountPreferences('').open()).setBool(AI_PROCESSING_KEY, false);
   }
 }
@@ -166,7 +169,12 @@ function RootPage() {
   return (
     <div
       data-testid="harness-root"
-      style={{ padding: 24, background: cssColor(RetroPalette.paper), height: '100%', boxSizing: 'border-box' }}
+      style={{
+        padding: 24,
+        background: cssColor(RetroPalette.paper),
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <button type="button" onClick={openPage} style={{ minHeight: 44, font: 'inherit' }}>
         打开它记得的事

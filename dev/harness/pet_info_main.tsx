@@ -83,7 +83,12 @@ function RootPage() {
   return (
     <div
       data-testid="harness-root"
-      style={{ padding: 24, background: cssColor(RetroPalette.paper), height: '100%', boxSizing: 'border-box' }}
+      style={{
+        padding: 24,
+        background: cssColor(RetroPalette.paper),
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <button type="button" onClick={openPage} style={{ minHeight: 44, font: 'inherit' }}>
         打开栗团

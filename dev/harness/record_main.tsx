@@ -15,7 +15,13 @@ import { ActivityJournal, type ActivityRecord } from '../../src/activity/activit
 import { Navigator } from '../../src/platform/navigation';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
-import { RETRO_FONT, RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
+import {
+  RETRO_FONT,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+  themeCssVariables,
+} from '../../src/retro/retro_theme';
 
 export interface RecordHarness {
   open(kind: RecordFormKind): void;

@@ -21,7 +21,13 @@ import { useRoute } from '../../src/platform/navigation_host';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { RetroPageFrame } from '../../src/retro/retro_page_frame';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
-import { RETRO_FONT, RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
+import {
+  RETRO_FONT,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+  themeCssVariables,
+} from '../../src/retro/retro_theme';
 
 type Kind = '学习' | '运动';
 
@@ -69,7 +75,9 @@ async function startTimer(subject: string): Promise<void> {
 }
 
 function open(kind: Kind): void {
-  const page = <ActivityRecordPage kind={kind} initialText="" onStartTimer={kind === '学习' ? startTimer : undefined} />;
+  const page = (
+    <ActivityRecordPage kind={kind} initialText="" onStartTimer={kind === '学习' ? startTimer : undefined} />
+  );
   void navigator.push<boolean>(page).then((value) => {
     results.push(value ?? null);
     for (const listener of listeners) listener();

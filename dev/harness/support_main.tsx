@@ -18,7 +18,13 @@ import { AssetImages, setImageAssets } from '../../src/platform/images';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
-import { RETRO_FONT, RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
+import {
+  RETRO_FONT,
+  RetroTheme,
+  cssColor,
+  textStyleCss,
+  themeCssVariables,
+} from '../../src/retro/retro_theme';
 import { BetaSupportPage } from '../../src/entry/beta_support_page';
 import { BirthPage, type BirthPageController } from '../../src/entry/birth_page';
 import type { FrameSource } from '../../src/entry/birth_scene_paint';
@@ -85,7 +91,11 @@ const harness: SupportHarness = {
 window.supportHarness = harness;
 
 const gateway = {
-  async report(_sessionId: string | null | undefined, kind: ReportKind, body: Readonly<Record<string, unknown>>) {
+  async report(
+    _sessionId: string | null | undefined,
+    kind: ReportKind,
+    body: Readonly<Record<string, unknown>>,
+  ) {
     await wait(slow);
     if (harness.failNextReport) {
       harness.failNextReport = false;
@@ -143,7 +153,8 @@ class HarnessBirthController implements BirthPageController {
     if (this.busy) return;
     this.set({ busy: true, error: null });
     await wait(slow);
-    if (params.get('fail') === '1') this.set({ busy: false, error: '暂时连接不到生命空间，请检查网络后重试。' });
+    if (params.get('fail') === '1')
+      this.set({ busy: false, error: '暂时连接不到生命空间，请检查网络后重试。' });
     else this.set({ busy: false, entered: true });
   };
   private set(change: Partial<Pick<HarnessBirthController, 'busy' | 'error' | 'entered'>>) {

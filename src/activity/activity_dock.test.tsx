@@ -136,33 +136,36 @@ describe('RetroKeycapButton', () => {
   it.each([
     ['a plain key', {}, []],
     ['a charging key', { chargeLog: true }, ['start', 'cancel']],
-  ])('%s slid off, held long and released fires nothing from the click that ends it', (_name, kind, expected) => {
-    let now = 1000;
-    vi.spyOn(performance, 'now').mockImplementation(() => now);
-    const calls: string[] = [];
-    const charge =
-      'chargeLog' in kind
-        ? {
-            onChargeStart: () => calls.push('start'),
-            onChargeRelease: () => calls.push('release'),
-            onChargeCancel: () => calls.push('cancel'),
-          }
-        : {};
-    const props = keyProps({ ...charge, onPressed: () => calls.push('pressed') });
-    render(<RetroKeycapButton {...props} />);
-    const key = screen.getByRole('button', { name: '打招呼' });
-    stubBox(key);
-    fireEvent.pointerDown(key, { pointerId: 4, pointerType: 'mouse', button: 0, clientX: 20, clientY: 20 });
-    fireEvent.pointerMove(key, { pointerId: 4, pointerType: 'mouse', clientX: 20, clientY: 140 });
-    now += 1500;
-    fireEvent.pointerUp(key, { pointerId: 4, pointerType: 'mouse', clientX: 20, clientY: 140 });
-    fireEvent.click(key, { detail: 1 });
-    expect(calls).toEqual(expected);
-    // A keyboard's click later on is still the accessibility tap.
-    now += 2000;
-    fireEvent.click(key, { detail: 0 });
-    expect(calls).toEqual([...expected, 'pressed']);
-  });
+  ])(
+    '%s slid off, held long and released fires nothing from the click that ends it',
+    (_name, kind, expected) => {
+      let now = 1000;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      const calls: string[] = [];
+      const charge =
+        'chargeLog' in kind
+          ? {
+              onChargeStart: () => calls.push('start'),
+              onChargeRelease: () => calls.push('release'),
+              onChargeCancel: () => calls.push('cancel'),
+            }
+          : {};
+      const props = keyProps({ ...charge, onPressed: () => calls.push('pressed') });
+      render(<RetroKeycapButton {...props} />);
+      const key = screen.getByRole('button', { name: '打招呼' });
+      stubBox(key);
+      fireEvent.pointerDown(key, { pointerId: 4, pointerType: 'mouse', button: 0, clientX: 20, clientY: 20 });
+      fireEvent.pointerMove(key, { pointerId: 4, pointerType: 'mouse', clientX: 20, clientY: 140 });
+      now += 1500;
+      fireEvent.pointerUp(key, { pointerId: 4, pointerType: 'mouse', clientX: 20, clientY: 140 });
+      fireEvent.click(key, { detail: 1 });
+      expect(calls).toEqual(expected);
+      // A keyboard's click later on is still the accessibility tap.
+      now += 2000;
+      fireEvent.click(key, { detail: 0 });
+      expect(calls).toEqual([...expected, 'pressed']);
+    },
+  );
 
   it('a charge still held when the key goes away is cancelled', () => {
     const calls: string[] = [];

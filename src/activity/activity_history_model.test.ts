@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentOwner } from '../pet/account_preferences';
-import { MemoryPreferencesBackend, PlatformPreferences, setPreferencesBackend } from '../platform/preferences';
+import {
+  MemoryPreferencesBackend,
+  PlatformPreferences,
+  setPreferencesBackend,
+} from '../platform/preferences';
 import type { PreferenceValue } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import type { ActivityRecord } from './activity_fields';
@@ -95,7 +99,12 @@ const petPage = (id: string, createdAt: string, text: string, extra: Record<stri
   ...extra,
 });
 
-const awayTrip = { id: 'travel-1', phase: 'away', leftAt: '2026-03-15T10:00:00.000', returnsAt: '2026-03-18T10:00:00.000' };
+const awayTrip = {
+  id: 'travel-1',
+  phase: 'away',
+  leftAt: '2026-03-15T10:00:00.000',
+  returnsAt: '2026-03-18T10:00:00.000',
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -129,9 +138,23 @@ describe('texts of the history list', () => {
   it('lists only the page kind in ledger order: timed study with seconds, form study with minutes', async () => {
     install({
       records: [
-        { id: 't1', kind: '学习', content: '专心读书', minutes: 2, seconds: 61, createdAt: '2026-03-16T09:00:00.000' },
+        {
+          id: 't1',
+          kind: '学习',
+          content: '专心读书',
+          minutes: 2,
+          seconds: 61,
+          createdAt: '2026-03-16T09:00:00.000',
+        },
         { id: 'e1', kind: '运动', content: '跑步', minutes: 30, createdAt: '2026-03-15T20:00:00.000' },
-        { id: 'f1', kind: '学习', content: '单词', category: '语言', minutes: 25, createdAt: '2026-03-14T08:00:00.000' },
+        {
+          id: 'f1',
+          kind: '学习',
+          content: '单词',
+          category: '语言',
+          minutes: 25,
+          createdAt: '2026-03-14T08:00:00.000',
+        },
       ],
     });
     const { model } = open('学习', false);
@@ -221,7 +244,9 @@ describe('the diary index', () => {
         read: {},
         pages: [
           petPage('pet-diary-2026-03-14', '2026-03-14T10:00:00.000', '出发前一天。'),
-          petPage('pet-diary-2026-03-15', '2026-03-15T11:00:00.000', '路上写的。', { releaseTravelId: 'travel-1' }),
+          petPage('pet-diary-2026-03-15', '2026-03-15T11:00:00.000', '路上写的。', {
+            releaseTravelId: 'travel-1',
+          }),
         ],
       },
       journal: { travel: awayTrip },
@@ -232,7 +257,7 @@ describe('the diary index', () => {
     expect(model.sortedDiary().map((entry) => entry['id'])).toEqual(['pet-diary-2026-03-14']);
   });
 
-  it('a pages loading that fails offers its retry on the cat\'s book', async () => {
+  it("a pages loading that fails offers its retry on the cat's book", async () => {
     install({ diary: ['not', 'an object'] });
     const { model } = open('日记', true);
     await settle();
@@ -244,8 +269,8 @@ describe('the diary index', () => {
   });
 });
 
-describe('asking the cat for today\'s page', () => {
-  it('on an odd day makes a page without the user\'s diary, has it written and reloads the book', async () => {
+describe("asking the cat for today's page", () => {
+  it("on an odd day makes a page without the user's diary, has it written and reloads the book", async () => {
     vi.setSystemTime(new Date('2026-03-15T10:00:00'));
     install({
       records: [diary('d1', '2026-03-15T09:00:00.000', '我今天很开心', '2026-03-15')],
@@ -272,8 +297,10 @@ describe('asking the cat for today\'s page', () => {
     expect(model.sortedDiary().map((entry) => entry['content'])).toEqual(['今天我在窗台上晒了很久的太阳。']);
   });
 
-  it('after today\'s page became ready it only reloads the book', async () => {
-    install({ diary: { read: {}, pages: [petPage('pet-diary-2026-03-16', '2026-03-16T08:00:00.000', '早安。')] } });
+  it("after today's page became ready it only reloads the book", async () => {
+    install({
+      diary: { read: {}, pages: [petPage('pet-diary-2026-03-16', '2026-03-16T08:00:00.000', '早安。')] },
+    });
     const { model } = open('日记', true);
     await settle();
     await model.writePetDiary();
@@ -328,7 +355,13 @@ describe('asking the cat for today\'s page', () => {
 describe('a page the home screen failed to have written', () => {
   const HOME_ERROR = '这一页暂时没写完，可以在桌上日记中重试。';
   const failed = (id: string, createdAt: string) =>
-    petPage(id, createdAt, '', { status: 'writing', context: '', lifeContext: '{}', sourceIds: [], error: HOME_ERROR });
+    petPage(id, createdAt, '', {
+      status: 'writing',
+      context: '',
+      lifeContext: '{}',
+      sourceIds: [],
+      error: HOME_ERROR,
+    });
 
   it('shows its stored error in a book that has other pages, and writes that very page on a tap', async () => {
     install({
@@ -373,7 +406,10 @@ describe('a page the home screen failed to have written', () => {
 
   it('a page still being written without an error offers nothing', async () => {
     install({
-      diary: { read: {}, pages: [petPage('pet-diary-2026-03-16', '2026-03-16T09:00:00.000', '', { status: 'writing' })] },
+      diary: {
+        read: {},
+        pages: [petPage('pet-diary-2026-03-16', '2026-03-16T09:00:00.000', '', { status: 'writing' })],
+      },
     });
     const { model } = open('日记', true);
     await settle();
@@ -381,9 +417,11 @@ describe('a page the home screen failed to have written', () => {
   });
 });
 
-describe('seen marks of the cat\'s pages', () => {
+describe("seen marks of the cat's pages", () => {
   it('marks a page seen without reloading, and says so when the mark cannot be stored', async () => {
-    install({ diary: { read: {}, pages: [petPage('pet-diary-2026-03-14', '2026-03-14T10:00:00.000', '嗨。')] } });
+    install({
+      diary: { read: {}, pages: [petPage('pet-diary-2026-03-14', '2026-03-14T10:00:00.000', '嗨。')] },
+    });
     const { model, messages } = open('日记', true);
     await settle();
     const before = model.snapshot.petRecords;

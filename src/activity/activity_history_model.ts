@@ -84,8 +84,7 @@ function recordsOfKind(records: readonly ActivityRecord[], kind: string): Activi
 export function diaryDay(entry: DiaryEntry): string {
   const entryDate = entry['entryDate'];
   const createdAt = entry['createdAt'];
-  const source =
-    typeof entryDate === 'string' ? entryDate : typeof createdAt === 'string' ? createdAt : '';
+  const source = typeof entryDate === 'string' ? entryDate : typeof createdAt === 'string' ? createdAt : '';
   const at = parseLocalIso(source);
   if (at === null) return UNDATED_DAY;
   return `${at.getFullYear()}.${pad2(at.getMonth() + 1)}.${pad2(at.getDate())}`;

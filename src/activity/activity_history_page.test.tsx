@@ -63,11 +63,35 @@ afterEach(() => {
 });
 
 describe('the history list', () => {
-  it('shows the kind\'s records with their heading, time, details and text', async () => {
+  it("shows the kind's records with their heading, time, details and text", async () => {
     install([
-      { id: 't1', kind: '学习', content: '专心读书', minutes: 2, seconds: 61, createdAt: '2026-03-16T09:05:00.000', private: true },
-      { id: 'f1', kind: '学习', content: '离散数学', category: '课程', notes: '图论', minutes: 45, createdAt: '2026-03-07T20:30:00.000', private: true },
-      { id: 'e1', kind: '运动', content: '跑步', minutes: 30, createdAt: '2026-03-15T20:00:00.000', private: true },
+      {
+        id: 't1',
+        kind: '学习',
+        content: '专心读书',
+        minutes: 2,
+        seconds: 61,
+        createdAt: '2026-03-16T09:05:00.000',
+        private: true,
+      },
+      {
+        id: 'f1',
+        kind: '学习',
+        content: '离散数学',
+        category: '课程',
+        notes: '图论',
+        minutes: 45,
+        createdAt: '2026-03-07T20:30:00.000',
+        private: true,
+      },
+      {
+        id: 'e1',
+        kind: '运动',
+        content: '跑步',
+        minutes: 30,
+        createdAt: '2026-03-15T20:00:00.000',
+        private: true,
+      },
     ]);
     await push(<ActivityHistoryPage kind="学习" />);
     expect(screen.getByRole('heading', { name: '学习记录' })).toBeInTheDocument();
@@ -93,8 +117,17 @@ describe('the history list', () => {
     expect(screen.getByRole('button', { name: '读取失败，点击重试' })).toBeInTheDocument();
   });
 
-  it('is opened from the record form\'s header button', async () => {
-    install([{ id: 'e1', kind: '运动', content: '跑步', minutes: 30, createdAt: '2026-03-15T20:00:00.000', private: true }]);
+  it("is opened from the record form's header button", async () => {
+    install([
+      {
+        id: 'e1',
+        kind: '运动',
+        content: '跑步',
+        minutes: 30,
+        createdAt: '2026-03-15T20:00:00.000',
+        private: true,
+      },
+    ]);
     await push(<ActivityRecordPage kind="运动" />);
     fireEvent.click(screen.getByRole('button', { name: '查看运动记录' }));
     await flush();
@@ -104,7 +137,7 @@ describe('the history list', () => {
 });
 
 describe('the diary index', () => {
-  it('is opened from the diary form\'s header button once the draft is kept', async () => {
+  it("is opened from the diary form's header button once the draft is kept", async () => {
     install([diary('d1', '2026-03-15T08:00:00.000', '早上写的', '2026-03-15')]);
     await push(<ActivityRecordPage kind="日记" />);
     const open = screen.getByRole('button', { name: '查看日记列表' });
@@ -122,14 +155,18 @@ describe('the diary index', () => {
     diary('d3', '2026-03-15T22:00:00.000', '晚上写的', '2026-03-15'),
   ];
 
-  it('the user\'s book: one heading per day, rows that open the reader on their entry', async () => {
+  it("the user's book: one heading per day, rows that open the reader on their entry", async () => {
     install(records);
     await push(<ActivityHistoryPage kind="日记" petBook={false} />);
     expect(screen.getByRole('heading', { name: '日记本' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: '我' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'false');
     const list = screen.getByTestId('diary-index-list');
-    expect(within(list).getAllByText(/^2026\./).map((el) => el.textContent)).toEqual(['2026.03.15', '2026.03.14']);
+    expect(
+      within(list)
+        .getAllByText(/^2026\./)
+        .map((el) => el.textContent),
+    ).toEqual(['2026.03.15', '2026.03.14']);
     const rows = within(list).getAllByRole('button');
     expect(rows.map((row) => row.getAttribute('aria-label'))).toEqual([
       '阅读 2026.03.15 22:00 的日记',
@@ -146,7 +183,7 @@ describe('the diary index', () => {
     expect(screen.getByRole('heading', { name: '日记本' })).toBeInTheDocument();
   });
 
-  it('the desk diary opens on the cat\'s book and asks for today\'s page until it is written', async () => {
+  it("the desk diary opens on the cat's book and asks for today's page until it is written", async () => {
     install(records, { ai_processing_enabled_v1: false });
     await push(<DeskDiaryPage />);
     expect(screen.getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true');
@@ -172,8 +209,23 @@ describe('the diary index', () => {
       desk_diary_v1: JSON.stringify({
         read: {},
         pages: [
-          { id: 'pet-diary-2026-03-14', author: 'pet', text: '十四号。', createdAt: '2026-03-14T10:00:00.000', status: 'ready', seen: true },
-          { id: 'pet-diary-2026-03-15', author: 'pet', text: '', createdAt: '2026-03-15T10:00:00.000', status: 'writing', seen: false, error },
+          {
+            id: 'pet-diary-2026-03-14',
+            author: 'pet',
+            text: '十四号。',
+            createdAt: '2026-03-14T10:00:00.000',
+            status: 'ready',
+            seen: true,
+          },
+          {
+            id: 'pet-diary-2026-03-15',
+            author: 'pet',
+            text: '',
+            createdAt: '2026-03-15T10:00:00.000',
+            status: 'writing',
+            seen: false,
+            error,
+          },
         ],
       }),
     });
@@ -200,7 +252,10 @@ describe('the diary index', () => {
       seen: false,
     });
     install([], {
-      desk_diary_v1: JSON.stringify({ read: {}, pages: [page('2026-03-14', '十四号。'), page('2026-03-15', '十五号。')] }),
+      desk_diary_v1: JSON.stringify({
+        read: {},
+        pages: [page('2026-03-14', '十四号。'), page('2026-03-15', '十五号。')],
+      }),
     });
     await push(<DeskDiaryPage />);
     fireEvent.click(screen.getByRole('button', { name: '阅读 2026.03.15 10:00 的日记' }));

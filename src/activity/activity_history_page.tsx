@@ -61,19 +61,35 @@ function HistoryProgress() {
   const reduced = useReducedMotion();
   return (
     <div className="history-centre">
-      <div role="progressbar" aria-label="正在读取" className="history-progress" data-reduced={reduced ? 'true' : 'false'} />
+      <div
+        role="progressbar"
+        aria-label="正在读取"
+        className="history-progress"
+        data-reduced={reduced ? 'true' : 'false'}
+      />
     </div>
   );
 }
 
-function TextButton({ children, onPressed, disabled = false, style }: {
+function TextButton({
+  children,
+  onPressed,
+  disabled = false,
+  style,
+}: {
   children: ReactNode;
   onPressed: () => void;
   disabled?: boolean;
   style?: CSSProperties;
 }) {
   return (
-    <button type="button" className="history-text-button" disabled={disabled} onClick={onPressed} style={style}>
+    <button
+      type="button"
+      className="history-text-button"
+      disabled={disabled}
+      onClick={onPressed}
+      style={style}
+    >
       {children}
     </button>
   );
@@ -104,14 +120,19 @@ function HistoryRow({ record, kind }: { record: ActivityRecord; kind: string }) 
         </div>
       </div>
       <div style={{ height: 6 }} />
-      <div style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 12, color: mid }}>{historyTime(record['createdAt'])}</div>
+      <div style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 12, color: mid }}>
+        {historyTime(record['createdAt'])}
+      </div>
       {details !== '' ? (
         <>
           <div style={{ height: 12 }} />
           <div style={{ fontSize: 14, color: mid }}>{details}</div>
         </>
       ) : null}
-      <div className="history-row-text" style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 16, lineHeight: 1.7 }}>
+      <div
+        className="history-row-text"
+        style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 16, lineHeight: 1.7 }}
+      >
         {historyBody(record)}
       </div>
     </li>
@@ -217,7 +238,9 @@ function BookList({ model, state }: { model: ActivityHistoryModel; state: Activi
   if (sorted.length === 0) {
     return (
       <div className="history-centre">
-        <div style={{ fontSize: 15, lineHeight: 1.8 }}>{state.petBook ? PET_BOOK_EMPTY : USER_BOOK_EMPTY}</div>
+        <div style={{ fontSize: 15, lineHeight: 1.8 }}>
+          {state.petBook ? PET_BOOK_EMPTY : USER_BOOK_EMPTY}
+        </div>
         {state.petBook && !state.away ? (
           <TextButton disabled={state.writing} onPressed={() => void model.writePetDiary()}>
             {state.writing ? WRITING_PET_PAGE : WRITE_PET_PAGE}
@@ -257,7 +280,9 @@ function DiaryIndex({ model }: { model: ActivityHistoryModel }) {
           </div>
           <div style={{ height: 12, flex: 'none' }} />
           {state.petBook && state.away ? (
-            <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 12, flex: 'none' }}>{PET_AWAY_NOTE}</div>
+            <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 12, flex: 'none' }}>
+              {PET_AWAY_NOTE}
+            </div>
           ) : null}
           {state.petBook && !state.away && (state.writeStatus ?? state.failedPage) !== null ? (
             <TextButton

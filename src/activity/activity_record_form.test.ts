@@ -132,32 +132,83 @@ describe('buildFormRecord', () => {
     [
       'study with notes',
       { notes: ' 第三章 ' },
-      { id: base.id, kind: '学习', content: '线性代数', category: '课程', notes: '第三章', minutes: 45, createdAt: AT },
+      {
+        id: base.id,
+        kind: '学习',
+        content: '线性代数',
+        category: '课程',
+        notes: '第三章',
+        minutes: 45,
+        createdAt: AT,
+      },
     ],
     [
       'a run with blank text and a distance',
       { kind: '运动', content: ' ', exerciseType: '跑步', metric: '5', minutes: '30', notes: '腿' },
-      { id: base.id, kind: '运动', content: '跑步', exerciseType: '跑步', effort: '适中', distanceKm: 5, minutes: 30, createdAt: AT },
+      {
+        id: base.id,
+        kind: '运动',
+        content: '跑步',
+        exerciseType: '跑步',
+        effort: '适中',
+        distanceKm: 5,
+        minutes: 30,
+        createdAt: AT,
+      },
     ],
     [
       'strength with notes and no sets',
       { kind: '运动', content: '', exerciseType: '力量训练', effort: '吃力', notes: '肩背' },
-      { id: base.id, kind: '运动', content: '力量训练', notes: '肩背', exerciseType: '力量训练', effort: '吃力', minutes: 45, createdAt: AT },
+      {
+        id: base.id,
+        kind: '运动',
+        content: '力量训练',
+        notes: '肩背',
+        exerciseType: '力量训练',
+        effort: '吃力',
+        minutes: 45,
+        createdAt: AT,
+      },
     ],
     [
       'other exercise never keeps notes or a metric',
       { kind: '运动', content: '', exerciseType: '其他运动', notes: '肩背', metric: '3' },
-      { id: base.id, kind: '运动', content: '其他运动', exerciseType: '其他运动', effort: '适中', minutes: 45, createdAt: AT },
+      {
+        id: base.id,
+        kind: '运动',
+        content: '其他运动',
+        exerciseType: '其他运动',
+        effort: '适中',
+        minutes: 45,
+        createdAt: AT,
+      },
     ],
     [
       'diary without a mood',
       { kind: '日记', content: '  今天下雨\n' },
-      { id: base.id, kind: '日记', content: '今天下雨', entryDate: '2026-03-06', private: true, minutes: null, createdAt: AT },
+      {
+        id: base.id,
+        kind: '日记',
+        content: '今天下雨',
+        entryDate: '2026-03-06',
+        private: true,
+        minutes: null,
+        createdAt: AT,
+      },
     ],
     [
       'diary with a restored mood',
       { kind: '日记', content: '晴', mood: '平静' },
-      { id: base.id, kind: '日记', content: '晴', entryDate: '2026-03-06', private: true, mood: '平静', minutes: null, createdAt: AT },
+      {
+        id: base.id,
+        kind: '日记',
+        content: '晴',
+        entryDate: '2026-03-06',
+        private: true,
+        mood: '平静',
+        minutes: null,
+        createdAt: AT,
+      },
     ],
   ])('%s', (_, change, expected) => {
     const record = buildFormRecord({ ...base, ...change }, NOW);
@@ -184,8 +235,22 @@ describe('ActivityRecordForm.save', () => {
     const { food, records } = ledger();
     expect(food).toBe(welcome + 1);
     expect(records).toHaveLength(1);
-    expect(Object.keys(records[0]!)).toEqual(['id', 'kind', 'content', 'category', 'minutes', 'createdAt', 'private']);
-    expect(records[0]).toMatchObject({ id: form.recordId, content: '概率论', category: '课程', minutes: 45, private: true });
+    expect(Object.keys(records[0]!)).toEqual([
+      'id',
+      'kind',
+      'content',
+      'category',
+      'minutes',
+      'createdAt',
+      'private',
+    ]);
+    expect(records[0]).toMatchObject({
+      id: form.recordId,
+      content: '概率论',
+      category: '课程',
+      minutes: 45,
+      private: true,
+    });
     expect(pops).toEqual([true]);
     expect(messages).toEqual([]);
     // Busy stays set while the page closes.
@@ -298,11 +363,19 @@ describe('ActivityRecordForm.save', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(pops).toEqual([true]);
     await expect(saving).resolves.toBe(true);
-    expect(ledger().records[0]).toMatchObject({ content: '散步', exerciseType: '散步', effort: '适中', minutes: 20 });
+    expect(ledger().records[0]).toMatchObject({
+      content: '散步',
+      exerciseType: '散步',
+      effort: '适中',
+      minutes: 20,
+    });
   });
 
   it('with reduced motion an exercise pops at once without the stamp', async () => {
-    const { form, pops, haptics } = openForm('运动', { reducedMotion: () => true, wait: () => new Promise(() => {}) });
+    const { form, pops, haptics } = openForm('运动', {
+      reducedMotion: () => true,
+      wait: () => new Promise(() => {}),
+    });
     form.minutes.text = '20';
     await form.save();
     expect(form.snapshot.stampShown).toBe(false);
@@ -313,7 +386,8 @@ describe('ActivityRecordForm.save', () => {
   it('touches nothing after the page has gone', async () => {
     let finish!: (ok: boolean) => void;
     const journal = {
-      add: () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x'))))),
+      add: () =>
+        new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x'))))),
     };
     for (const ok of [true, false]) {
       const { form, pops, messages, detach } = openForm('运动', { journal });
@@ -365,7 +439,13 @@ describe('the diary through its draft', () => {
     expect(await form.save()).toBe(true);
     expect(calls).toEqual(['flush', 'submit:draft-7']);
     const record = vi.mocked(diary.submit).mock.calls[0]![0];
-    expect(record).toMatchObject({ kind: '日记', private: true, mood: '平静', minutes: null, content: '今天很好' });
+    expect(record).toMatchObject({
+      kind: '日记',
+      private: true,
+      mood: '平静',
+      minutes: null,
+      content: '今天很好',
+    });
     expect(pops).toEqual([true]);
   });
 
@@ -428,10 +508,24 @@ describe('the study shelf', () => {
     backend = new MemoryPreferencesBackend({ study_categories_v1: ['阅读', '乐理', '语言', '乐理'] });
     setPreferencesBackend(backend);
     const journal = new ActivityJournal();
-    await journal.add({ id: '1', kind: '学习', content: '旧书', category: '乐理', minutes: 5, createdAt: AT });
+    await journal.add({
+      id: '1',
+      kind: '学习',
+      content: '旧书',
+      category: '乐理',
+      minutes: 5,
+      createdAt: AT,
+    });
     await journal.add({ id: '2', kind: '专注', content: '专心', minutes: 1, seconds: 30, createdAt: AT });
     await journal.add({ id: '3', kind: '学习', content: '计时读书', minutes: 2, seconds: 90, createdAt: AT });
-    await journal.add({ id: '4', kind: '学习', content: '新书', category: '乐理', minutes: 5, createdAt: AT });
+    await journal.add({
+      id: '4',
+      kind: '学习',
+      content: '新书',
+      category: '乐理',
+      minutes: 5,
+      createdAt: AT,
+    });
     const { form } = openForm('学习');
     await form.loadStudyBooks();
     expect(form.snapshot.categories).toEqual(['阅读', '语言', '课程', '技能', '其他', '乐理']);

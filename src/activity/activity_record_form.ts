@@ -79,7 +79,8 @@ export function metricValidator(text: string, exerciseType: string): string | nu
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const value = parseDecimal(trimmed);
-  if (value === undefined || !Number.isFinite(value) || value <= 0 || value > 1000) return METRIC_INVALID_TEXT;
+  if (value === undefined || !Number.isFinite(value) || value <= 0 || value > 1000)
+    return METRIC_INVALID_TEXT;
   if (exerciseType === '力量训练' && value % 1 !== 0) return METRIC_INVALID_TEXT;
   return null;
 }
@@ -243,7 +244,8 @@ export class ActivityRecordForm {
     this.content = new TextFieldController(options.initialText ?? '');
     const journal = options.journal ?? new ActivityJournal();
     this.journal = journal;
-    this.reader = journal.read !== undefined ? (journal as Pick<ActivityJournal, 'read'>) : new ActivityJournal();
+    this.reader =
+      journal.read !== undefined ? (journal as Pick<ActivityJournal, 'read'>) : new ActivityJournal();
     this.preferences = options.preferences ?? new AccountPreferences(currentOwner());
     this.diary = options.diary ?? (kind === '日记' ? new DiaryDraftController(this) : undefined);
     this.haptics = options.haptics ?? sharedHaptics();
@@ -376,7 +378,9 @@ export class ActivityRecordForm {
   }
 
   setMood(mood: string | undefined): void {
-    this.update({ mood: mood !== undefined && (DIARY_MOODS as readonly string[]).includes(mood) ? mood : undefined });
+    this.update({
+      mood: mood !== undefined && (DIARY_MOODS as readonly string[]).includes(mood) ? mood : undefined,
+    });
   }
 
   setCategories(categories: readonly string[]): void {

@@ -83,7 +83,13 @@ describe('ActivityRecordPage', () => {
     await user.click(screen.getByRole('button', { name: '夹好书签' }));
     await expect(result).resolves.toBe(true);
     const [saved] = await records();
-    expect(saved).toMatchObject({ kind: '学习', content: '离散数学', category: '课程', minutes: 10, private: true });
+    expect(saved).toMatchObject({
+      kind: '学习',
+      content: '离散数学',
+      category: '课程',
+      minutes: 10,
+      private: true,
+    });
   });
 
   it('shows the validators\u2019 messages under the fields and stores nothing', async () => {
@@ -151,7 +157,12 @@ describe('ActivityRecordPage', () => {
     expect(pressBack()).toBe('refused');
     expect(settled()).toBeUndefined();
     await expect(result).resolves.toBe(true);
-    expect((await records())[0]).toMatchObject({ content: '散步', exerciseType: '散步', effort: '适中', minutes: 20 });
+    expect((await records())[0]).toMatchObject({
+      content: '散步',
+      exerciseType: '散步',
+      effort: '适中',
+      minutes: 20,
+    });
   });
 
   it('exercise with reduced motion pops without the stamp', async () => {
@@ -190,7 +201,15 @@ describe('ActivityRecordPage', () => {
     await user.click(screen.getByRole('button', { name: '写好，放在桌上' }));
     await expect(result).resolves.toBe(true);
     const [saved] = await records();
-    expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'entryDate', 'private', 'minutes', 'createdAt']);
+    expect(Object.keys(saved!)).toEqual([
+      'id',
+      'kind',
+      'content',
+      'entryDate',
+      'private',
+      'minutes',
+      'createdAt',
+    ]);
     expect(saved).toMatchObject({ kind: '日记', private: true, minutes: null });
   });
 

@@ -283,7 +283,9 @@ export class CompanionBoardStore {
       let last = timeAt(board, 'offlineThrough');
       const atText = (event: Record<string, unknown>) => (typeof event['at'] === 'string' ? event['at'] : '');
       const chapters = events
-        .filter((event): event is Record<string, unknown> => isJsonMap(event) && Number.isInteger(event['kind']))
+        .filter(
+          (event): event is Record<string, unknown> => isJsonMap(event) && Number.isInteger(event['kind']),
+        )
         .sort((a, b) => (atText(a) < atText(b) ? -1 : atText(a) > atText(b) ? 1 : 0));
       for (const event of chapters) {
         const time = timeAt(event, 'at');

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences, setCurrentOwner } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
 import { RecordingHaptics } from '../platform/haptics';
-import { MemoryPreferencesBackend, setPreferencesBackend, type PreferenceValue } from '../platform/preferences';
+import {
+  MemoryPreferencesBackend,
+  setPreferencesBackend,
+  type PreferenceValue,
+} from '../platform/preferences';
 import { FormatError, StateError } from '../shared/errors';
 import type { ActivityRecord } from './activity_fields';
 import { ActivityRecordForm, SAVE_FAILED_TEXT } from './activity_record_form';
@@ -67,7 +71,12 @@ describe('DiaryDraftStore', () => {
 
   it('reads a draft back as stored, unknown keys and all', async () => {
     installBackend({ [DIARY_DRAFT_KEY]: '{"id":"9","content":"x","mood":"开心","extra":1}' });
-    await expect(new DiaryDraftStore().read()).resolves.toEqual({ id: '9', content: 'x', mood: '开心', extra: 1 });
+    await expect(new DiaryDraftStore().read()).resolves.toEqual({
+      id: '9',
+      content: 'x',
+      mood: '开心',
+      extra: 1,
+    });
   });
 
   it.each([
@@ -84,7 +93,11 @@ describe('DiaryDraftStore', () => {
 
   it('removes a draft that was already saved as a record', async () => {
     installBackend({ [DIARY_DRAFT_KEY]: '{"id":"42","content":"存过了"}' });
-    await new PetCareStore(new AccountPreferences('')).addRecord({ id: '42', kind: '日记', content: '存过了' });
+    await new PetCareStore(new AccountPreferences('')).addRecord({
+      id: '42',
+      kind: '日记',
+      content: '存过了',
+    });
     await expect(new DiaryDraftStore().read()).resolves.toBeUndefined();
     expect(backend.values.has(DIARY_DRAFT_KEY)).toBe(false);
   });
@@ -102,7 +115,14 @@ describe('DiaryDraftStore', () => {
   it('submit adds the record to the ledger, then removes the draft; a refused ledger keeps the draft', async () => {
     const store = new DiaryDraftStore();
     await store.write('5', '写完了');
-    const record = { id: '5', kind: '日记', content: '写完了', entryDate: TODAY, private: true, minutes: null };
+    const record = {
+      id: '5',
+      kind: '日记',
+      content: '写完了',
+      entryDate: TODAY,
+      private: true,
+      minutes: null,
+    };
     backend.failWrites = true;
     await expect(store.submit(record)).rejects.toBeInstanceOf(StateError);
     expect(storedDraft()).toEqual({ id: '5', content: '写完了' });
@@ -117,7 +137,10 @@ describe('DiaryDraftStore', () => {
 function openDiary() {
   const pops: (true | undefined)[] = [];
   const messages: string[] = [];
-  const form = new ActivityRecordForm('日记', { haptics: new RecordingHaptics(), reducedMotion: () => false });
+  const form = new ActivityRecordForm('日记', {
+    haptics: new RecordingHaptics(),
+    reducedMotion: () => false,
+  });
   const draft = form.diary as DiaryDraftController;
   const asked = { leave: false, times: 0 };
   const detach = form.attach({
@@ -183,21 +206,42 @@ describe('the diary page’s draft', () => {
   });
 
   it('carries a restored mood into later draft writes and into the record', async () => {
-    const { form, pops } = await openLoaded({ [DIARY_DRAFT_KEY]: '{"id":"31","content":"平平","mood":"平静"}' });
+    const { form, pops } = await openLoaded({
+      [DIARY_DRAFT_KEY]: '{"id":"31","content":"平平","mood":"平静"}',
+    });
     form.editContent('平平淡淡');
     await vi.advanceTimersByTimeAsync(300);
     expect(storedDraft()).toEqual({ id: '31', content: '平平淡淡', entryDate: TODAY, mood: '平静' });
     expect(await form.save()).toBe(true);
     expect(pops).toEqual([true]);
     const [record] = await ledgerRecords();
-    expect(Object.keys(record!)).toEqual(['id', 'kind', 'content', 'entryDate', 'private', 'mood', 'minutes', 'createdAt']);
-    expect(record).toMatchObject({ id: '31', content: '平平淡淡', mood: '平静', private: true, minutes: null });
+    expect(Object.keys(record!)).toEqual([
+      'id',
+      'kind',
+      'content',
+      'entryDate',
+      'private',
+      'mood',
+      'minutes',
+      'createdAt',
+    ]);
+    expect(record).toMatchObject({
+      id: '31',
+      content: '平平淡淡',
+      mood: '平静',
+      private: true,
+      minutes: null,
+    });
     expect(backend.values.has(DIARY_DRAFT_KEY)).toBe(false);
   });
 
   it('drops a draft whose record is in the ledger and starts empty with a new id', async () => {
     installBackend({ [DIARY_DRAFT_KEY]: '{"id":"12","content":"存过了"}' });
-    await new PetCareStore(new AccountPreferences('')).addRecord({ id: '12', kind: '日记', content: '存过了' });
+    await new PetCareStore(new AccountPreferences('')).addRecord({
+      id: '12',
+      kind: '日记',
+      content: '存过了',
+    });
     const { form, draft } = await openLoaded();
     expect(form.recordId).not.toBe('12');
     expect(form.content.text).toBe('');
@@ -277,7 +321,9 @@ describe('the diary page’s draft', () => {
   });
 
   it('lets the user leave after refused writes, keeping the draft saved last', async () => {
-    const { form, pops, asked } = await openLoaded({ [DIARY_DRAFT_KEY]: JSON.stringify({ id: '9', content: '昨天的' }) });
+    const { form, pops, asked } = await openLoaded({
+      [DIARY_DRAFT_KEY]: JSON.stringify({ id: '9', content: '昨天的' }),
+    });
     backend.failWrites = true;
     form.editContent('昨天的，又写了几句');
     // Every write is refused: staying keeps the page, however often it is tried.

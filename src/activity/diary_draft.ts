@@ -61,7 +61,8 @@ export class DiaryDraftStore {
       }
       const draft: Record<string, unknown> = { ...(decoded as Record<string, unknown>) };
       const id = draft['id'];
-      if (typeof id !== 'string' || typeof draft['content'] !== 'string') throw new FormatError(INVALID_DIARY_DRAFT);
+      if (typeof id !== 'string' || typeof draft['content'] !== 'string')
+        throw new FormatError(INVALID_DIARY_DRAFT);
       const records = await new PetCareStore(this.preferences).records();
       if (records.some((record) => record['id'] === id)) {
         await this.store('', '', {});

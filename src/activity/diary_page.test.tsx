@@ -5,7 +5,11 @@ import { setCurrentOwner } from '../pet/account_preferences';
 import { RecordingHaptics, setHaptics } from '../platform/haptics';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { ManualSystemBack, Navigator } from '../platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend, type PreferenceValue } from '../platform/preferences';
+import {
+  MemoryPreferencesBackend,
+  setPreferencesBackend,
+  type PreferenceValue,
+} from '../platform/preferences';
 import { localDay } from '../shared/local_time';
 import { RetroNavigatorHost } from '../retro/retro_overlays';
 import { ActivityJournal } from './activity_fields';
@@ -108,7 +112,9 @@ describe('the diary page', () => {
     const earlier = new Date(now.getFullYear(), now.getMonth() - 1, 15);
     await user.click(within(dialog).getByRole('button', { name: localDay(earlier) }));
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
-    expect(await screen.findByRole('button', { name: `日期：${localDay(earlier)} · 更改` })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('button', { name: `日期：${localDay(earlier)} · 更改` }),
+    ).toBeInTheDocument();
     await waitFor(() => expect(stored()).toBeDefined());
     expect(JSON.parse(stored()!)).toMatchObject({ content: '', entryDate: localDay(earlier) });
   });
@@ -129,7 +135,12 @@ describe('the diary page', () => {
   it('with the keyboard up the date row goes and the keyboard row saves instead', async () => {
     Object.defineProperty(window, 'visualViewport', {
       configurable: true,
-      value: { height: window.innerHeight - 300, offsetTop: 0, addEventListener() {}, removeEventListener() {} },
+      value: {
+        height: window.innerHeight - 300,
+        offsetTop: 0,
+        addEventListener() {},
+        removeEventListener() {},
+      },
     });
     const { result } = openDiary();
     await loaded();

@@ -100,7 +100,8 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
   }, [draft]);
 
   const enabled = form.inputEnabled;
-  const pickDate = () => void draft?.pickDate((current, first, last) => showDiaryDatePicker(navigator, current, first, last));
+  const pickDate = () =>
+    void draft?.pickDate((current, first, last) => showDiaryDatePicker(navigator, current, first, last));
   return (
     <div className="diary-page">
       <PaperSheet framed>
@@ -148,7 +149,12 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
           <div style={{ height: 1, background: mid }} />
           <div style={{ height: 4 }} />
           <div className="diary-foot-row" style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-            <span className="diary-status" data-testid="diary-status" aria-live="polite" style={{ flex: '1 1 0', fontSize: 12, color: mid }}>
+            <span
+              className="diary-status"
+              data-testid="diary-status"
+              aria-live="polite"
+              style={{ flex: '1 1 0', fontSize: 12, color: mid }}
+            >
               {status ?? ''}
             </span>
             <span
@@ -216,7 +222,10 @@ function DiaryDatePicker({ current, first, last, onDone }: DiaryDatePickerProps)
   const lead = (new Date(year, month, 1).getDay() + 6) % 7;
   const days = new Date(year, month + 1, 0).getDate();
   const ink = cssColor(RetroPalette.ink);
-  const cells: (number | null)[] = [...Array<null>(lead).fill(null), ...Array.from({ length: days }, (_, i) => i + 1)];
+  const cells: (number | null)[] = [
+    ...Array<null>(lead).fill(null),
+    ...Array.from({ length: days }, (_, i) => i + 1),
+  ];
   const navButton: CSSProperties = { minWidth: 44, minHeight: 44 };
   return (
     <RetroDialog
@@ -224,17 +233,35 @@ function DiaryDatePicker({ current, first, last, onDone }: DiaryDatePickerProps)
       content={
         <div className="diary-calendar" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <div className="diary-calendar-head">
-            <button type="button" className="record-text-button" aria-label="上个月" disabled={!canPrev} onClick={() => move(-1)} style={navButton}>
+            <button
+              type="button"
+              className="record-text-button"
+              aria-label="上个月"
+              disabled={!canPrev}
+              onClick={() => move(-1)}
+              style={navButton}
+            >
               {'<'}
             </button>
             <span data-testid="diary-calendar-month">{`${year}年${month + 1}月`}</span>
-            <button type="button" className="record-text-button" aria-label="下个月" disabled={!canNext} onClick={() => move(1)} style={navButton}>
+            <button
+              type="button"
+              className="record-text-button"
+              aria-label="下个月"
+              disabled={!canNext}
+              onClick={() => move(1)}
+              style={navButton}
+            >
               {'>'}
             </button>
           </div>
           <div className="diary-calendar-grid" role="grid" aria-label={`${year}年${month + 1}月`}>
             {WEEKDAYS.map((name) => (
-              <span key={name} className="diary-calendar-weekday" style={{ color: cssColor(RetroPalette.midGreen) }}>
+              <span
+                key={name}
+                className="diary-calendar-weekday"
+                style={{ color: cssColor(RetroPalette.midGreen) }}
+              >
                 {name}
               </span>
             ))}

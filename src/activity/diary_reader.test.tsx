@@ -16,7 +16,12 @@ let motion: FakeReducedMotion;
 function open(initialId: string, onRead?: (id: string) => Promise<void>) {
   const navigator = new Navigator();
   render(<RetroNavigatorHost navigator={navigator} systemBack={null} />);
-  act(() => void navigator.push(<DiaryReader entries={entries} initialId={initialId} petBook={false} onRead={onRead} />));
+  act(
+    () =>
+      void navigator.push(
+        <DiaryReader entries={entries} initialId={initialId} petBook={false} onRead={onRead} />,
+      ),
+  );
 }
 
 const body = () => screen.getByTestId('diary-reader-body');

@@ -82,7 +82,10 @@ function ReaderPage({ entry, leaving, fadeMs }: { entry: DiaryEntry; leaving: bo
           <div style={{ height: 8, flex: 'none' }} />
           <div style={{ height: 1, background: mid, flex: 'none' }} />
           <div style={{ height: 4, flex: 'none' }} />
-          <div data-testid="diary-reader-length" style={{ fontSize: 12, color: mid, textAlign: 'right', flex: 'none' }}>
+          <div
+            data-testid="diary-reader-length"
+            style={{ fontSize: 12, color: mid, textAlign: 'right', flex: 'none' }}
+          >
             {lengthText(content)}
           </div>
         </NotebookPaper>
@@ -181,7 +184,9 @@ export function DiaryReader({ entries, initialId, petBook, onRead }: DiaryReader
         {leavingEntry !== undefined ? (
           <ReaderPage key={`leaving-${leaving}`} entry={leavingEntry} leaving fadeMs={fadeMs} />
         ) : null}
-        {entry !== undefined ? <ReaderPage key={`page-${index}`} entry={entry} leaving={false} fadeMs={fadeMs} /> : null}
+        {entry !== undefined ? (
+          <ReaderPage key={`page-${index}`} entry={entry} leaving={false} fadeMs={fadeMs} />
+        ) : null}
       </div>
     </ObjectPageFrame>
   );

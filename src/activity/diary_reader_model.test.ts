@@ -24,7 +24,12 @@ function reader(initialId: string, marked?: string[]) {
   });
 }
 
-const at = (pointerId: number, x: number, y: number, timeStamp: number): ReaderPointer => ({ pointerId, x, y, timeStamp });
+const at = (pointerId: number, x: number, y: number, timeStamp: number): ReaderPointer => ({
+  pointerId,
+  x,
+  y,
+  timeStamp,
+});
 
 describe('opening and turning', () => {
   it.each([
@@ -44,7 +49,7 @@ describe('opening and turning', () => {
     expect(last.index).toBe(2);
   });
 
-  it('marks every page shown on the cat\'s book: the opened one and each turned to', () => {
+  it("marks every page shown on the cat's book: the opened one and each turned to", () => {
     const marked: string[] = [];
     const model = reader('a', marked);
     model.opened();
@@ -55,7 +60,11 @@ describe('opening and turning', () => {
   });
 
   it('a failed mark does not stop the reading', async () => {
-    const model = new DiaryReaderModel({ entries, initialId: 'a', onRead: () => Promise.reject(new Error('refused')) });
+    const model = new DiaryReaderModel({
+      entries,
+      initialId: 'a',
+      onRead: () => Promise.reject(new Error('refused')),
+    });
     model.opened();
     model.turn(1);
     await Promise.resolve();

@@ -8,7 +8,11 @@ beforeEach(() => setPreferencesBackend(new MemoryPreferencesBackend()));
 
 function openExercise() {
   const form = new ActivityRecordForm('运动', { reducedMotion: () => true });
-  form.attach({ pop: () => {}, showMessage: () => {}, confirmLeaveWithoutDraft: () => Promise.resolve(false) });
+  form.attach({
+    pop: () => {},
+    showMessage: () => {},
+    confirmLeaveWithoutDraft: () => Promise.resolve(false),
+  });
   const carousel = new SportsCarousel(form.snapshot.exerciseType, (type) => form.setExerciseType(type));
   return { form, carousel };
 }
@@ -86,6 +90,16 @@ describe('SportsCarousel', () => {
     expect(buildFormRecord(form.values(), now)).toMatchObject({ exerciseType: '拉伸', notes: '深蹲' });
     expect(await form.save()).toBe(true);
     const [saved] = await new ActivityJournal().read();
-    expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'notes', 'exerciseType', 'effort', 'minutes', 'createdAt', 'private']);
+    expect(Object.keys(saved!)).toEqual([
+      'id',
+      'kind',
+      'content',
+      'notes',
+      'exerciseType',
+      'effort',
+      'minutes',
+      'createdAt',
+      'private',
+    ]);
   });
 });

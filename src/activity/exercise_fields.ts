@@ -3,7 +3,12 @@
 // The chosen type and effort live in `ActivityRecordForm`; the carousel tells it of every page
 // that comes to the middle of its view.
 
-import { EXERCISE_EFFORTS, EXERCISE_TYPES, exerciseMetricKey, type ExerciseEffort } from './activity_record_form';
+import {
+  EXERCISE_EFFORTS,
+  EXERCISE_TYPES,
+  exerciseMetricKey,
+  type ExerciseEffort,
+} from './activity_record_form';
 
 export const CAROUSEL_HEIGHT = 190;
 export const CAROUSEL_HINT = '< 左右翻动选择运动 >';

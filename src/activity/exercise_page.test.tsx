@@ -101,8 +101,26 @@ describe('the exercise page', () => {
     await user.click(screen.getByRole('button', { name: '盖章完成' }));
     await expect(result).resolves.toBe(true);
     const [saved] = await new ActivityJournal().read();
-    expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'notes', 'exerciseType', 'effort', 'sets', 'minutes', 'createdAt', 'private']);
-    expect(saved).toMatchObject({ content: '腿软了', notes: '深蹲', exerciseType: '力量训练', effort: '吃力', sets: 4, minutes: 45 });
+    expect(Object.keys(saved!)).toEqual([
+      'id',
+      'kind',
+      'content',
+      'notes',
+      'exerciseType',
+      'effort',
+      'sets',
+      'minutes',
+      'createdAt',
+      'private',
+    ]);
+    expect(saved).toMatchObject({
+      content: '腿软了',
+      notes: '深蹲',
+      exerciseType: '力量训练',
+      effort: '吃力',
+      sets: 4,
+      minutes: 45,
+    });
   });
 
   it('"其他运动" with only its minutes stores the type as its content and nothing more', async () => {
@@ -113,7 +131,12 @@ describe('the exercise page', () => {
     await user.click(screen.getByRole('button', { name: '盖章完成' }));
     await expect(result).resolves.toBe(true);
     const [saved] = await new ActivityJournal().read();
-    expect(saved).toMatchObject({ content: '其他运动', exerciseType: '其他运动', effort: '适中', minutes: 30 });
+    expect(saved).toMatchObject({
+      content: '其他运动',
+      exerciseType: '其他运动',
+      effort: '适中',
+      minutes: 30,
+    });
     expect(saved).not.toHaveProperty('notes');
     expect(saved).not.toHaveProperty('distanceKm');
     expect(saved).not.toHaveProperty('sets');

@@ -40,7 +40,9 @@ interface Drag {
 
 /** The horizontal page view of the exercise types. */
 function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
-  const [carousel] = useState(() => new SportsCarousel(form.snapshot.exerciseType, (type) => form.setExerciseType(type)));
+  const [carousel] = useState(
+    () => new SportsCarousel(form.snapshot.exerciseType, (type) => form.setExerciseType(type)),
+  );
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   /** The page a step is scrolling to, so that quick steps add up before the view arrives. */

@@ -206,7 +206,9 @@ describe('FocusPage', () => {
     await openPage(home);
     expect(screen.getByRole('heading', { name: '学习计时' })).toBeInTheDocument();
     act(() => fireEvent.click(button('提前结束')));
-    expect(screen.getByRole('dialog', { name: '结束这段专注？' })).toHaveTextContent('只记录已经专注的时间。');
+    expect(screen.getByRole('dialog', { name: '结束这段专注？' })).toHaveTextContent(
+      '只记录已经专注的时间。',
+    );
     await act(async () => fireEvent.click(button('继续专注')));
     expect(home.finish).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();

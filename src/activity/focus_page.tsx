@@ -233,13 +233,7 @@ function FocusPageBody({
         <div style={{ flex: wide ? '6 1 0' : '1 1 0', minWidth: 0, minHeight: 0, position: 'relative' }}>
           <FocusNook clock={clock} running={view.nookRunning} />
         </div>
-        <div
-          style={
-            wide
-              ? { flex: '5 1 0', minWidth: 0, overflowY: 'auto' }
-              : { flex: 'none', minWidth: 0 }
-          }
-        >
+        <div style={wide ? { flex: '5 1 0', minWidth: 0, overflowY: 'auto' } : { flex: 'none', minWidth: 0 }}>
           {controls}
         </div>
       </div>

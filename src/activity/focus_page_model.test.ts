@@ -166,7 +166,6 @@ describe('the dial and its sounds', () => {
     model.dispose();
   });
 
-
   it('pops on every multiple of 5 reported, and not in between', async () => {
     const model = open();
     await settle();
@@ -282,7 +281,11 @@ describe('what the page shows', () => {
 
   it('the study room names its own start, frame and records', () => {
     const view = focusView({ ...base, room: LifeRoom.study, session: null }, T0);
-    expect(view).toMatchObject({ mainLabel: '开始学习', frameTitle: '学习计时', recordsTooltip: '查看学习记录' });
+    expect(view).toMatchObject({
+      mainLabel: '开始学习',
+      frameTitle: '学习计时',
+      recordsTooltip: '查看学习记录',
+    });
     expect(focusView({ ...base, room: LifeRoom.focus, session: null }, T0)).toMatchObject({
       frameTitle: '专注一会儿',
       recordsTooltip: '查看专注记录',
@@ -303,7 +306,12 @@ describe('what the page shows', () => {
 
   it('while busy: "保存中", nothing to press and no way back', () => {
     const view = focusView({ ...base, busy: true, room: LifeRoom.focus, session: null }, T0);
-    expect(view).toMatchObject({ mainLabel: '保存中', mainEnabled: false, canGoBack: false, clockEnabled: false });
+    expect(view).toMatchObject({
+      mainLabel: '保存中',
+      mainEnabled: false,
+      canGoBack: false,
+      clockEnabled: false,
+    });
   });
 
   it('the end time crosses midnight in local time', () => {

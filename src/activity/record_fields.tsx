@@ -3,11 +3,7 @@
 // form it is given and sends every input back to it.
 
 import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import {
-  exerciseMetricKey,
-  type ActivityRecordForm,
-  type RecordFormSnapshot,
-} from './activity_record_form';
+import { exerciseMetricKey, type ActivityRecordForm, type RecordFormSnapshot } from './activity_record_form';
 import { NumberStepper } from './activity_surfaces';
 import { graphemeCount } from '../shared/graphemes';
 

@@ -30,7 +30,9 @@ function openStudy(onStartTimer?: (subject: string) => Promise<void>) {
   render(<RetroNavigatorHost navigator={navigator} systemBack={new ManualSystemBack()} />);
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = navigator.push<boolean>(<ActivityRecordPage kind="学习" initialText="" onStartTimer={onStartTimer} />);
+    result = navigator.push<boolean>(
+      <ActivityRecordPage kind="学习" initialText="" onStartTimer={onStartTimer} />,
+    );
   });
   return { result };
 }
@@ -64,7 +66,14 @@ describe('the study shelf', () => {
     await user.click(screen.getByRole('button', { name: '放上书架' }));
     await waitFor(() => expect(spineNames()).toContain('乐理'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(backend.values.get('study_categories_v1')).toEqual(['阅读', '语言', '课程', '技能', '其他', '乐理']);
+    expect(backend.values.get('study_categories_v1')).toEqual([
+      '阅读',
+      '语言',
+      '课程',
+      '技能',
+      '其他',
+      '乐理',
+    ]);
     expect(await spine('乐理')).toHaveTextContent('还没有书签，翻开写第一条');
     expect(screen.queryByRole('button', { name: '夹好书签' })).not.toBeInTheDocument();
   });

@@ -126,7 +126,11 @@ function StudyShelf({ form }: { form: ActivityRecordForm }) {
     <div className="study-shelf" data-testid="study-shelf">
       <div style={{ fontSize: 14, marginBottom: 20 }}>{SHELF_INTRO_TEXT}</div>
       {state.shelfError !== undefined ? (
-        <button type="button" className="record-text-button study-shelf-retry" onClick={() => void form.loadStudyBooks()}>
+        <button
+          type="button"
+          className="record-text-button study-shelf-retry"
+          onClick={() => void form.loadStudyBooks()}
+        >
           {state.shelfError}
         </button>
       ) : null}
@@ -186,7 +190,11 @@ function OpenBook({ form }: { form: ActivityRecordForm }) {
       </button>
       <div style={{ fontSize: 24 }}>{OPEN_BOOK_TITLE}</div>
       {lastContent !== undefined ? (
-        <div className="study-last" data-testid="study-last" style={{ display: 'flex', flexDirection: 'column' }}>
+        <div
+          className="study-last"
+          data-testid="study-last"
+          style={{ display: 'flex', flexDirection: 'column' }}
+        >
           <div style={{ height: 12 }} />
           <div style={{ fontSize: 14, ...clampLines(3) }}>{`上次：${lastContent}`}</div>
           {lastNotes !== undefined ? (

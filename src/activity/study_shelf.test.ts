@@ -63,7 +63,11 @@ describe('adding a book', () => {
   it('a refused write says so and leaves the shelf as it was', async () => {
     const { form, messages } = openStudy();
     backend.failWrites = true;
-    await addStudyBook(form, { askName: async () => '乐理', showMessage: (t) => messages.push(t), wait: noWait });
+    await addStudyBook(form, {
+      askName: async () => '乐理',
+      showMessage: (t) => messages.push(t),
+      wait: noWait,
+    });
     expect(messages).toEqual([BOOK_SAVE_FAILED_TEXT]);
     expect(form.snapshot.categories).not.toContain('乐理');
     expect(backend.values.has('study_categories_v1')).toBe(false);
@@ -103,8 +107,24 @@ describe('adding a book', () => {
 describe('the open book', () => {
   async function withBookmarks() {
     const journal = new ActivityJournal();
-    await journal.add({ id: '1', kind: '学习', content: '和声 第一章', category: '课程', notes: '三和弦', minutes: 20, createdAt: '2026-03-05T09:00:00.000' });
-    await journal.add({ id: '2', kind: '学习', content: '和声 第二章', category: '课程', notes: '七和弦', minutes: 25, createdAt: '2026-03-06T09:00:00.000' });
+    await journal.add({
+      id: '1',
+      kind: '学习',
+      content: '和声 第一章',
+      category: '课程',
+      notes: '三和弦',
+      minutes: 20,
+      createdAt: '2026-03-05T09:00:00.000',
+    });
+    await journal.add({
+      id: '2',
+      kind: '学习',
+      content: '和声 第二章',
+      category: '课程',
+      notes: '七和弦',
+      minutes: 25,
+      createdAt: '2026-03-06T09:00:00.000',
+    });
     const opened = openStudy();
     await opened.form.loadStudyBooks();
     return opened;
@@ -135,8 +155,22 @@ describe('the open book', () => {
     editStudyNotes(form, '  湿画法要等纸半干  ');
     expect(await form.save()).toBe(true);
     const [saved] = await new ActivityJournal().read();
-    expect(Object.keys(saved!)).toEqual(['id', 'kind', 'content', 'category', 'notes', 'minutes', 'createdAt', 'private']);
-    expect(saved).toMatchObject({ content: '水彩', category: '技能', notes: '湿画法要等纸半干', minutes: 40 });
+    expect(Object.keys(saved!)).toEqual([
+      'id',
+      'kind',
+      'content',
+      'category',
+      'notes',
+      'minutes',
+      'createdAt',
+      'private',
+    ]);
+    expect(saved).toMatchObject({
+      content: '水彩',
+      category: '技能',
+      notes: '湿画法要等纸半干',
+      minutes: 40,
+    });
   });
 
   it('the notes field keeps at most 3000 characters and takes nothing while busy', () => {

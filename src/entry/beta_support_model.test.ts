@@ -32,14 +32,21 @@ class PickyBackend extends MemoryPreferencesBackend {
 }
 
 class FakeBetaGateway {
-  readonly reports: { sessionId: string | null | undefined; kind: ReportKind; body: Readonly<Record<string, unknown>> }[] =
-    [];
+  readonly reports: {
+    sessionId: string | null | undefined;
+    kind: ReportKind;
+    body: Readonly<Record<string, unknown>>;
+  }[] = [];
   privacy: JsonMap | Error = { ready: false, operator: '', contact: '' };
   failReport: Error | null = null;
   /** When set, `report` waits for this before it answers. */
   hold: Promise<void> | null = null;
 
-  async report(sessionId: string | null | undefined, kind: ReportKind, body: Readonly<Record<string, unknown>>) {
+  async report(
+    sessionId: string | null | undefined,
+    kind: ReportKind,
+    body: Readonly<Record<string, unknown>>,
+  ) {
     if (this.hold !== null) await this.hold;
     if (this.failReport !== null) throw this.failReport;
     this.reports.push({ sessionId, kind, body: { ...body } });
@@ -95,9 +102,21 @@ afterEach(() => {
 describe('loading', () => {
   it('starts disabled with the AI switch on and diagnostics off, then loads the defaults', async () => {
     const m = model();
-    expect(m.state).toMatchObject({ loaded: false, busy: false, aiProcessing: true, diagnostics: false, version: 'unknown' });
+    expect(m.state).toMatchObject({
+      loaded: false,
+      busy: false,
+      aiProcessing: true,
+      diagnostics: false,
+      version: 'unknown',
+    });
     await m.load();
-    expect(m.state).toMatchObject({ loaded: true, aiProcessing: true, diagnostics: false, text: '', message: null });
+    expect(m.state).toMatchObject({
+      loaded: true,
+      aiProcessing: true,
+      diagnostics: false,
+      text: '',
+      message: null,
+    });
     expect(m.state.version).toBe('1.2.0+7');
     expect(m.currentDraftId).toBe('id-1');
   });
@@ -116,7 +135,10 @@ describe('loading', () => {
   it('defaults to the current owner at creation', async () => {
     setCurrentOwner('7');
     backend.values.set('account_7:diagnostics_enabled_v1', true);
-    const m = new BetaSupportModel({ gateway, metadata: async () => ({ version: 'v', platform: 'android' }) });
+    const m = new BetaSupportModel({
+      gateway,
+      metadata: async () => ({ version: 'v', platform: 'android' }),
+    });
     setCurrentOwner('');
     await m.load();
     expect(m.state.diagnostics).toBe(true);
@@ -169,7 +191,9 @@ describe('the draft', () => {
     m.setText('abc');
     expect(m.state.text).toBe('abc');
     await settle();
-    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(JSON.stringify({ id: 'id-1', message: 'abc' }));
+    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(
+      JSON.stringify({ id: 'id-1', message: 'abc' }),
+    );
   });
 
   it('tells a refused write and goes on with the next one', async () => {
@@ -181,7 +205,9 @@ describe('the draft', () => {
     backend.failing.clear();
     m.setText('ab');
     await settle();
-    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(JSON.stringify({ id: 'id-1', message: 'ab' }));
+    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(
+      JSON.stringify({ id: 'id-1', message: 'ab' }),
+    );
   });
 
   it('keeps to 2000 characters as the user sees them', () => {
@@ -229,7 +255,9 @@ describe('sending', () => {
     expect(gateway.reports).toEqual([]);
     expect(m.state).toMatchObject({ text, message, busy: false });
     await settle();
-    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(JSON.stringify({ id: 'id-1', message: text }));
+    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(
+      JSON.stringify({ id: 'id-1', message: text }),
+    );
   });
 
   it('without a session the text survives a reopening of the page, as the draft', async () => {
@@ -315,7 +343,10 @@ describe('the switches', () => {
   it('switching diagnostics off removes every queued entry at once; on, only later errors are kept', async () => {
     setCurrentOwner(OWNER);
     backend.values.set(key('diagnostics_enabled_v1'), true);
-    backend.values.set(key('diagnostic_queue_v1'), JSON.stringify([{ errorType: 'Old', frames: [], version: 'v', platform: 'android', id: '1-1' }]));
+    backend.values.set(
+      key('diagnostic_queue_v1'),
+      JSON.stringify([{ errorType: 'Old', frames: [], version: 'v', platform: 'android', id: '1-1' }]),
+    );
     const m = await loaded();
     await m.setDiagnostics(false);
     expect(backend.values.get(key('diagnostics_enabled_v1'))).toBe(false);
@@ -326,7 +357,9 @@ describe('the switches', () => {
     expect(backend.values.has(key('diagnostic_queue_v1'))).toBe(false);
     await m.setDiagnostics(true);
     await diagnostics.capture(new TypeError('after'), '');
-    const queue = JSON.parse(backend.values.get(key('diagnostic_queue_v1')) as string) as { errorType: string }[];
+    const queue = JSON.parse(backend.values.get(key('diagnostic_queue_v1')) as string) as {
+      errorType: string;
+    }[];
     expect(queue.map((entry) => entry.errorType)).toEqual(['TypeError']);
   });
 
@@ -396,7 +429,9 @@ describe('the switches', () => {
 });
 
 describe('deleting the account', () => {
-  const yes = (password = 'secret-pass') => async () => ({ confirmed: true, password });
+  const yes =
+    (password = 'secret-pass') =>
+    async () => ({ confirmed: true, password });
 
   it('deletes with the typed password and closes the page', async () => {
     const onDelete = vi.fn(async () => {});
@@ -441,7 +476,11 @@ describe('deleting the account', () => {
 
   it.each([
     ['an Apple cancel', AppleSignInCancelled.instance, MESSAGES.deletionCancelled],
-    ['a refusal of the service', new OnboardingApiException('密码不正确', { code: 'DELETE_NOT_CONFIRMED' }), '密码不正确'],
+    [
+      'a refusal of the service',
+      new OnboardingApiException('密码不正确', { code: 'DELETE_NOT_CONFIRMED' }),
+      '密码不正确',
+    ],
     ['any other failure', new Error('disk'), MESSAGES.deletionUnconfirmed],
   ])('%s keeps the page with its line', async (_, error, message) => {
     const close = vi.fn();

@@ -252,7 +252,8 @@ export class BetaSupportModel {
     this.draftChain = this.draftChain
       .then(async () => {
         const preferences = await this.preferences.open();
-        if (!(await preferences.setString(FEEDBACK_DRAFT_KEY, json))) throw new StateError(MESSAGES.draftNotSaved);
+        if (!(await preferences.setString(FEEDBACK_DRAFT_KEY, json)))
+          throw new StateError(MESSAGES.draftNotSaved);
       })
       .catch(() => {
         if (this.alive) this.update({ message: MESSAGES.draftNotSaved });

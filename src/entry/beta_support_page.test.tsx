@@ -54,10 +54,15 @@ describe('BetaSupportPage', () => {
     for (const heading of ['小屋怎么玩', '数据与 AI', '隐私说明', '告诉我们遇到了什么']) {
       expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
     }
-    expect(screen.getByTestId('privacy-info')).toHaveTextContent('运营主体：小屋工作室 联系邮箱：hi@example.com');
+    expect(screen.getByTestId('privacy-info')).toHaveTextContent(
+      '运营主体：小屋工作室 联系邮箱：hi@example.com',
+    );
     expect(screen.getByText('版本 1.0.0+3')).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: '允许 AI 处理记录' })).toHaveAttribute('aria-checked', 'true');
-    expect(screen.getByRole('switch', { name: '帮助改进：错误诊断' })).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByRole('switch', { name: '帮助改进：错误诊断' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
     expect(screen.queryByRole('heading', { name: '账号数据' })).toBeNull();
     expect(document.body.textContent).not.toContain('session-secret');
   });
@@ -67,10 +72,14 @@ describe('BetaSupportPage', () => {
     await userEvent.type(field(), '猫咪卡在门口');
     expect(screen.getByText('6/2000')).toBeInTheDocument();
     await waitFor(() =>
-      expect(backend.values.get('beta_feedback_draft_v1')).toBe(JSON.stringify({ id: 'draft-1', message: '猫咪卡在门口' })),
+      expect(backend.values.get('beta_feedback_draft_v1')).toBe(
+        JSON.stringify({ id: 'draft-1', message: '猫咪卡在门口' }),
+      ),
     );
     await userEvent.click(screen.getByRole('button', { name: '提交反馈' }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('已收到反馈，谢谢你一起照顾这个小世界。'));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('已收到反馈，谢谢你一起照顾这个小世界。'),
+    );
     expect(report).toHaveBeenCalledWith('session-secret', 'feedback', {
       id: 'draft-1',
       message: '猫咪卡在门口',

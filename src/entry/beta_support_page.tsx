@@ -49,13 +49,27 @@ const LINE_PX = 16 * 1.5;
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <h2 style={{ margin: '24px 0 12px', fontSize: 18, fontWeight: 'normal', color: INK, fontFamily: RETRO_FONT_FAMILY }}>
+    <h2
+      style={{
+        margin: '24px 0 12px',
+        fontSize: 18,
+        fontWeight: 'normal',
+        color: INK,
+        fontFamily: RETRO_FONT_FAMILY,
+      }}
+    >
       {children}
     </h2>
   );
 }
 
-function SwitchRow(props: { label: string; subtitle?: string; on: boolean; enabled: boolean; onChange: (on: boolean) => void }) {
+function SwitchRow(props: {
+  label: string;
+  subtitle?: string;
+  on: boolean;
+  enabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
   const { label, subtitle, on, enabled, onChange } = props;
   const subtitleId = useId();
   return (
@@ -106,7 +120,15 @@ function SwitchRow(props: { label: string; subtitle?: string; on: boolean; enabl
   );
 }
 
-function TextAction({ children, enabled, onPressed }: { children: ReactNode; enabled: boolean; onPressed: () => void }) {
+function TextAction({
+  children,
+  enabled,
+  onPressed,
+}: {
+  children: ReactNode;
+  enabled: boolean;
+  onPressed: () => void;
+}) {
   return (
     <button
       type="button"
@@ -135,7 +157,13 @@ function TextAction({ children, enabled, onPressed }: { children: ReactNode; ena
 }
 
 /** The deletion dialog's body with its own password field. */
-function DeletionDialog({ withApple, close }: { withApple: boolean; close: (answer: DeletionAnswer) => void }) {
+function DeletionDialog({
+  withApple,
+  close,
+}: {
+  withApple: boolean;
+  close: (answer: DeletionAnswer) => void;
+}) {
   const [password, setPassword] = useState('');
   const fieldId = useId();
   return (
@@ -269,7 +297,9 @@ export function BetaSupportPage(props: BetaSupportPageProps) {
           </TextAction>
         </div>
         <div role="status" aria-live="polite" style={{ minHeight: state.message === null ? 0 : undefined }}>
-          {state.message !== null && <p style={{ margin: '4px 0 0', lineHeight: 1.5, color: INK }}>{state.message}</p>}
+          {state.message !== null && (
+            <p style={{ margin: '4px 0 0', lineHeight: 1.5, color: INK }}>{state.message}</p>
+          )}
         </div>
         {model.canDelete && (
           <>

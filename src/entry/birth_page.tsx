@@ -12,7 +12,10 @@ const BIRTH_PAGE_LABEL = '猫咪诞生了';
 const ENTER_WORLD_LABEL = '进入它的世界';
 
 /** What the arrival page reads of the controller and calls on it. */
-export type BirthPageController = Pick<EntryFlowController, 'busy' | 'version' | 'subscribe' | 'enterWorld'> & {
+export type BirthPageController = Pick<
+  EntryFlowController,
+  'busy' | 'version' | 'subscribe' | 'enterWorld'
+> & {
   error: string | null;
 };
 
@@ -23,7 +26,11 @@ export interface BirthPageProps {
 }
 
 export function BirthPage({ controller, frames }: BirthPageProps) {
-  useSyncExternalStore(controller.subscribe, () => controller.version, () => controller.version);
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
   const { busy, error } = controller;
   return (
     <EntryFrame label={BIRTH_PAGE_LABEL}>

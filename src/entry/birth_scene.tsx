@@ -77,7 +77,14 @@ function ArrivalRoom({ t, scale }: { t: number; scale: number }) {
       data-testid="arrival-room"
       data-progress={t}
       aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', imageRendering: 'pixelated' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        display: 'block',
+        imageRendering: 'pixelated',
+      }}
     />
   );
 }
@@ -90,7 +97,11 @@ export interface BirthSceneProps {
 export function BirthScene({ frames }: BirthSceneProps) {
   const [timeline] = useState(() => new ArrivalTimeline(frames));
   const reduced = useReducedMotion();
-  const t = useSyncExternalStore(timeline.subscribe, () => timeline.progress, () => timeline.progress);
+  const t = useSyncExternalStore(
+    timeline.subscribe,
+    () => timeline.progress,
+    () => timeline.progress,
+  );
 
   useEffect(() => {
     timeline.sync(reduced);
@@ -105,7 +116,10 @@ export function BirthScene({ frames }: BirthSceneProps) {
   const dpr = useDevicePixelRatio();
 
   return (
-    <div className="birth-scene" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      className="birth-scene"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div ref={areaRef} style={{ position: 'relative', flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}>
         <div
           className="birth-stage"

@@ -82,15 +82,21 @@ describe('easeOut', () => {
 
 describe('arrivalRoomOps', () => {
   const rects = (ops: RoomOp[], color: number) =>
-    ops.flatMap((op) => (op.kind === 'rect' && op.color === color ? [[op.left, op.top, op.right, op.bottom]] : []));
+    ops.flatMap((op) =>
+      op.kind === 'rect' && op.color === color ? [[op.left, op.top, op.right, op.bottom]] : [],
+    );
 
   it('draws nine floor boards, the last at 288, at alpha 0.16', () => {
     const boards = arrivalRoomOps(0).filter((op) => op.kind === 'rect' && op.alpha === 0.16);
-    expect(boards.map((op) => (op.kind === 'rect' ? op.top : -1))).toEqual([80, 106, 132, 158, 184, 210, 236, 262, 288]);
+    expect(boards.map((op) => (op.kind === 'rect' ? op.top : -1))).toEqual([
+      80, 106, 132, 158, 184, 210, 236, 262, 288,
+    ]);
   });
 
   it('draws ten tassels at each end of the rug, the last at x 191', () => {
-    const tassels = rects(arrivalRoomOps(0), 0xff506448).filter(([left, top, right]) => (top === 184 || top === 269) && right! - left! === 3);
+    const tassels = rects(arrivalRoomOps(0), 0xff506448).filter(
+      ([left, top, right]) => (top === 184 || top === 269) && right! - left! === 3,
+    );
     expect(tassels).toHaveLength(20);
     expect(tassels.filter(([, top]) => top === 184).map(([left]) => left)).toEqual([
       110, 119, 128, 137, 146, 155, 164, 173, 182, 191,
@@ -99,7 +105,14 @@ describe('arrivalRoomOps', () => {
 
   it('paints the floor first, walls and door in ink, and the light as a closed quad', () => {
     const ops = arrivalRoomOps(0.5);
-    expect(ops[0]).toMatchObject({ kind: 'rect', left: 18, top: 55, right: 282, bottom: 290, color: 0xffdce2c2 });
+    expect(ops[0]).toMatchObject({
+      kind: 'rect',
+      left: 18,
+      top: 55,
+      right: 282,
+      bottom: 290,
+      color: 0xffdce2c2,
+    });
     expect(rects(ops, 0xff263d32)).toEqual([
       [18, 50, 114, 57],
       [186, 50, 282, 57],
@@ -109,7 +122,15 @@ describe('arrivalRoomOps', () => {
       [114, 12, 186, 57],
     ]);
     const light = ops.find((op) => op.kind === 'path');
-    expect(light).toMatchObject({ points: [[119, 57], [181, 57], [218, 168], [82, 168]], color: 0xffedf0de });
+    expect(light).toMatchObject({
+      points: [
+        [119, 57],
+        [181, 57],
+        [218, 168],
+        [82, 168],
+      ],
+      color: 0xffedf0de,
+    });
     expect(light?.alpha).toBeCloseTo(arrivalFrame(0.5).lightAlpha, 12);
     // The rug lies over the light.
     expect(ops.indexOf(light!)).toBeLessThan(ops.findIndex((op) => op.kind === 'rect' && op.left === 101));

@@ -38,7 +38,8 @@ function clamp01(value: number): number {
 export function easeOut(x: number): number {
   if (x <= 0) return 0;
   if (x >= 1) return 1;
-  const curve = (a: number, b: number, s: number) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+  const curve = (a: number, b: number, s: number) =>
+    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
   // The curve's x grows with its parameter, so bisection finds the parameter of x.
   let low = 0;
   let high = 1;
@@ -127,7 +128,14 @@ export type RoomOp =
   | { kind: 'rect'; left: number; top: number; right: number; bottom: number; color: number; alpha: number }
   | { kind: 'path'; points: readonly (readonly [number, number])[]; color: number; alpha: number };
 
-const rect = (left: number, top: number, right: number, bottom: number, color: number, alpha = 1): RoomOp => ({
+const rect = (
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  color: number,
+  alpha = 1,
+): RoomOp => ({
   kind: 'rect',
   left,
   top,
@@ -166,7 +174,11 @@ export function arrivalRoomOps(progress: number): RoomOp[] {
     color: LIGHT_LCD,
     alpha: arrivalFrame(progress).lightAlpha,
   });
-  ops.push(rect(101, 188, 199, 269, MID), rect(104, 191, 196, 266, LCD_GREEN), rect(109, 196, 191, 261, LCD_SCREEN));
+  ops.push(
+    rect(101, 188, 199, 269, MID),
+    rect(104, 191, 196, 266, LCD_GREEN),
+    rect(109, 196, 191, 261, LCD_SCREEN),
+  );
   for (let x = 110; x < 195; x += 9) ops.push(rect(x, 184, x + 3, 188, MID), rect(x, 269, x + 3, 273, MID));
   return ops;
 }

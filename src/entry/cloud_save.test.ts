@@ -526,7 +526,7 @@ describe('restores', () => {
   });
 });
 
-describe('the owner\'s writes during a restore', () => {
+describe("the owner's writes during a restore", () => {
   /** Holds the backend's write of one key until released; resolves `reached` when it is asked for. */
   function gateWrite(scoped: string) {
     const reached = deferred();
@@ -584,7 +584,10 @@ describe('the owner\'s writes during a restore', () => {
 
   it.each([
     ['the restore fails halfway', () => (backend.refuse = (_op, key) => key === k('desk_diary_v1'))],
-    ['the backup cannot be written', () => (backend.refuse = (_op, key) => key === k('cloud_conflict_backup_v1'))],
+    [
+      'the backup cannot be written',
+      () => (backend.refuse = (_op, key) => key === k('cloud_conflict_backup_v1')),
+    ],
     ['the service cannot be reached', () => (service.offline = true)],
   ])('takes them again when %s', async (_name, arrange) => {
     const save = await agreedAccount({ pet_life_v1: 'v5' });
@@ -597,7 +600,7 @@ describe('the owner\'s writes during a restore', () => {
     expect(await prefs.setString('room_guide_seen_v1', 'x')).toBe(true);
   });
 
-  it('keeps them open while the device\'s own version is kept', async () => {
+  it("keeps them open while the device's own version is kept", async () => {
     const save = await agreedAccount({ pet_life_v1: 'v5' });
     service.elsewhere({ pet_life_v1: 'cloud' });
     await save.sync({ checkRemote: true });
@@ -611,7 +614,7 @@ describe('the owner\'s writes during a restore', () => {
     expect(stored(k('board_draft_v1'))).toBe('late');
   });
 
-  it('leaves a deletion\'s block in place when a restore ends', async () => {
+  it("leaves a deletion's block in place when a restore ends", async () => {
     service.record = { revision: 1, values: { pet_life_v1: 'cloud' } };
     const gate = gateWrite(k('pet_life_v1'));
     const starting = cloudSave().start();

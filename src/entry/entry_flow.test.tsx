@@ -207,7 +207,11 @@ describe('account dialog', () => {
     expect(dialog()).toHaveTextContent('体验进度保存在本机，卸载可能丢失。');
     expect(d.queryByRole('button', { name: '立即同步' })).toBeNull();
     expect(d.queryByRole('button', { name: '使用云端版本' })).toBeNull();
-    expect(d.getAllByRole('button').map((b) => b.textContent)).toEqual(['玩法、反馈与隐私', '返回登录入口', '继续陪伴']);
+    expect(d.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '玩法、反馈与隐私',
+      '返回登录入口',
+      '继续陪伴',
+    ]);
 
     await userEvent.click(d.getByRole('button', { name: '返回登录入口' }));
     expect(fake.calls).toContain('logout');
@@ -227,7 +231,10 @@ describe('account dialog', () => {
     expect(screen.getByTestId('account-save-text')).toHaveTextContent(
       '本机已保存，等待同步 日记、便签、宠物生活、活动记录和设置按账号保存。',
     );
-    expect(within(dialog()).getByRole('button', { name: '退出登录' })).toHaveAttribute('data-primary', 'true');
+    expect(within(dialog()).getByRole('button', { name: '退出登录' })).toHaveAttribute(
+      'data-primary',
+      'true',
+    );
   });
 
   it('reopens after 立即同步 with the new status and the conflict choices', async () => {

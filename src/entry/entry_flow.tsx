@@ -3,14 +3,7 @@
 // questions that follow its choices; what opens when, and what each choice does, is decided by
 // `EntryFlowHost` beside it.
 
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Fragment, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { AccountAccess } from './account_access';
@@ -210,7 +203,10 @@ function AccountDialog({
   );
   const cloud = controller.cloud;
   useSyncExternalStore(
-    useCallback((listener: () => void) => (cloud === null ? noSubscription() : cloud.subscribe(listener)), [cloud]),
+    useCallback(
+      (listener: () => void) => (cloud === null ? noSubscription() : cloud.subscribe(listener)),
+      [cloud],
+    ),
     () => cloud?.status ?? null,
     () => cloud?.status ?? null,
   );

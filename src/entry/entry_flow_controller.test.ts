@@ -905,7 +905,12 @@ describe('logout', () => {
     await flow.bootstrap();
     secure.failWrites = true;
     await flow.logout();
-    expect([flow.step, flow.error, flow.username, currentOwner()]).toEqual(['questions', GENERIC, 'ann', '42']);
+    expect([flow.step, flow.error, flow.username, currentOwner()]).toEqual([
+      'questions',
+      GENERIC,
+      'ann',
+      '42',
+    ]);
     expect(gateway.calls.at(-1)).toEqual(['logout', 'tok-42']);
 
     // Once the keys can go, trying again ends the account: the service has ended the session.
@@ -1180,7 +1185,7 @@ describe('account deletion', () => {
     expect(stored('account_deletion_pending_v1')).toBe('42');
   });
 
-  it('removes only the deleted owner\'s own keys, even for an identity with an empty owner', async () => {
+  it("removes only the deleted owner's own keys, even for an identity with an empty owner", async () => {
     signedIn('', 'ann', 'tok', {
       pet_life_v1: 'guest',
       'account_4:pet_life_v1': 'other account',

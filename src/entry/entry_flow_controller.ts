@@ -612,7 +612,9 @@ export class EntryFlowController {
     } catch (error) {
       blockedOwners.delete(owner);
       const refused =
-        error instanceof OnboardingApiException && error.code !== null && REFUSED_DELETION_CODES.has(error.code);
+        error instanceof OnboardingApiException &&
+        error.code !== null &&
+        REFUSED_DELETION_CODES.has(error.code);
       // The account goes on as before when the service refused (wrong password or proof), and
       // when the deletion never reached the service: its cloud save runs again, so the account
       // dialog tells what really happens to the account's changes.

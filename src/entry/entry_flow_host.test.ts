@@ -71,8 +71,22 @@ describe('accountDialogRows', () => {
     expect(labels(rows)).toEqual(['玩法、反馈与隐私', '立即同步', '退出登录', '继续陪伴']);
     fake.cloud.conflict = true;
     rows = accountDialogRows(fake);
-    expect(labels(rows)).toEqual(['玩法、反馈与隐私', '立即同步', '使用云端版本', '保留本机版本', '退出登录', '继续陪伴']);
-    expect(rows.buttons.map((b) => b.result)).toEqual(['support', 'sync', 'cloud', 'local', 'exit', undefined]);
+    expect(labels(rows)).toEqual([
+      '玩法、反馈与隐私',
+      '立即同步',
+      '使用云端版本',
+      '保留本机版本',
+      '退出登录',
+      '继续陪伴',
+    ]);
+    expect(rows.buttons.map((b) => b.result)).toEqual([
+      'support',
+      'sync',
+      'cloud',
+      'local',
+      'exit',
+      undefined,
+    ]);
   });
 
   it('shows the Apple line, the error and the busy state', () => {
@@ -275,7 +289,11 @@ describe('account dialog choices', () => {
     guest.host.attach(guest.view);
     guest.view.choices.push('support');
     await guest.host.openAccount();
-    expect(guest.view.supportRequests[0]).toEqual({ sessionId: 'guest-1', onDelete: undefined, deleteWithApple: false });
+    expect(guest.view.supportRequests[0]).toEqual({
+      sessionId: 'guest-1',
+      onDelete: undefined,
+      deleteWithApple: false,
+    });
 
     const fake = signedIn();
     fake.deleteWithApple = true;

@@ -88,7 +88,10 @@ export interface AccountDialogRows {
 }
 
 export function accountDialogRows(
-  controller: Pick<EntryHostController, 'username' | 'authProviders' | 'busy' | 'appleBusy' | 'error' | 'cloud'>,
+  controller: Pick<
+    EntryHostController,
+    'username' | 'authProviders' | 'busy' | 'appleBusy' | 'error' | 'cloud'
+  >,
 ): AccountDialogRows {
   const { username, authProviders, cloud } = controller;
   const signedIn = username !== null;
@@ -284,7 +287,8 @@ export class EntryFlowHost<
         case 'support':
           await view.openSupport({
             sessionId: controller.sessionId,
-            onDelete: controller.username !== null ? (password) => controller.deleteAccount(password) : undefined,
+            onDelete:
+              controller.username !== null ? (password) => controller.deleteAccount(password) : undefined,
             deleteWithApple: controller.deleteWithApple,
           });
           return;

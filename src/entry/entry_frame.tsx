@@ -166,7 +166,8 @@ export interface LifeDisplayProps {
 
 /** The dark bezel with a hard beige shadow, and 7 px inside it the LCD green, clipped round. */
 export function LifeDisplay({ children, height, style }: LifeDisplayProps) {
-  const size: CSSProperties = height === undefined ? { flex: '1 1 0', minHeight: 0 } : { height, flex: 'none' };
+  const size: CSSProperties =
+    height === undefined ? { flex: '1 1 0', minHeight: 0 } : { height, flex: 'none' };
   return (
     <div
       className="life-display"
@@ -234,8 +235,18 @@ interface ButtonColours {
   border: number;
 }
 
-const DARK_BUTTON: ButtonColours = { background: 0xff606d60, text: 0xfff6f1e4, hardShadow: 0xff39483e, border: 0xff808a7b };
-const LIGHT_BUTTON: ButtonColours = { background: 0xffe4ddcc, text: 0xff323f39, hardShadow: 0xff9e9b8b, border: 0xffaca695 };
+const DARK_BUTTON: ButtonColours = {
+  background: 0xff606d60,
+  text: 0xfff6f1e4,
+  hardShadow: 0xff39483e,
+  border: 0xff808a7b,
+};
+const LIGHT_BUTTON: ButtonColours = {
+  background: 0xffe4ddcc,
+  text: 0xff323f39,
+  hardShadow: 0xff9e9b8b,
+  border: 0xffaca695,
+};
 const DISABLED_FILL = 0xffaca695;
 const DISABLED_TEXT = 0xfff4eddb;
 
@@ -347,7 +358,13 @@ export function LoadingPanel() {
   return (
     <div
       className="loading-panel"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <span role="progressbar" aria-label={LOADING_TEXT} style={{ display: 'inline-flex' }}>
         <Spinner size={28} color={RetroPalette.ink} />

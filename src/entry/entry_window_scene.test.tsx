@@ -7,7 +7,10 @@ import { drawWindowScene, floorLine, paintWindowScene, windowRect } from './entr
 function houses(w: number, h: number): Rect[] {
   const win = windowRect(w, h);
   return paintWindowScene(w, h).flatMap((op) =>
-    op.kind === 'fill' && op.color === RetroPalette.midGreen && op.rect.bottom === win.bottom && op.rect.top < win.bottom - 30
+    op.kind === 'fill' &&
+    op.color === RetroPalette.midGreen &&
+    op.rect.bottom === win.bottom &&
+    op.rect.top < win.bottom - 30
       ? [op.rect]
       : [],
   );
@@ -17,7 +20,9 @@ describe('paintWindowScene', () => {
   it('at 300 × 400: floor at 256, window 48..252 × 32..224, all five houses', () => {
     expect(floorLine(400)).toBe(256);
     const win = windowRect(300, 400);
-    expect([win.left, win.top, win.right, win.bottom].map((v) => Math.round(v * 1000) / 1000)).toEqual([48, 32, 252, 224]);
+    expect([win.left, win.top, win.right, win.bottom].map((v) => Math.round(v * 1000) / 1000)).toEqual([
+      48, 32, 252, 224,
+    ]);
     const drawn = houses(300, 400);
     expect(drawn).toHaveLength(5);
     expect(drawn.at(-1)!.right).toBeCloseTo(230);
@@ -35,14 +40,21 @@ describe('paintWindowScene', () => {
   ])('at a width of %s the side table is drawn: %s', (w, drawn) => {
     const b = floorLine(300) - 2;
     const cup = paintWindowScene(w, 300).some(
-      (op) => op.kind === 'fill' && op.color === RetroPalette.midGreen && op.rect.bottom === b && op.rect.top === b - 7,
+      (op) =>
+        op.kind === 'fill' &&
+        op.color === RetroPalette.midGreen &&
+        op.rect.bottom === b &&
+        op.rect.top === b - 7,
     );
     expect(cup).toBe(drawn);
   });
 
   it('draws every edge on whole device pixels', () => {
     const fills: number[][] = [];
-    const ctx = { fillStyle: '', fillRect: vi.fn((...r: number[]) => fills.push(r)) } as unknown as CanvasRenderingContext2D;
+    const ctx = {
+      fillStyle: '',
+      fillRect: vi.fn((...r: number[]) => fills.push(r)),
+    } as unknown as CanvasRenderingContext2D;
     drawWindowScene(ctx, paintWindowScene(333, 411), 3);
     expect(fills.length).toBeGreaterThan(100);
     expect(fills.flat().every(Number.isInteger)).toBe(true);

@@ -47,7 +47,8 @@ export function paintWindowScene(w: number, h: number): WindowSceneOp[] {
   const ops: WindowSceneOp[] = [];
   const fill = (left: number, top: number, right: number, bottom: number, color: number, opacity = 1) =>
     ops.push({ kind: 'fill', rect: rect(left, top, right, bottom), color, opacity });
-  const stroke = (r: Rect, width: number, color: number) => ops.push({ kind: 'strokeRect', rect: r, width, color });
+  const stroke = (r: Rect, width: number, color: number) =>
+    ops.push({ kind: 'strokeRect', rect: r, width, color });
   const line = (x0: number, y0: number, x1: number, y1: number, width: number, color: number, opacity = 1) =>
     ops.push({ kind: 'line', from: { x: x0, y: y0 }, to: { x: x1, y: y1 }, width, color, opacity });
 
@@ -130,7 +131,11 @@ export function paintWindowScene(w: number, h: number): WindowSceneOp[] {
  * edge is rounded to a whole device pixel and the oval is filled row by row, so nothing is
  * smoothed: the scene keeps the hard edges of the LCD.
  */
-export function drawWindowScene(ctx: CanvasRenderingContext2D, ops: readonly WindowSceneOp[], scale: number): void {
+export function drawWindowScene(
+  ctx: CanvasRenderingContext2D,
+  ops: readonly WindowSceneOp[],
+  scale: number,
+): void {
   const px = (v: number) => Math.round(v * scale);
   const box = (left: number, top: number, right: number, bottom: number) => {
     const x0 = px(left);
@@ -219,7 +224,14 @@ export function WindowScene() {
       <canvas
         ref={canvasRef}
         data-testid="window-scene"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', imageRendering: 'pixelated' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          imageRendering: 'pixelated',
+        }}
       />
     </div>
   );

@@ -2,7 +2,16 @@
 // fresh start. Its buttons never wait or lock: the start-up shows its own loading page.
 
 import { RetroPalette } from '../retro/retro_theme';
-import { EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton, entryText, useEntryFlow, type EntryPageController } from './entry_frame';
+import {
+  EntryFrame,
+  Gap,
+  InlineError,
+  LifeDisplay,
+  PrimaryButton,
+  entryText,
+  useEntryFlow,
+  type EntryPageController,
+} from './entry_frame';
 
 const ERROR_DISPLAY_TEXT = '房间的灯暂时没有亮起。';
 const ERROR_FALLBACK = '进入生命空间时出了点问题。';
@@ -16,7 +25,16 @@ export function ErrorPage({ controller }: { controller: EntryPageController }) {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column' }}>
           <LifeDisplay height={190}>
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: 16,
+              }}
+            >
               <p style={entryText(20, RetroPalette.ink, { textAlign: 'center' })}>{ERROR_DISPLAY_TEXT}</p>
             </div>
           </LifeDisplay>

@@ -152,7 +152,10 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
               onKeyDown={onPasswordKey}
               inputRef={passwordRef}
               trailing={
-                <TextButton onPressed={() => setShowPassword((s) => !s)} style={{ padding: '4px 8px', minHeight: 32 }}>
+                <TextButton
+                  onPressed={() => setShowPassword((s) => !s)}
+                  style={{ padding: '4px 8px', minHeight: 32 }}
+                >
                   {showPassword ? '隐藏' : '显示'}
                 </TextButton>
               }

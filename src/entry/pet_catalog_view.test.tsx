@@ -25,7 +25,9 @@ describe('PetCatalogView', () => {
     const { container } = renderPage(<PetCatalogView locked={false} onChoose={() => {}} />);
     const grid = container.querySelector('.pet-catalog')!;
     expect(grid).toHaveAttribute('data-columns', columns);
-    expect((grid.firstElementChild as HTMLElement).style.gridTemplateColumns).toBe(`repeat(${columns}, ${tile})`);
+    expect((grid.firstElementChild as HTMLElement).style.gridTemplateColumns).toBe(
+      `repeat(${columns}, ${tile})`,
+    );
   });
 
   it('names every tile with its badge, in table order, and shows the sharp pictures', () => {
@@ -67,4 +69,3 @@ describe('PetCatalogView', () => {
     expect(chosen).toHaveBeenCalledTimes(1);
   });
 });
-

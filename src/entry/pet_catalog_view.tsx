@@ -9,7 +9,14 @@ import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { useElementSize, entryText } from './entry_frame';
-import { CATALOG_COLUMN_GAP, CATALOG_INSET, CATALOG_ROW_GAP, PetCatalog, TILE_CORNER_RADIUS, catalogLayout } from './pet_catalog';
+import {
+  CATALOG_COLUMN_GAP,
+  CATALOG_INSET,
+  CATALOG_ROW_GAP,
+  PetCatalog,
+  TILE_CORNER_RADIUS,
+  catalogLayout,
+} from './pet_catalog';
 import type { CatalogTile } from './pet_catalog';
 
 export interface PetCatalogViewProps {
@@ -31,7 +38,12 @@ export function PetCatalogView({ locked, onChoose }: PetCatalogViewProps) {
       ref={areaRef}
       className="pet-catalog"
       data-columns={layout.columns}
-      style={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollbarColor: `${cssColor(RetroPalette.midGreen)} transparent` }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'scroll',
+        scrollbarColor: `${cssColor(RetroPalette.midGreen)} transparent`,
+      }}
     >
       {width > 0 && (
         <div
@@ -87,7 +99,9 @@ function CatalogTileView({ tile, onTap }: { tile: CatalogTile; onTap: () => void
       }}
     >
       {ripple.splashes}
-      <span style={{ display: 'block', width: '100%', aspectRatio: '1', boxSizing: 'border-box', padding: 4 }}>
+      <span
+        style={{ display: 'block', width: '100%', aspectRatio: '1', boxSizing: 'border-box', padding: 4 }}
+      >
         <img
           src={imageAssets().resolve(tile.picture, { devicePixelRatio: dpr })}
           alt=""

@@ -6,7 +6,12 @@ import { FakeEntryController } from './fake_entry_controller';
 import { QuestionPage, initialSelection, moreCues, stepSelection } from './question_page';
 
 const QUESTIONS: OnboardingQuestion[] = [
-  { id: 'q1', prompt: '周末醒来，你最想先做什么？', helper: '凭第一感觉选就好。', options: ['睡', '走', '读', '理'] },
+  {
+    id: 'q1',
+    prompt: '周末醒来，你最想先做什么？',
+    helper: '凭第一感觉选就好。',
+    options: ['睡', '走', '读', '理'],
+  },
   { id: 'q2', prompt: '你更喜欢哪种天气？', helper: '', options: ['晴天', '雨天'] },
   { id: 'q3', prompt: '朋友来访时，你会？', helper: '', options: ['泡茶', '做饭'] },
 ];

@@ -41,7 +41,8 @@ export function stepSelection(selected: number, delta: number, count: number): n
 
 const ease = (t: number) => {
   // The standard "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1), solved for x by bisection.
-  const bez = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  const bez = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 20; i++) {
@@ -76,7 +77,10 @@ function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): 
   const r = item.getBoundingClientRect();
   const max = container.scrollHeight - container.clientHeight;
   const from = container.scrollTop;
-  const target = Math.min(Math.max(from + (r.top - box.top) - (container.clientHeight - r.height) / 2, 0), Math.max(max, 0));
+  const target = Math.min(
+    Math.max(from + (r.top - box.top) - (container.clientHeight - r.height) / 2, 0),
+    Math.max(max, 0),
+  );
   if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
     container.scrollTop = target;
     return () => {};
@@ -205,7 +209,9 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
             认识彼此 · {controller.questionIndex + 1}/{controller.questions.length}
           </p>
           <Gap size={22} />
-          <h2 style={entryText(20, RetroPalette.ink, { lineHeight: 1.5, fontWeight: 'normal' })}>{q.prompt}</h2>
+          <h2 style={entryText(20, RetroPalette.ink, { lineHeight: 1.5, fontWeight: 'normal' })}>
+            {q.prompt}
+          </h2>
           <Gap size={10} />
           <p style={entryText(12, RetroPalette.midGreen, { lineHeight: 1.5 })}>{q.helper}</p>
           <Gap size={24} />
@@ -237,7 +243,13 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
 
   const controls = (
     <>
-      <p style={entryText(12, RetroPalette.midGreen, { textAlign: 'center', lineHeight: 1.4, padding: '14px 0' })}>
+      <p
+        style={entryText(12, RetroPalette.midGreen, {
+          textAlign: 'center',
+          lineHeight: 1.4,
+          padding: '14px 0',
+        })}
+      >
         {busy ? HINT_BUSY : HINT_IDLE}
       </p>
       <RoomControls
@@ -264,7 +276,15 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
           <>
             {display}
             <Gap size={16} />
-            <div style={{ width: 280, flex: 'none', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+            <div
+              style={{
+                width: 280,
+                flex: 'none',
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
               <ConsoleHeader />
               {controls}
             </div>

@@ -6,7 +6,6 @@ import { renderPage } from './entry_pages_test_support';
 import { FakeEntryController } from './fake_entry_controller';
 import { SelectionPage } from './selection_page';
 
-
 beforeEach(() => {
   setImageAssets(new AssetImages({ baseUrl: 'https://app.local/', decode: new FakeImageDecoder().decode }));
   // jsdom lays nothing out; the catalogue reads its width from the box.
@@ -26,7 +25,11 @@ describe('SelectionPage', () => {
 
   it('shows its texts; "再看看" sends nothing, "确认" confirms the cat', async () => {
     const fake = show();
-    for (const text of ['选择你想遇见的它', '测试没有替你做决定。', '首轮内测开放猫咪；其他伙伴正在准备自己的房间。']) {
+    for (const text of [
+      '选择你想遇见的它',
+      '测试没有替你做决定。',
+      '首轮内测开放猫咪；其他伙伴正在准备自己的房间。',
+    ]) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
     await userEvent.click(screen.getByRole('button', { name: '就选它' }));
@@ -49,4 +52,3 @@ describe('SelectionPage', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(/^猫咪的房间还没有准备好，请稍后再试。$/);
   });
 });
-

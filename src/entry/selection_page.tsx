@@ -5,7 +5,16 @@ import { useEffect, useRef } from 'react';
 import { useNavigator } from '../platform/navigation_host';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { RetroPalette } from '../retro/retro_theme';
-import { EntryFrame, Gap, InlineError, LifeDisplay, PrimaryButton, entryText, useEntryFlow, type EntryPageController } from './entry_frame';
+import {
+  EntryFrame,
+  Gap,
+  InlineError,
+  LifeDisplay,
+  PrimaryButton,
+  entryText,
+  useEntryFlow,
+  type EntryPageController,
+} from './entry_frame';
 import { PetCatalogView } from './pet_catalog_view';
 
 const SELECTION_TITLE = '选择你想遇见的它';
@@ -47,7 +56,9 @@ export function SelectionPage({ controller }: { controller: EntryPageController 
   const { busy, error } = controller;
   return (
     <EntryFrame>
-      <h1 style={entryText(20, RetroPalette.text, { textAlign: 'center', fontWeight: 'normal', flex: 'none' })}>
+      <h1
+        style={entryText(20, RetroPalette.text, { textAlign: 'center', fontWeight: 'normal', flex: 'none' })}
+      >
         {SELECTION_TITLE}
       </h1>
       <Gap size={8} />
@@ -61,7 +72,9 @@ export function SelectionPage({ controller }: { controller: EntryPageController 
       <Gap size={20} />
       <PrimaryButton label={CHOOSE_LABEL} busy={busy} onPressed={() => void confirm()} />
       <Gap size={10} />
-      <p style={entryText(12, RetroPalette.midGreen, { textAlign: 'center', flex: 'none' })}>{SELECTION_NOTE}</p>
+      <p style={entryText(12, RetroPalette.midGreen, { textAlign: 'center', flex: 'none' })}>
+        {SELECTION_NOTE}
+      </p>
       {error !== null && (
         <>
           <Gap size={10} />

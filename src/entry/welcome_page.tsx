@@ -60,7 +60,11 @@ export function WelcomePage({ controller, openSupport, textScale }: WelcomePageP
   const deck = <WelcomeControlDeck controller={controller} openSupport={openSupport} />;
   return (
     <EntryFrame>
-      <div ref={areaRef} data-layout={layout.wide ? 'wide' : 'portrait'} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div
+        ref={areaRef}
+        data-layout={layout.wide ? 'wide' : 'portrait'}
+        style={{ flex: 1, minHeight: 0, position: 'relative' }}
+      >
         {layout.wide ? (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'row' }}>
             <div style={{ flex: '12 1 0', minWidth: 0, display: 'flex' }}>
@@ -110,7 +114,13 @@ function WelcomeConsoleDisplay() {
           top: 'calc((100% - 160px) * 0.72)',
         }}
       >
-        <LcdCatSprite facing={0} step={0} moving={false} running={false} style={{ width: '100%', height: '100%' }} />
+        <LcdCatSprite
+          facing={0}
+          step={0}
+          moving={false}
+          running={false}
+          style={{ width: '100%', height: '100%' }}
+        />
       </div>
     </LifeDisplay>
   );

@@ -366,10 +366,7 @@ describe('timed sessions', () => {
       add: (record: Record<string, unknown>) =>
         fail ? Promise.reject(new Error('disk full')) : new ActivityJournal().add(record),
     };
-    const { home, objects } = await setup(
-      { [SESSION]: sessionJson(session(LifeRoom.focus, NOW)) },
-      journal,
-    );
+    const { home, objects } = await setup({ [SESSION]: sessionJson(session(LifeRoom.focus, NOW)) }, journal);
     vi.setSystemTime(new Date(NOW.getTime() + 120_000));
     expect(await objects.finishSession()).toBe(false);
     expect(home.getSnapshot().speech).toBe(FINISH_FAILED_LINE);

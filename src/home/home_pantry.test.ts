@@ -248,7 +248,7 @@ describe('the history of batches', () => {
     await done;
   });
 
-  it('shows a stored time that cannot be read as unrecorded, not as the record\'s time', async () => {
+  it("shows a stored time that cannot be read as unrecorded, not as the record's time", async () => {
     const lots = [rewardLot(4, 0, { acquiredAt: 42 }), rewardLot(3, 0, { acquiredAt: 'yesterday' })];
     const { home, pantry } = await setup(ledger(50, lots));
     const done = pantry.openPantry();
@@ -356,20 +356,28 @@ describe('meals', () => {
   it.each([
     ['the cat is full', ledger(100, [rewardLot(1)]), null, FULL_LINE],
     ['the cabinet is empty', ledger(40, [rewardLot(1, 0)]), null, EMPTY_CABINET_LINE],
-    ['the chosen batch was eaten meanwhile', ledger(40, [rewardLot(1, 0), rewardLot(2)]), 'reward:1', MEAL_FAILED_LINE],
-  ])('a meal that ate nothing when %s claims no meal and keeps none in the journal', async (_when, care, lot, line) => {
-    const { home, pantry } = await setup(care);
-    const before = backend.values.get(CARE);
-    home.update({ mealLot: lot });
-    await pantry.finishMeal();
-    await flush();
-    expect(home.getSnapshot().speech).toBe(line);
-    expect(backend.values.get(CARE)).toBe(before);
-    const events = (stored(LIFE)['events'] as JsonMap[] | undefined) ?? [];
-    expect(events.map((e) => e['text'])).not.toContain(MEAL_DONE_LINE);
-    expect(home.getSnapshot().log.map((e) => e.text)).not.toContain(MEAL_DONE_LINE);
-    expect(home.fields.mealInProgress).toBe(false);
-  });
+    [
+      'the chosen batch was eaten meanwhile',
+      ledger(40, [rewardLot(1, 0), rewardLot(2)]),
+      'reward:1',
+      MEAL_FAILED_LINE,
+    ],
+  ])(
+    'a meal that ate nothing when %s claims no meal and keeps none in the journal',
+    async (_when, care, lot, line) => {
+      const { home, pantry } = await setup(care);
+      const before = backend.values.get(CARE);
+      home.update({ mealLot: lot });
+      await pantry.finishMeal();
+      await flush();
+      expect(home.getSnapshot().speech).toBe(line);
+      expect(backend.values.get(CARE)).toBe(before);
+      const events = (stored(LIFE)['events'] as JsonMap[] | undefined) ?? [];
+      expect(events.map((e) => e['text'])).not.toContain(MEAL_DONE_LINE);
+      expect(home.getSnapshot().log.map((e) => e.text)).not.toContain(MEAL_DONE_LINE);
+      expect(home.fields.mealInProgress).toBe(false);
+    },
+  );
 
   it('lets no second meal start while one is being written', async () => {
     const { home, pantry } = await setup(threeLots());

@@ -179,8 +179,7 @@ export class HomeVisits {
     if (!(home.energy.energy > 30)) return false;
     const hour = now.getHours();
     if (hour <= 7 || hour >= 21) return false;
-    if (wholeUnits(home.lastUserMove.getTime(), now.getTime(), MINUTE_MS) < WALK_QUIET_MINUTES)
-      return false;
+    if (wholeUnits(home.lastUserMove.getTime(), now.getTime(), MINUTE_MS) < WALK_QUIET_MINUTES) return false;
     // A walk waits until the coffee table is cleared.
     return home.keepsakes.every((item) => item['collected'] === true);
   }

@@ -110,13 +110,18 @@ describe('SharedMemoriesModel', () => {
     messages.length = 0;
   });
 
-  it('shows nothing while the first read runs, then the journal\'s memories', async () => {
+  it("shows nothing while the first read runs, then the journal's memories", async () => {
     putJournal(FULL);
     const model = new SharedMemoriesModel(new PetLifeStore({ owner: '' }), { showMessage });
     const loading = model.load();
     expect(model.state.rows).toBeNull();
     await loading;
-    expect(model.state.rows?.map((row) => row.key)).toEqual(['visitHabit', 'firstMet', 'firstRead', 'firstLeaf']);
+    expect(model.state.rows?.map((row) => row.key)).toEqual([
+      'visitHabit',
+      'firstMet',
+      'firstRead',
+      'firstLeaf',
+    ]);
   });
 
   it('gives an empty list for a journal without memories', async () => {
@@ -152,7 +157,12 @@ describe('SharedMemoriesModel', () => {
     await model.load();
     backend.failWrites = true;
     await model.forget('visitHabit');
-    expect(model.state.rows?.map((row) => row.key)).toEqual(['visitHabit', 'firstMet', 'firstRead', 'firstLeaf']);
+    expect(model.state.rows?.map((row) => row.key)).toEqual([
+      'visitHabit',
+      'firstMet',
+      'firstRead',
+      'firstLeaf',
+    ]);
     expect(model.state.busy).toBe(false);
     expect(messages).toEqual([FORGET_FAILED]);
     expect(storedJournal()['visits']).toEqual(FULL.visits);
@@ -183,24 +193,27 @@ describe('SharedMemoriesModel', () => {
     expect(model.state.rows?.map((row) => row.key)).toEqual(['firstRead']);
   });
 
-  it.each(['stored', 'refused'])('changes nothing and says nothing once the list is gone (%s)', async (outcome) => {
-    const forget = deferred<void>();
-    const source: SharedMemoriesSource = {
-      memories: vi.fn(() => Promise.resolve({ firstMet: FULL.firstMet })),
-      forget: () => forget.promise,
-    };
-    const model = new SharedMemoriesModel(source, { showMessage });
-    await model.load();
-    const listener = vi.fn();
-    model.subscribe(listener);
-    const running = model.forget('firstMet');
-    expect(listener).toHaveBeenCalledTimes(1);
-    model.dispose();
-    if (outcome === 'stored') forget.resolve();
-    else forget.reject(new Error('lost'));
-    await running;
-    expect(messages).toEqual([]);
-    expect(source.memories).toHaveBeenCalledTimes(1);
-    expect(listener).toHaveBeenCalledTimes(1);
-  });
+  it.each(['stored', 'refused'])(
+    'changes nothing and says nothing once the list is gone (%s)',
+    async (outcome) => {
+      const forget = deferred<void>();
+      const source: SharedMemoriesSource = {
+        memories: vi.fn(() => Promise.resolve({ firstMet: FULL.firstMet })),
+        forget: () => forget.promise,
+      };
+      const model = new SharedMemoriesModel(source, { showMessage });
+      await model.load();
+      const listener = vi.fn();
+      model.subscribe(listener);
+      const running = model.forget('firstMet');
+      expect(listener).toHaveBeenCalledTimes(1);
+      model.dispose();
+      if (outcome === 'stored') forget.resolve();
+      else forget.reject(new Error('lost'));
+      await running;
+      expect(messages).toEqual([]);
+      expect(source.memories).toHaveBeenCalledTimes(1);
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
 });

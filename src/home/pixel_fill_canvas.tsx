@@ -18,11 +18,7 @@ export interface PixelFillCanvasProps {
 }
 
 /** Fills a picture laid out in device pixels: snapped to whole pixels unless `smooth`. */
-function paintFills(
-  ctx: CanvasRenderingContext2D,
-  fills: readonly PixelFill[],
-  smooth: boolean,
-): void {
+function paintFills(ctx: CanvasRenderingContext2D, fills: readonly PixelFill[], smooth: boolean): void {
   ctx.imageSmoothingEnabled = smooth;
   for (const f of fills) {
     ctx.fillStyle = cssColor(f.color);

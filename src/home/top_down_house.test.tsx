@@ -239,7 +239,9 @@ describe('TopDownHouse', () => {
 
   it('draws the floor afresh when it is shown again after a page over it', () => {
     let pictures = 0;
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
       // The floor picture is the one canvas that is never put in the page.
       if (!this.isConnected) pictures++;
       return null;

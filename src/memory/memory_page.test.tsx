@@ -148,7 +148,9 @@ describe('the sources view', () => {
     expect(screen.getByRole('checkbox', { name: '运动 · 2024-05-01' })).not.toBeChecked();
     expect(screen.getByRole('checkbox', { name: '运动 · 2024-05-01' })).toBeDisabled();
     expect(screen.getByRole('checkbox', { name: '学习 · 2024-05-01' })).toBeChecked();
-    expect(screen.getByRole('switch', { name: '学习' })).toHaveAccessibleDescription('学习主题、持续进度与相关笔记');
+    expect(screen.getByRole('switch', { name: '学习' })).toHaveAccessibleDescription(
+      '学习主题、持续进度与相关笔记',
+    );
 
     ai.hold();
     await userEvent.click(screen.getByRole('switch', { name: '运动' }));
@@ -159,14 +161,18 @@ describe('the sources view', () => {
     const study = screen.getByRole('switch', { name: '学习' });
     expect(study).toBeEnabled();
     await userEvent.click(study);
-    await vi.waitFor(() => expect(screen.getByRole('switch', { name: '学习' })).toHaveAttribute('aria-checked', 'false'));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('switch', { name: '学习' })).toHaveAttribute('aria-checked', 'false'),
+    );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     act(() => ai.letGo());
     await expectNoProgress();
     expect(screen.getByRole('switch', { name: '运动' })).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(screen.getByRole('checkbox', { name: '运动 · 2024-05-01' }));
-    await vi.waitFor(() => expect(screen.getByRole('checkbox', { name: '运动 · 2024-05-01' })).not.toBeChecked());
+    await vi.waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: '运动 · 2024-05-01' })).not.toBeChecked(),
+    );
     await userEvent.click(screen.getByRole('tab', { name: '记忆' }));
     expect(screen.getByText('这里还没有待确认的记忆。')).toBeInTheDocument();
   });
@@ -183,7 +189,9 @@ describe('the sources view', () => {
     await vi.waitFor(() => expect(ai.waiting).toBe(1));
     backend.failWrites = true;
     await userEvent.click(screen.getByRole('switch', { name: '学习' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('记忆暂未保存或读取成功，请重试。原活动记录不受影响。');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      '记忆暂未保存或读取成功，请重试。原活动记录不受影响。',
+    );
     expect(screen.getByRole('switch', { name: '学习' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     backend.failWrites = false;

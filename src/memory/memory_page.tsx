@@ -88,7 +88,10 @@ export function LongTermMemoryPage({ extractor }: LongTermMemoryPageProps = {}) 
 
   return (
     <ObjectPageFrame title={PAGE_TITLE} glyph="memory" canGoBack>
-      <div className="memory-page" style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        className="memory-page"
+        style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <div className="memory-tabs" role="tablist" style={{ display: 'flex', flex: 'none' }}>
           {[
             { label: '记忆', sources: false },
@@ -112,7 +115,10 @@ export function LongTermMemoryPage({ extractor }: LongTermMemoryPageProps = {}) 
         </div>
         {state.busy ? <ProgressBar /> : null}
         {state.error !== null ? (
-          <div className="memory-error" style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
+          <div
+            className="memory-error"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}
+          >
             <p role="alert" style={{ flex: '1 1 0', margin: 0, fontSize: 14, lineHeight: 1.5 }}>
               {state.error}
             </p>
@@ -162,7 +168,10 @@ function MemoriesView({ model, state }: { model: MemoryPageModel; state: MemoryP
   const items = snapshot.items.filter((item) => item.status === state.filter);
   return (
     <>
-      <div className="memory-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '10px 0', flex: 'none' }}>
+      <div
+        className="memory-chips"
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '10px 0', flex: 'none' }}
+      >
         {STATUS_FILTERS.map((filter) => (
           <button
             key={filter.status}
@@ -258,7 +267,10 @@ function MemoryEntry({ item, model, busy }: { item: MemoryItem; model: MemoryPag
           ))}
         </ul>
       ) : null}
-      <div className="memory-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '4px 0 8px' }}>
+      <div
+        className="memory-actions"
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '4px 0 8px' }}
+      >
         {card.canConfirm ? (
           <ActionButton busy={busy} onClick={() => void model.confirm(item.id)}>
             {CONFIRM_LABEL}
@@ -283,7 +295,15 @@ function MemoryEntry({ item, model, busy }: { item: MemoryItem; model: MemoryPag
   );
 }
 
-function ActionButton({ busy, onClick, children }: { busy: boolean; onClick: () => void; children: ReactNode }) {
+function ActionButton({
+  busy,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <button type="button" className="memory-text-button" disabled={busy} onClick={onClick}>
       {children}
@@ -305,7 +325,9 @@ function CorrectionDialog({ initial, close }: { initial: string; close: (value?:
             placeholder={CORRECTION_HINT}
             value={text}
             rows={2}
-            onChange={(event) => setText((previous) => limitGraphemes(previous, event.target.value, CORRECTION_MAX))}
+            onChange={(event) =>
+              setText((previous) => limitGraphemes(previous, event.target.value, CORRECTION_MAX))
+            }
           />
           <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
             {graphemeCount(text)}/{CORRECTION_MAX}
@@ -336,7 +358,10 @@ function SourceSettings({ model, state }: { model: MemoryPageModel; state: Memor
   const snapshot = state.snapshot!;
   const rows = recordRows(state.records, snapshot, state.busy);
   return (
-    <div className="memory-sources-view" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: '12px 4px' }}>
+    <div
+      className="memory-sources-view"
+      style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: '12px 4px' }}
+    >
       <p style={{ margin: '0 0 8px', fontSize: 17 }}>{SOURCES_HEADING}</p>
       <p style={{ ...smallLine, fontSize: 13, margin: '0 0 8px' }}>{CONSENT_TEXT}</p>
       {kindSwitches(snapshot, state.busy).map((entry) => (

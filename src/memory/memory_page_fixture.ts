@@ -61,12 +61,7 @@ export class ScriptedExtractor extends AiMemoryExtractor {
 }
 
 /** One answer of the AI. */
-export function said(
-  key: string,
-  text: string,
-  quote: string,
-  extra: ExtractedMemory = {},
-): ExtractedMemory {
+export function said(key: string, text: string, quote: string, extra: ExtractedMemory = {}): ExtractedMemory {
   return { key, text, type: '偏好', quote, confidence: 0.9, ...extra };
 }
 
@@ -84,7 +79,11 @@ export async function putLedger(records: ActivityRecord[], owner = ''): Promise<
  * Allows the kinds through the real store, whose extractor answers with `reply`: the memories
  * and the AI cache end up exactly as a sync leaves them.
  */
-export async function seedMemories(kinds: readonly string[], reply: Reply, owner = ''): Promise<LongTermMemoryStore> {
+export async function seedMemories(
+  kinds: readonly string[],
+  reply: Reply,
+  owner = '',
+): Promise<LongTermMemoryStore> {
   const care = new PetCareStore(new AccountPreferences(owner));
   const store = new LongTermMemoryStore(care.records, { owner, extractor: new ScriptedExtractor(reply) });
   for (const kind of kinds) await store.setSource(kind, true);

@@ -126,7 +126,11 @@ describe('loading', () => {
   });
 
   it.each([
-    ['an extraction failure in its own words', new AiMemoryException('AI 服务尚未配置，记录已保留。'), 'AI 服务尚未配置，记录已保留。'],
+    [
+      'an extraction failure in its own words',
+      new AiMemoryException('AI 服务尚未配置，记录已保留。'),
+      'AI 服务尚未配置，记录已保留。',
+    ],
     ['any other failure in the fixed sentence', new TypeError('boom'), GENERIC_FAILURE],
   ])('shows %s', async (_name, failure, line) => {
     await putLedger([studyRecord('r1', 1)]);
@@ -190,10 +194,7 @@ describe('one action at a time', () => {
   });
 
   it('switching a kind off goes through at once while a sync runs; switching on waits', async () => {
-    await putLedger([
-      studyRecord('run', 3, { kind: '运动', content: '我喜欢夜跑' }),
-      studyRecord('r1', 1),
-    ]);
+    await putLedger([studyRecord('run', 3, { kind: '运动', content: '我喜欢夜跑' }), studyRecord('r1', 1)]);
     await seedMemories(['学习'], morning);
     const ai = new ScriptedExtractor(() => [said('night', '喜欢夜跑', '我喜欢夜跑', { type: '运动' })]);
     const page = model(ai);
@@ -247,7 +248,10 @@ describe('one action at a time', () => {
     ai.hold();
     const allowing = page.setSource('运动', true);
     await until(() => ai.waiting === 1);
-    expect(recordRows(page.state.records, page.state.snapshot!, true)[0]).toMatchObject({ ticked: true, enabled: false });
+    expect(recordRows(page.state.records, page.state.snapshot!, true)[0]).toMatchObject({
+      ticked: true,
+      enabled: false,
+    });
     await page.setSource('运动', false);
     expect(page.state.snapshot?.allowed['运动']).toBe(false);
     ai.letGo();
@@ -300,7 +304,9 @@ describe('the user deciding on memories', () => {
     expect(limitGraphemes('', accented, CORRECTION_MAX)).toBe(accented);
     await page.correct(page.visibleItems[0]!, async () => correctionResult(accented));
     expect(page.state.error).toBeNull();
-    expect(page.state.snapshot?.items.map((one) => [one.text, one.status])).toEqual([[accented, 'confirmed']]);
+    expect(page.state.snapshot?.items.map((one) => [one.text, one.status])).toEqual([
+      [accented, 'confirmed'],
+    ]);
   });
 
   it('a cancelled correction changes nothing', async () => {
@@ -433,7 +439,14 @@ describe('what a card shows', () => {
 describe('the sources view', () => {
   it('rows for the four kinds: the day, the box, and whether it can change', async () => {
     await putLedger([
-      { id: 'd1', kind: '日记', content: '今天去了海边', entryDate: '2024-05-01', createdAt: '2024-05-03T08:00:00.000', private: true },
+      {
+        id: 'd1',
+        kind: '日记',
+        content: '今天去了海边',
+        entryDate: '2024-05-01',
+        createdAt: '2024-05-03T08:00:00.000',
+        private: true,
+      },
       { id: 's1', kind: '学习', content: '背单词', createdAt: '2024-05-01T10:00:00.000', private: true },
       { id: 'x1', kind: '陪伴', content: '摸摸', createdAt: '2024-05-01T10:00:00.000' },
       { id: 'f1', kind: '专注', content: '专注', seconds: 600, createdAt: '2024-04-30T10:00:00.000' },
@@ -449,7 +462,9 @@ describe('the sources view', () => {
       ['s1', '学习 · 2024-05-01', true, true],
       ['f1', '专注 · 2024-04-30', false, false],
     ]);
-    expect(recordRows(page.state.records, page.state.snapshot!, true).every((row) => !row.enabled)).toBe(true);
+    expect(recordRows(page.state.records, page.state.snapshot!, true).every((row) => !row.enabled)).toBe(
+      true,
+    );
   });
 });
 

@@ -8,12 +8,7 @@ import { PetCareStore } from '../pet/pet_care';
 import { daysBetween, parseLocalIso } from '../shared/local_time';
 import { AiMemoryException } from './ai_memory_extractor';
 import type { AiMemoryExtractor } from './ai_memory_extractor';
-import {
-  LongTermMemoryStore,
-  MAX_CORRECTION_LENGTH,
-  MEMORY_KINDS,
-  memoryRecordId,
-} from './long_term_memory';
+import { LongTermMemoryStore, MAX_CORRECTION_LENGTH, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
 
 export const PAGE_TITLE = '它记得的事';
@@ -155,7 +150,8 @@ function moreThanDaysAgo(stored: unknown, now: Date, days: number): boolean {
 export function memoryCard(item: MemoryItem, now: Date = new Date()): MemoryCardView {
   const sources = sourcesOf(item);
   const minutes = sources.reduce(
-    (sum, source) => sum + (typeof source.minutes === 'number' && Number.isFinite(source.minutes) ? source.minutes : 0),
+    (sum, source) =>
+      sum + (typeof source.minutes === 'number' && Number.isFinite(source.minutes) ? source.minutes : 0),
     0,
   );
   let stats = `${sources.length} 条记录 · ${text(item.days)} 个不同日期`;

@@ -33,12 +33,14 @@ describe('AccountPreferences', () => {
     setCurrentOwner('');
   });
 
-  it('refuses a held owner\'s writes until every hold is released, each counted once', async () => {
+  it("refuses a held owner's writes until every hold is released, each counted once", async () => {
     const prefs = await new AccountPreferences('42').open();
     const first = holdOwnerWrites('42');
     const second = holdOwnerWrites('42');
     expect(await prefs.setString('pet_life_v1', 'held')).toBe(false);
-    expect(await new AccountPreferences('7').open().then((other) => other.setString('pet_life_v1', 'x'))).toBe(true);
+    expect(
+      await new AccountPreferences('7').open().then((other) => other.setString('pet_life_v1', 'x')),
+    ).toBe(true);
     first();
     first();
     expect(await prefs.setString('pet_life_v1', 'held')).toBe(false);

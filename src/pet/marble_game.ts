@@ -362,7 +362,11 @@ export class MarbleGame {
       const drag = Math.exp(-DRAG * dt);
       vx = state.vx * drag;
       vy = state.vy * drag;
-      if (Math.hypot(vx, vy) < REST_SPEED || this._shotTime > MAX_FLIGHT || this._hit.size >= MARBLE_BEADS.length) {
+      if (
+        Math.hypot(vx, vy) < REST_SPEED ||
+        this._shotTime > MAX_FLIGHT ||
+        this._hit.size >= MARBLE_BEADS.length
+      ) {
         this._flying = false;
         vx = 0;
         vy = 0;

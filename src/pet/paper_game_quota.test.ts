@@ -127,7 +127,9 @@ describe('PaperGameQuota', () => {
     await expect(quota().readRound()).rejects.toBeInstanceOf(SavedRoundError);
     backend.values.set(KEY, '[1]');
     setPreferencesBackend(backend);
-    const broken = await quota().readRound().catch((error: unknown) => error);
+    const broken = await quota()
+      .readRound()
+      .catch((error: unknown) => error);
     expect(broken).toBeInstanceOf(TypeError);
     expect(broken).not.toBeInstanceOf(SavedRoundError);
   });

@@ -1,6 +1,13 @@
 import { FormatError, StateError } from '../shared/errors';
 import { isJsonMap, type JsonMap } from '../shared/json';
-import { HOUR_MS, MINUTE_MS, formatLocalIso, localDay, parseLocalIso, wholeUnits } from '../shared/local_time';
+import {
+  HOUR_MS,
+  MINUTE_MS,
+  formatLocalIso,
+  localDay,
+  parseLocalIso,
+  wholeUnits,
+} from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AccountPreferences, currentOwner } from './account_preferences';
 import { PetCareStore } from './pet_care';

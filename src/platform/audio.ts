@@ -46,7 +46,9 @@ export interface AudioPort {
 
 /** The assets folder of the app, beside its page. */
 function defaultAssetsUrl(): string {
-  return typeof document === 'undefined' ? 'http://localhost/assets/' : new URL('assets/', document.baseURI).href;
+  return typeof document === 'undefined'
+    ? 'http://localhost/assets/'
+    : new URL('assets/', document.baseURI).href;
 }
 
 /** Safari's audio session (iOS 16.4 and later): "ambient" follows the silent switch. */
@@ -93,7 +95,10 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
 }
 
 function browserContext(): WebAudioContextLike {
-  const scope = globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const scope = globalThis as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
   const Context = scope.AudioContext ?? scope.webkitAudioContext;
   if (Context === undefined) throw new Error('This web view has no Web Audio');
   return new Context();
@@ -331,7 +336,9 @@ export class BrowserAudioPort implements AudioPort {
   constructor(options: WebAudioOptions = {}) {
     const scope = globalThis as { AudioContext?: unknown; webkitAudioContext?: unknown };
     const hasWebAudio =
-      options.context !== undefined || scope.AudioContext !== undefined || scope.webkitAudioContext !== undefined;
+      options.context !== undefined ||
+      scope.AudioContext !== undefined ||
+      scope.webkitAudioContext !== undefined;
     this.web = hasWebAudio ? new WebAudioPort(options) : undefined;
     this.assetsUrl = options.assetsUrl ?? defaultAssetsUrl();
   }

@@ -33,7 +33,12 @@ describe('layoutSize', () => {
     ['untransformed, with its fraction', [332, 492], [332.4, 491.6], { width: 332.4, height: 491.6 }],
     ['scaled up by a zoom above it', [332, 492], [996.2, 1476.5], { width: 332, height: 492 }],
     ['scaled down by a zoom above it', [60, 60], [20, 20], { width: 60, height: 60 }],
-    ['without a layout of its own (only the rectangle says)', [0, 0], [400, 600], { width: 400, height: 600 }],
+    [
+      'without a layout of its own (only the rectangle says)',
+      [0, 0],
+      [400, 600],
+      { width: 400, height: 600 },
+    ],
   ] as const)('of an element %s', (_case, offset, rect, want) => {
     expect(layoutSize(element([...offset], [...rect]))).toEqual(want);
   });
@@ -59,7 +64,9 @@ describe('useLayoutSize', () => {
 
   it('measures at once, takes a new size on refresh or when told to measure again, and holds a same one', () => {
     let rect = { width: 300, height: 200 };
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => rectOf(rect.width, rect.height));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() =>
+      rectOf(rect.width, rect.height),
+    );
     let latest: FollowedSize | undefined;
     const renders: string[] = [];
     const onSize = (s: FollowedSize) => {

@@ -34,12 +34,17 @@ describe('local time', () => {
     expect(parseLocalIso(text)?.getTime()).toBe(expected.getTime());
   });
 
-  it.each(['', 'soon', '2026-13-01', '2026-02-30', '2026-03-07T24:00', '2026-03-07T09:05:00.1234567', '07/03/2026'])(
-    'gives null for %j',
-    (text) => {
-      expect(parseLocalIso(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'soon',
+    '2026-13-01',
+    '2026-02-30',
+    '2026-03-07T24:00',
+    '2026-03-07T09:05:00.1234567',
+    '07/03/2026',
+  ])('gives null for %j', (text) => {
+    expect(parseLocalIso(text)).toBeNull();
+  });
 
   it('round-trips what it formats', () => {
     const date = new Date(2026, 10, 30, 23, 59, 58, 7);
