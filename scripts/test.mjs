@@ -1,6 +1,6 @@
-// Runs every check and test: type-check, lint, formatting, the native projects against `npx cap sync`, unit
-// and component tests (Vitest, in two zones), browser tests (Playwright). Every step runs even
-// when an earlier one failed; the last line sums them up.
+// Runs every check and test: type-check, lint, formatting, the native projects against
+// `npx cap sync`, unit and component tests (Vitest, in two zones), browser tests (Playwright).
+// Every step runs even when an earlier one failed; the last line sums them up.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
