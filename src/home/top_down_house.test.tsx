@@ -234,7 +234,8 @@ describe('TopDownHouse', () => {
     rerender(<TopDownHouse {...props({ petPosition: { x: 16.36, y: 25 } })} />);
     expect([floor.width, floor.height]).toEqual([200, 300]);
     // Tiles of 10 px: the cat's box follows.
-    expect(key('pet_position')!.style.width).toBe('36px');
+    // (Its edges come from the gliding position, so the width may carry a rounding error.)
+    expect(parseFloat(key('pet_position')!.style.width)).toBeCloseTo(36, 6);
   });
 
   it('draws the floor afresh when it is shown again after a page over it', () => {
