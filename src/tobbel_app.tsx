@@ -8,7 +8,7 @@ import './memory/long_term_memory';
 import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
 import { AppErrorBoundary } from './home/app_error_boundary';
 import type { Navigator } from './platform/navigation';
-import { lazyPage, whenIdle } from './retro/lazy_page';
+import { lazyPage, onFirstInput } from './retro/lazy_page';
 import { RetroNavigatorHost } from './retro/retro_overlays';
 import { RetroTheme, cssColor, textStyleCss, themeCssVariables } from './retro/retro_theme';
 import './retro/retro_font';
@@ -18,7 +18,7 @@ export const APP_TITLE = 'Tobbel';
 const THEME_ANIMATION_MS = 200;
 
 // The first screen carries only the entry flow's code: the home world and the support page load
-// apart, warmed once the first screen is up.
+// apart, fetched at the user's first press.
 const Home = lazyPage(() => import('./home/app_home').then((m) => m.AppHome));
 const SupportPage = lazyPage(() => import('./entry/beta_support_page').then((m) => m.BetaSupportPage));
 
@@ -47,7 +47,7 @@ export function TobbelApp({ navigator }: { navigator: Navigator }) {
       void Home.preload();
       void SupportPage.preload();
     };
-    return whenIdle(warm);
+    return onFirstInput(warm);
   }, []);
   return (
     <div className="tobbel-app" data-testid="app-root" style={shellStyle}>

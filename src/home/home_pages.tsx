@@ -1,7 +1,7 @@
 // The pages the home screen pushes, as one required set: the record form, the focus page with
 // its records list, the desk diary and the pet info page with the memory page behind it. The
 // app builds its set here, in one place; a page left out fails the type-check. Their code loads
-// apart from the first screen's and is warmed once the home screen is shown.
+// apart from the first screen's and is fetched at the first press on the home screen.
 
 import type { ReactNode } from 'react';
 import { lazyPage } from '../retro/lazy_page';

@@ -26,7 +26,7 @@ import { imageAssets } from '../platform/images';
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useSafeAreaInsets } from '../platform/safe_area';
-import { whenIdle } from '../retro/lazy_page';
+import { onFirstInput } from '../retro/lazy_page';
 import { PetStatusPanel } from '../retro/pet_status_panel';
 import { PixelScreenMenu } from '../retro/pixel_screen_menu';
 import { PlasticGrain } from '../retro/plastic_grain';
@@ -138,10 +138,10 @@ export function LifeHomePage(props: LifeHomePageProps) {
     };
   }, [navigator, route]);
 
-  // The pages' code is fetched once the home screen has settled, so a push never waits for it.
+  // The pages' code is fetched at the first press on the home screen, before a push needs it.
   useEffect(() => {
     const warm = () => latest.current.pages.preload();
-    return whenIdle(warm);
+    return onFirstInput(warm);
   }, []);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 // A view whose code is loaded the first time it is needed, so the first screen carries only its
-// own code. `preload` fetches it ahead (the home screen warms its pages once it is shown), and a
+// own code. `preload` fetches it ahead (at the user's first press, see `onFirstInput`), and a
 // view whose code is already there renders at once, with no frame of waiting on the page stack's
 // slide. Until then the place holds the page colour.
 
@@ -53,12 +53,20 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   };
 }
 
-/** Runs `warm` once the page has nothing more urgent to do; the result cancels it. */
-export function whenIdle(warm: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(warm, { timeout: 2000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const timer = setTimeout(warm, 500);
-  return () => clearTimeout(timer);
+/**
+ * Runs `warm` at the user's first touch, click or key press anywhere, the first sign that another
+ * page may be wanted soon: its code then loads while the press is still under way, and the first
+ * screen never carries it. The result cancels it.
+ */
+export function onFirstInput(warm: () => void): () => void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const once = (): void => {
+    cancel();
+    warm();
+  };
+  const cancel = (): void => {
+    for (const name of events) window.removeEventListener(name, once, true);
+  };
+  for (const name of events) window.addEventListener(name, once, true);
+  return cancel;
 }
