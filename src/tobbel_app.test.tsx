@@ -144,10 +144,10 @@ describe('TobbelApp', () => {
     fireEvent.click(screen.getByRole('button', { name: '生活日志' }));
     fireEvent.click(screen.getByRole('button', { name: '栗团近况' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
-    expect(within(topRoute()).getByTestId('pet_info_list')).toBeInTheDocument();
+    expect(await within(topRoute()).findByTestId('pet_info_list')).toBeInTheDocument();
     fireEvent.click(within(topRoute()).getByRole('button', { name: '它记得的事' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
-    expect(within(topRoute()).getByRole('heading', { name: '它记得的事' })).toBeInTheDocument();
+    expect(await within(topRoute()).findByRole('heading', { name: '它记得的事' })).toBeInTheDocument();
     act(() => void navigator.pop());
     act(() => void navigator.pop());
     await waitFor(() => expect(navigator.routes).toHaveLength(1));

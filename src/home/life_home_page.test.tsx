@@ -259,7 +259,7 @@ describe('LifeHomePage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '书桌上的日记，点击翻阅' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
-    expect(within(top).getByText('日记本')).toBeInTheDocument();
+    expect(await within(top).findByText('日记本')).toBeInTheDocument();
     await waitFor(() =>
       expect(within(top).getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true'),
     );
@@ -280,7 +280,7 @@ describe('LifeHomePage', () => {
     fireEvent.click(focus.querySelector<HTMLButtonElement>('.focus-records-button')!);
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
     const top = document.querySelectorAll('.nav-route')[2] as HTMLElement;
-    expect(within(top).getByText('专注记录')).toBeInTheDocument();
+    expect(await within(top).findByText('专注记录')).toBeInTheDocument();
     // The list of that kind, not the diary index.
     expect(within(top).queryByText('日记本')).toBeNull();
   });
@@ -301,7 +301,7 @@ describe('LifeHomePage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '栗团近况' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
-    expect(within(top).getByTestId('pet_info_list')).toBeInTheDocument();
+    expect(await within(top).findByTestId('pet_info_list')).toBeInTheDocument();
     expect(top.querySelector('.pet-info-energy')).toHaveTextContent(/^能量 80\/100 · 食物 2 份$/);
   });
 

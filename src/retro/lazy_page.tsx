@@ -3,12 +3,12 @@
 // view whose code is already there renders at once, with no frame of waiting on the page stack's
 // slide. Until then the place holds the page colour.
 
-import { Suspense, use, type ComponentType, type JSX } from 'react';
+import { Suspense, lazy, type ComponentType, type JSX } from 'react';
 import { RetroPalette, cssColor } from './retro_theme';
 
 export interface LazyPage<P extends object> {
   readonly View: (props: P) => JSX.Element;
-  /** Starts loading the code; resolves once it is there (never rejects: a failed load is tried again on use). */
+  /** Starts loading the code; resolves once it is there (never rejects; a failed load shows on use). */
   preload(): Promise<void>;
 }
 
@@ -20,20 +20,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // The next use asks again (a dropped connection, say), and the error boundary reports this one.
-        pending = null;
-        throw error;
-      },
-    );
+    pending ??= load().then((component) => (loaded = component));
     return pending;
   };
-  function Loading(props: P) {
-    const Component = use(start());
-    return <Component {...props} />;
-  }
+  // A load that fails reaches the root's error boundary, whose page reloads the app.
+  const Loading = lazy(() => start().then((component) => ({ default: component })));
   function View(props: P) {
     const Component = loaded;
     if (Component !== null) return <Component {...props} />;
