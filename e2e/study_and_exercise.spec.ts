@@ -164,14 +164,14 @@ test('exercise: flip to strength training, choose the effort, stamp the card', a
   await page.screenshot({ path: info.outputPath('exercise-walk.png') });
 
   await page.getByRole('textbox', { name: '距离（公里，可选）', exact: true }).fill('3');
-  for (const type of ['跑步', '骑行', '力量训练']) {
+  for (const [i, type] of ['跑步', '骑行', '力量训练'].entries()) {
     await flipNext(page, carousel);
     await expect(carousel).toHaveAttribute('data-type', type);
+    // The carousel settles on the page it chose before the next swipe.
+    await expect
+      .poll(() => carousel.evaluate((el, page) => Math.abs(el.scrollLeft - page * el.clientWidth), i + 1))
+      .toBeLessThan(2);
   }
-  // The carousel settles on the page it chose.
-  await expect
-    .poll(() => carousel.evaluate((el) => Math.abs(el.scrollLeft - 3 * el.clientWidth)))
-    .toBeLessThan(2);
   await expect(page.getByRole('textbox', { name: '完成组数（可选）', exact: true })).toHaveValue('');
   await page.getByRole('textbox', { name: '部位 / 动作（可选）', exact: true }).fill('卧推');
   const sets = page.getByRole('button', { name: '增加完成组数（可选）' });
