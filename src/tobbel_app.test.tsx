@@ -8,6 +8,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from './platform/pref
 import { FakeReducedMotion, setReducedMotionSource } from './platform/reduced_motion';
 import { RecordingHaptics, setHaptics } from './platform/haptics';
 import { TobbelApp } from './tobbel_app';
+import { stubBoxSize } from './platform/element_size_stub';
 
 // The real root app over the in-memory platform, as a returning guest whose service is out of
 // reach: one pass that uses every part the home screen is built from and every page it opens,
@@ -54,17 +55,7 @@ beforeEach(() => {
   setReducedMotionSource(new FakeReducedMotion(true));
   setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
   vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: 400,
-    height: 600,
-    right: 400,
-    bottom: 600,
-    toJSON: () => ({}),
-  });
+  stubBoxSize(400, 600);
 });
 
 afterEach(() => {

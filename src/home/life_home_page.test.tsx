@@ -15,6 +15,7 @@ import { HomeController } from './home_controller';
 import { HomeVisits } from './home_visits';
 import { APP_HOME_PAGES } from './home_pages';
 import { LifeHomePage, type LifeHomePageProps } from './life_home_page';
+import { stubBoxSize } from '../platform/element_size_stub';
 
 let backend: MemoryPreferencesBackend;
 let lifecycle: FakeAppLifecycle;
@@ -29,17 +30,7 @@ beforeEach(() => {
   // The focus page loads its sounds as it opens; jsdom has no audio to load them into.
   setAudioPort(new FakeAudioPort());
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: 400,
-    height: 600,
-    right: 400,
-    bottom: 600,
-    toJSON: () => ({}),
-  });
+  stubBoxSize(400, 600);
 });
 
 afterEach(() => {

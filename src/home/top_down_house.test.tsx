@@ -9,20 +9,11 @@ import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_m
 import { cssColor } from '../retro/retro_theme';
 import { HOUSE_PAINTERS } from './house_painters';
 import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
+import { stubBoxSize } from '../platform/element_size_stub';
 
 // The scene's box: 400 × 600 px, tiles of 20 px.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: 400,
-    height: 600,
-    right: 400,
-    bottom: 600,
-    toJSON: () => ({}),
-  });
+  stubBoxSize(400, 600);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
 });
@@ -220,17 +211,7 @@ describe('TopDownHouse', () => {
     expect([floor.width, floor.height]).toEqual([400, 600]);
     // The box is half as large now (a page over the home screen, a turn of the phone) and the
     // scene is rebuilt for the cat's next step.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      x: 0,
-      y: 0,
-      left: 0,
-      top: 0,
-      width: 200,
-      height: 300,
-      right: 200,
-      bottom: 300,
-      toJSON: () => ({}),
-    });
+    stubBoxSize(200, 300);
     rerender(<TopDownHouse {...props({ petPosition: { x: 16.36, y: 25 } })} />);
     expect([floor.width, floor.height]).toEqual([200, 300]);
     // Tiles of 10 px: the cat's box follows.
