@@ -7,7 +7,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { MarbleGame } from '../pet/marble_game';
 import { useDevicePixelRatio } from '../platform/device_pixels';
-import { useLayoutSize } from '../platform/element_size';
+import { useElementSize } from '../platform/element_size';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { deviceCanvasSize } from '../retro/pixel_glyphs';
@@ -76,7 +76,7 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoo
   // The box as laid out in the world, which the world's zoom enlarges: the canvas has the device
   // pixels of the enlarged box, so the open tray stays crisp. Painted afresh when shown again.
   const shownAgain = useShownAgain();
-  const size = useLayoutSize(boxRef, shownAgain).size;
+  const size = useElementSize(boxRef, shownAgain).size;
   const dpr = useDevicePixelRatio();
   const reducedMotion = useReducedMotion();
 

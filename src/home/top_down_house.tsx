@@ -21,7 +21,7 @@ import { HouseProp } from '../pet/house_map';
 import type { MarbleGame } from '../pet/marble_game';
 import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
-import { useLayoutSize } from '../platform/element_size';
+import { useElementSize } from '../platform/element_size';
 import { imageAssets, type DecodedImage, type HeldImage } from '../platform/images';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
@@ -358,7 +358,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   // Shown again after a pushed page or the background: measured and painted afresh.
   const shownAgain = useShownAgain();
-  const { size: view, refresh: remeasure } = useLayoutSize(boxRef, shownAgain);
+  const { size: view, refresh: remeasure } = useElementSize(boxRef, shownAgain);
   const dpr = useDevicePixelRatio();
   const reduced = useReducedMotion();
   const images = usePropImages(dpr);

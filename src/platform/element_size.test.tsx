@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layoutSize, sameSize, useLayoutSize, type FollowedSize } from './element_size';
+import { layoutSize, sameSize, useElementSize, type FollowedSize } from './element_size';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -54,10 +54,10 @@ describe('sameSize', () => {
   });
 });
 
-describe('useLayoutSize', () => {
+describe('useElementSize', () => {
   function Probe({ onSize, remeasure }: { onSize: (s: FollowedSize) => void; remeasure: number }) {
     const ref = useRef<HTMLDivElement>(null);
-    const followed = useLayoutSize(ref, remeasure);
+    const followed = useElementSize(ref, remeasure);
     onSize(followed);
     return <div ref={ref} />;
   }

@@ -60,7 +60,7 @@ export interface FollowedSize {
  * Follows the laid-out size of `ref`'s element: measured when the element is first there, on every
  * resize, and again whenever `remeasure` changes (for instance when the view is shown again).
  */
-export function useLayoutSize(ref: RefObject<HTMLElement | null>, remeasure: unknown = null): FollowedSize {
+export function useElementSize(ref: RefObject<HTMLElement | null>, remeasure: unknown = null): FollowedSize {
   const [size, setSize] = useState<BoxSize>(NO_SIZE);
   const held = useRef<BoxSize>(NO_SIZE);
   // A resize observation is exact, so any change counts; a measure of our own may be whole pixels.

@@ -5,7 +5,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { CatAction, CatPose } from '../pet/pet_routine';
 import { useDevicePixelRatio } from '../platform/device_pixels';
-import { useLayoutSize } from '../platform/element_size';
+import { useElementSize } from '../platform/element_size';
 import { imageAssets, type HeldImage } from '../platform/images';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
@@ -87,7 +87,7 @@ export function LcdCatSprite({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The sprite's own box, unscaled by the zooms above it; measured and painted afresh when shown again.
   const shownAgain = useShownAgain();
-  const box = useLayoutSize(boxRef, shownAgain).size;
+  const box = useElementSize(boxRef, shownAgain).size;
   const [image, setImage] = useState<HeldImage | null>(null);
   const shown = useRef(false);
   const held = useRef<HeldImage | null>(null);

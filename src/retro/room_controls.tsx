@@ -75,7 +75,7 @@ const FADE_OUT = 'tobbel-deck-fade-out';
 const FADE_CSS = `@keyframes ${FADE_IN}{from{opacity:0}to{opacity:1}}@keyframes ${FADE_OUT}{from{opacity:1}to{opacity:0}}`;
 
 /** The layout size of an element (untouched by transforms), followed as it changes. */
-function useLayoutSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | undefined {
+function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | undefined {
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -117,7 +117,7 @@ function ControlModule({
   margin = { bottom: CONTROL_MODULE_MARGIN_BOTTOM },
 }: ControlModuleProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useLayoutSize(ref);
+  const size = useElementSize(ref);
   const slots = size === undefined ? [] : gripSlots(size.width, size.height);
   const [top, bottom] = RetroPalette.deckPlastic;
   return (
@@ -221,7 +221,7 @@ const at = (left: number, top: number, width: number, height: number): CSSProper
 /** The 300 × 144 row of pad and action keys, centred and scaled down to its box. */
 function DeckRow({ deck }: { deck: RoomControlsProps }) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useLayoutSize(ref);
+  const size = useElementSize(ref);
   // Before layout (or without one) the row is drawn at its own size.
   const fit =
     size !== undefined && size.width > 0 && size.height > 0
