@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
@@ -156,6 +156,22 @@ describe('loading', () => {
     await page.load();
     expect(page.state.error).toBeNull();
     expect(page.state.snapshot).not.toBeNull();
+  });
+
+  it('a page put back on screen while it loads keeps that one loading and shows what it read', async () => {
+    await putLedger([studyRecord('r1', 1)]);
+    const page = model();
+    const trail = busyTrail(page);
+    const leave = page.attach();
+    expect(page.state.busy).toBe(true);
+    leave();
+    page.attach();
+    await vi.waitFor(() => expect(page.state.busy).toBe(false));
+    // One loading: the page was busy from the start until its one end.
+    expect(trail.indexOf(false)).toBe(trail.length - 1);
+    expect(page.state.records.map((one) => one['id'])).toEqual(['r1']);
+    expect(page.state.snapshot?.items).toEqual([]);
+    expect(page.state.error).toBeNull();
   });
 
   it('a page closed mid-action is never touched again', async () => {
