@@ -41,6 +41,7 @@ import {
   type Keepsake,
 } from './keepsake_drawer_model';
 import { PixelFillCanvas } from './pixel_fill_canvas';
+import { ScrollGlide } from './scroll_glide';
 
 const INK = 0xff263d32;
 const GREEN = 0xff506448;
@@ -96,37 +97,6 @@ function KeepsakePainter({ kind, width, height }: KeepsakePainterProps) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Scrolling
-
-const easeOut = (t: number): number => 1 - (1 - t) * (1 - t) * (1 - t);
-
-/** Moves an element's scroll offset to a target over `ms`, or at once for 0. */
-function useScrollAnimation() {
-  const frame = useRef<number | null>(null);
-  const stop = () => {
-    if (frame.current !== null && typeof cancelAnimationFrame === 'function')
-      cancelAnimationFrame(frame.current);
-    frame.current = null;
-  };
-  useEffect(() => stop, []);
-  return (el: HTMLElement, target: number, ms: number) => {
-    stop();
-    const from = el.scrollTop;
-    if (ms <= 0 || typeof requestAnimationFrame !== 'function' || from === target) {
-      el.scrollTop = target;
-      return;
-    }
-    const start = performance.now();
-    const run = (now: number) => {
-      const t = Math.min(1, (now - start) / ms);
-      el.scrollTop = from + (target - from) * easeOut(t);
-      frame.current = t < 1 ? requestAnimationFrame(run) : null;
-    };
-    frame.current = requestAnimationFrame(run);
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
 // The panel
 
 const textButton = {
@@ -152,7 +122,8 @@ export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeD
 
   const body = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
-  const animate = useScrollAnimation();
+  const [glide] = useState(() => new ScrollGlide());
+  useEffect(() => () => glide.stop(), [glide]);
 
   const collect = () => {
     void model.collectSelected({ onCollect, onClose });
@@ -162,19 +133,19 @@ export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeD
     const el = body.current;
     if (el === null) return;
     if (result.kind === 'selected') {
-      animate(el, 0, 0);
+      glide.to(el, 0, 0);
       return;
     }
     // Nothing to scroll before the body is laid out.
     if (result.kind !== 'scroll' || el.clientHeight === 0) return;
-    animate(el, scrollTarget(el.scrollTop, el.scrollHeight - el.clientHeight, step), scrollMs);
+    glide.to(el, scrollTarget(el.scrollTop, el.scrollHeight - el.clientHeight, step), scrollMs);
   };
   const showGrid = () => {
     const el = body.current;
     const target = grid.current;
     if (el === null || target === null) return;
     const offset = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    animate(el, Math.min(Math.max(0, offset), Math.max(0, el.scrollHeight - el.clientHeight)), scrollMs);
+    glide.to(el, Math.min(Math.max(0, offset), Math.max(0, el.scrollHeight - el.clientHeight)), scrollMs);
   };
 
   useImperativeHandle(ref, () => ({
