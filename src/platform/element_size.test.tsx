@@ -5,6 +5,7 @@ import { layoutSize, sameSize, useElementSize, type FollowedSize } from './eleme
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const rectOf = (width: number, height: number): DOMRect => ({
@@ -57,7 +58,7 @@ describe('sameSize', () => {
 describe('useElementSize', () => {
   function Probe({ onSize, remeasure }: { onSize: (s: FollowedSize) => void; remeasure: number }) {
     const ref = useRef<HTMLDivElement>(null);
-    const followed = useElementSize(ref, remeasure);
+    const followed = useElementSize(ref, { remeasure });
     onSize(followed);
     return <div ref={ref} />;
   }
@@ -94,5 +95,66 @@ describe('useElementSize', () => {
     rerender(<Probe onSize={onSize} remeasure={1} />);
     expect(latest!.size).toEqual({ width: 160, height: 100 });
     expect(renders.at(-1)).toBe('160x100');
+  });
+});
+
+describe('useElementSize, measured and by box', () => {
+  /** Stands in for the platform's observer; `report` delivers one observation of a border box. */
+  class FakeResizeObserver {
+    static last: FakeResizeObserver | undefined;
+    constructor(private readonly callback: ResizeObserverCallback) {
+      FakeResizeObserver.last = this;
+    }
+    observe(): void {}
+    disconnect(): void {}
+    report(width: number, height: number): void {
+      const entry = {
+        borderBoxSize: [{ inlineSize: width, blockSize: height }],
+      } as unknown as ResizeObserverEntry;
+      this.callback([entry], this as unknown as ResizeObserver);
+    }
+  }
+
+  function Probe({ box, seen }: { box: 'border' | 'client'; seen: FollowedSize[] }) {
+    const ref = useRef<HTMLDivElement>(null);
+    seen.push(useElementSize(ref, { box }));
+    return <div ref={ref} />;
+  }
+
+  /** Every element is laid out at 480 × 300 with 15 px of scroll bar on its right. */
+  function layOut(client: { width: number }) {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(480);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => client.width);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rectOf(480, 300));
+  }
+
+  it.each([
+    ['border', { width: 480, height: 300 }, { width: 500, height: 300 }],
+    ['client', { width: 465, height: 300 }, { width: 480, height: 300 }],
+  ] as const)(
+    'the %s box is measured at once and followed through an observation',
+    (box, first, observed) => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      const client = { width: 465 };
+      layOut(client);
+      const seen: FollowedSize[] = [];
+      render(<Probe box={box} seen={seen} />);
+      expect(seen.at(-1)!.size).toEqual(first);
+
+      // The box grows to 500 and its scroll bar goes.
+      client.width = 480;
+      act(() => FakeResizeObserver.last!.report(500, 300));
+      expect(seen.at(-1)!.size).toEqual(observed);
+      vi.unstubAllGlobals();
+    },
+  );
+
+  it('tells a box not measured yet from one that measures nothing', () => {
+    const seen: FollowedSize[] = [];
+    render(<Probe box="border" seen={seen} />);
+    expect(seen[0]!.measured).toBe(false);
+    expect(seen.at(-1)).toMatchObject({ measured: true, size: { width: 0, height: 0 } });
   });
 });

@@ -49,6 +49,11 @@ export function sameSize(a: BoxSize, b: BoxSize): boolean {
 export interface FollowedSize {
   readonly size: BoxSize;
   /**
+   * Whether the element has been measured at all. Until then `size` is empty, as it is for an
+   * element that measures nothing, and a view that lays itself out by the size can tell the two.
+   */
+  readonly measured: boolean;
+  /**
    * Measures the element again; when its box is no longer the size held, takes the new size (which
    * renders the view again) and answers true. A painter calls it before it paints, so that it never
    * paints for a size the element has left.
@@ -57,41 +62,76 @@ export interface FollowedSize {
 }
 
 /**
- * Follows the laid-out size of `ref`'s element: measured when the element is first there, on every
- * resize, and again whenever `remeasure` changes (for instance when the view is shown again).
+ * Which box is followed: the border box as laid out, or the client box, the area inside the
+ * borders and the scroll bars in whole pixels, which is what the content of a scrolling element
+ * has to fit into. Neither is scaled by transforms.
  */
-export function useElementSize(ref: RefObject<HTMLElement | null>, remeasure: unknown = null): FollowedSize {
+export type MeasuredBox = 'border' | 'client';
+
+export interface ElementSizeOptions {
+  /** Measured again whenever this changes (for instance when the view is shown again). */
+  readonly remeasure?: unknown;
+  /** The border box unless told otherwise. */
+  readonly box?: MeasuredBox;
+}
+
+/** The element's client box: inside its borders and scroll bars, whole pixels, never transformed. */
+export function clientSize(el: HTMLElement): BoxSize {
+  return { width: el.clientWidth, height: el.clientHeight };
+}
+
+/**
+ * Follows the size of `ref`'s element: measured when the element is first there, on every resize,
+ * and again whenever `remeasure` changes.
+ */
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  { remeasure = null, box = 'border' }: ElementSizeOptions = {},
+): FollowedSize {
   const [size, setSize] = useState<BoxSize>(NO_SIZE);
+  const [measured, setMeasured] = useState(false);
   const held = useRef<BoxSize>(NO_SIZE);
+  const seen = useRef(false);
   // A resize observation is exact, so any change counts; a measure of our own may be whole pixels.
   const take = useCallback((next: BoxSize, exact: boolean): boolean => {
+    if (!seen.current) {
+      seen.current = true;
+      setMeasured(true);
+    }
     const old = held.current;
     if (exact ? old.width === next.width && old.height === next.height : sameSize(old, next)) return false;
     held.current = next;
     setSize(next);
     return true;
   }, []);
+  const measure = useCallback(
+    (el: HTMLElement): BoxSize => (box === 'client' ? clientSize(el) : layoutSize(el)),
+    [box],
+  );
   const refresh = useCallback((): boolean => {
     const el = ref.current;
-    return el === null ? false : take(layoutSize(el), false);
-  }, [ref, take]);
+    return el === null ? false : take(measure(el), box === 'client');
+  }, [ref, take, measure, box]);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    take(layoutSize(el), false);
+    refresh();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry !== undefined) take(observedSize(entry, el), true);
+      if (entry === undefined) return;
+      // An observation reports the border box; the client box is read from the element.
+      if (box === 'client') take(clientSize(el), true);
+      else take(observedSize(entry, el), true);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, take]);
+  }, [ref, take, refresh, box]);
 
   useLayoutEffect(() => {
     refresh();
   }, [refresh, remeasure]);
 
-  return { size, refresh };
+  return { size, measured, refresh };
 }
