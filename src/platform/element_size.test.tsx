@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layoutSize, sameSize, useElementSize, type FollowedSize } from './element_size';
+import { layoutSize, sameSize, useElementSize, type FollowedSize, type MeasuredBox } from './element_size';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -115,39 +115,45 @@ describe('useElementSize, measured and by box', () => {
     }
   }
 
-  function Probe({ box, seen }: { box: 'border' | 'client'; seen: FollowedSize[] }) {
+  function Probe({ box, seen }: { box: MeasuredBox; seen: FollowedSize[] }) {
     const ref = useRef<HTMLDivElement>(null);
     seen.push(useElementSize(ref, { box }));
     return <div ref={ref} />;
   }
 
-  /** Every element is laid out at 480 × 300 with 15 px of scroll bar on its right. */
-  function layOut(client: { width: number }) {
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(480);
+  /**
+   * Every element is laid out `width` wide and 300 high, with 15 px of scroll bar on its right
+   * while it is 480 wide or less, and drawn at half its size by a zoom above it.
+   */
+  function layOut(box: { width: number }) {
+    const client = () => (box.width > 480 ? box.width : box.width - 15);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => box.width);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(300);
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => client.width);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(client);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rectOf(480, 300));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() =>
+      rectOf(box.width / 2, 150),
+    );
   }
 
   it.each([
     ['border', { width: 480, height: 300 }, { width: 500, height: 300 }],
-    ['client', { width: 465, height: 300 }, { width: 480, height: 300 }],
+    ['client', { width: 465, height: 300 }, { width: 500, height: 300 }],
+    ['drawn', { width: 240, height: 150 }, { width: 250, height: 150 }],
   ] as const)(
     'the %s box is measured at once and followed through an observation',
     (box, first, observed) => {
       vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-      const client = { width: 465 };
-      layOut(client);
+      const laidOut = { width: 480 };
+      layOut(laidOut);
       const seen: FollowedSize[] = [];
       render(<Probe box={box} seen={seen} />);
       expect(seen.at(-1)!.size).toEqual(first);
 
       // The box grows to 500 and its scroll bar goes.
-      client.width = 480;
+      laidOut.width = 500;
       act(() => FakeResizeObserver.last!.report(500, 300));
       expect(seen.at(-1)!.size).toEqual(observed);
-      vi.unstubAllGlobals();
     },
   );
 

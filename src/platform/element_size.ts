@@ -62,11 +62,13 @@ export interface FollowedSize {
 }
 
 /**
- * Which box is followed: the border box as laid out, or the client box, the area inside the
- * borders and the scroll bars in whole pixels, which is what the content of a scrolling element
- * has to fit into. Neither is scaled by transforms.
+ * Which box is followed: the border box as laid out; the client box, the area inside the borders
+ * and the scroll bars in whole pixels, which is what the content of a scrolling element has to fit
+ * into; or the border box as drawn, scaled by every transform above it, for a bitmap that is to
+ * meet the screen's pixels one to one wherever its element is scaled. Only the drawn box is
+ * scaled, and it follows resizes, not a change of transform.
  */
-export type MeasuredBox = 'border' | 'client';
+export type MeasuredBox = 'border' | 'client' | 'drawn';
 
 export interface ElementSizeOptions {
   /** Measured again whenever this changes (for instance when the view is shown again). */
@@ -78,6 +80,18 @@ export interface ElementSizeOptions {
 /** The element's client box: inside its borders and scroll bars, whole pixels, never transformed. */
 export function clientSize(el: HTMLElement): BoxSize {
   return { width: el.clientWidth, height: el.clientHeight };
+}
+
+/** The element's border box as drawn on the screen, transforms and all. */
+export function drawnSize(el: HTMLElement): BoxSize {
+  const rect = el.getBoundingClientRect();
+  return { width: rect.width, height: rect.height };
+}
+
+/** Measures a box; only the laid-out border box may come in whole pixels where it is transformed. */
+function boxOf(box: MeasuredBox, el: HTMLElement): BoxSize {
+  if (box === 'client') return clientSize(el);
+  return box === 'drawn' ? drawnSize(el) : layoutSize(el);
 }
 
 /**
@@ -104,14 +118,10 @@ export function useElementSize(
     setSize(next);
     return true;
   }, []);
-  const measure = useCallback(
-    (el: HTMLElement): BoxSize => (box === 'client' ? clientSize(el) : layoutSize(el)),
-    [box],
-  );
   const refresh = useCallback((): boolean => {
     const el = ref.current;
-    return el === null ? false : take(measure(el), box === 'client');
-  }, [ref, take, measure, box]);
+    return el === null ? false : take(boxOf(box, el), box !== 'border');
+  }, [ref, take, box]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -121,9 +131,8 @@ export function useElementSize(
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry === undefined) return;
-      // An observation reports the border box; the client box is read from the element.
-      if (box === 'client') take(clientSize(el), true);
-      else take(observedSize(entry, el), true);
+      // An observation reports the laid-out border box; the other boxes are read from the element.
+      take(box === 'border' ? observedSize(entry, el) : boxOf(box, el), true);
     });
     observer.observe(el);
     return () => observer.disconnect();
