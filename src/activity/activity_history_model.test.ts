@@ -65,8 +65,7 @@ function open(kind: string, petBook: boolean) {
 
 /** Lets every pending store step and answer run. */
 async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Changes a stored value the way the app would, so the next load reads it. */

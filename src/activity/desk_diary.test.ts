@@ -607,7 +607,7 @@ describe('the class-wide queue', () => {
       new DeskDiaryStore({ owner: '' }).markRead('r2', new Date('2026-03-16T09:30:00')),
     ]);
     for (let step = 0; step < 3; step += 1) {
-      for (let i = 0; i < 50; i += 1) await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(0);
       expect(held).toHaveLength(1);
       held.shift()!();
     }

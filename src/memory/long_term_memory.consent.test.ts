@@ -1,6 +1,6 @@
 // The user's consent at the moment a record goes out: the real store and the real extraction
 // client, over a fake HTTP client whose guest session request can be held open.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { AccountPreferences, setCurrentOwner } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
@@ -92,10 +92,7 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   return error as Error;
 }
 
-const until = async (test: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(test()).toBe(true);
-};
+const until = (test: () => boolean): Promise<void> => vi.waitFor(() => expect(test()).toBe(true));
 
 /** Holds the next guest session requests open until `open` is called. */
 function holdSession(): () => void {

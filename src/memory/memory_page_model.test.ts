@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
@@ -47,10 +47,7 @@ function busyTrail(page: MemoryPageModel): boolean[] {
   return trail;
 }
 
-const until = async (test: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(test()).toBe(true);
-};
+const until = (test: () => boolean): Promise<void> => vi.waitFor(() => expect(test()).toBe(true));
 
 function item(extra: Partial<MemoryItem> = {}): MemoryItem {
   return {
