@@ -12,6 +12,7 @@ import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_me
 import { LONG_TERM_MEMORY_KEY, LongTermMemoryStore, memoryDigest } from './long_term_memory';
 import type { MemoryDocument } from './long_term_memory';
 import { putLedger, studyRecord } from './memory_page_fixture';
+import { memoryDocument } from './memory_document_fixture';
 
 const OWNER = '42';
 const AI_OFF = 'AI处理已关闭，记录仍保存在本机。';
@@ -58,20 +59,9 @@ function sent(): unknown[] {
 }
 
 function put(owner: string, document: Record<string, unknown>): Promise<boolean> {
-  const full = {
-    version: 1,
-    aiConsentVersion: 1,
-    aiCache: {},
-    forgottenRecords: [],
-    allowed: {},
-    excluded: [],
-    forgotten: [],
-    items: [],
-    ...document,
-  };
   return new AccountPreferences(owner)
     .open()
-    .then((prefs) => prefs.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(full)));
+    .then((prefs) => prefs.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(memoryDocument(document))));
 }
 
 async function stored(owner = OWNER): Promise<MemoryDocument> {

@@ -8,6 +8,7 @@ import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
 import { LongTermMemoryStore, memoryDigest, memoryRecordId } from './long_term_memory';
 import type { MemoryDocument, MemoryItem } from './long_term_memory';
+import { memoryDocument } from './memory_document_fixture';
 
 const KEY = 'long_term_memory_v1';
 
@@ -72,18 +73,7 @@ function stored(key = KEY): MemoryDocument {
 }
 
 function put(document: Record<string, unknown>, key = KEY): string {
-  const full = {
-    version: 1,
-    aiConsentVersion: 1,
-    aiCache: {},
-    forgottenRecords: [],
-    allowed: {},
-    excluded: [],
-    forgotten: [],
-    items: [],
-    ...document,
-  };
-  const text = JSON.stringify(full);
+  const text = JSON.stringify(memoryDocument(document));
   backend.values.set(key, text);
   return text;
 }

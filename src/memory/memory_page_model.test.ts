@@ -21,6 +21,7 @@ import {
   CORRECTION_MAX,
 } from './memory_page_model';
 import { limitGraphemes } from '../shared/graphemes';
+import { memoryDocument } from './memory_document_fixture';
 
 let backend: MemoryPreferencesBackend;
 
@@ -340,16 +341,7 @@ describe('the user deciding on memories', () => {
   it('a legacy item cannot be confirmed by the store either; the fixed sentence says so', async () => {
     backend.values.set(
       LONG_TERM_MEMORY_KEY,
-      JSON.stringify({
-        version: 1,
-        aiConsentVersion: 1,
-        aiCache: {},
-        forgottenRecords: [],
-        allowed: {},
-        excluded: [],
-        forgotten: [],
-        items: [item({ status: 'archived', legacy: true })],
-      }),
+      JSON.stringify(memoryDocument({ items: [item({ status: 'archived', legacy: true })] })),
     );
     setPreferencesBackend(backend);
     const page = model();
