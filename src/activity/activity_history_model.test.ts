@@ -21,6 +21,7 @@ import {
   sortDiary,
 } from './activity_history_model';
 import { DeskDiaryStore, type DiaryEntry, type PetDiaryGateway } from './desk_diary';
+import { awayTrip, diary } from './diary_test_fixture';
 
 const NOW = new Date('2026-03-16T10:00:00');
 const DIARY_KEY = 'desk_diary_v1';
@@ -78,16 +79,6 @@ function storedPages(): DiaryEntry[] {
   return typeof text === 'string' ? (JSON.parse(text) as { pages: DiaryEntry[] }).pages : [];
 }
 
-const diary = (id: string, createdAt: string, content: string, entryDate?: string): ActivityRecord => ({
-  id,
-  kind: '日记',
-  content,
-  ...(entryDate === undefined ? {} : { entryDate }),
-  private: true,
-  minutes: null,
-  createdAt,
-});
-
 const petPage = (id: string, createdAt: string, text: string, extra: Record<string, unknown> = {}) => ({
   id,
   author: 'pet',
@@ -97,13 +88,6 @@ const petPage = (id: string, createdAt: string, text: string, extra: Record<stri
   seen: false,
   ...extra,
 });
-
-const awayTrip = {
-  id: 'travel-1',
-  phase: 'away',
-  leftAt: '2026-03-15T10:00:00.000',
-  returnsAt: '2026-03-18T10:00:00.000',
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

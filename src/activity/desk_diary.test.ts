@@ -9,6 +9,7 @@ import {
 import type { PreferenceValue } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { DeskDiaryStore, cutText, type DiaryEntry } from './desk_diary';
+import { awayTrip } from './diary_test_fixture';
 
 const KEY = 'desk_diary_v1';
 const NOW = new Date('2026-03-16T10:00:00');
@@ -80,13 +81,6 @@ const diaryRecord = (id: string, createdAt: string, content: string, entryDate: 
   ...(entryDate === null ? {} : { entryDate }),
   private: true,
 });
-
-const awayTrip = {
-  id: 'travel-1',
-  phase: 'away',
-  leftAt: '2026-03-15T10:00:00.000',
-  returnsAt: '2026-03-18T10:00:00.000',
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
