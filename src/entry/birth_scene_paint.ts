@@ -1,4 +1,5 @@
 import { clamp } from '../shared/clamp';
+import { RetroPalette } from '../retro/retro_theme';
 // The arrival scene without the DOM: the 2.8 s timeline that walks the new cat in through the
 // door, where everything stands at a progress t, the room's rectangles and the light from the
 // door, and the timer-driven controller that runs the progress once. The view only draws what
@@ -24,11 +25,11 @@ const LIGHT_FULL = 0.65;
 /** A new walk step every 160 ms of the scene. */
 const STEP_MS = 160;
 
-const INK = 0xff263d32;
-const MID = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const LCD_SCREEN = 0xffdce2c2;
-const LIGHT_LCD = 0xffedf0de;
+const INK = RetroPalette.ink;
+const MID = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const LCD_SCREEN = RetroPalette.lcdScreen;
+const LIGHT_LCD = RetroPalette.lightLcd;
 
 function clamp01(value: number): number {
   return clamp(value, 0, 1);
