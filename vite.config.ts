@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { fillPaletteTokens, paletteCssRule } from './src/retro/retro_theme';
+import { fillPaletteTokens, paletteCssRule } from './src/retro/retro_theme.ts';
 
 /** Every page in the development-only folders: the component harness and the platform checks. */
 function devPages(): Record<string, string> {
