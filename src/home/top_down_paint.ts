@@ -10,6 +10,7 @@ import { LifeRoom } from '../pet/room_session';
 import { rect, rectFromLTWH } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { RetroPalette } from '../retro/retro_theme';
+import { fillGrid, fillOps } from './pixel_fill';
 import { WORLD_COLUMNS, WORLD_ROWS, type SceneLayout } from './top_down_camera';
 import { clamp } from '../shared/clamp';
 
@@ -81,19 +82,6 @@ function fill(
   return smooth
     ? { kind: 'rect', left, top, width: right - left, height: bottom - top, color, smooth: true }
     : { kind: 'rect', left, top, width: right - left, height: bottom - top, color };
-}
-
-/** Cells of a fixed grid (left, top, right, bottom) scaled separately in x and y to a w × h box. */
-function gridCells(
-  cells: readonly (readonly [number, number, number, number, number])[],
-  columns: number,
-  rows: number,
-  w: number,
-  h: number,
-): DrawOp[] {
-  const sx = w / columns;
-  const sy = h / rows;
-  return cells.map(([l, t, r, b, color]) => fill(l * sx, t * sy, r * sx, b * sy, color));
 }
 
 /** The operations moved by (dx, dy) and scaled by `k` about the origin first. */
@@ -222,12 +210,12 @@ function paintActivityObject(book: boolean, w: number, h: number): DrawOp[] {
   } else {
     for (const y of [4, 7, 10, 13]) cells.push([3, y, 13, y + 1, LCD_GREEN]);
   }
-  return gridCells(cells, 16, 16, w, h);
+  return fillOps(fillGrid(cells, 16, 16, w, h));
 }
 
 /** The crumpled paper ball on a 9 × 8 grid. */
 export function paintPaperBall(w: number, h: number): DrawOp[] {
-  return gridCells(
+  const ball = fillGrid(
     [
       [2, 0, 7, 8, INK],
       [0, 2, 9, 6, INK],
@@ -242,6 +230,7 @@ export function paintPaperBall(w: number, h: number): DrawOp[] {
     w,
     h,
   );
+  return fillOps(ball);
 }
 
 function line(x0: number, y0: number, x1: number, y1: number): DrawOp {
