@@ -44,7 +44,6 @@ import {
   boardTextureFlecks,
   cardTurn,
   cardWidth,
-  easeOut,
   isPetNote,
   noteId,
   noteStatus,
@@ -59,6 +58,7 @@ import {
 } from './companion_board_page_model';
 import { useElementSize } from '../platform/element_size';
 import { graphemeCount } from '../shared/graphemes';
+import { easeOut } from '../shared/easing';
 
 export type { CompanionBoardPageState, ScrollOffset } from './companion_board_page_model';
 

@@ -2,14 +2,15 @@
 // with two packets of cat food behind its window and a labelled drawer, on a 32 × 32 grid laid
 // out in whatever box it is given.
 
+import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
 import type { DrawOp } from './top_down_paint';
 
 const CABINET_GRID = 32;
 export const FOOD_CABINET_LABEL = '食柜，靠近后按 A 查看食物';
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
 const HIGHLIGHT = 0xffc0c995;
 
 function packet(x0: number): GridCell[] {

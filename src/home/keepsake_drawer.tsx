@@ -19,7 +19,7 @@ import {
 import { PetOutings } from '../pet/pet_outings';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import '../retro/retro_font';
-import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, cssColor } from '../retro/retro_theme';
+import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point } from '../shared/geometry';
 import {
   CLOSE_TEXT,
@@ -43,10 +43,10 @@ import {
 import { PixelFillCanvas } from './pixel_fill_canvas';
 import { ScrollGlide } from './scroll_glide';
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const SCREEN = 0xffdce2c2;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const SCREEN = RetroPalette.lcdScreen;
 
 /** The drawer's operations for the console deck. */
 export interface KeepsakeDrawerState {

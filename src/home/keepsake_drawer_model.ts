@@ -7,6 +7,7 @@
 import type { JsonMap } from '../shared/json';
 import { PetOutings } from '../pet/pet_outings';
 import type { Point } from '../shared/geometry';
+import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
 import type { DrawOp } from './top_down_paint';
 
@@ -199,9 +200,9 @@ export class KeepsakeDrawerModel {
 // ---------------------------------------------------------------------------------------------
 // The icons
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LIGHT = 0xffedf0de;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LIGHT = RetroPalette.lightLcd;
 const KEEPSAKE_GRID = 16;
 
 const BOX_CELLS: readonly GridCell[] = [

@@ -9,6 +9,8 @@ import { MarbleGame } from '../pet/marble_game';
 import { LifeRoom } from '../pet/room_session';
 import { rect, rectFromLTWH } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
+import { RetroPalette } from '../retro/retro_theme';
+import { fillGrid, fillOps } from './pixel_fill';
 import { WORLD_COLUMNS, WORLD_ROWS, type SceneLayout } from './top_down_camera';
 import { clamp } from '../shared/clamp';
 
@@ -63,11 +65,11 @@ export type DrawOp =
       readonly color: number;
     };
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const LIGHT = 0xffedf0de;
-const CARD = 0xffdce2c2;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const LIGHT = RetroPalette.lightLcd;
+const CARD = RetroPalette.lcdScreen;
 
 function fill(
   left: number,
@@ -80,19 +82,6 @@ function fill(
   return smooth
     ? { kind: 'rect', left, top, width: right - left, height: bottom - top, color, smooth: true }
     : { kind: 'rect', left, top, width: right - left, height: bottom - top, color };
-}
-
-/** Cells of a fixed grid (left, top, right, bottom) scaled separately in x and y to a w × h box. */
-function gridCells(
-  cells: readonly (readonly [number, number, number, number, number])[],
-  columns: number,
-  rows: number,
-  w: number,
-  h: number,
-): DrawOp[] {
-  const sx = w / columns;
-  const sy = h / rows;
-  return cells.map(([l, t, r, b, color]) => fill(l * sx, t * sy, r * sx, b * sy, color));
 }
 
 /** The operations moved by (dx, dy) and scaled by `k` about the origin first. */
@@ -139,11 +128,11 @@ function placeOps(ops: readonly DrawOp[], dx: number, dy: number, k = 1): DrawOp
 // The floor
 
 const OUTSIDE = 0xff74815a;
-const FLOOR = 0xffa9b77d;
+const FLOOR = RetroPalette.lcdGreen;
 const SEAM = 0xff98a871;
 const WALL = INK;
 const WALL_LIGHT = 0xffc0c995;
-const RUG_EDGE = 0xff506448;
+const RUG_EDGE = RetroPalette.midGreen;
 const RUG_RIM = 0xffb8c38c;
 const RUG_FIELD = 0xff97a773;
 const RUG_WEAVE = 0xffa9b982;
@@ -221,12 +210,12 @@ function paintActivityObject(book: boolean, w: number, h: number): DrawOp[] {
   } else {
     for (const y of [4, 7, 10, 13]) cells.push([3, y, 13, y + 1, LCD_GREEN]);
   }
-  return gridCells(cells, 16, 16, w, h);
+  return fillOps(fillGrid(cells, 16, 16, w, h));
 }
 
 /** The crumpled paper ball on a 9 × 8 grid. */
 export function paintPaperBall(w: number, h: number): DrawOp[] {
-  return gridCells(
+  const ball = fillGrid(
     [
       [2, 0, 7, 8, INK],
       [0, 2, 9, 6, INK],
@@ -241,6 +230,7 @@ export function paintPaperBall(w: number, h: number): DrawOp[] {
     w,
     h,
   );
+  return fillOps(ball);
 }
 
 function line(x0: number, y0: number, x1: number, y1: number): DrawOp {
