@@ -1,9 +1,10 @@
 // The cat's house seen from above. The view holds no state of the home screen: every value and
 // callback comes in on each render; the running toy zoom and the 80 ms glides of the camera and
 // the cat are a `HouseMotion` it samples. The floor, the furniture and the small painted things
-// are drawn on three canvases (the floor with the paper ball lying on it, what lies behind the cat, what lies
-// in front of it) from the draw operations of top_down_paint; the cat, the marble tray and
-// everything that takes a touch are elements laid between and over them with the same camera.
+// are drawn on three canvases (the floor with the paper ball lying on it, what lies behind the
+// cat, what lies in front of it) from the draw operations of top_down_paint; the cat, the marble
+// tray and everything that takes a touch are elements laid between and over them with the same
+// camera.
 // The tray sits right above the floor canvas, so the unfolded tray covers the paper ball.
 
 import {
