@@ -9,7 +9,7 @@ export interface BoardZoomInputs {
   readonly reducedMotion: boolean;
 }
 
-export interface BoardZoomFrame extends MotionFrame {
+interface BoardZoomFrame extends MotionFrame {
   /** The eased zoom: 0 the whole house, 1 the board page in close-up. */
   readonly progress: number;
 }

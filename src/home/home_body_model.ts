@@ -18,9 +18,9 @@ import { statusStrip, type StripInputs } from './home_status';
 import type { HouseInputs } from './pixel_life_space';
 
 /** The house scene's inputs that come from the home screen's state (the view adds its painters). */
-export type HouseState = Omit<HouseInputs, 'marbleTray' | 'painters'>;
+type HouseState = Omit<HouseInputs, 'marbleTray' | 'painters'>;
 
-export interface HomeBodyInputs {
+interface HomeBodyInputs {
   readonly strip: StripInputs;
   /** What a tap on the strip opens; none when it opens nothing. */
   readonly onOpenStrip: (() => void) | undefined;

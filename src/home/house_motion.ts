@@ -16,7 +16,7 @@ export interface HouseMotionInputs {
   readonly reducedMotion: boolean;
 }
 
-export interface HouseMotionFrame extends MotionFrame {
+interface HouseMotionFrame extends MotionFrame {
   /** The eased toy zoom: 0 folded, 1 open. */
   readonly progress: number;
   /** The world's offset in view pixels as it glides. */

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { Motion, MotionFrame } from './motion';
 
 /** The animation clock: milliseconds that only move forwards while the page runs. */
-export function motionNow(): number {
+function motionNow(): number {
   return typeof performance === 'undefined' ? Date.now() : performance.now();
 }
 
