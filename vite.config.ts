@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** Every page in the development-only folders: the component harness and the platform checks. */
@@ -16,6 +16,50 @@ function devPages(): Record<string, string> {
   return pages;
 }
 
+/** Chromium's mark for a script whose functions all run at load: compile them as it streams in. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts the first page loads (each page's entry and everything it imports statically)
+ * for eager compilation. Chromium web views then compile their functions on a background thread
+ * while the files arrive, instead of one at a time on the main thread while the first frame is
+ * built. Other engines read the line as a comment. Pages that load later are left as they are.
+ */
+function eagerFirstScripts(): Plugin {
+  return {
+    name: 'tobbel:eager-first-scripts',
+    enforce: 'post',
+    // After the bundler's own additions to the top of a file (the preload list), so the mark stays first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const first = new Set<string>();
+        const visit = (name: string): void => {
+          const chunk = chunks.get(name);
+          if (chunk === undefined || first.has(name)) return;
+          first.add(name);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+        for (const name of first) {
+          const chunk = chunks.get(name)!;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // One line more at the top: the source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${name}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 // The release build (mode "production") ships the app alone: no pages under dev/ and no source
 // maps. Development and test builds (`vite`, `vite build --mode test`) also serve the pages under
 // dev/ used by browser tests, with source maps for their traces.
@@ -24,7 +68,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (!release) Object.assign(input, devPages());
   return {
-    plugins: [react()],
+    plugins: [react(), eagerFirstScripts()],
     base: './',
     build: {
       outDir: 'dist',
