@@ -20,10 +20,12 @@ function devPages(): Record<string, string> {
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the scripts the first page loads (each page's entry and everything it imports statically)
- * for eager compilation. Chromium web views then compile their functions on a background thread
- * while the files arrive, instead of one at a time on the main thread while the first frame is
- * built. Other engines read the line as a comment. Pages that load later are left as they are.
+ * Marks the scripts of the first screen for eager compilation: each page's entry with everything
+ * it imports, and the pages that entry loads itself (the home world a returning user starts on,
+ * the support page) with theirs. Chromium web views then compile their functions on a background
+ * thread while the files arrive, instead of one at a time on the main thread while the first frame
+ * is built. Other engines read the line as a comment. The pages opened from the home world are
+ * left as they are.
  */
 function eagerFirstScripts(): Plugin {
   return {
@@ -42,7 +44,9 @@ function eagerFirstScripts(): Plugin {
           first.add(name);
           chunk.imports.forEach(visit);
         };
-        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry);
+        for (const entry of entries) visit(entry.fileName);
+        for (const entry of entries) entry.dynamicImports.forEach(visit);
         for (const name of first) {
           const chunk = chunks.get(name)!;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
