@@ -39,8 +39,11 @@ function SplashDisc({
   onDone: () => void;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
+  // The latest callback, for the end of a spread that began with an earlier one.
   const done = useRef(onDone);
-  done.current = onDone;
+  useLayoutEffect(() => {
+    done.current = onDone;
+  });
   // One spread per splash, with the length it was started with.
   const length = useRef(ms);
   useLayoutEffect(() => {
