@@ -6,7 +6,6 @@
 // old module is removed at the end of the fade.
 
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -309,9 +308,10 @@ export function RoomControls(props: RoomControlsProps) {
   // A change of mode: the module on screen leaves with the configuration it was last drawn with,
   // and a fresh one takes its place (at once under reduced motion).
   switcher.follow(props.modeKey, duration);
-  // The deck is built again on every step of whatever it drives: one subscription for its life.
-  const subscribe = useCallback((listener: () => void) => switcher.subscribe(listener), [switcher]);
-  const view = useSyncExternalStore(subscribe, () => switcher.state);
+  const view = useSyncExternalStore(
+    (listener) => switcher.subscribe(listener),
+    () => switcher.state,
+  );
   // Where each pointer sequence started, and the last one that ended: a finger that went down on
   // a key of the old module and lifts over the same key of the new one makes the browser send a
   // click to the new key, which must not count as a press of it.
