@@ -2,37 +2,11 @@
 // pixels: its backing store is the CSS size times the device-pixel ratio, every rectangle edge is
 // snapped to a device pixel and smoothing is off, so pixel art stays crisp at any ratio.
 
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { deviceCanvasSize, snapToDevice } from '../retro/pixel_glyphs';
 import { RETRO_FONT_FAMILY, cssColor } from '../retro/retro_theme';
 import type { PaintOp } from './windup_dial';
-
-export interface BoxSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The CSS size of an element, followed through resizes. */
-export function useElementSize(ref: RefObject<HTMLElement | null>): BoxSize {
-  const [size, setSize] = useState<BoxSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const box = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 /** Bumps whenever a web font finishes loading, so canvas text is drawn again in the right face. */
 function useFontsVersion(): number {

@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { PixelOpsCanvas, useElementSize } from './pixel_canvas';
+import { useElementSize } from '../platform/element_size';
+import { PixelOpsCanvas } from './pixel_canvas';
 import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
@@ -44,7 +45,7 @@ export interface WindupClockProps {
 
 export function WindupClock({ minutes, seconds, enabled, onChanged, resetCount }: WindupClockProps) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(areaRef);
+  const { width, height } = useElementSize(areaRef).size;
   const reduced = useReducedMotion();
   const [model] = useState(() => new WindupClockModel({ minutes, enabled, onChanged, reduced }, resetCount));
   const { dragValue, rewind } = useSyncExternalStore(

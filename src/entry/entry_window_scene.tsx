@@ -8,7 +8,7 @@ import { useDevicePixelRatio } from '../platform/device_pixels';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
 import { rect } from '../shared/geometry';
-import { useElementSize } from './entry_frame';
+import { useElementSize } from '../platform/element_size';
 
 export type WindowSceneOp =
   | { kind: 'fill'; rect: Rect; color: number; opacity: number }
@@ -198,7 +198,7 @@ export function drawWindowScene(
 export function WindowScene() {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const { width, height } = useElementSize(boxRef);
+  const { width, height } = useElementSize(boxRef).size;
   const dpr = useDevicePixelRatio();
 
   useLayoutEffect(() => {

@@ -2,8 +2,9 @@
 // edge snapped to whole device pixels and smoothing off; smooth ones keep the platform's default
 // smoothing and fill at the exact (fractional) positions.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useElementSize } from '../platform/element_size';
 import { deviceCanvasSize } from '../retro/pixel_glyphs';
 import { cssColor } from '../retro/retro_theme';
 import type { PixelFill } from './pixel_fill';
@@ -37,22 +38,7 @@ function paintFills(ctx: CanvasRenderingContext2D, fills: readonly PixelFill[], 
 export function PixelFillCanvas({ paint, smooth = false, className, style }: PixelFillCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
-  const [size, setSize] = useState({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
+  const { size } = useElementSize(ref);
 
   useLayoutEffect(() => {
     const canvas = ref.current;

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Point } from '../shared/geometry';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../retro/lcd_cat_sprite';
@@ -38,12 +39,12 @@ function LcdTexture() {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
   const shownAgain = useShownAgain();
+  const { size } = useElementSize(ref, { remeasure: shownAgain });
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
     const paint = () => {
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
+      const { width, height } = size;
       canvas.width = deviceCanvasSize(width, dpr);
       canvas.height = deviceCanvasSize(height, dpr);
       let ctx: CanvasRenderingContext2D | null = null;
@@ -58,11 +59,7 @@ function LcdTexture() {
       paintLcdTexture(ctx, width, height, width > 0 ? canvas.width / width : 1);
     };
     paint();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(paint);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [dpr, shownAgain]);
+  }, [size, dpr, shownAgain]);
   return (
     <canvas
       ref={ref}
