@@ -7,10 +7,11 @@
 //   ?c=nook       the nook with the clock on its wall, filling a w × h box (default: the width of
 //                 the window and 0.55 of its height), &running=1 for a running session
 
-import { StrictMode, useState } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FocusNook } from '../../src/activity/focus_nook';
 import { WindupClock } from '../../src/activity/windup_clock';
+import { FocusHarnessState, type FocusHarnessSnapshot } from './focus_harness_state';
 import { RecordingHaptics, setHaptics, type HapticKind } from '../../src/platform/haptics';
 import {
   RetroPalette,
@@ -47,37 +48,37 @@ const numberParam = (name: string): number | undefined => {
 
 const recorded = new RecordingHaptics();
 setHaptics(recorded);
-const reports: number[] = [];
-const controls: {
-  reset?: () => void;
-  setSession?: (s: number | null) => void;
-  setRunning?: (r: boolean) => void;
-} = {};
+const held = new FocusHarnessState({
+  minutes: numberParam('m') ?? 25,
+  session: numberParam('s') ?? null,
+  running: params.get('running') === '1',
+});
 
 window.focusHarness = {
-  reports,
+  reports: held.reports,
   haptics: recorded.calls,
-  reset: () => controls.reset?.(),
-  setSession: (s) => controls.setSession?.(s),
-  setRunning: (r) => controls.setRunning?.(r),
+  reset: () => held.reset(),
+  setSession: (s) => held.setSession(s),
+  setRunning: (r) => held.setRunning(r),
 };
 
+/** One part of what the harness holds, re-rendering the caller when that part changes. */
+function useHeld<T>(part: (snapshot: FocusHarnessSnapshot) => T): T {
+  return useSyncExternalStore(
+    (listener) => held.subscribe(listener),
+    () => part(held.snapshot),
+  );
+}
+
 function HeldClock() {
-  const [minutes, setMinutes] = useState(numberParam('m') ?? 25);
-  const [session, setSession] = useState<number | null>(numberParam('s') ?? null);
-  const [resetCount, setResetCount] = useState(0);
-  controls.reset = () => setResetCount((n) => n + 1);
-  controls.setSession = setSession;
+  const { minutes, session, resetCount } = useHeld((snapshot) => snapshot);
   return (
     <WindupClock
       minutes={minutes}
       seconds={session ?? minutes * 60}
       enabled={session === null}
       resetCount={resetCount}
-      onChanged={(v) => {
-        reports.push(v);
-        setMinutes(v);
-      }}
+      onChanged={(v) => held.report(v)}
     />
   );
 }
@@ -93,7 +94,7 @@ function ClockBox() {
       >
         <HeldClock />
       </div>
-      <button type="button" style={{ marginTop: 12 }} onClick={() => controls.reset?.()}>
+      <button type="button" style={{ marginTop: 12 }} onClick={() => held.reset()}>
         收回
       </button>
     </div>
@@ -101,8 +102,7 @@ function ClockBox() {
 }
 
 function NookBox() {
-  const [running, setRunning] = useState(params.get('running') === '1');
-  controls.setRunning = setRunning;
+  const running = useHeld((snapshot) => snapshot.running);
   const w = numberParam('w');
   const h = numberParam('h');
   return (

@@ -209,7 +209,7 @@ export function NumberStepper({
   );
   useEffect(() => controller.attachValidator(validator), [controller, validator]);
   const adjust = (amount: number) => {
-    controller.text = adjustNumberText(controller.text, amount);
+    controller.setText(adjustNumberText(controller.text, amount));
   };
   useImperativeHandle(ref, () => ({ adjust }));
 
@@ -261,9 +261,7 @@ export function NumberStepper({
           disabled={!enabled}
           aria-invalid={errorText !== null}
           aria-describedby={errorText !== null ? `${id}-error` : undefined}
-          onChange={(event) => {
-            controller.text = event.target.value;
-          }}
+          onChange={(event) => controller.setText(event.target.value)}
           style={{
             width: '100%',
             textAlign: 'center',

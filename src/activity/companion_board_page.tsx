@@ -516,7 +516,7 @@ function Composer({
         }}
         onChange={(event) => {
           // While an input method composes, the limit waits for the characters it settles on.
-          if (composing.current) model.draft.text = event.target.value;
+          if (composing.current) model.draft.setText(event.target.value);
           else model.setDraftText(event.target.value);
         }}
         style={{

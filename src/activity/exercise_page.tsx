@@ -147,7 +147,7 @@ function ExerciseNotesField({ form, label }: { form: ActivityRecordForm; label: 
         value={text}
         disabled={state.busy}
         onChange={(event) => {
-          if (!form.snapshot.busy) form.notes.text = event.target.value;
+          if (!form.snapshot.busy) form.notes.setText(event.target.value);
         }}
       />
     </div>

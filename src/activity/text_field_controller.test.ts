@@ -36,6 +36,23 @@ describe('TextFieldController', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['assigning text', (field: TextFieldController, text: string) => (field.text = text)],
+    ['setText', (field: TextFieldController, text: string) => field.setText(text)],
+  ])('%s changes the text, notifies only on a change and re-checks a validated field', (_, set) => {
+    const field = new TextFieldController('5');
+    const listener = vi.fn();
+    field.subscribe(listener);
+    field.attachValidator(minutes);
+    set(field, '5');
+    expect(listener).not.toHaveBeenCalled();
+    field.validate();
+    set(field, 'x');
+    expect(field.text).toBe('x');
+    expect(field.errorText).toBe('请输入 1–1440 分钟');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('a stale detach leaves the newer validator in place', () => {
     const field = new TextFieldController('');
     const detachOld = field.attachValidator(() => 'old');

@@ -20,6 +20,11 @@ export class TextFieldController {
   }
 
   set text(value: string) {
+    this.setText(value);
+  }
+
+  /** Sets the text, as assigning `text` does; views call this on the field they were handed. */
+  setText(value: string): void {
     if (value === this._text) return;
     this._text = value;
     if (this.validateOnChange) this._errorText = this.validator?.(value) ?? null;

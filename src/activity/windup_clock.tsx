@@ -3,17 +3,16 @@
 // hand and the readout. The page holds the length: the clock only reports through `onChanged`.
 
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { haptics } from '../platform/haptics';
-import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { useElementSize } from '../platform/element_size';
 import { PixelOpsCanvas } from './pixel_canvas';
@@ -21,8 +20,6 @@ import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
   WINDUP_MIN_MINUTES,
-  WINDUP_REWIND_MS,
-  WindupDrag,
   clockGeometry,
   paintRingTimer,
   pullLength,
@@ -31,8 +28,8 @@ import {
   readoutTop,
   shownMinutes,
   windupAccessibility,
-  type RewindFrame,
 } from './windup_dial';
+import { WindupClockModel } from './windup_clock_model';
 
 export interface WindupClockProps {
   /** The length the page holds, 5 to 120. */
@@ -50,96 +47,51 @@ export function WindupClock({ minutes, seconds, enabled, onChanged, resetCount }
   const areaRef = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(areaRef).size;
   const reduced = useReducedMotion();
-  const drag = useRef(new WindupDrag()).current;
-  const [dragValue, setDragValue] = useState<number | undefined>(undefined);
-  const [rewind, setRewind] = useState<RewindFrame | undefined>(undefined);
-  const frame = useRef<number | undefined>(undefined);
-  const pointer = useRef<{ id: number; y: number } | undefined>(undefined);
+  const [model] = useState(() => new WindupClockModel({ minutes, enabled, onChanged, reduced }, resetCount));
+  const { dragValue, rewind } = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
 
   // The latest settings, for handlers and the rewind that run between renders.
-  const latest = useRef({ minutes, enabled, onChanged, reduced });
   useLayoutEffect(() => {
-    latest.current = { minutes, enabled, onChanged, reduced };
+    model.update({ minutes, enabled, onChanged, reduced });
   });
 
   const { dial, travel } = clockGeometry(width, height);
+  const shown = shownMinutes({ enabled, minutes, seconds, dragValue, rewind });
+  const ops = useMemo(() => {
+    const geometry = clockGeometry(width, height);
+    return paintRingTimer(width, geometry.dial, pullLength(shown, geometry.travel), seconds);
+  }, [width, height, shown, seconds]);
 
-  const stopRewind = useCallback(() => {
-    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-    frame.current = undefined;
-    setRewind(undefined);
-  }, []);
+  useEffect(() => () => model.stopRewind(), [model]);
 
-  useEffect(() => stopRewind, [stopRewind]);
-
-  const endDrag = useCallback(() => {
-    pointer.current = undefined;
-    drag.end();
-    setDragValue(undefined);
-  }, [drag]);
-
-  // A clock that stops taking input mid-drag lets the drag go.
   useEffect(() => {
-    if (!enabled && drag.active) endDrag();
-  }, [enabled, drag, endDrag]);
+    model.followEnabled(enabled);
+  }, [model, enabled]);
 
-  const lastReset = useRef(resetCount);
   useEffect(() => {
-    if (lastReset.current === resetCount) return;
-    lastReset.current = resetCount;
-    const { minutes: held, onChanged: report, reduced: still } = latest.current;
-    pointer.current = undefined;
-    const start = drag.rewindFrom(held);
-    setDragValue(undefined);
-    report(WINDUP_MIN_MINUTES);
-    void haptics().selectionClick();
-    stopRewind();
-    const duration = kitDuration(WINDUP_REWIND_MS, still);
-    if (duration <= 0) return;
-    const began = performance.now();
-    setRewind({ start, t: 0 });
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - began) / duration));
-      if (t >= 1) {
-        frame.current = undefined;
-        setRewind(undefined);
-        return;
-      }
-      setRewind({ start, t });
-      frame.current = requestAnimationFrame(step);
-    };
-    frame.current = requestAnimationFrame(step);
-  }, [resetCount, drag, stopRewind]);
+    model.followReset(resetCount);
+  }, [model, resetCount]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!enabled || pointer.current !== undefined) return;
+    if (!enabled || model.tracking) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     try {
       event.currentTarget.setPointerCapture(event.pointerId);
     } catch {
       // A pointer the browser no longer tracks: the moves below still arrive while over the clock.
     }
-    pointer.current = { id: event.pointerId, y: event.clientY };
-    stopRewind();
-    drag.start(minutes);
-    setDragValue(drag.value);
+    model.startDrag(event.pointerId, event.clientY, minutes);
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const active = pointer.current;
-    if (active === undefined || active.id !== event.pointerId || !latest.current.enabled) return;
-    const dy = event.clientY - active.y;
-    active.y = event.clientY;
-    if (dy === 0) return;
-    const step = drag.update(dy, latest.current.minutes, travel);
-    setDragValue(drag.value);
-    if (step.click) void haptics().selectionClick();
-    if (step.report !== undefined) latest.current.onChanged(step.report);
+    model.moveDrag(event.pointerId, event.clientY, travel);
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (pointer.current?.id !== event.pointerId) return;
-    endDrag();
+    model.releaseDrag(event.pointerId);
   };
 
   const a11y = windupAccessibility(minutes);
@@ -153,10 +105,6 @@ export function WindupClock({ minutes, seconds, enabled, onChanged, resetCount }
       onChanged(a11y.decreased);
     }
   };
-
-  const shown = shownMinutes({ enabled, minutes, seconds, dragValue, rewind });
-  const pull = pullLength(shown, travel);
-  const ops = useMemo(() => paintRingTimer(width, dial, pull, seconds), [width, dial, pull, seconds]);
 
   return (
     <div

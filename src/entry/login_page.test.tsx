@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderPage } from './entry_pages_test_support';
 import { FakeEntryController } from './fake_entry_controller';
-import { LoginPage, validateAccount, validatePassword } from './login_page';
+import { LoginPage } from './login_page';
 
 const NAME_RULE = '请输入 3–32 位字母、数字或下划线';
 const PASSWORD_RULE = '密码需要 8–128 位字符';
@@ -18,32 +18,6 @@ function show(fake = new FakeEntryController({ step: 'login' })) {
     confirm: () => screen.getByLabelText('确认密码') as HTMLInputElement,
   };
 }
-
-describe('field checks', () => {
-  it.each([
-    ['  ann_42  ', null],
-    ['abc', null],
-    ['a'.repeat(32), null],
-    ['ab', NAME_RULE],
-    ['a'.repeat(33), NAME_RULE],
-    ['ann-42', NAME_RULE],
-    ['安妮abc', NAME_RULE],
-  ])('account %j', (text, expected) => {
-    expect(validateAccount(text)).toBe(expected);
-  });
-
-  it.each([
-    ['1234567', PASSWORD_RULE],
-    ['12345678', null],
-    ['        ', null],
-    ['x'.repeat(128), null],
-    ['x'.repeat(129), PASSWORD_RULE],
-    // Seven characters as the user sees them, though more code units.
-    ['👍🏽👍🏽👍🏽👍🏽👍🏽👍🏽👍🏽', PASSWORD_RULE],
-  ])('password %j', (text, expected) => {
-    expect(validatePassword(text)).toBe(expected);
-  });
-});
 
 describe('LoginPage', () => {
   it('checks the fields only on submit and sends nothing while one is wrong', async () => {

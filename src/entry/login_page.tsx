@@ -2,7 +2,15 @@
 // sent; what the service says comes back through the controller's error line, and the typed
 // values stay so the user can correct and send again.
 
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useBackGuard } from '../platform/navigation_host';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import {
@@ -17,47 +25,23 @@ import {
   useEntryFlow,
   type EntryPageController,
 } from './entry_frame';
-import { graphemeCount } from '../shared/graphemes';
+import { LoginForm } from './login_form';
 
 const BACK_LABEL = '← 返回';
-const ACCOUNT_INVALID = '请输入 3–32 位字母、数字或下划线';
-const PASSWORD_INVALID = '密码需要 8–128 位字符';
-const CONFIRM_INVALID = '两次输入的密码不一致';
 
-const ACCOUNT_PATTERN = /^[a-zA-Z0-9_]{3,32}$/;
-
-/** The account name's check: trimmed, 3 to 32 letters, digits or underscores. */
-export function validateAccount(text: string): string | null {
-  return ACCOUNT_PATTERN.test(text.trim()) ? null : ACCOUNT_INVALID;
+/** Lets go of the focused field, so the on-screen keyboard closes while the form is sent. */
+function releaseFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
-
-/** The password's check: 8 to 128 characters as typed, spaces included. */
-export function validatePassword(text: string): string | null {
-  const length = graphemeCount(text);
-  return length >= 8 && length <= 128 ? null : PASSWORD_INVALID;
-}
-
-function validateConfirmation(text: string, password: string): string | null {
-  return text === password ? null : CONFIRM_INVALID;
-}
-
-interface FieldErrors {
-  account: string | null;
-  password: string | null;
-  confirm: string | null;
-}
-
-const NO_ERRORS: FieldErrors = { account: null, password: null, confirm: null };
 
 export function LoginPage({ controller }: { controller: EntryPageController }) {
   useEntryFlow(controller);
   const { busy, error } = controller;
-  const [registering, setRegistering] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [form] = useState(() => new LoginForm(controller, releaseFocus));
+  const { registering, showPassword, account, password, confirm, errors } = useSyncExternalStore(
+    (listener) => form.subscribe(listener),
+    () => form.state,
+  );
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
 
@@ -65,24 +49,7 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
   useBackGuard(false, () => controller.showWelcome());
 
   const submit = () => {
-    if (controller.busy) return;
-    const next: FieldErrors = {
-      account: validateAccount(account),
-      password: validatePassword(password),
-      confirm: registering ? validateConfirmation(confirm, password) : null,
-    };
-    setErrors(next);
-    if (next.account !== null || next.password !== null || next.confirm !== null) return;
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    void controller.authenticate(account.trim(), password, registering);
-  };
-
-  const switchMode = () => {
-    setRegistering((r) => !r);
-    controller.error = null;
-    setPassword('');
-    setConfirm('');
-    setErrors(NO_ERRORS);
+    form.submit();
   };
 
   const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -127,7 +94,7 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
               label="账号"
               help="3–32 位字母、数字或下划线"
               value={account}
-              onChange={setAccount}
+              onChange={(text) => form.setAccount(text)}
               error={errors.account}
               disabled={busy}
               autoComplete="username"
@@ -143,7 +110,7 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
               label="密码"
               help="8–128 位字符"
               value={password}
-              onChange={setPassword}
+              onChange={(text) => form.setPassword(text)}
               error={errors.password}
               disabled={busy}
               hidden={!showPassword}
@@ -153,7 +120,7 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
               inputRef={passwordRef}
               trailing={
                 <TextButton
-                  onPressed={() => setShowPassword((s) => !s)}
+                  onPressed={() => form.toggleShowPassword()}
                   style={{ padding: '4px 8px', minHeight: 32 }}
                 >
                   {showPassword ? '隐藏' : '显示'}
@@ -166,7 +133,7 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
                 <LoginField
                   label="确认密码"
                   value={confirm}
-                  onChange={setConfirm}
+                  onChange={(text) => form.setConfirm(text)}
                   error={errors.confirm}
                   disabled={busy}
                   hidden
@@ -192,7 +159,7 @@ export function LoginPage({ controller }: { controller: EntryPageController }) {
         <Gap size={24} />
         <PrimaryButton label={registering ? '注册并进入' : '登录'} busy={busy} onPressed={submit} />
         <Gap size={12} />
-        <TextButton disabled={busy} onPressed={switchMode}>
+        <TextButton disabled={busy} onPressed={() => form.switchMode()}>
           {registering ? '已有账号？去登录' : '还没有账号？创建账号'}
         </TextButton>
       </div>
@@ -217,14 +184,27 @@ interface LoginFieldProps {
 }
 
 /** A filled text field with its label above, and under it the help text or the field's error. */
-function LoginField(props: LoginFieldProps) {
+function LoginField({
+  label,
+  help,
+  value,
+  onChange,
+  error,
+  disabled,
+  hidden,
+  autoComplete,
+  enterKeyHint,
+  onKeyDown,
+  inputRef,
+  trailing,
+}: LoginFieldProps) {
   const id = useId();
   const noteId = `${id}-note`;
-  const note = props.error ?? props.help;
+  const note = error ?? help;
   return (
     <div className="login-field">
       <label htmlFor={id} style={entryText(15, RetroPalette.ink, { display: 'block', marginBottom: 6 })}>
-        {props.label}
+        {label}
       </label>
       <div
         style={{
@@ -232,23 +212,23 @@ function LoginField(props: LoginFieldProps) {
           alignItems: 'center',
           background: cssColor(RetroPalette.lightLcd),
           borderRadius: 6,
-          border: `1px solid ${cssColor(props.error === null ? RetroPalette.midGreen : ENTRY_ERROR_COLOR)}`,
+          border: `1px solid ${cssColor(error === null ? RetroPalette.midGreen : ENTRY_ERROR_COLOR)}`,
         }}
       >
         <input
           id={id}
-          ref={props.inputRef}
-          type={props.hidden === true ? 'password' : 'text'}
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
-          onKeyDown={props.onKeyDown}
-          disabled={props.disabled}
-          autoComplete={props.autoComplete}
+          ref={inputRef}
+          type={hidden === true ? 'password' : 'text'}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          disabled={disabled}
+          autoComplete={autoComplete}
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
-          enterKeyHint={props.enterKeyHint}
-          aria-invalid={props.error !== null}
+          enterKeyHint={enterKeyHint}
+          aria-invalid={error !== null}
           aria-describedby={note === undefined ? undefined : noteId}
           style={{
             flex: 1,
@@ -262,17 +242,17 @@ function LoginField(props: LoginFieldProps) {
             ...entryText(15, RetroPalette.ink),
           }}
         />
-        {props.trailing}
+        {trailing}
       </div>
       {note !== undefined && (
         <p
           id={noteId}
-          style={entryText(12, props.error === null ? RetroPalette.midGreen : ENTRY_ERROR_COLOR, {
+          style={entryText(12, error === null ? RetroPalette.midGreen : ENTRY_ERROR_COLOR, {
             marginTop: 4,
             lineHeight: 1.4,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: props.error === null ? 2 : 3,
+            WebkitLineClamp: error === null ? 2 : 3,
             overflow: 'hidden',
           })}
         >

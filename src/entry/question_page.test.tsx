@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OnboardingQuestion } from './onboarding_api';
 import { renderPage } from './entry_pages_test_support';
 import { FakeEntryController } from './fake_entry_controller';
-import { QuestionPage, initialSelection, moreCues, stepSelection } from './question_page';
+import { initialSelection, stepSelection } from './answer_highlight';
+import { QuestionPage, moreCues } from './question_page';
 
 const QUESTIONS: OnboardingQuestion[] = [
   {

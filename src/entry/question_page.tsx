@@ -2,13 +2,22 @@
 // down move the highlight, right or A confirm, left or B go back) or by touching an option and
 // confirming. Only the highlight is the page's own; the answers live in the controller.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { useElementSize } from '../platform/element_size';
 import { isReducedMotion } from '../platform/reduced_motion';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import { RoomControls } from '../retro/room_controls';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point } from '../shared/geometry';
+import { AnswerHighlight, stepSelection } from './answer_highlight';
 import {
   ConsoleHeader,
   EntryFrame,
@@ -26,18 +35,6 @@ export const RELOAD_LABEL = '重新载入';
 export const HINT_IDLE = '上下选择 · 右 / A 确认 · 左 / B 上一题';
 export const HINT_BUSY = '正在记下你的选择…';
 export const SCROLL_MS = 120;
-
-/** The highlight a question opens with: its stored answer, or the first option. */
-export function initialSelection(options: readonly string[], stored: string | undefined): number {
-  const index = options.indexOf(stored ?? '');
-  return index < 0 ? 0 : index;
-}
-
-/** One step up (−1) or down (+1) from `selected`, wrapping round the options. */
-export function stepSelection(selected: number, delta: number, count: number): number {
-  if (count <= 0) return 0;
-  return (((selected + delta) % count) + count) % count;
-}
 
 const ease = (t: number) => {
   // The standard "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1), solved for x by bisection.
@@ -100,10 +97,16 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
   useEntryFlow(controller);
   const q = controller.currentQuestion;
   const busy = controller.busy;
-  const [shownQuestionId, setShownQuestionId] = useState<string | null>(null);
-  const [selected, setSelected] = useState(0);
-  const selectedRef = useRef(0);
-  const optionRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const [highlight] = useState(() => new AnswerHighlight<HTMLButtonElement>());
+  // A question seen for the first time opens with its stored answer highlighted.
+  const opened =
+    q !== null && q.options.length > 0 ? highlight.show(q.id, q.options, controller.answers[q.id]) : null;
+  const selected = useSyncExternalStore(
+    (listener) => highlight.subscribe(listener),
+    () => highlight.selected,
+  );
+  const current = opened ?? selected;
+  const shownQuestionId = highlight.questionId;
   const scrollRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -121,16 +124,6 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     };
   }, []);
 
-  // A question seen for the first time opens with its stored answer highlighted.
-  let current = selected;
-  if (q !== null && q.options.length > 0 && q.id !== shownQuestionId) {
-    current = initialSelection(q.options, controller.answers[q.id]);
-    setShownQuestionId(q.id);
-    setSelected(current);
-    selectedRef.current = current;
-    optionRefs.current = [];
-  }
-
   // Whether the list goes on above or below the display: read after every build and scroll.
   const readMore = useCallback(() => {
     const el = scrollRef.current;
@@ -147,9 +140,9 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     shownId.current = shownQuestionId;
     stopScroll.current();
     container.scrollTop = 0;
-    const item = optionRefs.current[selectedRef.current];
-    if (item != null && !wholeInView(container, item)) scrollToCentre(container, item, 0);
-  }, [shownQuestionId]);
+    const item = highlight.element(highlight.selected);
+    if (item !== null && !wholeInView(container, item)) scrollToCentre(container, item, 0);
+  }, [highlight, shownQuestionId]);
 
   if (q === null || q.options.length === 0) {
     return (
@@ -167,16 +160,15 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
 
   const select = (index: number) => {
     if (controller.busy) return;
-    selectedRef.current = index;
-    setSelected(index);
+    highlight.select(index);
     const question = q.id;
     const after = (f: () => void): unknown =>
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0);
     after(() => {
-      if (!shown.current || shownId.current !== question || index >= optionRefs.current.length) return;
-      const item = optionRefs.current[index];
+      if (!shown.current || shownId.current !== question || index >= highlight.elementCount) return;
+      const item = highlight.element(index);
       const container = scrollRef.current;
-      if (item == null || container === null) return;
+      if (item === null || container === null) return;
       stopScroll.current();
       stopScroll.current = scrollToCentre(container, item, isReducedMotion() ? 0 : SCROLL_MS);
     });
@@ -185,7 +177,7 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
   const confirm = () => {
     const question = controller.currentQuestion;
     if (controller.busy || question === null || question.options.length === 0) return;
-    const option = question.options[Math.min(selectedRef.current, question.options.length - 1)];
+    const option = question.options[Math.min(highlight.selected, question.options.length - 1)];
     if (option !== undefined) void controller.answer(option);
   };
 
@@ -193,7 +185,7 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
     if (controller.busy) return;
     if (v.x > 0) confirm();
     else if (v.x < 0) controller.previousQuestion();
-    else select(stepSelection(selectedRef.current, v.y > 0 ? 1 : -1, count));
+    else select(stepSelection(highlight.selected, v.y > 0 ? 1 : -1, count));
   };
 
   const display = (
@@ -222,9 +214,7 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
                 selected={index === current}
                 enabled={!busy}
                 onTap={() => select(index)}
-                buttonRef={(el) => {
-                  optionRefs.current[index] = el;
-                }}
+                buttonRef={(el) => highlight.setElement(index, el)}
               />
             </div>
           ))}

@@ -2,9 +2,10 @@
 // configuration only: the owner moves the highlight by passing another `selected`, and a tap on
 // any row reports that row's id through `onSelect`.
 
-import { useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ButtonPixelIcon } from './button_pixel_icon';
 import { useLcdRipple } from './lcd_ripple';
+import { PixelMenuRows } from './pixel_screen_menu_rows';
 import {
   centredRowOffset,
   revealOnOpenOffset,
@@ -121,40 +122,21 @@ export function PixelScreenMenu({
 }: PixelScreenMenuProps) {
   const titleId = useId();
   const scrollerRef = useRef<HTMLDivElement>(null);
-  // One handle per row index, made on first use and kept for the menu's life.
-  const rows = useRef(new Map<number, HTMLDivElement>());
-  const rowRefs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
-  const refFor = (index: number) => {
-    let ref = rowRefs.current.get(index);
-    if (ref === undefined) {
-      ref = (el) => {
-        if (el === null) rows.current.delete(index);
-        else rows.current.set(index, el);
-      };
-      rowRefs.current.set(index, ref);
-    }
-    return ref;
-  };
-
-  // The selection the list last scrolled for; undefined until the menu has been shown.
-  const shownFor = useRef<number | undefined>(undefined);
-  const revealOnOpenRef = useRef(revealOnOpen);
-  revealOnOpenRef.current = revealOnOpen;
+  const [rows] = useState(() => new PixelMenuRows<HTMLDivElement>());
 
   // Runs once the frame is laid out; the scroll jumps, without an animation.
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (scroller === null || !scroller.isConnected) return;
-    const first = shownFor.current === undefined;
-    if (!first && shownFor.current === selected) return;
-    shownFor.current = selected;
-    if (first && !revealOnOpenRef.current) return;
-    const row = rows.current.get(selected);
+    const scroll = rows.scrollFor(selected, revealOnOpen);
+    if (scroll === null) return;
+    const row = rows.row(selected);
     if (row === undefined) return;
     const metrics = metricsOf(scroller);
     const span = spanOf(scroller, row);
-    scroller.scrollTop = first ? revealOnOpenOffset(metrics, span) : centredRowOffset(metrics, span);
-  }, [selected]);
+    scroller.scrollTop =
+      scroll === 'reveal' ? revealOnOpenOffset(metrics, span) : centredRowOffset(metrics, span);
+  }, [rows, selected, revealOnOpen]);
 
   return (
     <div
@@ -238,7 +220,7 @@ export function PixelScreenMenu({
                   item={item}
                   highlighted={index === selected}
                   onSelect={onSelect}
-                  rowRef={refFor(index)}
+                  rowRef={rows.handle(index)}
                 />
                 <div style={{ height: 4 }} />
               </div>

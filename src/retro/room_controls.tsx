@@ -10,6 +10,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
   type PointerEvent,
@@ -19,6 +20,7 @@ import { RetroKeycapButton } from '../activity/activity_dock';
 import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import type { Point } from '../shared/geometry';
+import { DeckSwitcher } from './deck_switcher';
 import { PlasticGrain } from './plastic_grain';
 import { RetroPalette, cssColor } from './retro_theme';
 import {
@@ -275,74 +277,32 @@ function DeckRow({ deck }: { deck: RoomControlsProps }) {
   );
 }
 
-interface DeckEntry {
-  readonly id: number;
-  readonly modeKey: string;
-  /** The configuration the module had when it was replaced; it keeps it while it fades out. */
-  readonly props: RoomControlsProps;
-}
-
-interface Switcher {
-  readonly current: { readonly id: number; readonly modeKey: string };
-  readonly leaving: readonly DeckEntry[];
-}
-
 export function RoomControls(props: RoomControlsProps) {
   const reduced = useReducedMotion();
   const duration = kitDuration(DECK_MODE_SWITCH_MS, reduced);
-  const [switcher, setSwitcher] = useState<Switcher>(() => ({
-    current: { id: 0, modeKey: props.modeKey },
-    leaving: [],
-  }));
-  const committed = useRef(props);
-  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const [switcher] = useState(() => new DeckSwitcher(props.modeKey, props));
+  // A change of mode: the module on screen leaves with the configuration it was last drawn with,
+  // and a fresh one takes its place (at once under reduced motion).
+  switcher.follow(props.modeKey, duration);
+  const view = useSyncExternalStore(
+    (listener) => switcher.subscribe(listener),
+    () => switcher.state,
+  );
   // Where each pointer sequence started, and the last one that ended: a finger that went down on
   // a key of the old module and lifts over the same key of the new one makes the browser send a
   // click to the new key, which must not count as a press of it.
   const sequences = useRef(new Map<number, Element | null>());
   const lastSequence = useRef<{ endedAt: number; startedOn: Element | null } | undefined>(undefined);
 
-  let view = switcher;
-  if (props.modeKey !== switcher.current.modeKey) {
-    // The mode changed: the module on screen leaves with the configuration it was last drawn
-    // with, and a fresh one takes its place (at once under reduced motion).
-    view = {
-      current: { id: switcher.current.id + 1, modeKey: props.modeKey },
-      leaving:
-        duration === 0
-          ? []
-          : [
-              ...switcher.leaving,
-              { id: switcher.current.id, modeKey: switcher.current.modeKey, props: committed.current },
-            ],
-    };
-    setSwitcher(view);
-  }
-
   useLayoutEffect(() => {
-    committed.current = props;
+    switcher.commit(props);
   });
 
   useEffect(() => {
-    for (const entry of switcher.leaving) {
-      if (timers.current.has(entry.id)) continue;
-      timers.current.set(
-        entry.id,
-        setTimeout(() => {
-          timers.current.delete(entry.id);
-          setSwitcher((s) => ({ ...s, leaving: s.leaving.filter((e) => e.id !== entry.id) }));
-        }, duration),
-      );
-    }
-  }, [switcher.leaving, duration]);
+    switcher.scheduleLeaving(duration);
+  }, [switcher, view.leaving, duration]);
 
-  useEffect(() => {
-    const running = timers.current;
-    return () => {
-      for (const timer of running.values()) clearTimeout(timer);
-      running.clear();
-    };
-  }, []);
+  useEffect(() => () => switcher.stop(), [switcher]);
 
   const onPointerDownCapture = (event: PointerEvent) => {
     sequences.current.set(event.pointerId, keyButton(event.target));
