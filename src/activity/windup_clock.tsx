@@ -15,7 +15,8 @@ import {
 import { haptics } from '../platform/haptics';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { PixelOpsCanvas, useElementSize } from './pixel_canvas';
+import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
+import { useElementSize } from './pixel_canvas';
 import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
@@ -188,7 +189,14 @@ export function WindupClock({ minutes, seconds, enabled, onChanged, resetCount }
         cursor: enabled ? 'ns-resize' : 'default',
       }}
     >
-      <PixelOpsCanvas width={width} height={height} ops={ops} testId="windup-canvas" />
+      <PixelCanvasView
+        width={width}
+        height={height}
+        ops={ops}
+        aria-hidden
+        data-testid="windup-canvas"
+        style={PIXEL_LAYER_STYLE}
+      />
       <div
         aria-hidden
         data-testid="windup-readout"

@@ -3,7 +3,14 @@
 // its paint operations on. Views that paint outside a render (a game's notifications, a cached
 // picture) use `repaintPixelCanvas` on a canvas of their own for the same start.
 
-import { useLayoutEffect, useRef, useState, type CanvasHTMLAttributes, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type CanvasHTMLAttributes,
+  type RefObject,
+} from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import type { DecodedImage } from '../platform/images';
 import type { Point } from '../shared/geometry';
@@ -57,6 +64,17 @@ function useFontsVersion(watch: boolean): number {
   }, [watch]);
   return version;
 }
+
+/** A canvas over the whole of its positioned parent that takes no touches. */
+export const PIXEL_LAYER_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  pointerEvents: 'none',
+  imageRendering: 'pixelated',
+};
 
 export interface PixelCanvasViewProps extends Omit<
   CanvasHTMLAttributes<HTMLCanvasElement>,

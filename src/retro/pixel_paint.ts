@@ -16,8 +16,8 @@ export type PixelOp =
       readonly kind: 'rect';
       readonly left: number;
       readonly top: number;
-      readonly right: number;
-      readonly bottom: number;
+      readonly width: number;
+      readonly height: number;
       readonly color: PaintColor;
       /** Multiplies the colour's own alpha. */
       readonly opacity?: number;
@@ -49,8 +49,8 @@ export type PixelOp =
       readonly kind: 'stroke';
       readonly left: number;
       readonly top: number;
-      readonly right: number;
-      readonly bottom: number;
+      readonly width: number;
+      readonly height: number;
       readonly lineWidth: number;
       readonly color: number;
     }
@@ -73,22 +73,27 @@ export type PixelOp =
   | {
       /** An ellipse in the box, filled one device-pixel row at a time so it keeps hard edges. */
       readonly kind: 'oval';
-      readonly left: number;
-      readonly top: number;
-      readonly right: number;
-      readonly bottom: number;
+      readonly box: Rect;
       readonly color: number;
       readonly opacity?: number;
     };
 
 /** A filled rectangle from its edges. */
-export function rectOp(left: number, top: number, right: number, bottom: number, color: PaintColor): PixelOp {
-  return { kind: 'rect', left, top, right, bottom, color };
+export function rectOp(r: Rect, color: PaintColor, opacity?: number): PixelOp {
+  const op = {
+    kind: 'rect',
+    left: r.left,
+    top: r.top,
+    width: r.right - r.left,
+    height: r.bottom - r.top,
+    color,
+  } as const;
+  return opacity === undefined ? op : { ...op, opacity };
 }
 
 /** The rectangles as one colour's fills. */
 export function squareOps(squares: readonly Rect[], color: PaintColor): PixelOp[] {
-  return squares.map((r) => rectOp(r.left, r.top, r.right, r.bottom, color));
+  return squares.map((r) => rectOp(r, color));
 }
 
 /** A length in a list's units as a whole device pixel: scaled, moved, then rounded. */
@@ -141,13 +146,13 @@ export function paintOps(
       case 'rect': {
         ctx.fillStyle = fillColor(op.color, op.opacity);
         if (op.smooth === true) {
-          ctx.fillRect(op.left * k - dx, op.top * k - dy, (op.right - op.left) * k, (op.bottom - op.top) * k);
+          ctx.fillRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
           break;
         }
         const l = sx(op.left);
         const t = sy(op.top);
-        const w = sx(op.right) - l;
-        const h = sy(op.bottom) - t;
+        const w = sx(op.left + op.width) - l;
+        const h = sy(op.top + op.height) - t;
         if (w > 0 && h > 0) ctx.fillRect(l, t, w, h);
         break;
       }
@@ -176,7 +181,7 @@ export function paintOps(
       case 'stroke':
         ctx.strokeStyle = cssColor(op.color);
         ctx.lineWidth = op.lineWidth * k;
-        ctx.strokeRect(op.left * k - dx, op.top * k - dy, (op.right - op.left) * k, (op.bottom - op.top) * k);
+        ctx.strokeRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
         break;
       case 'text':
         ctx.fillStyle = cssColor(op.color);
@@ -196,10 +201,11 @@ export function paintOps(
         ctx.fill();
         break;
       case 'oval': {
-        const cx = ((op.left + op.right) / 2) * k - dx;
-        const cy = ((op.top + op.bottom) / 2) * k - dy;
-        const rx = ((op.right - op.left) / 2) * k;
-        const ry = ((op.bottom - op.top) / 2) * k;
+        const { left, top, right, bottom } = op.box;
+        const cx = ((left + right) / 2) * k - dx;
+        const cy = ((top + bottom) / 2) * k - dy;
+        const rx = ((right - left) / 2) * k;
+        const ry = ((bottom - top) / 2) * k;
         ctx.fillStyle = cssColor(op.color, op.opacity ?? 1);
         for (let y = Math.floor(cy - ry); y < Math.ceil(cy + ry); y++) {
           const d = (y + 0.5 - cy) / ry;
