@@ -42,7 +42,7 @@ export type PixelOp =
       readonly x1: number;
       readonly y1: number;
       readonly width: number;
-      readonly color: number;
+      readonly color: PaintColor;
     }
   | {
       /** A stroked rectangle outline. */
@@ -52,7 +52,7 @@ export type PixelOp =
       readonly width: number;
       readonly height: number;
       readonly lineWidth: number;
-      readonly color: number;
+      readonly color: PaintColor;
     }
   | {
       /** Text centred on (x, y) in the kit's pixel font. */
@@ -61,20 +61,20 @@ export type PixelOp =
       readonly x: number;
       readonly y: number;
       readonly size: number;
-      readonly color: number;
+      readonly color: PaintColor;
     }
   | {
       /** A filled polygon. */
       readonly kind: 'path';
       readonly points: readonly (readonly [number, number])[];
-      readonly color: number;
+      readonly color: PaintColor;
       readonly opacity?: number;
     }
   | {
       /** An ellipse in the box, filled one device-pixel row at a time so it keeps hard edges. */
       readonly kind: 'oval';
       readonly box: Rect;
-      readonly color: number;
+      readonly color: PaintColor;
       readonly opacity?: number;
     };
 
@@ -117,8 +117,8 @@ export function deviceCanvasSize(cssSize: number, devicePixelRatio: number): num
   return Math.max(0, Math.round(cssSize * devicePixelRatio));
 }
 
-function fillColor(color: PaintColor, opacity: number | undefined): string {
-  return typeof color === 'string' ? color : cssColor(color, opacity ?? 1);
+function styleOf(color: PaintColor, opacity = 1): string {
+  return typeof color === 'string' ? color : cssColor(color, opacity);
 }
 
 const NO_IMAGES: ReadonlyMap<string, DecodedImage> = new Map();
@@ -144,7 +144,7 @@ export function paintOps(
   for (const op of ops) {
     switch (op.kind) {
       case 'rect': {
-        ctx.fillStyle = fillColor(op.color, op.opacity);
+        ctx.fillStyle = styleOf(op.color, op.opacity);
         if (op.smooth === true) {
           ctx.fillRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
           break;
@@ -171,7 +171,7 @@ export function paintOps(
         break;
       }
       case 'line':
-        ctx.strokeStyle = cssColor(op.color);
+        ctx.strokeStyle = styleOf(op.color);
         ctx.lineWidth = op.width * k;
         ctx.beginPath();
         ctx.moveTo(op.x0 * k - dx, op.y0 * k - dy);
@@ -179,19 +179,19 @@ export function paintOps(
         ctx.stroke();
         break;
       case 'stroke':
-        ctx.strokeStyle = cssColor(op.color);
+        ctx.strokeStyle = styleOf(op.color);
         ctx.lineWidth = op.lineWidth * k;
         ctx.strokeRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
         break;
       case 'text':
-        ctx.fillStyle = cssColor(op.color);
+        ctx.fillStyle = styleOf(op.color);
         ctx.font = `${op.size * k}px ${RETRO_FONT_FAMILY}`;
         ctx.textAlign = 'center';
         ctx.textBaseline = 'middle';
         ctx.fillText(op.text, op.x * k - dx, op.y * k - dy);
         break;
       case 'path':
-        ctx.fillStyle = cssColor(op.color, op.opacity ?? 1);
+        ctx.fillStyle = styleOf(op.color, op.opacity);
         ctx.beginPath();
         op.points.forEach(([x, y], index) => {
           if (index === 0) ctx.moveTo(x * k - dx, y * k - dy);
@@ -206,7 +206,7 @@ export function paintOps(
         const cy = ((top + bottom) / 2) * k - dy;
         const rx = ((right - left) / 2) * k;
         const ry = ((bottom - top) / 2) * k;
-        ctx.fillStyle = cssColor(op.color, op.opacity ?? 1);
+        ctx.fillStyle = styleOf(op.color, op.opacity);
         for (let y = Math.floor(cy - ry); y < Math.ceil(cy + ry); y++) {
           const d = (y + 0.5 - cy) / ry;
           if (d * d > 1) continue;
