@@ -78,6 +78,9 @@ export type PixelOp =
       readonly opacity?: number;
     };
 
+/** A filled rectangle. */
+export type RectOp = Extract<PixelOp, { kind: 'rect' }>;
+
 /** A filled rectangle from its edges. */
 export function rectOp(r: Rect, color: PaintColor, opacity?: number): PixelOp {
   const op = {
