@@ -4,7 +4,7 @@
 // fills it with smoothing off.
 
 import { MARBLE_BEADS, MARBLE_POSTS, SHOTS_PER_ROUND } from '../pet/marble_game';
-import type { RectOp } from '../retro/pixel_paint';
+import { onDevicePixels, type RectOp } from '../retro/pixel_paint';
 import type { Point } from '../shared/geometry';
 
 const TRAY_UNITS = { width: 100, height: 180 } as const;
@@ -135,16 +135,5 @@ export function paintMarbleTray({ game, marbleOpen, reducedMotion, progress }: T
  * survive a small box.
  */
 export function trayToDevice(fills: readonly RectOp[], width: number, height: number): RectOp[] {
-  const sx = width / TRAY_UNITS.width;
-  const sy = height / TRAY_UNITS.height;
-  const out: RectOp[] = [];
-  for (const f of fills) {
-    if (!(f.width > 0 && f.height > 0)) continue;
-    const x = Math.round(f.left * sx);
-    const y = Math.round(f.top * sy);
-    const w = Math.max(1, Math.round((f.left + f.width) * sx) - x);
-    const h = Math.max(1, Math.round((f.top + f.height) * sy) - y);
-    out.push({ kind: 'rect', left: x, top: y, width: w, height: h, color: f.color, opacity: f.opacity ?? 1 });
-  }
-  return out;
+  return onDevicePixels(fills, width / TRAY_UNITS.width, height / TRAY_UNITS.height);
 }

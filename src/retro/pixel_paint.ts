@@ -82,7 +82,7 @@ export type PixelOp =
 export type RectOp = Extract<PixelOp, { kind: 'rect' }>;
 
 /** A filled rectangle from its edges. */
-export function rectOp(r: Rect, color: PaintColor, opacity?: number): PixelOp {
+export function rectOp(r: Rect, color: PaintColor, opacity?: number): RectOp {
   const op = {
     kind: 'rect',
     left: r.left,
@@ -113,6 +113,24 @@ export function snapToDevice(r: Rect, devicePixelRatio: number): Rect {
     right: snap(r.right, devicePixelRatio, 0),
     bottom: snap(r.bottom, devicePixelRatio, 0),
   };
+}
+
+/**
+ * Rectangles scaled by `sx` and `sy` onto whole device pixels, every edge rounded on its own. A
+ * rectangle that is not empty keeps at least one pixel each way, so thin lines survive a small
+ * picture; an empty one is left out.
+ */
+export function onDevicePixels(rects: readonly RectOp[], sx: number, sy: number): RectOp[] {
+  const out: RectOp[] = [];
+  for (const f of rects) {
+    if (!(f.width > 0 && f.height > 0)) continue;
+    const x = Math.round(f.left * sx);
+    const y = Math.round(f.top * sy);
+    const w = Math.max(1, Math.round((f.left + f.width) * sx) - x);
+    const h = Math.max(1, Math.round((f.top + f.height) * sy) - y);
+    out.push({ kind: 'rect', left: x, top: y, width: w, height: h, color: f.color, opacity: f.opacity ?? 1 });
+  }
+  return out;
 }
 
 /** The size of a canvas backing store for a CSS size: whole device pixels. */
