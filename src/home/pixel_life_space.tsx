@@ -8,10 +8,11 @@ import { useDevicePixelRatio } from '../platform/device_pixels';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../retro/lcd_cat_sprite';
-import { deviceCanvasSize } from '../retro/pixel_glyphs';
+import { repaintPixelCanvas } from '../retro/pixel_canvas_view';
+import { deviceCanvasSize, paintOps } from '../retro/pixel_paint';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { BoardCamera } from './board_camera';
-import { paintLcdTexture } from './lcd_texture';
+import { lcdTextureOps } from './lcd_texture';
 import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
 
@@ -44,18 +45,11 @@ function LcdTexture() {
     const paint = () => {
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
-      canvas.width = deviceCanvasSize(width, dpr);
-      canvas.height = deviceCanvasSize(height, dpr);
-      let ctx: CanvasRenderingContext2D | null = null;
-      try {
-        ctx = canvas.getContext('2d');
-      } catch {
-        ctx = null;
-      }
-      if (ctx === null) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      paintLcdTexture(ctx, width, height, width > 0 ? canvas.width / width : 1);
+      const deviceWidth = deviceCanvasSize(width, dpr);
+      const scale = width > 0 ? deviceWidth / width : 1;
+      repaintPixelCanvas(canvas, deviceWidth, deviceCanvasSize(height, dpr), (ctx) =>
+        paintOps(ctx, lcdTextureOps(width, height), scale),
+      );
     };
     paint();
     if (typeof ResizeObserver !== 'function') return;
