@@ -13,7 +13,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { PixelCanvasView } from '../retro/pixel_canvas_view';
+import { PixelCanvasView, pixelBoxStyle } from '../retro/pixel_canvas_view';
 import { squareOps } from '../retro/pixel_paint';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
@@ -300,13 +300,7 @@ export function SportFigure({ type, size }: SportFigureProps) {
       className="sport-figure"
       data-figure={index}
       aria-hidden
-      style={{
-        display: 'block',
-        width: `${size}px`,
-        height: `${size}px`,
-        flex: 'none',
-        imageRendering: 'pixelated',
-      }}
+      style={pixelBoxStyle(size, size)}
     />
   );
 }

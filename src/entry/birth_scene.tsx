@@ -7,7 +7,7 @@ import { useDevicePixelRatio } from '../platform/device_pixels';
 import { imageAssets } from '../platform/images';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { LcdCatSprite } from '../retro/lcd_cat_sprite';
-import { PixelCanvasView } from '../retro/pixel_canvas_view';
+import { PIXEL_FILL_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { entryText, useElementSize } from './entry_frame';
 import {
@@ -40,14 +40,7 @@ function ArrivalRoom({ t, scale }: { t: number; scale: number }) {
       data-testid="arrival-room"
       data-progress={t}
       aria-hidden="true"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        display: 'block',
-        imageRendering: 'pixelated',
-      }}
+      style={PIXEL_FILL_STYLE}
     />
   );
 }

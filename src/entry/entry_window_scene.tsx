@@ -4,7 +4,7 @@
 // list on a canvas that fills its positioned parent, repainting only when the size changes.
 
 import { useMemo, useRef } from 'react';
-import { PixelCanvasView } from '../retro/pixel_canvas_view';
+import { PIXEL_FILL_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
 import { rectOp, type PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
 import type { Rect } from '../shared/geometry';
@@ -157,14 +157,7 @@ export function WindowScene() {
         height={height}
         ops={ops}
         data-testid="window-scene"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          imageRendering: 'pixelated',
-        }}
+        style={PIXEL_FILL_STYLE}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // One 16 × 16 pixel glyph drawn as crisp squares, centred on its ink, in a size × size square.
 
 import { useMemo, type CSSProperties } from 'react';
-import { PixelCanvasView } from './pixel_canvas_view';
+import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
 import { squareOps } from './pixel_paint';
 import { paintGlyph, type ButtonGlyph } from './pixel_glyphs';
 import { cssColor } from './retro_theme';
@@ -34,14 +34,7 @@ export function ButtonPixelIcon({ glyph, size, color, label, className, style }:
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
-      style={{
-        display: 'block',
-        width: `${size}px`,
-        height: `${size}px`,
-        flex: 'none',
-        imageRendering: 'pixelated',
-        ...style,
-      }}
+      style={{ ...pixelBoxStyle(size, size), ...style }}
     />
   );
 }

@@ -7,6 +7,7 @@ import type { CatAction, CatPose } from '../pet/pet_routine';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { imageAssets, type HeldImage } from '../platform/images';
+import { PIXEL_FILL_STYLE } from './pixel_canvas_view';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import {
@@ -165,14 +166,7 @@ export function LcdCatSprite({
         data-identity={catIdentity(state)}
         data-sheet={sheet}
         data-ready={image === null ? 'false' : 'true'}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          imageRendering: 'pixelated',
-        }}
+        style={PIXEL_FILL_STYLE}
       />
     </div>
   );

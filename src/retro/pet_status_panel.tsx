@@ -27,7 +27,7 @@ import {
   statusStripLine,
   touchMarkSquares,
 } from './pet_status_panel_model';
-import { PixelCanvasView } from './pixel_canvas_view';
+import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
 import { squareOps } from './pixel_paint';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
 import './retro_font';
@@ -80,7 +80,7 @@ function PixelMark({
       className={className}
       data-color={cssColor(color)}
       aria-hidden
-      style={{ display: 'block', width, height, flex: 'none', imageRendering: 'pixelated' }}
+      style={pixelBoxStyle(width, height)}
     />
   );
 }

@@ -65,16 +65,23 @@ function useFontsVersion(watch: boolean): number {
   return version;
 }
 
-/** A canvas over the whole of its positioned parent that takes no touches. */
-export const PIXEL_LAYER_STYLE: CSSProperties = {
+/** A canvas over the whole of its positioned parent. */
+export const PIXEL_FILL_STYLE: CSSProperties = {
   position: 'absolute',
   inset: 0,
   width: '100%',
   height: '100%',
   display: 'block',
-  pointerEvents: 'none',
   imageRendering: 'pixelated',
 };
+
+/** A canvas over the whole of its positioned parent that takes no touches. */
+export const PIXEL_LAYER_STYLE: CSSProperties = { ...PIXEL_FILL_STYLE, pointerEvents: 'none' };
+
+/** A canvas of a fixed CSS size that keeps it in a row or a column. */
+export function pixelBoxStyle(width: number, height: number): CSSProperties {
+  return { display: 'block', width, height, flex: 'none', imageRendering: 'pixelated' };
+}
 
 export interface PixelCanvasViewProps extends Omit<
   CanvasHTMLAttributes<HTMLCanvasElement>,
