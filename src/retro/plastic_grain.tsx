@@ -63,7 +63,7 @@ export function PlasticGrain({ dark = false }: PlasticGrainProps) {
       return;
     }
     // Never a grain of another size stretched over this one while its own is painted.
-    canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+    repaintPixelCanvas(canvas, canvas.width, canvas.height, () => {});
     return requestGrain(size.width, size.height, dpr, dark, (painted) => {
       if (show(canvas, painted)) setShown(key);
     });
