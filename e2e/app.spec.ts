@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { nextFrames } from './support/page_state';
 
 // The real app on its test build against the local stand-in service: a guest's whole road from
 // the welcome page through the questions, the selection and the arrival into the home screen
@@ -76,7 +77,9 @@ test('a guest walks from the welcome page into the home and back out through the
   // seen once, stays closed.
   await button(page, '先以游客身份认识它').click();
   await expect(page.getByTestId('account_action')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The home screen looks for the guide after its next frame and a read of the preferences; a
+  // few frames on, a guide would be open.
+  await nextFrames(page, 4);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await shot(page, 'home-again');
 });

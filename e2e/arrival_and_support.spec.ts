@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { picturesShown } from './support/page_state';
 
 // The arrival page and the support page in a real browser, on their harness page: the cat walks
 // in and greets, the button works at once, and the support page keeps a draft, sends feedback,
@@ -64,7 +65,7 @@ test.describe('arrival page', () => {
     await expect(greeting).toHaveCSS('opacity', '1');
     await expect(cat).toHaveAttribute('data-moving', 'false');
     expect(await catTop()).toBeCloseTo(152, 0);
-    await page.waitForTimeout(100);
+    await picturesShown(page);
     const png = await shot(page, 'arrival-end');
     const scale = png.width / page.viewportSize()!.width;
     // The room is painted (ink walls) and the greeting box sits in light LCD with its text.
@@ -78,7 +79,7 @@ test.describe('arrival page', () => {
     await expect(greeting).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('arrival-cat')).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('arrival-room')).toHaveAttribute('data-progress', '1');
-    await page.waitForTimeout(200);
+    await picturesShown(page);
     await shot(page, 'arrival-reduced');
   });
 

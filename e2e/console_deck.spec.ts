@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { nextFrames } from './support/page_state';
 
 // The console deck in a real browser, on its own harness page laid out as the home screen lays it
 // out: full width under the scene on the phone, in the 286 px side column when wide. The phone
@@ -138,7 +139,8 @@ test.describe('console deck', () => {
   test('a held direction key steps at once and every 80 ms, and stops on release', async ({ page }) => {
     await openDeck(page);
     const finger = await hold(page, page.getByRole('button', { name: '向右' }));
-    await page.waitForTimeout(470);
+    // Held for the step at touch-down and five repeats.
+    await expect.poll(async () => (await events(page)).length).toBeGreaterThanOrEqual(6);
     await finger.lift();
     const held = await events(page);
     expect(new Set(held)).toEqual(new Set(['dir:explore_house:0.045,0']));
@@ -194,7 +196,7 @@ test.describe('console deck', () => {
     }
     await page.getByRole('button', { name: '向上' }).focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     expect(await events(page)).toEqual([]);
     const snapshot = await page.getByTestId('room_controls').ariaSnapshot();
     expect(snapshot.match(/\[disabled\]/g)).toHaveLength(6);
@@ -213,7 +215,8 @@ test.describe('console deck', () => {
   }, testInfo) => {
     await openDeck(page);
     const finger = await hold(page, page.getByRole('button', { name: '向左' }));
-    await page.waitForTimeout(120);
+    // The key has stepped at touch-down and repeated once before the mode changes.
+    await expect.poll(async () => (await events(page)).length).toBeGreaterThanOrEqual(2);
     // Follow the fade frame by frame inside the page, where no round trip delays it, until the
     // old module is gone.
     const fade = await page.evaluate(async () => {
@@ -252,7 +255,7 @@ test.describe('console deck', () => {
     const atRemoval = (await events(page)).length;
     await page.waitForTimeout(300);
     await finger.lift();
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const all = await events(page);
     // Only the old module's steps, while it was there: none after its removal, and none by the
     // new module's key that the finger lifted over.
@@ -267,7 +270,8 @@ test.describe('console deck', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openDeck(page);
     const finger = await hold(page, page.getByRole('button', { name: '向左' }));
-    await page.waitForTimeout(100);
+    // The key has stepped at touch-down and repeated once before the modules swap.
+    await expect.poll(async () => (await events(page)).length).toBeGreaterThanOrEqual(2);
     const [count, stepped] = await page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
@@ -283,7 +287,7 @@ test.describe('console deck', () => {
     expect(count).toBe(1);
     await page.waitForTimeout(300);
     await finger.lift();
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     expect((await events(page)).length).toBe(stepped);
     await expect(page.getByRole('button', { name: '确认' })).toBeVisible();
   });

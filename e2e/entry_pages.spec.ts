@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { picturesShown } from './support/page_state';
 
 // The entry pages in a real browser, on their harness page over a stand-in controller: the
 // welcome page's two layouts and its cat on the window scene, the login form's checks, the
@@ -50,7 +51,7 @@ test('the welcome page lays out by its area, and the cat stands on the rug', asy
   await expect
     .poll(() => cat.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width))
     .toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await picturesShown(page);
   const png = await shot(page, 'welcome');
   const scale = png.width / page.viewportSize()!.width;
   const box = (await cat.boundingBox())!;

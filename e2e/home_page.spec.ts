@@ -92,13 +92,14 @@ test('a held direction key walks the cat', async ({ page }, info) => {
   const key = deck(page, '[data-direction="left"] button');
   const before = await catBox(page);
   const box = (await key.boundingBox())!;
+  // Steps of 0.36 tiles to the left (a tile is a twentieth of the view's width), for as long as
+  // the key is held: held until the cat has come more than two tiles.
+  const tile = (await page.locator('.board-camera').evaluate((el) => el.clientWidth)) / 20;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect.poll(async () => before.left - (await catBox(page)).left).toBeGreaterThan(2 * tile);
   await page.mouse.up();
   const after = await catBox(page);
-  // About nine steps of 0.36 tiles to the left (a tile is a twentieth of the view's width).
-  const tile = (await page.locator('.board-camera').evaluate((el) => el.clientWidth)) / 20;
   expect(before.left - after.left).toBeGreaterThan(2 * tile);
   await page.screenshot({ path: info.outputPath('walked.png') });
 });

@@ -61,7 +61,10 @@ test.describe('keycap', () => {
     const { x, y } = await centre(page.getByRole('button', { name: '向左' }));
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(500);
+    // Held for the touch-down step and six repeats.
+    await expect
+      .poll(() => page.evaluate(() => window.keycapHarness!.stamps.length))
+      .toBeGreaterThanOrEqual(7);
     await page.mouse.up();
     const held = await events(page);
     expect(new Set(held)).toEqual(new Set(['repeat:向左']));
@@ -86,13 +89,9 @@ test.describe('keycap', () => {
     await page.evaluate(() => window.keycapHarness!.setEnabled('蓄力', false));
     await expect(key).toBeDisabled();
     await page.mouse.up();
-    await page.waitForTimeout(100);
-    expect(await events(page)).toEqual([
-      'chargeStart:蓄力',
-      'chargeRelease:蓄力',
-      'chargeStart:蓄力',
-      'chargeCancel:蓄力',
-    ]);
+    await expect
+      .poll(() => events(page))
+      .toEqual(['chargeStart:蓄力', 'chargeRelease:蓄力', 'chargeStart:蓄力', 'chargeCancel:蓄力']);
   });
 
   test('with a mouse, a press slid off, held past 0.8 s and released fires nothing', async ({ page }) => {
@@ -190,7 +189,7 @@ test.describe('keycap', () => {
       expect(near(at(box.width / 2, 6), KEY_WELL), `${label} released`).toBe(false);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(150);
+      await expect(button).toHaveAttribute('data-pressed', 'true');
       at = await pixels(key, dpr);
       await page.screenshot({ path: testInfo.outputPath(`pressed-${label}-${testInfo.project.name}.png`) });
       await page.mouse.up();

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { nextFrames, picturesShown } from './support/page_state';
 
 // The marble toy in a real browser: the harness runs the home controller with the toy's manager
 // over in-memory preferences and shows the house scene with the tray view, in the box the home
@@ -20,7 +21,7 @@ async function open(page: Page, info: TestInfo) {
   await page.goto(`/dev/harness/marble.html?w=${width}&h=${height}`);
   await page.evaluate(() => document.fonts.ready);
   await expect(page.locator('.lcd-cat-sprite canvas')).toHaveAttribute('data-ready', 'true');
-  await page.waitForTimeout(200);
+  await picturesShown(page);
 }
 
 const state = (page: Page) => page.evaluate(() => window.marble!.state());
@@ -127,7 +128,8 @@ test('opens from the folded box, aims, charges and launches, stores the launch a
   // Hold A: the power grows; let go: the launch is stored, counted, and the ball flies.
   await page.evaluate(() => window.marble!.charge());
   await expect(page.getByTestId('status')).toHaveText('松开 A 弹出 · B 收起');
-  await page.waitForTimeout(300);
+  // Held until the power has grown past the aimed one.
+  await expect.poll(async () => (await state(page)).game.power).toBeGreaterThan(0.6);
   await page.evaluate(() => window.marble!.release());
   await expect.poll(async () => (await state(page)).game.flying).toBe(true);
   s = await state(page);
@@ -137,11 +139,10 @@ test('opens from the folded box, aims, charges and launches, stores the launch a
   expect(doc['used']).toBe(1);
   expect(doc['marbleRound']).toMatchObject({ shots: 1, id: expect.any(String) });
   await expect(page.getByTestId('status')).toHaveText('看它弹回来…');
-  await page.waitForTimeout(250);
+  // No aim guide while the ball flies, once the ball itself is far up the tray.
+  await expect.poll(async () => (await state(page)).game.ball[1]).toBeLessThan(140);
   await page.getByTestId('scene').screenshot({ path: info.outputPath('flying.png') });
   colour = await trayShot(tray, info, 'flying');
-  // No aim guide while the ball flies (the ball itself is far up the tray by now).
-  expect((await state(page)).game.ball[1]).toBeLessThan(140);
   for (const d of [9, 14]) expect(colour.near(dot(d).x, dot(d).y, 0.6, INK)).toBe(false);
 
   // The flight ends within 9 s and is stored; one launch mark is gone.
@@ -170,7 +171,9 @@ test('a charge held while the app leaves the foreground drops without a launch',
   await page.evaluate(() => window.marble!.charge());
   await page.evaluate(() => window.marble!.lifecycle('inactive'));
   await page.evaluate(() => window.marble!.release());
-  await page.waitForTimeout(100);
+  // A launch is stored in microtasks and flies on the next turns of the 16 ms loop: a few drawn
+  // frames later it would show.
+  await nextFrames(page, 3);
   const s = await state(page);
   expect(s.game.charging).toBe(false);
   expect(s.game.flying).toBe(false);

@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { sceneLayout, worldToView } from '../src/home/top_down_camera';
 import { MarbleGame } from '../src/pet/marble_game';
+import { picturesShown } from './support/page_state';
 
 // The house scene in a real browser, mounted by the house harness page in the box the home
 // layout gives it: about 362 × 440 px on a phone in portrait, 900 × 620 px on a wide screen.
@@ -15,8 +16,8 @@ async function open(page: Page, info: TestInfo, query: string) {
   await page.goto(`/dev/harness/house.html?w=${width}&h=${height}&${query}`);
   await page.evaluate(() => document.fonts.ready);
   await expect(page.locator('.lcd-cat-sprite canvas')).toHaveAttribute('data-ready', 'true');
-  // The furniture pictures decode alongside the cat's sheet; give them a frame or two.
-  await page.waitForTimeout(200);
+  // The furniture pictures decode alongside the cat's sheet.
+  await picturesShown(page);
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<PNG> {
@@ -170,18 +171,15 @@ test('follows the cat as it walks and a camera focus in place of it', async ({ p
   const size = sceneSize(info);
   await open(page, info, 'x=16&y=25');
   const scene = (await page.getByTestId('scene').boundingBox())!;
+  const catX = async () => (await page.locator('[data-key="pet_position"]').boundingBox())!.x - scene.x;
   await page.evaluate(() => window.house!.set({ x: 21, y: 27 }));
-  await page.waitForTimeout(200);
-  let box = (await page.locator('[data-key="pet_position"]').boundingBox())!;
   let layout = sceneLayout(size, { x: 21, y: 27 }, 0);
-  expect(box.x - scene.x).toBeCloseTo(worldToView(layout, { x: 21 - 1.8, y: 0 }).x, 0);
+  await expect.poll(catX).toBeCloseTo(worldToView(layout, { x: 21 - 1.8, y: 0 }).x, 0);
   await shot(page, info, 'walked');
 
   await page.evaluate(() => window.house!.set({ focus: { x: 4, y: 22 } }));
-  await page.waitForTimeout(200);
-  box = (await page.locator('[data-key="pet_position"]').boundingBox())!;
   layout = sceneLayout(size, { x: 4, y: 22 }, 0);
   expect(layout.camera.x).toBe(0);
-  expect(box.x - scene.x).toBeCloseTo(worldToView(layout, { x: 21 - 1.8, y: 0 }).x, 0);
+  await expect.poll(catX).toBeCloseTo(worldToView(layout, { x: 21 - 1.8, y: 0 }).x, 0);
   await shot(page, info, 'focus-study');
 });

@@ -12,6 +12,7 @@ import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../../src/platform/navigation';
 import { AssetImages, setImageAssets } from '../../src/platform/images';
+import { watchedDecoder } from './image_watch';
 import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
@@ -50,7 +51,7 @@ if (params.get('textScale') !== null) {
   document.documentElement.style.fontSize = `${16 * Number(params.get('textScale'))}px`;
 }
 if (params.get('reduced') === '1') setReducedMotionSource(new FakeReducedMotion(true));
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href }));
+setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -19,6 +19,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platf
 import { LcdCatSprite } from '../../src/retro/lcd_cat_sprite';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from '../../src/retro/retro_theme';
 import '../../src/retro/retro_font';
+import { watchedDecoder } from './image_watch';
 
 export interface MarbleHarness {
   /** The A key near the toy (or a tap on the folded box). */
@@ -49,7 +50,7 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href }));
+setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
 const backend = new MemoryPreferencesBackend();
 setPreferencesBackend(backend);
 const lifecycle = new FakeAppLifecycle();

@@ -15,6 +15,7 @@ import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../../src/platform/navigation';
 import { AssetImages, setImageAssets } from '../../src/platform/images';
+import { watchedDecoder } from './image_watch';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
@@ -57,7 +58,7 @@ declare global {
 const params = new URLSearchParams(location.search);
 const slow = Number(params.get('slow') ?? 400);
 if (params.get('reduced') === '1') setReducedMotionSource(new FakeReducedMotion(true));
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href }));
+setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
 const preferences = new MemoryPreferencesBackend();
 setPreferencesBackend(preferences);
 

@@ -1,26 +1,13 @@
 // The real service client against the running stand-in, over every endpoint the app calls.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpOnboardingGateway, OnboardingApiException } from '../../src/entry/onboarding_api';
 import { startStandIn } from './server';
-import type { StandIn } from './server';
+import { standInRig } from './stand_in_rig';
 
-let standIn: StandIn;
+const standIn = standInRig();
+const control = standIn.control;
+const inspect = standIn.inspect;
 let gateway: HttpOnboardingGateway;
-
-async function control(action: string, body: object = {}): Promise<unknown> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { data: unknown }).data;
-}
-
-async function inspect<T>(action: string): Promise<T> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`);
-  return ((await response.json()) as { data: T }).data;
-}
 
 async function failure(promise: Promise<unknown>): Promise<OnboardingApiException> {
   const error = await promise.then(
@@ -39,16 +26,7 @@ async function register(
   return { accountId: data.accountId as string, token: data.sessionId as string };
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  await control('reset');
   gateway = new HttpOnboardingGateway({ baseUrl: standIn.url, release: false });
 });
 

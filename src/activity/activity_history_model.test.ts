@@ -21,6 +21,7 @@ import {
   sortDiary,
 } from './activity_history_model';
 import { DeskDiaryStore, type DiaryEntry, type PetDiaryGateway } from './desk_diary';
+import { awayTrip, diary } from './diary_test_fixture';
 
 const NOW = new Date('2026-03-16T10:00:00');
 const DIARY_KEY = 'desk_diary_v1';
@@ -65,8 +66,7 @@ function open(kind: string, petBook: boolean) {
 
 /** Lets every pending store step and answer run. */
 async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Changes a stored value the way the app would, so the next load reads it. */
@@ -79,16 +79,6 @@ function storedPages(): DiaryEntry[] {
   return typeof text === 'string' ? (JSON.parse(text) as { pages: DiaryEntry[] }).pages : [];
 }
 
-const diary = (id: string, createdAt: string, content: string, entryDate?: string): ActivityRecord => ({
-  id,
-  kind: '日记',
-  content,
-  ...(entryDate === undefined ? {} : { entryDate }),
-  private: true,
-  minutes: null,
-  createdAt,
-});
-
 const petPage = (id: string, createdAt: string, text: string, extra: Record<string, unknown> = {}) => ({
   id,
   author: 'pet',
@@ -98,13 +88,6 @@ const petPage = (id: string, createdAt: string, text: string, extra: Record<stri
   seen: false,
   ...extra,
 });
-
-const awayTrip = {
-  id: 'travel-1',
-  phase: 'away',
-  leftAt: '2026-03-15T10:00:00.000',
-  returnsAt: '2026-03-18T10:00:00.000',
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -12,6 +12,7 @@ import type { ActivityRecord } from './activity_fields';
 import { ActivityHistoryPage } from './activity_history_page';
 import { ActivityRecordPage } from './activity_record_page';
 import { DeskDiaryPage } from './desk_diary_page';
+import { diary } from './diary_test_fixture';
 
 const NOW = new Date('2026-03-16T10:00:00');
 
@@ -36,16 +37,6 @@ async function push(page: React.ReactNode) {
   act(() => void navigator.push(page));
   await flush();
 }
-
-const diary = (id: string, createdAt: string, content: string, entryDate?: string): ActivityRecord => ({
-  id,
-  kind: '日记',
-  content,
-  ...(entryDate === undefined ? {} : { entryDate }),
-  private: true,
-  minutes: null,
-  createdAt,
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -417,10 +417,6 @@ describe('the class-wide queue', () => {
     }
   }
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 50; i += 1) await Promise.resolve();
-  }
-
   it('edits of every store, whatever its owner, run one at a time and lose nothing', async () => {
     const held = new HeldBoardWrites();
     backend = held;
@@ -431,7 +427,7 @@ describe('the class-wide queue', () => {
       board().post('三', at('2026-03-07T09:00:03')),
     ]);
     for (let step = 0; step < 3; step += 1) {
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(held.held).toHaveLength(1);
       held.held.shift()!();
     }

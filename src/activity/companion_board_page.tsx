@@ -58,7 +58,7 @@ import {
   type CompanionBoardPageState,
   type ObjectKind,
 } from './companion_board_page_model';
-import { useElementSize } from './pixel_canvas';
+import { useElementSize } from '../platform/element_size';
 import { graphemeCount } from '../shared/graphemes';
 
 export type { CompanionBoardPageState, ScrollOffset } from './companion_board_page_model';
@@ -124,7 +124,7 @@ function ShapesSvg({
 /** The cork behind everything, painted once per size on whole device pixels. */
 function BoardTexture() {
   const box = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(box);
+  const { width, height } = useElementSize(box).size;
   const dpr = useDevicePixelRatio();
   const ops = useMemo(() => {
     const flecks = boardTextureFlecks(width, height).flatMap((fleck) =>
@@ -382,7 +382,7 @@ function Notes({
   model: CompanionBoardPageModel;
 }) {
   const flow = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(flow);
+  const { width } = useElementSize(flow).size;
   const { data, kept, busy, expandedId } = snapshot;
   let body;
   if (data.status === 'loading') {

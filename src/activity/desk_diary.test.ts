@@ -9,6 +9,7 @@ import {
 import type { PreferenceValue } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { DeskDiaryStore, cutText, type DiaryEntry } from './desk_diary';
+import { awayTrip } from './diary_test_fixture';
 
 const KEY = 'desk_diary_v1';
 const NOW = new Date('2026-03-16T10:00:00');
@@ -80,13 +81,6 @@ const diaryRecord = (id: string, createdAt: string, content: string, entryDate: 
   ...(entryDate === null ? {} : { entryDate }),
   private: true,
 });
-
-const awayTrip = {
-  id: 'travel-1',
-  phase: 'away',
-  leftAt: '2026-03-15T10:00:00.000',
-  returnsAt: '2026-03-18T10:00:00.000',
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -607,7 +601,7 @@ describe('the class-wide queue', () => {
       new DeskDiaryStore({ owner: '' }).markRead('r2', new Date('2026-03-16T09:30:00')),
     ]);
     for (let step = 0; step < 3; step += 1) {
-      for (let i = 0; i < 50; i += 1) await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(0);
       expect(held).toHaveLength(1);
       held.shift()!();
     }

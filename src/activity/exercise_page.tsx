@@ -4,6 +4,7 @@
 // follows the page in the middle of its view and tells the form.
 
 import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useElementSize } from '../platform/element_size';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
@@ -50,21 +51,14 @@ function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
   const reduced = useReducedMotion();
   const state = useFormSnapshot(form);
 
-  // The view opens on the current type's page and keeps that page when its width changes.
+  // The view opens on the current type's page and keeps that page when it is resized, unless a
+  // drag is under way. Pages are as wide as the client box the view scrolls.
+  const { size } = useElementSize(ref, { box: 'client' });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null) return;
-    const place = () => {
-      el.scrollLeft = carousel.offsetOf(carousel.page, el.clientWidth);
-    };
-    place();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (drag.current === undefined) place();
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [carousel]);
+    if (el === null || drag.current !== undefined) return;
+    el.scrollLeft = carousel.offsetOf(carousel.page, size.width);
+  }, [carousel, size]);
 
   const settle = (page: number) => {
     const el = ref.current;

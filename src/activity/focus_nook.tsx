@@ -4,8 +4,8 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { NOOK_CLOCK_BOX, nookCaption, paintNook } from './focus_nook_paint';
+import { useElementSize } from '../platform/element_size';
 import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
-import { useElementSize } from './pixel_canvas';
 import '../retro/retro_font';
 
 export interface FocusNookProps {
@@ -19,7 +19,7 @@ const percent = (share: number) => `${Math.round(share * 10000) / 100}%`;
 
 export function FocusNook({ clock, running }: FocusNookProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(ref);
+  const { width, height } = useElementSize(ref).size;
   const ops = useMemo(() => paintNook(width, height), [width, height]);
 
   return (

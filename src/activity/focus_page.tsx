@@ -19,7 +19,7 @@ import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { FocusNook } from './focus_nook';
 import { FocusPageModel, FocusTexts, type FocusPageSettings } from './focus_page_model';
-import { useElementSize } from './pixel_canvas';
+import { useElementSize } from '../platform/element_size';
 import { WindupClock } from './windup_clock';
 import '../retro/retro_font';
 import { isWideLayout } from '../shared/wide_layout';
@@ -86,7 +86,7 @@ function FocusPageBody({
   useBackGuard(view.canGoBack);
 
   const areaRef = useRef<HTMLDivElement>(null);
-  const area = useElementSize(areaRef);
+  const area = useElementSize(areaRef).size;
   const wide = isWideLayout(area.width, area.height);
 
   const kind = model.settings.room.kind;

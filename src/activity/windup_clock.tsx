@@ -15,8 +15,8 @@ import {
 import { haptics } from '../platform/haptics';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import { useElementSize } from '../platform/element_size';
 import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
-import { useElementSize } from './pixel_canvas';
 import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
@@ -48,7 +48,7 @@ export interface WindupClockProps {
 
 export function WindupClock({ minutes, seconds, enabled, onChanged, resetCount }: WindupClockProps) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(areaRef);
+  const { width, height } = useElementSize(areaRef).size;
   const reduced = useReducedMotion();
   const drag = useRef(new WindupDrag()).current;
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);

@@ -1,7 +1,6 @@
 // The diagnostics upload against the running stand-in of the service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../dev/service/server';
-import type { StandIn } from '../../dev/service/server';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { standInRig } from '../../dev/service/stand_in_rig';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { FakePackageInfo, setPackageInfo } from '../platform/package_info';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
@@ -9,7 +8,8 @@ import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storag
 import { BetaDiagnostics, DIAGNOSTICS_ENABLED_KEY, DIAGNOSTIC_QUEUE_KEY } from './beta_diagnostics';
 import { HttpOnboardingGateway } from './onboarding_api';
 
-let standIn: StandIn;
+const standIn = standInRig();
+const control = standIn.control;
 let backend: MemoryPreferencesBackend;
 let queue: BetaDiagnostics;
 
@@ -17,18 +17,8 @@ function gateway(): HttpOnboardingGateway {
   return new HttpOnboardingGateway({ baseUrl: standIn.url, release: false });
 }
 
-async function control(action: string, body: object = {}): Promise<void> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
-
 async function keptDiagnostics(): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${standIn.url}/__standin/reports`);
-  return ((await response.json()) as { data: { diagnostics: Record<string, unknown>[] } }).data.diagnostics;
+  return (await standIn.inspect<{ diagnostics: Record<string, unknown>[] }>('reports')).diagnostics;
 }
 
 function queued(): Record<string, unknown>[] {
@@ -47,17 +37,11 @@ async function captureThree(): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-
-afterAll(async () => {
+afterAll(() => {
   setPackageInfo(undefined);
-  await standIn.close();
 });
 
 beforeEach(async () => {
-  await control('reset');
   const client = gateway();
   const session = await client.createGuestSession();
   client.dispose();

@@ -9,7 +9,8 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { LcdCatSprite } from '../retro/lcd_cat_sprite';
 import { PIXEL_FILL_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { entryText, useElementSize } from './entry_frame';
+import { useElementSize } from '../platform/element_size';
+import { entryText } from './entry_frame';
 import {
   ARRIVAL_CAPTION,
   ARRIVAL_FURNITURE,
@@ -65,7 +66,7 @@ export function BirthScene({ frames }: BirthSceneProps) {
   }, [timeline, reduced]);
 
   const areaRef = useRef<HTMLDivElement>(null);
-  const area = useElementSize(areaRef);
+  const area = useElementSize(areaRef).size;
   const fit = fitStage(area.width, area.height);
   const frame = arrivalFrame(t);
   const { cat } = frame;

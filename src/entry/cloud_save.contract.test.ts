@@ -1,8 +1,7 @@
 // The cloud save with the real service client against the running stand-in: two devices of one
 // account, the second played through the stand-in's control API.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../dev/service/server';
-import type { StandIn } from '../../dev/service/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { standInRig } from '../../dev/service/stand_in_rig';
 import { AccountPreferences, setPreferenceChangeHook } from '../pet/account_preferences';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import {
@@ -14,30 +13,19 @@ import {
 import { CloudSave, cloudSyncedKeys, type SaveRecord } from './cloud_save';
 import { HttpOnboardingGateway, OnboardingApiException } from './onboarding_api';
 
-let standIn: StandIn;
+const standIn = standInRig();
+const control = standIn.control;
 let gateway: HttpOnboardingGateway;
 let backend: MemoryPreferencesBackend;
 let lifecycle: FakeAppLifecycle;
 const saves: CloudSave[] = [];
 
-async function control(action: string, body: object = {}): Promise<unknown> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { data: unknown }).data;
-}
-
-async function cloudRecord(accountId: string): Promise<SaveRecord> {
-  const response = await fetch(`${standIn.url}/__standin/save?accountId=${encodeURIComponent(accountId)}`);
-  return ((await response.json()) as { data: SaveRecord }).data;
+function cloudRecord(accountId: string): Promise<SaveRecord> {
+  return standIn.inspect(`save?accountId=${encodeURIComponent(accountId)}`);
 }
 
 async function putsSent(): Promise<number> {
-  const response = await fetch(`${standIn.url}/__standin/requests`);
-  const log = ((await response.json()) as { data: { method: string; path: string }[] }).data;
+  const log = await standIn.inspect<{ method: string; path: string }[]>('requests');
   return log.filter((entry) => entry.method === 'PUT' && entry.path === '/api/v1/save-data').length;
 }
 
@@ -58,16 +46,7 @@ function cloudSave(accountId: string, token: string): CloudSave {
   return save;
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  await control('reset');
   gateway = new HttpOnboardingGateway({ baseUrl: standIn.url, release: false });
   lifecycle = new FakeAppLifecycle();
   setAppLifecycle(lifecycle);

@@ -1,7 +1,6 @@
 // The entry flow controller with the real service client and cloud save, against the stand-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../dev/service/server';
-import type { StandIn } from '../../dev/service/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { standInRig } from '../../dev/service/stand_in_rig';
 import { AccountPreferences, blockedOwners, currentOwner, setCurrentOwner } from '../pet/account_preferences';
 import { FakeDevicePlatform } from '../platform/device';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
@@ -11,27 +10,14 @@ import { CloudSave } from './cloud_save';
 import { EntryFlowController } from './entry_flow_controller';
 import { HttpOnboardingGateway, OnboardingApiException } from './onboarding_api';
 
-let standIn: StandIn;
+const standIn = standInRig();
+const control = standIn.control;
+const inspect = standIn.inspect;
 let gateway: HttpOnboardingGateway;
 let prefs: MemoryPreferencesBackend;
 let secure: MemorySecureStorage;
 let device: FakeDevicePlatform;
 let flows: EntryFlowController[];
-
-async function control(action: string, body: object = {}): Promise<void> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function inspect<T>(action: string): Promise<T> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`);
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { data: T }).data;
-}
 
 interface Logged {
   method: string;
@@ -62,16 +48,7 @@ function accountKeys(owner: string): string[] {
   return [...prefs.values.keys()].filter((key) => key.startsWith(`account_${owner}:`)).sort();
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  await control('reset');
   gateway = new HttpOnboardingGateway({ baseUrl: standIn.url, release: false });
   prefs = new MemoryPreferencesBackend();
   setPreferencesBackend(prefs);

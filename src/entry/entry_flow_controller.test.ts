@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences, blockedOwners, currentOwner, setCurrentOwner } from '../pet/account_preferences';
 import { FakeDevicePlatform } from '../platform/device';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
@@ -754,7 +754,7 @@ describe('sign-in', () => {
     gateway.holdNext('authenticate');
     const flow = controller();
     const pending = flow.authenticate('ann', 'pw', false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(gateway.names()).toContain('authenticate'));
     flow.dispose();
     gateway.hold!.release();
     await pending;
@@ -845,7 +845,7 @@ describe('Apple sign-in', () => {
     gateway.holdNext('authenticateApple');
     const flow = controller();
     const pending = flow.signInApple();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(gateway.names()).toContain('authenticateApple'));
     flow.dispose();
     gateway.hold!.release();
     await pending;
@@ -1001,7 +1001,7 @@ describe('cloud conflict', () => {
     });
     await flow.bootstrap();
     const pending = flow.resolveCloud(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(clouds[0]?.calls).toContain('start'));
     expect([flow.step, clouds[0]?.calls]).toEqual(['booting', ['start']]);
     frameDone();
     await pending;
@@ -1070,7 +1070,7 @@ describe('account deletion', () => {
     const flow = await account();
     gateway.holdNext('deleteAccount');
     const pending = flow.deleteAccount('pw');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(gateway.names()).toContain('deleteAccount'));
     expect(log).toEqual(['cloud stop', 'cloud drain']);
     expect(stored('account_deletion_pending_v1')).toBe('42');
     expect(blockedOwners.has('42')).toBe(true);

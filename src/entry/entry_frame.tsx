@@ -2,14 +2,7 @@
 // the big keycap-like button, the error line, the loading panel and the title block. None holds
 // state; the pages read the entry flow controller and pass values down.
 
-import {
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from '../retro/plastic_grain';
@@ -67,26 +60,6 @@ const HEADER_TAGLINE = '你的现实生活，会在另一个世界留下痕迹�
 /** Pixel-font text of a size and colour, as an inline style. */
 export function entryText(size: number, color: number, extra: CSSProperties = {}): CSSProperties {
   return { fontFamily: RETRO_FONT_FAMILY, fontSize: size, color: cssColor(color), margin: 0, ...extra };
-}
-
-/** The size of an element's box, followed as it changes (0 × 0 until it is laid out). */
-export function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /**

@@ -9,7 +9,7 @@ import { rectOp, type PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
 import type { Rect } from '../shared/geometry';
 import { rect } from '../shared/geometry';
-import { useElementSize } from './entry_frame';
+import { useElementSize } from '../platform/element_size';
 
 const INK = RetroPalette.ink;
 const MID = RetroPalette.midGreen;
@@ -147,7 +147,7 @@ export function paintWindowScene(w: number, h: number): PixelOp[] {
 /** The scene over its whole positioned parent; decoration only, hidden from assistive technology. */
 export function WindowScene() {
   const boxRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(boxRef);
+  const { width, height } = useElementSize(boxRef).size;
   const ops = useMemo(() => paintWindowScene(width, height), [width, height]);
 
   return (

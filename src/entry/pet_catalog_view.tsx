@@ -8,7 +8,8 @@ import { imageAssets } from '../platform/images';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
-import { useElementSize, entryText } from './entry_frame';
+import { useElementSize } from '../platform/element_size';
+import { entryText } from './entry_frame';
 import {
   CATALOG_COLUMN_GAP,
   CATALOG_INSET,
@@ -29,7 +30,8 @@ export interface PetCatalogViewProps {
 /** The grid in a scrollable area that fills its positioned parent. */
 export function PetCatalogView({ locked, onChoose }: PetCatalogViewProps) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(areaRef);
+  // The tiles fit inside the scroll bar, so the client box is what they are laid out in.
+  const { width } = useElementSize(areaRef, { box: 'client' }).size;
   const catalog = new PetCatalog(locked, onChoose);
   const tiles = catalog.tiles();
   const layout = catalogLayout(width);

@@ -3,6 +3,7 @@
 // confirming. Only the highlight is the page's own; the answers live in the controller.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useElementSize } from '../platform/element_size';
 import { isReducedMotion } from '../platform/reduced_motion';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import { RoomControls } from '../retro/room_controls';
@@ -17,7 +18,6 @@ import {
   PrimaryButton,
   entryText,
   isWideBox,
-  useElementSize,
   useEntryFlow,
   type EntryPageController,
 } from './entry_frame';
@@ -110,7 +110,7 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
   // The question the list shows, and the scroll under way in it (stopped when another question opens).
   const shownId = useRef<string | null>(null);
   const stopScroll = useRef<() => void>(() => {});
-  const { width, height } = useElementSize(areaRef);
+  const { width, height } = useElementSize(areaRef).size;
   const [more, setMore] = useState<MoreCues>({ above: false, below: false });
 
   useEffect(() => {

@@ -2,6 +2,7 @@
 // cat, and the deck that starts a guest visit or opens the login page.
 
 import { useRef, useState } from 'react';
+import { useElementSize } from '../platform/element_size';
 import { PlasticGrain } from '../retro/plastic_grain';
 import { LcdCatSprite } from '../retro/lcd_cat_sprite';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
@@ -15,7 +16,6 @@ import {
   TextButton,
   entryText,
   readTextScale,
-  useElementSize,
   useEntryFlow,
   type EntryPageController,
 } from './entry_frame';
@@ -54,7 +54,7 @@ export interface WelcomePageProps {
 export function WelcomePage({ controller, openSupport, textScale }: WelcomePageProps) {
   useEntryFlow(controller);
   const areaRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(areaRef);
+  const { width, height } = useElementSize(areaRef).size;
   const [scale] = useState(() => textScale ?? readTextScale());
   const layout = welcomeLayout(width, height, textScale ?? scale);
   const deck = <WelcomeControlDeck controller={controller} openSupport={openSupport} />;

@@ -2,8 +2,9 @@
 // It holds only the running zoom; whether the board is open and what the house and the page are
 // come in on every render.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Point } from '../shared/geometry';
+import { useElementSize } from '../platform/element_size';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import {
@@ -24,30 +25,11 @@ export interface BoardCameraProps {
   house: ReactNode;
 }
 
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
 export function BoardCamera({ open, focus, boardPage, house }: BoardCameraProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const view = useBoxSize(boxRef);
+  const view = useElementSize(boxRef).size;
   const reduced = useReducedMotion();
   const clock = useRef<BoardZoomClock | null>(null);
   clock.current ??= new BoardZoomClock();

@@ -1,5 +1,4 @@
-import type { JsonMap } from '../shared/json';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { PetLifeStore } from '../pet/pet_life';
@@ -7,39 +6,23 @@ import type { ArrivalJournal } from '../pet/pet_life';
 import { PetNeeds } from '../pet/pet_needs';
 import { CatAction, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { LifeRoom, RoomSession } from '../pet/room_session';
-import { RecordingHaptics } from '../platform/haptics';
-import { FakeAppLifecycle } from '../platform/lifecycle';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import type { PreferenceValue } from '../platform/preferences';
-import { FakeReducedMotion } from '../platform/reduced_motion';
+import { setPreferencesBackend } from '../platform/preferences';
 import {
-  HomeController,
   NEEDS_FAILED_LINE,
   PRECACHE_ASSETS,
   RESTORE_FAILED_LINE,
   SESSION_RESTORED_LINE,
   TIME_UP_LINE,
 } from './home_controller';
-import type { HomeControllerOptions } from './home_controller';
-import { stubHomeView } from './home_view_stub';
+import { HOME_NOW, homeBench, settle } from './home_test_fixture';
 
 const NEEDS = 'pet_hidden_needs_v1';
 const SESSION = 'room_timer_session_v1';
 const LEDGER = 'life_care_ledger_v1';
 const LIFE = 'pet_life_v1';
-const NOW = new Date(2026, 2, 7, 10, 0);
+const NOW = HOME_NOW;
 
-let backend: MemoryPreferencesBackend;
-let lifecycle: FakeAppLifecycle;
-let motion: FakeReducedMotion;
-let taps: RecordingHaptics;
-let topmost: boolean;
-const made: HomeController[] = [];
-
-function seed(values: Record<string, PreferenceValue>): void {
-  for (const [key, value] of Object.entries(values)) backend.values.set(key, value);
-  setPreferencesBackend(backend);
-}
+const bench = homeBench();
 
 function sessionJson(room: LifeRoom, startedAt: Date | null, accumulated = 0, target = 600): string {
   return JSON.stringify(
@@ -54,35 +37,10 @@ function sessionJson(room: LifeRoom, startedAt: Date | null, accumulated = 0, ta
   );
 }
 
-/** Lets the in-memory stores finish their chains of promises. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 60; i += 1) await Promise.resolve();
-}
-
-function make(options: Partial<HomeControllerOptions> = {}): HomeController {
-  const controller = new HomeController({
-    view: stubHomeView(),
-    lifecycle,
-    reducedMotion: motion,
-    haptics: taps,
-    isTopmost: () => topmost,
-    random: () => 0.5,
-    ...options,
-  });
-  made.push(controller);
-  return controller;
-}
-
-async function readyController(options: Partial<HomeControllerOptions> = {}): Promise<HomeController> {
-  const controller = make(options);
-  await controller.restore();
-  await flush();
-  return controller;
-}
-
-function stored(key: string): JsonMap {
-  return JSON.parse(backend.values.get(key) as string) as JsonMap;
-}
+const make = bench.make;
+const readyController = bench.ready;
+const seed = bench.seed;
+const stored = bench.stored;
 
 /** A life store whose arrival returns the journal the test gives, and counts its calls. */
 class ScriptedLife extends PetLifeStore {
@@ -95,23 +53,6 @@ class ScriptedLife extends PetLifeStore {
     return Promise.resolve(this.next());
   }
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  backend = new MemoryPreferencesBackend();
-  setPreferencesBackend(backend);
-  setCurrentOwner('');
-  lifecycle = new FakeAppLifecycle();
-  motion = new FakeReducedMotion(false);
-  taps = new RecordingHaptics();
-  topmost = true;
-});
-
-afterEach(() => {
-  for (const controller of made.splice(0)) controller.dispose();
-  vi.useRealTimers();
-});
 
 describe('restore at start', () => {
   it('puts a stored study session on its room with the line said without a bubble or log', async () => {
@@ -140,7 +81,7 @@ describe('restore at start', () => {
 
   it('after a failed read stays not ready, writes nothing, and is retried by the map action', async () => {
     seed({ [LEDGER]: '{broken', [NEEDS]: '{"fatigue": 1' });
-    const before = new Map(backend.values);
+    const before = new Map(bench.backend.values);
     const home = await readyController();
     let s = home.getSnapshot();
     expect(s.ready).toBe(false);
@@ -149,19 +90,19 @@ describe('restore at start', () => {
     home.didChangeAppLifecycleState('paused');
     home.didChangeAppLifecycleState('resumed');
     home.mainTick();
-    await flush();
-    expect(backend.values).toEqual(before);
+    await settle();
+    expect(bench.backend.values).toEqual(before);
 
-    backend.values.delete(LEDGER);
-    backend.values.delete(NEEDS);
-    setPreferencesBackend(backend);
+    bench.backend.values.delete(LEDGER);
+    bench.backend.values.delete(NEEDS);
+    setPreferencesBackend(bench.backend);
     await home.changeRoom();
-    await flush();
+    await settle();
     s = home.getSnapshot();
     expect(s.ready).toBe(true);
     expect(s.restoreFailed).toBe(false);
-    expect(backend.values.has(NEEDS)).toBe(true);
-    expect(backend.values.has(LIFE)).toBe(true);
+    expect(bench.backend.values.has(NEEDS)).toBe(true);
+    expect(bench.backend.values.has(LIFE)).toBe(true);
   });
 
   it('binds every store to the owner read once at construction', async () => {
@@ -169,7 +110,7 @@ describe('restore at start', () => {
     const home = make();
     setCurrentOwner('');
     await home.restore();
-    await flush();
+    await settle();
     expect(home.owner).toBe('u1');
     const { preferences, lifeStore, careStore, needsStore, deskDiary, boardStore } = home.stores;
     const owners = [
@@ -181,9 +122,9 @@ describe('restore at start', () => {
       boardStore.owner,
     ];
     expect(owners).toEqual(Array(6).fill('u1'));
-    expect(backend.values.has('account_u1:pet_hidden_needs_v1')).toBe(true);
-    expect(backend.values.has('account_u1:pet_life_v1')).toBe(true);
-    expect(backend.values.has(NEEDS)).toBe(false);
+    expect(bench.backend.values.has('account_u1:pet_hidden_needs_v1')).toBe(true);
+    expect(bench.backend.values.has('account_u1:pet_life_v1')).toBe(true);
+    expect(bench.backend.values.has(NEEDS)).toBe(false);
   });
 
   it('does nothing after the home screen is gone', async () => {
@@ -191,9 +132,9 @@ describe('restore at start', () => {
     const restoring = home.restore();
     home.dispose();
     await restoring;
-    await flush();
+    await settle();
     expect(home.ready).toBe(false);
-    expect(backend.values.has(LIFE)).toBe(false);
+    expect(bench.backend.values.has(LIFE)).toBe(false);
   });
 });
 
@@ -260,17 +201,17 @@ describe('replay of time away', () => {
     const home = await readyController({ stores: { lifeStore: life } });
     home.didChangeAppLifecycleState('paused');
     home.didChangeAppLifecycleState('resumed');
-    await flush();
+    await settle();
     expect(life.arrivals).toBe(0);
 
-    backend.values.delete(SESSION);
-    setPreferencesBackend(backend);
+    bench.backend.values.delete(SESSION);
+    setPreferencesBackend(bench.backend);
     await home.restore();
-    await flush();
+    await settle();
     expect(life.arrivals).toBe(1);
     home.didChangeAppLifecycleState('inactive');
     home.didChangeAppLifecycleState('resumed');
-    await flush();
+    await settle();
     expect(life.arrivals).toBe(2);
   });
 });
@@ -290,15 +231,15 @@ describe('lifecycle', () => {
     expect(asked).toEqual([true]);
     // A walk has just ended: its replay is still waiting for the journal when the user comes back.
     const walkEnded = home.restoreLife();
-    await flush();
+    await settle();
     home.didChangeAppLifecycleState('paused');
     home.didChangeAppLifecycleState('resumed');
-    await flush();
+    await settle();
     expect(home.restoringLife).toBe(true);
     expect(asked).toEqual([true, false]);
     release();
     await walkEnded;
-    await flush();
+    await settle();
     expect(asked).toEqual([true, false, true]);
     expect(home.restoringLife).toBe(false);
   });
@@ -307,7 +248,7 @@ describe('lifecycle', () => {
     const home = await readyController();
     vi.setSystemTime(new Date(2026, 2, 7, 10, 5));
     home.didChangeAppLifecycleState('inactive');
-    await flush();
+    await settle();
     expect(home.foreground).toBe(false);
     expect(stored(LIFE)['travelAbsentSince']).toBe(formatLocalIso(new Date(2026, 2, 7, 10, 5)));
     expect(stored(NEEDS)['updatedAt']).toBe(formatLocalIso(new Date(2026, 2, 7, 10, 5)));
@@ -346,13 +287,13 @@ describe('needs writer', () => {
     const home = await readyController();
     const say = vi.spyOn(home.speech, 'say');
     const failures = () => say.mock.calls.filter(([text]) => text === NEEDS_FAILED_LINE).length;
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await home.saveNeeds();
     await home.saveNeeds();
     expect(failures()).toBe(1);
-    backend.failWrites = false;
+    bench.backend.failWrites = false;
     await home.saveNeeds();
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await home.saveNeeds();
     expect(failures()).toBe(2);
   });
@@ -417,7 +358,7 @@ describe('cat movement', () => {
   });
 
   it('under reduced motion never ticks the routine on its own and resets it before a manual step', async () => {
-    motion.set(true);
+    bench.motion.set(true);
     const home = await readyController();
     home.routine.perform(CatAction.groom);
     for (let i = 0; i < 10; i += 1) home.step();
@@ -430,10 +371,10 @@ describe('cat movement', () => {
   it('does not tick while another page lies above the home page', async () => {
     const home = await readyController();
     home.routine.perform(CatAction.groom);
-    topmost = false;
+    bench.topmost = false;
     home.step();
     expect(home.routine.phaseTicks).toBe(0);
-    topmost = true;
+    bench.topmost = true;
     home.step();
     expect(home.routine.phaseTicks).toBe(1);
   });
@@ -472,7 +413,7 @@ describe('room map', () => {
     expect(s.currentRoom).toBe(LifeRoom.focus);
     expect(s.roomFocus).toEqual({ x: 19.5, y: 9.5 });
     expect(s.petPosition).toEqual({ x: 21.5, y: 24.5 });
-    expect(taps.calls).toEqual(['selectionClick']);
+    expect(bench.taps.calls).toEqual(['selectionClick']);
     home.move({ x: 0.045, y: 0 });
     s = home.getSnapshot();
     expect(s.roomFocus).toBeNull();
@@ -488,7 +429,7 @@ describe('room map', () => {
     home.menu.close('living');
     await choosing;
     expect(home.getSnapshot().roomFocus).toBeNull();
-    expect(taps.calls).toEqual([]);
+    expect(bench.taps.calls).toEqual([]);
   });
 
   it('with the desk near, A opens the study object even while the view is on the focus room', async () => {
@@ -510,7 +451,7 @@ describe('greeting', () => {
     const home = await readyController();
     home.greetPet();
     expect(home.routine.action).toBe(CatAction.greet);
-    expect(taps.calls).toEqual(['selectionClick']);
+    expect(bench.taps.calls).toEqual(['selectionClick']);
     expect(home.energy.pendingDrain).toBeCloseTo(0.2);
     expect(home.getSnapshot().speech).toBe('你来啦，一起待一会儿吧。');
     expect(home.getSnapshot().log).toHaveLength(0);
@@ -521,7 +462,7 @@ describe('greeting', () => {
   });
 
   it('resets the routine instead under reduced motion, and says the away line while the cat is out', async () => {
-    motion.set(true);
+    bench.motion.set(true);
     const home = await readyController();
     home.routine.perform(CatAction.look);
     home.greetPet();
@@ -537,19 +478,19 @@ describe('main tick', () => {
     const home = await readyController();
     home.update({ onOtherPage: true });
     home.mainTick();
-    await flush();
+    await settle();
     expect(stored(LEDGER)['energy']).toBeCloseTo(79.98, 10);
     home.update({ boardOpen: true });
     home.mainTick();
-    await flush();
+    await settle();
     expect(stored(LEDGER)['energy']).toBeCloseTo(79.98, 10);
   });
 
   it('saves the needs and stamps the journal every 30th counted second; background seconds do not count', async () => {
-    motion.set(true);
+    bench.motion.set(true);
     const home = make();
     home.start();
-    await flush();
+    await settle();
     const needsWrites = vi.spyOn(home.stores.needsStore, 'write');
     const checkpoints = vi.spyOn(home.stores.lifeStore, 'checkpoint');
     await vi.advanceTimersByTimeAsync(29_000);
@@ -574,7 +515,7 @@ describe('main tick', () => {
     home.didChangeAppLifecycleState('paused');
     vi.setSystemTime(new Date(NOW.getTime() + 10_000));
     home.mainTick();
-    await flush();
+    await settle();
     expect(pause).toHaveBeenCalledTimes(1);
     expect(home.getSnapshot().speech).toBe(TIME_UP_LINE);
     expect(home.fields.session?.startedAt).toBeNull();
@@ -601,7 +542,7 @@ describe('main tick', () => {
     listener.mockClear();
     home.mainTick();
     expect(listener).toHaveBeenCalled();
-    await flush();
+    await settle();
     expect(home.energy.pendingDrain + (80 - home.energy.care.energy)).toBeCloseTo(0.02, 10);
   });
 });
@@ -630,15 +571,15 @@ describe('observation and dispose', () => {
   it('stops every timer, stops listening, answers an open menu with none and still saves', async () => {
     const home = make();
     home.start();
-    await flush();
-    expect(lifecycle.observerCount).toBe(1);
+    await settle();
+    expect(bench.lifecycle.observerCount).toBe(1);
     const answer = home.openMenu('食柜', [{ id: 'eat', label: '吃一份' }]);
     home.say('一句');
     const writes = vi.spyOn(home.stores.needsStore, 'write');
     home.dispose();
     await expect(answer).resolves.toBeNull();
     expect(writes).toHaveBeenCalledOnce();
-    expect(lifecycle.observerCount).toBe(0);
+    expect(bench.lifecycle.observerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -658,7 +599,7 @@ describe('observation and dispose', () => {
     home.energy.drain(2);
     home.dispose();
     release();
-    await flush();
+    await settle();
     expect(spent).toEqual([1, 2]);
     expect(stored(LEDGER)['energy']).toBe(77);
   });

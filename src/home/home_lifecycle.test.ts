@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { HomeLifecycle, LifeReplays } from './home_lifecycle';
 
@@ -34,9 +34,8 @@ describe('LifeReplays', () => {
     return { runner, runs };
   }
 
-  const settle = async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  };
+  /** Waits until the replay queued behind the first has started. */
+  const secondStarted = (runs: unknown[]) => vi.waitFor(() => expect(runs).toHaveLength(2));
 
   it('runs the replays asked for during a run once after it, for every absence asked for', async () => {
     const { runner, runs } = replays();
@@ -46,7 +45,7 @@ describe('LifeReplays', () => {
     expect(runs.map((r) => r.fromAbsence)).toEqual([false]);
     runs[0]!.finish();
     await first;
-    await settle();
+    await secondStarted(runs);
     expect(runs.map((r) => r.fromAbsence)).toEqual([false, true]);
     expect(runner.running).toBe(true);
     runs[1]!.finish();
@@ -61,7 +60,7 @@ describe('LifeReplays', () => {
     void runner.request(false);
     const waiting = runner.request(true);
     runs[0]!.fail();
-    await settle();
+    await secondStarted(runs);
     expect(runs.map((r) => r.fromAbsence)).toEqual([false, true]);
     runs[1]!.finish();
     await waiting;

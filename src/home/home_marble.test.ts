@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localDay } from '../shared/local_time';
-import { setCurrentOwner } from '../pet/account_preferences';
 import { MarbleGame } from '../pet/marble_game';
 import type { MarbleSnapshot } from '../pet/marble_game';
 import { RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { LifeRoom, RoomSession } from '../pet/room_session';
-import { RecordingHaptics } from '../platform/haptics';
-import { FakeAppLifecycle } from '../platform/lifecycle';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { FakeReducedMotion } from '../platform/reduced_motion';
+import { setPreferencesBackend } from '../platform/preferences';
 import { HomeController } from './home_controller';
-import { stubHomeView } from './home_view_stub';
+import { HOME_NOW, homeBench, settle } from './home_test_fixture';
 import {
   CLOSE_FAILED_MESSAGE,
   FINISHED_CLOSE_LINE,
@@ -24,17 +20,10 @@ import {
 } from './home_marble';
 
 const QUOTA = 'paper_game_daily_v1';
-const NOW = new Date(2026, 2, 7, 10, 0);
+const NOW = HOME_NOW;
 const TODAY = localDay(NOW);
 
-let backend: MemoryPreferencesBackend;
-let lifecycle: FakeAppLifecycle;
-let topmost: boolean;
-const made: HomeController[] = [];
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 60; i += 1) await Promise.resolve();
-}
+const bench = homeBench();
 
 interface Rig {
   home: HomeController;
@@ -42,17 +31,7 @@ interface Rig {
 }
 
 async function rig(): Promise<Rig> {
-  const home = new HomeController({
-    view: stubHomeView(),
-    lifecycle,
-    reducedMotion: new FakeReducedMotion(false),
-    haptics: new RecordingHaptics(),
-    isTopmost: () => topmost,
-    random: () => 0.5,
-  });
-  made.push(home);
-  await home.restore();
-  await flush();
+  const home = await bench.ready();
   const toy = home.marble;
   return { home, toy };
 }
@@ -60,14 +39,14 @@ async function rig(): Promise<Rig> {
 /** Opens the toy and steps the cat to the tray. */
 async function openToy({ home, toy }: Rig): Promise<void> {
   toy.openPaperGame();
-  await flush();
+  await settle();
   expect(toy.walking).toBe(true);
   for (let i = 0; i < 400 && toy.walking; i += 1) home.step();
   expect(toy.open).toBe(true);
 }
 
 function quotaDoc(): Record<string, unknown> {
-  return JSON.parse(backend.values.get(QUOTA) as string) as Record<string, unknown>;
+  return JSON.parse(bench.backend.values.get(QUOTA) as string) as Record<string, unknown>;
 }
 
 function storedRound(): MarbleSnapshot {
@@ -75,8 +54,8 @@ function storedRound(): MarbleSnapshot {
 }
 
 function seedQuota(doc: Record<string, unknown>): void {
-  backend.values.set(QUOTA, JSON.stringify(doc));
-  setPreferencesBackend(backend);
+  bench.backend.values.set(QUOTA, JSON.stringify(doc));
+  setPreferencesBackend(bench.backend);
 }
 
 /** A round as the model would store it, with some fields changed. */
@@ -90,23 +69,8 @@ async function launch({ toy }: Rig, ms = 0): Promise<void> {
   toy.chargeMarble();
   vi.advanceTimersByTime(ms);
   toy.releaseMarble();
-  await flush();
+  await settle();
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  backend = new MemoryPreferencesBackend();
-  setPreferencesBackend(backend);
-  setCurrentOwner('');
-  lifecycle = new FakeAppLifecycle();
-  topmost = true;
-});
-
-afterEach(() => {
-  for (const home of made.splice(0)) home.dispose();
-  vi.useRealTimers();
-});
 
 describe('opening', () => {
   it('walks the cat to the tray at most 0.22 tiles a step, then opens and runs the loop', async () => {
@@ -114,7 +78,7 @@ describe('opening', () => {
     const { home, toy } = r;
     home.update({ roomFocus: { x: 6.5, y: 25.5 } });
     toy.openPaperGame();
-    await flush();
+    await settle();
     expect(home.fields.onOtherPage).toBe(true);
     expect(home.fields.roomFocus).toBeNull();
     expect(toy.walkPath.at(-1)).toEqual(MARBLE_SEAT);
@@ -139,7 +103,7 @@ describe('opening', () => {
     const r = await rig();
     r.home.routine.resumeRest(RestPlace.sofa);
     r.toy.openPaperGame();
-    await flush();
+    await settle();
     const start = r.home.fields.petPosition;
     r.home.step();
     expect(r.home.routine.phase).toBe(RoutinePhase.descending);
@@ -156,7 +120,7 @@ describe('opening', () => {
     expect(r.home.marbleGame.id).toBe('r1');
     expect(r.home.marbleGame.shots).toBe(2);
     r.home.dispose();
-    await flush();
+    await settle();
 
     seedQuota({ day: TODAY, used: 1, marbleRound: round({ shots: 6, hit: [1] }) });
     r = await rig();
@@ -166,16 +130,16 @@ describe('opening', () => {
   });
 
   it('fails on a stored document that is not JSON, says so and leaves the store as it was', async () => {
-    backend.values.set(QUOTA, '{oops');
-    setPreferencesBackend(backend);
+    bench.backend.values.set(QUOTA, '{oops');
+    setPreferencesBackend(bench.backend);
     const { home, toy } = await rig();
     toy.openPaperGame();
-    await flush();
+    await settle();
     expect(toy.walking).toBe(false);
     expect(toy.busy).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
     expect(home.getSnapshot().speech).toBe(TOY_NOT_READY_LINE);
-    expect(backend.values.get(QUOTA)).toBe('{oops');
+    expect(bench.backend.values.get(QUOTA)).toBe('{oops');
   });
 
   it.each([
@@ -195,9 +159,9 @@ describe('opening', () => {
       expect(quotaDoc()).toMatchObject({ day: TODAY, used: 2, keep: 'yes' });
       // Stored once, the toy opens on that round again.
       r.toy.closeMarble();
-      await flush();
+      await settle();
       r.toy.openPaperGame();
-      await flush();
+      await settle();
       expect(r.home.marbleGame.shots).toBe(1);
     },
   );
@@ -207,7 +171,7 @@ describe('opening', () => {
     // Outside the house.
     home.update({ petPosition: { x: 0.2, y: 0.2 } });
     toy.openPaperGame();
-    await flush();
+    await settle();
     expect(toy.walking).toBe(false);
     expect(home.getSnapshot().speech).toBe(TOY_NOT_READY_LINE);
   });
@@ -224,14 +188,14 @@ describe('opening', () => {
     });
     home.update({ session });
     toy.openPaperGame();
-    await flush();
+    await settle();
     expect(toy.walking).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
 
     home.update({ session: null, lifeState: { outing: { kind: 'leaf' } } });
     expect(home.petAway).toBe(true);
     toy.openPaperGame();
-    await flush();
+    await settle();
     expect(toy.walking).toBe(false);
     expect(home.getSnapshot().speech).toBe(home.awayMessage);
   });
@@ -239,11 +203,11 @@ describe('opening', () => {
   it('closes when the walk runs into a wall', async () => {
     const { home, toy } = await rig();
     toy.openPaperGame();
-    await flush();
+    await settle();
     // The cat is pushed into the living room's left wall, off its route.
     home.update({ petPosition: { x: 10.1, y: 17.5 } });
     home.step();
-    await flush();
+    await settle();
     expect(toy.walking).toBe(false);
     expect(toy.open).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
@@ -267,7 +231,7 @@ describe('launching', () => {
     expect(game.charging).toBe(false);
     vi.advanceTimersByTime(100);
     expect(game.shots).toBe(0);
-    await flush();
+    await settle();
     expect(quotaDoc()).toMatchObject({ day: TODAY, used: 1 });
     expect(storedRound()).toMatchObject({ id: game.id, shots: 1, flying: true, power });
     expect(game.flying).toBe(true);
@@ -280,7 +244,7 @@ describe('launching', () => {
     const r = await rig();
     await openToy(r);
     r.toy.tapMarble();
-    await flush();
+    await settle();
     expect(r.toy.message).toBe(QUOTA_USED_MESSAGE);
     expect(r.home.marbleGame.flying).toBe(false);
     expect(r.home.marbleGame.shots).toBe(0);
@@ -305,13 +269,13 @@ describe('launching', () => {
   it('keeps the ball unlaunched and counts nothing when the launch cannot be stored', async () => {
     const r = await rig();
     await openToy(r);
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await launch(r);
     expect(r.toy.message).toBe(LAUNCH_FAILED_MESSAGE);
     expect(r.home.marbleGame.flying).toBe(false);
     expect(r.home.marbleGame.shots).toBe(0);
     expect(r.toy.busy).toBe(false);
-    expect(backend.values.has(QUOTA)).toBe(false);
+    expect(bench.backend.values.has(QUOTA)).toBe(false);
   });
 
   it('stores the flight every second and when it ends, and says so when a store fails', async () => {
@@ -324,16 +288,16 @@ describe('launching', () => {
     expect(saves).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(16);
     expect(saves).toHaveBeenCalledTimes(2);
-    await flush();
+    await settle();
     expect(storedRound().flying).toBe(true);
     expect(storedRound().seconds).toBeCloseTo(0.016 * 63, 6);
 
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     for (let i = 0; i < 1000 && r.home.marbleGame.flying; i += 1) vi.advanceTimersByTime(16);
-    await flush();
+    await settle();
     expect(r.home.marbleGame.flying).toBe(false);
     expect(r.toy.message).toBe(SAVE_FAILED_MESSAGE);
-    backend.failWrites = false;
+    bench.backend.failWrites = false;
     const [last, options] = saves.mock.calls.at(-1)!;
     expect((last as MarbleSnapshot).flying).toBe(false);
     expect(options).toBeUndefined();
@@ -345,7 +309,7 @@ describe('launching', () => {
     const game = r.home.marbleGame;
     vi.advanceTimersByTime(5000);
     r.toy.chargeMarble();
-    topmost = false;
+    bench.topmost = false;
     vi.advanceTimersByTime(16);
     expect(game.charging).toBe(false);
     const power = game.power;
@@ -353,7 +317,7 @@ describe('launching', () => {
     vi.advanceTimersByTime(500);
     expect(game.charging).toBe(false);
     expect(game.power).toBe(power);
-    topmost = true;
+    bench.topmost = true;
     r.toy.chargeMarble();
     vi.advanceTimersByTime(160);
     expect(game.power).toBeGreaterThan(power);
@@ -367,7 +331,7 @@ describe('lifecycle', () => {
     r.toy.chargeMarble();
     r.home.didChangeAppLifecycleState('inactive');
     r.toy.releaseMarble();
-    await flush();
+    await settle();
     expect(r.home.marbleGame.flying).toBe(false);
     expect(r.home.marbleGame.shots).toBe(0);
     expect(storedRound().shots).toBe(0);
@@ -381,7 +345,7 @@ describe('lifecycle', () => {
     vi.advanceTimersByTime(160);
     const game = r.home.marbleGame;
     r.home.didChangeAppLifecycleState('paused');
-    await flush();
+    await settle();
     const kept = storedRound();
     expect(kept.flying).toBe(true);
     expect(kept.ball).toEqual([game.ball.x, game.ball.y]);
@@ -408,7 +372,7 @@ describe('lifecycle', () => {
     vi.advanceTimersByTime(320);
     const seconds = r.home.marbleGame.seconds;
     r.home.dispose();
-    await flush();
+    await settle();
     expect(r.toy.looping).toBe(false);
     expect(storedRound().seconds).toBeCloseTo(seconds, 6);
   });
@@ -433,7 +397,7 @@ describe('closing', () => {
     };
     const closedAt = Date.now();
     toy.closeMarble();
-    await flush();
+    await settle();
     expect(toy.open).toBe(false);
     expect(toy.looping).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
@@ -446,7 +410,9 @@ describe('closing', () => {
     expect(needs.restUntil?.getTime()).toBe(closedAt + 300_000);
     // The energy part was added to what the flush after the close writes.
     expect(home.energy.pendingDrain).toBe(0);
-    const ledger = JSON.parse(backend.values.get('life_care_ledger_v1') as string) as { energy: number };
+    const ledger = JSON.parse(bench.backend.values.get('life_care_ledger_v1') as string) as {
+      energy: number;
+    };
     expect(ledger.energy).toBeCloseTo(80 - 0.035 * play, 6);
     expect(home.getSnapshot().speech).toBe(PAUSED_CLOSE_LINE);
     expect(storedRound()).toMatchObject({ creditedSeconds: game.seconds, creditedHits: beads });
@@ -456,7 +422,7 @@ describe('closing', () => {
     vi.advanceTimersByTime(10_000);
     await openToy(r);
     toy.closeMarble();
-    await flush();
+    await settle();
     expect(needs.restUntil).toBe(restUntil);
     expect(home.energy.pendingDrain).toBe(0);
     expect(home.getSnapshot().speech).toBe(PAUSED_CLOSE_LINE);
@@ -470,7 +436,7 @@ describe('closing', () => {
     needs.playDrive = 100;
     needs.fatigue = 0;
     r.toy.closeMarble();
-    await flush();
+    await settle();
     expect(needs.playDrive).toBeCloseTo(100 - (0.45 * 90 + 1.5 * 4), 6);
     expect(needs.fatigue).toBeCloseTo(0.18 * 90 + 0.2 * 4, 6);
     expect(storedRound()).toMatchObject({ creditedSeconds: 400, creditedHits: 4 });
@@ -481,18 +447,18 @@ describe('closing', () => {
     await openToy(r);
     await launch(r, 320);
     const game = r.home.marbleGame;
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     r.toy.closeMarble();
-    await flush();
+    await settle();
     expect(r.toy.open).toBe(true);
     expect(r.toy.busy).toBe(false);
     expect(r.toy.message).toBe(CLOSE_FAILED_MESSAGE);
     expect(game.creditedSeconds).toBe(0);
     expect(game.creditedHits).toBe(0);
-    backend.failWrites = false;
+    bench.backend.failWrites = false;
     const playDrive = r.home.routine.needs.playDrive;
     r.toy.closeMarble();
-    await flush();
+    await settle();
     expect(r.toy.open).toBe(false);
     expect(r.home.routine.needs.playDrive).toBeLessThan(playDrive);
   });
@@ -500,16 +466,16 @@ describe('closing', () => {
   it('a blocked walk whose close fails tries again less and less often, and closes once it can', async () => {
     const { home, toy } = await rig();
     toy.openPaperGame();
-    await flush();
+    await settle();
     const saves = vi.spyOn(home.stores.gameQuota, 'saveRound');
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     // The cat is pushed into the living room's left wall, off its route.
     home.update({ petPosition: { x: 10.1, y: 17.5 } });
     const triedAt: number[] = [];
     for (let tick = 0; tick < 100; tick += 1) {
       const before = saves.mock.calls.length;
       home.step();
-      await flush();
+      await settle();
       if (saves.mock.calls.length > before) triedAt.push(tick);
       vi.advanceTimersByTime(80);
     }
@@ -523,9 +489,9 @@ describe('closing', () => {
     expect(toy.message).toBe(CLOSE_FAILED_MESSAGE);
 
     // B is the user's own retry: it tries at once.
-    backend.failWrites = false;
+    bench.backend.failWrites = false;
     toy.closeMarble();
-    await flush();
+    await settle();
     expect(toy.walking).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
   });
@@ -538,7 +504,7 @@ describe('closing', () => {
     for (let i = 0; i < 1000 && r.home.marbleGame.flying; i += 1) vi.advanceTimersByTime(16);
     expect(r.home.marbleGame.finished).toBe(true);
     r.toy.chargeMarble();
-    await flush();
+    await settle();
     expect(r.toy.open).toBe(false);
     expect(r.home.getSnapshot().speech).toBe(FINISHED_CLOSE_LINE);
   });
@@ -547,10 +513,10 @@ describe('closing', () => {
     const r = await rig();
     const line = r.home.getSnapshot().speech;
     r.toy.openPaperGame();
-    await flush();
+    await settle();
     r.home.step();
     await r.home.changeRoom();
-    await flush();
+    await settle();
     expect(r.toy.walking).toBe(false);
     expect(r.toy.walkPath).toHaveLength(0);
     expect(storedRound().id).toBe(r.home.marbleGame.id);

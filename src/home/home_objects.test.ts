@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
 import { ActivityJournal } from '../activity/activity_fields';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { LifeRoom, RoomSession } from '../pet/room_session';
-import { RecordingHaptics } from '../platform/haptics';
-import { FakeAppLifecycle } from '../platform/lifecycle';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { FakeReducedMotion } from '../platform/reduced_motion';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { HomeController, TIME_UP_LINE, type HomeControllerOptions } from './home_controller';
 import { stubHomeView } from './home_view_stub';
+import { HOME_NOW, homeBench, settle } from './home_test_fixture';
 import {
   FINISH_FAILED_LINE,
   HINT_MS,
@@ -22,15 +20,9 @@ import {
 import type { FocusPageRequest, HomeObjectsView, RecordKind, RecordPageOptions } from './home_objects';
 
 const SESSION = 'room_timer_session_v1';
-const NOW = new Date(2026, 2, 7, 10, 0);
+const NOW = HOME_NOW;
 
-let backend: MemoryPreferencesBackend;
-let taps: RecordingHaptics;
-const made: HomeController[] = [];
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 60; i += 1) await Promise.resolve();
-}
+const bench = homeBench();
 
 /** The pages the view would push; each test says what the user does on them. */
 class FakePages implements HomeObjectsView {
@@ -60,21 +52,10 @@ async function setup(
   seed: Record<string, string | string[]> = {},
   journal?: HomeControllerOptions['journal'],
 ): Promise<Setup> {
-  for (const [key, value] of Object.entries(seed)) backend.values.set(key, value);
-  setPreferencesBackend(backend);
+  bench.seed(seed);
   const pages = new FakePages();
-  const home = new HomeController({
-    view: stubHomeView(pages),
-    journal,
-    lifecycle: new FakeAppLifecycle(),
-    reducedMotion: new FakeReducedMotion(false),
-    haptics: taps,
-    random: () => 0.5,
-  });
-  made.push(home);
+  const home = await bench.ready({ view: stubHomeView(pages), journal });
   const objects = home.objects;
-  await home.restore();
-  await flush();
   return { home, objects, pages };
 }
 
@@ -99,20 +80,6 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   return { promise, resolve };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  backend = new MemoryPreferencesBackend();
-  setPreferencesBackend(backend);
-  setCurrentOwner('');
-  taps = new RecordingHaptics();
-});
-
-afterEach(() => {
-  for (const home of made.splice(0)) home.dispose();
-  vi.useRealTimers();
-});
-
 describe('object hints', () => {
   it('points out the unused objects for 7 s at start and again after a room change', async () => {
     const { home, objects } = await setup({ [USED_OBJECTS_KEY]: ['focus'] });
@@ -130,20 +97,20 @@ describe('object hints', () => {
     const { objects, pages } = await setup({ [USED_OBJECTS_KEY]: ['focus'] });
     await objects.loadObjectHints();
     await objects.openObject(LifeRoom.diary);
-    expect(backend.values.get(USED_OBJECTS_KEY)).toEqual(['focus', 'diary']);
+    expect(bench.backend.values.get(USED_OBJECTS_KEY)).toEqual(['focus', 'diary']);
     expect(objects.hintedObjects).toEqual([LifeRoom.study, LifeRoom.exercise]);
-    expect(taps.calls).toEqual(['selectionClick']);
+    expect(bench.taps.calls).toEqual(['selectionClick']);
     expect(pages.records.map((r) => r.kind)).toEqual(['日记']);
     expect(pages.records[0]!.options).toEqual({ initialText: '' });
   });
 
   it('opens the object when the stored list cannot be written, and keeps the set in memory', async () => {
     const { objects, pages } = await setup();
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await objects.openObject(LifeRoom.exercise);
     expect(pages.records.map((r) => r.kind)).toEqual(['运动']);
     expect(objects.usedObjects.has('exercise')).toBe(true);
-    expect(backend.values.has(USED_OBJECTS_KEY)).toBe(false);
+    expect(bench.backend.values.has(USED_OBJECTS_KEY)).toBe(false);
   });
 });
 
@@ -169,7 +136,7 @@ describe('opening objects', () => {
     const closed = deferred<void>();
     pages.onFocus = () => closed.promise;
     const opening = objects.openObject(LifeRoom.focus);
-    await flush();
+    await settle();
     expect(pages.focus.map((f) => f.room)).toEqual([LifeRoom.focus]);
     expect(home.fields.onOtherPage).toBe(true);
     closed.resolve();
@@ -183,7 +150,7 @@ describe('opening objects', () => {
     pages.onRecord = () => answer.promise;
     const first = objects.openObject(LifeRoom.diary);
     void objects.openObject(LifeRoom.diary);
-    await flush();
+    await settle();
     expect(pages.records).toHaveLength(1);
     answer.resolve(false);
     await first;
@@ -196,7 +163,7 @@ describe('opening objects', () => {
     home.menu.close();
     expect(pages.records).toHaveLength(1);
 
-    backend = new MemoryPreferencesBackend({ life_care_ledger_v1: '{broken' });
+    bench.backend = new MemoryPreferencesBackend({ life_care_ledger_v1: '{broken' });
     const { objects: notReady, pages: none } = await setup();
     await notReady.openObject(LifeRoom.diary);
     expect(none.records).toHaveLength(0);
@@ -258,7 +225,7 @@ describe('timed sessions', () => {
     expect(started.targetSeconds).toBe(1500);
     expect(started.startedAt).toEqual(NOW);
     expect(started.id).toMatch(/^\d{16}$/);
-    expect(JSON.parse(backend.values.get(SESSION) as string)).toEqual(started.toJson());
+    expect(JSON.parse(bench.backend.values.get(SESSION) as string)).toEqual(started.toJson());
     expect(home.fields.busy).toBe(false);
   });
 
@@ -277,9 +244,9 @@ describe('timed sessions', () => {
     expect(home.getSnapshot().speech).toBe(SESSION_EXISTS_LINE('学习'));
     expect(home.fields.session?.id).toBe('42');
 
-    backend = new MemoryPreferencesBackend();
+    bench.backend = new MemoryPreferencesBackend();
     const fresh = await setup();
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await fresh.objects.startSession(null, 10, LifeRoom.focus);
     expect(fresh.home.fields.session).toBeNull();
     expect(fresh.home.getSnapshot().speech).toBe(START_FAILED_LINE);
@@ -292,7 +259,7 @@ describe('timed sessions', () => {
     await objects.pauseOrResume();
     expect(home.fields.session?.startedAt).toBeNull();
     expect(home.fields.session?.accumulatedSeconds).toBe(40);
-    expect(JSON.parse(backend.values.get(SESSION) as string)['startedAt']).toBeNull();
+    expect(JSON.parse(bench.backend.values.get(SESSION) as string)['startedAt']).toBeNull();
     vi.setSystemTime(new Date(NOW.getTime() + 100_000));
     await objects.pauseOrResume();
     expect(home.fields.session?.startedAt).toEqual(new Date(NOW.getTime() + 100_000));
@@ -301,7 +268,7 @@ describe('timed sessions', () => {
   it('a failed toggle write restores the running session exactly and passes the failure to the page only', async () => {
     const running = session(LifeRoom.focus, NOW, 12);
     const { home, objects, pages } = await setup({ [SESSION]: sessionJson(running) });
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     vi.setSystemTime(new Date(NOW.getTime() + 30_000));
     await objects.pauseOrResume();
     expect(home.fields.session?.toJson()).toEqual(running.toJson());
@@ -345,7 +312,7 @@ describe('timed sessions', () => {
     ]);
     const s = home.getSnapshot();
     expect(s.session).toBeNull();
-    expect(backend.values.has(SESSION)).toBe(false);
+    expect(bench.backend.values.has(SESSION)).toBe(false);
     expect(s.care.food).toBe(4);
     expect(s.speech).toBe('这次学习记下啦，食柜里多了 1 份食物。');
     expect(s.busy).toBe(false);
@@ -355,7 +322,7 @@ describe('timed sessions', () => {
     const { home, objects } = await setup({ [SESSION]: sessionJson(session(LifeRoom.focus, NOW)) });
     expect(await objects.finishSession()).toBe(true);
     expect(await home.stores.careStore.records()).toEqual([]);
-    expect(backend.values.has(SESSION)).toBe(false);
+    expect(bench.backend.values.has(SESSION)).toBe(false);
     expect(home.getSnapshot().speech).toBe(NOT_COUNTED_LINE);
     expect(await objects.finishSession()).toBe(false);
   });
@@ -373,7 +340,7 @@ describe('timed sessions', () => {
     expect(home.fields.busy).toBe(false);
     expect(home.fields.session?.startedAt).toBeNull();
     expect(home.fields.session?.accumulatedSeconds).toBe(120);
-    expect(JSON.parse(backend.values.get(SESSION) as string)['accumulatedSeconds']).toBe(120);
+    expect(JSON.parse(bench.backend.values.get(SESSION) as string)['accumulatedSeconds']).toBe(120);
 
     fail = false;
     vi.setSystemTime(new Date(NOW.getTime() + 600_000));
@@ -390,7 +357,7 @@ describe('timed sessions', () => {
     expect(await objects.finishSession()).toBe(true);
     const s = home.getSnapshot();
     expect(s.session).toBeNull();
-    expect(backend.values.has(SESSION)).toBe(false);
+    expect(bench.backend.values.has(SESSION)).toBe(false);
     expect(s.care).toEqual(before);
     expect(s.speech).toBe('这次专注记下啦，食柜里多了 1 份食物。');
     expect(s.busy).toBe(false);
@@ -404,9 +371,11 @@ describe('timed sessions', () => {
     setCurrentOwner('u7');
     vi.setSystemTime(new Date(NOW.getTime() + 30_000));
     expect(await objects.finishSession()).toBe(true);
-    const guest = JSON.parse(backend.values.get('life_care_ledger_v1') as string) as { records: unknown[] };
+    const guest = JSON.parse(bench.backend.values.get('life_care_ledger_v1') as string) as {
+      records: unknown[];
+    };
     expect(guest.records).toHaveLength(1);
-    expect(backend.values.has('account_u7:life_care_ledger_v1')).toBe(false);
+    expect(bench.backend.values.has('account_u7:life_care_ledger_v1')).toBe(false);
   });
 
   it('a finish asked for while the time-up pause is being written waits for it and records', async () => {
@@ -420,7 +389,7 @@ describe('timed sessions', () => {
     });
     vi.setSystemTime(new Date(NOW.getTime() + 61_000));
     home.mainTick();
-    await flush();
+    await settle();
     expect(home.fields.busy).toBe(true);
     const finished = objects.finishSession();
     release();
@@ -433,10 +402,10 @@ describe('timed sessions', () => {
   it('a failed first write of the finish changes nothing stored', async () => {
     const stored = sessionJson(session(LifeRoom.focus, NOW));
     const { home, objects } = await setup({ [SESSION]: stored });
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     vi.setSystemTime(new Date(NOW.getTime() + 20_000));
     expect(await objects.finishSession()).toBe(false);
-    expect(backend.values.get(SESSION)).toBe(stored);
+    expect(bench.backend.values.get(SESSION)).toBe(stored);
     expect(home.fields.session?.startedAt).toBeNull();
     expect(home.getSnapshot().speech).toBe(FINISH_FAILED_LINE);
   });
@@ -445,17 +414,17 @@ describe('timed sessions', () => {
     const { home } = await setup({ [SESSION]: sessionJson(session(LifeRoom.focus, NOW, 0, 60)) });
     vi.setSystemTime(new Date(NOW.getTime() + 61_000));
     home.mainTick();
-    await flush();
+    await settle();
     expect(home.fields.session?.startedAt).toBeNull();
     expect(home.fields.session?.accumulatedSeconds).toBe(60);
-    expect(JSON.parse(backend.values.get(SESSION) as string)['startedAt']).toBeNull();
+    expect(JSON.parse(bench.backend.values.get(SESSION) as string)['startedAt']).toBeNull();
     expect(home.getSnapshot().log.map((e) => e.text)).toContain(TIME_UP_LINE);
 
-    backend = new MemoryPreferencesBackend();
+    bench.backend = new MemoryPreferencesBackend();
     const other = await setup({ [SESSION]: sessionJson(session(LifeRoom.focus, NOW, 0, 60)) });
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     other.home.mainTick();
-    await flush();
+    await settle();
     expect(other.home.fields.session?.startedAt).toEqual(NOW);
   });
 });

@@ -1,14 +1,12 @@
 import type { JsonMap } from '../shared/json';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatLocalIso } from '../shared/local_time';
-import { setCurrentOwner } from '../pet/account_preferences';
 import { RestPlace, RoutinePhase } from '../pet/pet_routine';
-import { RecordingHaptics } from '../platform/haptics';
-import { FakeAppLifecycle } from '../platform/lifecycle';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import { setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController } from './home_controller';
 import { stubHomeView } from './home_view_stub';
+import { HOME_NOW, homeBench, settle } from './home_test_fixture';
 import type { OpenMenu } from './home_menu';
 import {
   CHOOSE_LINE,
@@ -24,18 +22,11 @@ import {
 
 const CARE = 'life_care_ledger_v1';
 const LIFE = 'pet_life_v1';
-const NOW = new Date(2026, 2, 7, 10, 0);
+const NOW = HOME_NOW;
 
-let backend: MemoryPreferencesBackend;
-const made: HomeController[] = [];
+const bench = homeBench();
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 80; i += 1) await Promise.resolve();
-}
-
-function stored(key: string): JsonMap {
-  return JSON.parse(backend.values.get(key) as string) as JsonMap;
-}
+const stored = bench.stored;
 
 function record(n: number, kind = '学习'): JsonMap {
   return {
@@ -68,26 +59,18 @@ interface Setup {
 }
 
 async function setup(care: JsonMap, { reduced = true, life = {} as JsonMap } = {}): Promise<Setup> {
-  backend.values.set(CARE, JSON.stringify(care));
-  backend.values.set(LIFE, JSON.stringify({ lastSeen: formatLocalIso(new Date()), ...life }));
-  setPreferencesBackend(backend);
-  const home = new HomeController({
-    view: stubHomeView(),
-    lifecycle: new FakeAppLifecycle(),
-    reducedMotion: new FakeReducedMotion(reduced),
-    haptics: new RecordingHaptics(),
-    random: () => 0.5,
+  bench.seed({
+    [CARE]: JSON.stringify(care),
+    [LIFE]: JSON.stringify({ lastSeen: formatLocalIso(new Date()), ...life }),
   });
-  made.push(home);
+  const home = await bench.ready({ view: stubHomeView(), reducedMotion: new FakeReducedMotion(reduced) });
   const pantry = home.pantry;
-  await home.restore();
-  await flush();
   return { home, pantry };
 }
 
 /** The menu open now; fails the test when none is. */
 async function menu(home: HomeController): Promise<OpenMenu> {
-  await flush();
+  await settle();
   const open = home.menu.menu;
   if (open === null) throw new Error('no menu is open');
   return open;
@@ -99,22 +82,9 @@ const ids = (m: OpenMenu) => m.items.map((item) => item.id);
 async function choose(home: HomeController, id: string | null): Promise<OpenMenu | null> {
   await menu(home);
   home.menu.close(id);
-  await flush();
+  await settle();
   return home.menu.menu;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  backend = new MemoryPreferencesBackend();
-  setPreferencesBackend(backend);
-  setCurrentOwner('');
-});
-
-afterEach(() => {
-  for (const home of made.splice(0)) home.dispose();
-  vi.useRealTimers();
-});
 
 describe('the food cabinet menu', () => {
   it('pages seven batches five to a page, newest first, with the page counter', async () => {
@@ -194,8 +164,8 @@ describe('the food cabinet menu', () => {
 
   it('says so and opens nothing when the batches cannot be read', async () => {
     const { home, pantry } = await setup(ledger(50, [rewardLot(1)]));
-    backend.values.set(CARE, JSON.stringify({ ...ledger(50, [rewardLot(1)]), food: 4 }));
-    setPreferencesBackend(backend);
+    bench.backend.values.set(CARE, JSON.stringify({ ...ledger(50, [rewardLot(1)]), food: 4 }));
+    setPreferencesBackend(bench.backend);
     await pantry.openPantry();
     expect(home.menu.isOpen).toBe(false);
     expect(home.getSnapshot().speech).toBe(LOTS_FAILED_LINE);
@@ -297,7 +267,7 @@ describe('meals', () => {
     await choose(home, 'reward:2');
     await choose(home, 'eat');
     await done;
-    await flush();
+    await settle();
     expect(remaining()).toEqual([1, 0, 1]);
     expect(stored(CARE)['energy']).toBe(80);
     expect(home.getSnapshot().care).toEqual({ energy: 80, food: 2 });
@@ -313,7 +283,7 @@ describe('meals', () => {
     const done = pantry.openPantry();
     await choose(home, 'eat');
     await done;
-    await flush();
+    await settle();
     expect(remaining()).toEqual([0, 1, 1]);
   });
 
@@ -325,7 +295,7 @@ describe('meals', () => {
     expect(home.fields.mealLot).toBe('reward:3');
     for (let i = 0; i < 3000 && home.getSnapshot().speech !== MEAL_DONE_LINE; i += 1) {
       home.step();
-      await flush();
+      await settle();
     }
     expect(remaining()).toEqual([1, 1, 0]);
     expect(home.getSnapshot().speech).toBe(MEAL_DONE_LINE);
@@ -335,19 +305,19 @@ describe('meals', () => {
   it('keeps the food when the energy spent before the meal cannot be written', async () => {
     const { home, pantry } = await setup(threeLots());
     home.energy.drain(1);
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await pantry.startMeal();
     expect(home.getSnapshot().speech).toBe(MEAL_FAILED_LINE);
-    backend.failWrites = false;
+    bench.backend.failWrites = false;
     expect(remaining()).toEqual([1, 1, 1]);
     expect(home.fields.mealInProgress).toBe(false);
   });
 
   it('keeps the food when the meal itself cannot be written', async () => {
     const { home, pantry } = await setup(threeLots());
-    backend.failWrites = true;
+    bench.backend.failWrites = true;
     await pantry.finishMeal();
-    backend.failWrites = false;
+    bench.backend.failWrites = false;
     expect(home.getSnapshot().speech).toBe(MEAL_FAILED_LINE);
     expect(remaining()).toEqual([1, 1, 1]);
     expect(home.getSnapshot().care.food).toBe(3);
@@ -366,12 +336,12 @@ describe('meals', () => {
     'a meal that ate nothing when %s claims no meal and keeps none in the journal',
     async (_when, care, lot, line) => {
       const { home, pantry } = await setup(care);
-      const before = backend.values.get(CARE);
+      const before = bench.backend.values.get(CARE);
       home.update({ mealLot: lot });
       await pantry.finishMeal();
-      await flush();
+      await settle();
       expect(home.getSnapshot().speech).toBe(line);
-      expect(backend.values.get(CARE)).toBe(before);
+      expect(bench.backend.values.get(CARE)).toBe(before);
       const events = (stored(LIFE)['events'] as JsonMap[] | undefined) ?? [];
       expect(events.map((e) => e['text'])).not.toContain(MEAL_DONE_LINE);
       expect(home.getSnapshot().log.map((e) => e.text)).not.toContain(MEAL_DONE_LINE);

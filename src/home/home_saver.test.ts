@@ -17,8 +17,6 @@ function gatedWriter(enabled = () => true) {
   return { writer, writes, onFailure, set: (value: number) => (state = value) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('CoalescingWriter', () => {
   it('runs saves asked for during a write exactly once more afterwards, with the newest state', async () => {
     const { writer, writes, set } = gatedWriter();
@@ -30,8 +28,7 @@ describe('CoalescingWriter', () => {
     expect(writes).toHaveLength(1);
     expect(writer.dirty).toBe(true);
     writes[0]!.finish(true);
-    await settle();
-    expect(writes).toHaveLength(2);
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
     expect(writes[1]!.value).toBe(2);
     writes[1]!.finish(true);
     await first;

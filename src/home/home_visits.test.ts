@@ -1,17 +1,14 @@
 import type { JsonMap } from '../shared/json';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { distance } from '../shared/geometry';
 import { formatLocalIso } from '../shared/local_time';
 import { ActivityJournal } from '../activity/activity_fields';
 import { DeskDiaryStore } from '../activity/desk_diary';
-import { setCurrentOwner } from '../pet/account_preferences';
 import { RestPlace, RoutinePhase } from '../pet/pet_routine';
-import { RecordingHaptics } from '../platform/haptics';
-import { FakeAppLifecycle } from '../platform/lifecycle';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController, WALK_AWAY_LINE } from './home_controller';
 import { stubHomeView } from './home_view_stub';
+import { HOME_NOW, homeBench, settle } from './home_test_fixture';
 import { DOOR } from './home_movement';
 import {
   DIARY_READ_LINE,
@@ -29,14 +26,9 @@ import type { HomeVisitsView } from './home_visits';
 const LIFE = 'pet_life_v1';
 const BOARD = 'companion_board_v1';
 const DIARY = 'desk_diary_v1';
-const NOW = new Date(2026, 2, 7, 10, 0);
+const NOW = HOME_NOW;
 
-let backend: MemoryPreferencesBackend;
-const made: HomeController[] = [];
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 80; i += 1) await Promise.resolve();
-}
+const bench = homeBench();
 
 function at(ms: number): Date {
   return new Date(NOW.getTime() + ms);
@@ -50,9 +42,7 @@ function later(ms: number): void {
   vi.setSystemTime(new Date(Date.now() + ms));
 }
 
-function stored(key: string): JsonMap {
-  return JSON.parse(backend.values.get(key) as string) as JsonMap;
-}
+const stored = bench.stored;
 
 class FakeView implements HomeVisitsView {
   refreshed = 0;
@@ -83,20 +73,10 @@ interface Setup {
 
 /** A ready home screen over the given stored documents; the user last moved the cat a minute ago. */
 async function setup(seed: Record<string, JsonMap> = {}, reduced = false): Promise<Setup> {
-  for (const [key, value] of Object.entries(seed)) backend.values.set(key, JSON.stringify(value));
-  setPreferencesBackend(backend);
+  bench.seed(Object.fromEntries(Object.entries(seed).map(([key, value]) => [key, JSON.stringify(value)])));
   const view = new FakeView();
-  const home = new HomeController({
-    view: stubHomeView(view),
-    lifecycle: new FakeAppLifecycle(),
-    reducedMotion: new FakeReducedMotion(reduced),
-    haptics: new RecordingHaptics(),
-    random: () => 0.5,
-  });
-  made.push(home);
+  const home = await bench.ready({ view: stubHomeView(view), reducedMotion: new FakeReducedMotion(reduced) });
   const visits = home.visits;
-  await home.restore();
-  await flush();
   home.noteUserActivity(new Date(Date.now() - 60_000));
   return { home, visits, view };
 }
@@ -118,18 +98,8 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   return { promise, resolve };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  backend = new MemoryPreferencesBackend();
-  setPreferencesBackend(backend);
-  setCurrentOwner('');
-});
-
 afterEach(() => {
-  for (const home of made.splice(0)) home.dispose();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('walks', () => {
@@ -394,7 +364,7 @@ describe('the desk diary', () => {
     const { home, visits } = await setup();
     home.routine.resumeRest(RestPlace.desk);
     for (let i = 0; i < 44; i += 1) await visits.diaryTick();
-    expect(JSON.stringify(backend.values.get(DIARY) ?? '')).not.toContain(DeskDiaryStore.dayId(NOW));
+    expect(JSON.stringify(bench.backend.values.get(DIARY) ?? '')).not.toContain(DeskDiaryStore.dayId(NOW));
     await visits.diaryTick();
     const pages = stored(DIARY)['pages'] as JsonMap[];
     expect(pages.map((p) => [p['id'], p['status']])).toEqual([[DeskDiaryStore.dayId(NOW), 'writing']]);
@@ -421,7 +391,7 @@ describe('the desk diary', () => {
     });
     const finish = vi.spyOn(home.stores.deskDiary, 'finishPetPage').mockResolvedValue();
     await visits.diaryTick();
-    await flush();
+    await settle();
     expect(finish).toHaveBeenCalledTimes(1);
     expect(visits.readyDiaryPages).toBe(1);
     expect(home.getSnapshot().speech).toBe(PAGE_WRITTEN_LINE);
@@ -461,7 +431,7 @@ describe('the desk diary', () => {
     expect(stored(DIARY)['read']).toEqual({});
     later(5000);
     await visits.diaryTick();
-    await flush();
+    await settle();
     const diary = stored(DIARY);
     expect(diary['read']).toEqual({ d1: formatLocalIso(new Date()) });
     expect(new Date(diary['nextVisitAt'] as string).getTime()).toBeGreaterThan(Date.now());

@@ -2,6 +2,7 @@
 // is above the home screen, the account action. Each action is a pixel icon in a 52 px tap area.
 
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useElementSize } from '../platform/element_size';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
 import { PIXEL_ICONS, PIXEL_ICON_STROKE, PIXEL_ICON_UNITS, type PixelIconKind } from './home_layout';
@@ -87,22 +88,16 @@ function HeaderAction({
 function TitleBlock() {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
+  // The room the row leaves the title, followed as the row is resized.
+  const { size: room, measured } = useElementSize(outer, { box: 'client' });
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const o = outer.current;
     const i = inner.current;
-    if (o === null || i === null) return;
-    const measure = () => {
-      const need = Math.max(i.scrollWidth, 1);
-      const next = Math.min(1, o.clientWidth / need);
-      setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(o);
-    return () => observer.disconnect();
-  }, []);
+    if (i === null || !measured) return;
+    const need = Math.max(i.scrollWidth, 1);
+    const next = Math.min(1, room.width / need);
+    setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
+  }, [room, measured]);
   return (
     <div ref={outer} style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden' }}>
       <div

@@ -22,6 +22,7 @@ import { CatAction, CatPose } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
 import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useElementSize } from '../platform/element_size';
 import { imageAssets } from '../platform/images';
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
 import { useReducedMotion } from '../platform/reduced_motion';
@@ -56,25 +57,6 @@ export interface LifeHomePageProps {
 
 const noSubscribe = (): (() => void) => () => undefined;
 const noSnapshot = (): null => null;
-
-function usePageSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 /** Numbers every menu opened, so each new one is a fresh view while its selection moves. */
 const menuNumbers = new WeakMap<object, number>();
@@ -181,7 +163,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
   });
 
   const pageRef = useRef<HTMLDivElement>(null);
-  const size = usePageSize(pageRef);
+  const { size } = useElementSize(pageRef);
   const layout = homeLayout(size.width, size.height);
 
   const hinted = useMemo(

@@ -67,7 +67,7 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoo
   // The box as laid out in the world, which the world's zoom enlarges: the canvas has the device
   // pixels of the enlarged box, so the open tray stays crisp. Painted afresh when shown again.
   const shownAgain = useShownAgain();
-  const size = useElementSize(boxRef, shownAgain).size;
+  const size = useElementSize(boxRef, { remeasure: shownAgain }).size;
   const dpr = useDevicePixelRatio();
   const reducedMotion = useReducedMotion();
 

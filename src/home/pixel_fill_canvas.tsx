@@ -2,8 +2,9 @@
 // the picture fills it exactly. A picture of smooth rectangles is shown with the platform's
 // image smoothing; a crisp one stays pixelated.
 
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useMemo, useRef, type CSSProperties } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useElementSize } from '../platform/element_size';
 import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { deviceCanvasSize, type PixelOp } from '../retro/pixel_paint';
 
@@ -21,22 +22,7 @@ const NO_OPS: readonly PixelOp[] = [];
 export function PixelFillCanvas({ paint, smooth = false, className, style }: PixelFillCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
-  const [size, setSize] = useState({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
+  const { size } = useElementSize(ref);
 
   const empty = size.width <= 0 || size.height <= 0;
   const ops = useMemo(

@@ -2,14 +2,13 @@
 // texture, and on it the house seen through the board camera, with the cat sprite fading out
 // while the cat is away. It holds no state; the home screen fills every input on each build.
 
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Point } from '../shared/geometry';
-import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../retro/lcd_cat_sprite';
-import { repaintPixelCanvas } from '../retro/pixel_canvas_view';
-import { deviceCanvasSize, paintOps } from '../retro/pixel_paint';
+import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { BoardCamera } from './board_camera';
 import { lcdTextureOps } from './lcd_texture';
@@ -37,29 +36,16 @@ export interface PixelLifeSpaceProps {
 /** The texture over the whole LCD screen, painted once per size and each time it is shown again. */
 function LcdTexture() {
   const ref = useRef<HTMLCanvasElement>(null);
-  const dpr = useDevicePixelRatio();
   const shownAgain = useShownAgain();
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const paint = () => {
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      const deviceWidth = deviceCanvasSize(width, dpr);
-      const scale = width > 0 ? deviceWidth / width : 1;
-      repaintPixelCanvas(canvas, deviceWidth, deviceCanvasSize(height, dpr), (ctx) =>
-        paintOps(ctx, lcdTextureOps(width, height), scale),
-      );
-    };
-    paint();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(paint);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [dpr, shownAgain]);
+  const { size } = useElementSize(ref, { remeasure: shownAgain });
+  const ops = useMemo(() => lcdTextureOps(size.width, size.height), [size]);
   return (
-    <canvas
-      ref={ref}
+    <PixelCanvasView
+      canvasRef={ref}
+      width={size.width}
+      height={size.height}
+      ops={ops}
+      repaintKey={shownAgain}
       className="lcd-texture"
       aria-hidden
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}

@@ -288,7 +288,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   // Shown again after a pushed page or the background: measured and painted afresh.
   const shownAgain = useShownAgain();
-  const { size: view, refresh: remeasure } = useElementSize(boxRef, shownAgain);
+  const { size: view, refresh: remeasure } = useElementSize(boxRef, { remeasure: shownAgain });
   const dpr = useDevicePixelRatio();
   const reduced = useReducedMotion();
   const images = usePropImages(dpr);

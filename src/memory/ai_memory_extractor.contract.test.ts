@@ -1,7 +1,6 @@
 // The extraction client and the memory store against the running local stand-in of the service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../dev/service/server';
-import type { StandIn } from '../../dev/service/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { standInRig } from '../../dev/service/stand_in_rig';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
@@ -9,20 +8,11 @@ import type { ExtractionConsent } from './ai_memory_extractor';
 import { LongTermMemoryStore, memoryDigest } from './long_term_memory';
 import type { MemoryDocument } from './long_term_memory';
 
-let standIn: StandIn;
+const standIn = standInRig();
+const control = standIn.control;
 
-async function control(action: string, body: object = {}): Promise<void> {
-  const response = await fetch(`${standIn.url}/__standin/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function logged(): Promise<{ method: string; path: string; status: number }[]> {
-  const response = await fetch(`${standIn.url}/__standin/requests`);
-  return ((await response.json()) as { data: { method: string; path: string; status: number }[] }).data;
+function logged(): Promise<{ method: string; path: string; status: number }[]> {
+  return standIn.inspect('requests');
 }
 
 async function message(promise: Promise<unknown>): Promise<string> {
@@ -51,17 +41,8 @@ function extractor(): AiMemoryExtractor {
   return new AiMemoryExtractor(`${standIn.url}/`, { release: false });
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
   setPreferencesBackend(new MemoryPreferencesBackend());
-  await control('reset');
 });
 
 describe('extraction against the stand-in', () => {

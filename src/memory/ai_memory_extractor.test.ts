@@ -243,7 +243,7 @@ describe('the last look at the consent', () => {
         return Promise.resolve(true);
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     expect(order).toEqual([]);
     session.open();
     expect(await call).toHaveLength(1);
@@ -262,7 +262,7 @@ describe('the last look at the consent', () => {
   it('reads the AI switch again after the session request', async () => {
     const session = heldSession();
     const call = failure(extractor().extract(record, [], consenting));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     await (await new AccountPreferences('').open()).setBool(AI_PROCESSING_KEY, false);
     session.open();
     expect(await call).toBe(OFF);

@@ -1,6 +1,6 @@
 // The user's consent at the moment a record goes out: the real store and the real extraction
 // client, over a fake HTTP client whose guest session request can be held open.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { AccountPreferences, setCurrentOwner } from '../pet/account_preferences';
 import { PetCareStore } from '../pet/pet_care';
@@ -12,6 +12,7 @@ import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_me
 import { LONG_TERM_MEMORY_KEY, LongTermMemoryStore, memoryDigest } from './long_term_memory';
 import type { MemoryDocument } from './long_term_memory';
 import { putLedger, studyRecord } from './memory_page_fixture';
+import { memoryDocument } from './memory_document_fixture';
 
 const OWNER = '42';
 const AI_OFF = 'AI处理已关闭，记录仍保存在本机。';
@@ -58,20 +59,9 @@ function sent(): unknown[] {
 }
 
 function put(owner: string, document: Record<string, unknown>): Promise<boolean> {
-  const full = {
-    version: 1,
-    aiConsentVersion: 1,
-    aiCache: {},
-    forgottenRecords: [],
-    allowed: {},
-    excluded: [],
-    forgotten: [],
-    items: [],
-    ...document,
-  };
   return new AccountPreferences(owner)
     .open()
-    .then((prefs) => prefs.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(full)));
+    .then((prefs) => prefs.setString(LONG_TERM_MEMORY_KEY, JSON.stringify(memoryDocument(document))));
 }
 
 async function stored(owner = OWNER): Promise<MemoryDocument> {
@@ -92,10 +82,7 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   return error as Error;
 }
 
-const until = async (test: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(test()).toBe(true);
-};
+const until = (test: () => boolean): Promise<void> => vi.waitFor(() => expect(test()).toBe(true));
 
 /** Holds the next guest session requests open until `open` is called. */
 function holdSession(): () => void {

@@ -8,6 +8,8 @@ import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
 import { LongTermMemoryStore, memoryDigest, memoryRecordId } from './long_term_memory';
 import type { MemoryDocument, MemoryItem } from './long_term_memory';
+import { memoryDocument } from './memory_document_fixture';
+import { studyRecord } from './memory_page_fixture';
 
 const KEY = 'long_term_memory_v1';
 
@@ -48,16 +50,7 @@ function store(owner = '', extractor: AiMemoryExtractor = ai): LongTermMemorySto
 
 /** A record the user has not marked private; `day` is the day of March 2026. */
 function rec(id: string, day: number, extra: ActivityRecord = {}): ActivityRecord {
-  const dd = String(day).padStart(2, '0');
-  return {
-    id,
-    kind: '学习',
-    content: `第${id}条：我喜欢早上学习。`,
-    minutes: 30,
-    createdAt: `2026-03-${dd}T09:00:00.000`,
-    private: false,
-    ...extra,
-  };
+  return studyRecord(id, day, { private: false, ...extra });
 }
 
 function said(key: string, text: string, quote: string, extra: ExtractedMemory = {}): ExtractedMemory {
@@ -72,18 +65,7 @@ function stored(key = KEY): MemoryDocument {
 }
 
 function put(document: Record<string, unknown>, key = KEY): string {
-  const full = {
-    version: 1,
-    aiConsentVersion: 1,
-    aiCache: {},
-    forgottenRecords: [],
-    allowed: {},
-    excluded: [],
-    forgotten: [],
-    items: [],
-    ...document,
-  };
-  const text = JSON.stringify(full);
+  const text = JSON.stringify(memoryDocument(document));
   backend.values.set(key, text);
   return text;
 }

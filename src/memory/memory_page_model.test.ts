@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
@@ -21,6 +21,7 @@ import {
   CORRECTION_MAX,
 } from './memory_page_model';
 import { limitGraphemes } from '../shared/graphemes';
+import { memoryDocument } from './memory_document_fixture';
 
 let backend: MemoryPreferencesBackend;
 
@@ -47,10 +48,7 @@ function busyTrail(page: MemoryPageModel): boolean[] {
   return trail;
 }
 
-const until = async (test: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(test()).toBe(true);
-};
+const until = (test: () => boolean): Promise<void> => vi.waitFor(() => expect(test()).toBe(true));
 
 function item(extra: Partial<MemoryItem> = {}): MemoryItem {
   return {
@@ -343,16 +341,7 @@ describe('the user deciding on memories', () => {
   it('a legacy item cannot be confirmed by the store either; the fixed sentence says so', async () => {
     backend.values.set(
       LONG_TERM_MEMORY_KEY,
-      JSON.stringify({
-        version: 1,
-        aiConsentVersion: 1,
-        aiCache: {},
-        forgottenRecords: [],
-        allowed: {},
-        excluded: [],
-        forgotten: [],
-        items: [item({ status: 'archived', legacy: true })],
-      }),
+      JSON.stringify(memoryDocument({ items: [item({ status: 'archived', legacy: true })] })),
     );
     setPreferencesBackend(backend);
     const page = model();

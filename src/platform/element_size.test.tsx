@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layoutSize, sameSize, useElementSize, type FollowedSize } from './element_size';
+import { layoutSize, sameSize, useElementSize, type FollowedSize, type MeasuredBox } from './element_size';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const rectOf = (width: number, height: number): DOMRect => ({
@@ -57,7 +58,7 @@ describe('sameSize', () => {
 describe('useElementSize', () => {
   function Probe({ onSize, remeasure }: { onSize: (s: FollowedSize) => void; remeasure: number }) {
     const ref = useRef<HTMLDivElement>(null);
-    const followed = useElementSize(ref, remeasure);
+    const followed = useElementSize(ref, { remeasure });
     onSize(followed);
     return <div ref={ref} />;
   }
@@ -94,5 +95,72 @@ describe('useElementSize', () => {
     rerender(<Probe onSize={onSize} remeasure={1} />);
     expect(latest!.size).toEqual({ width: 160, height: 100 });
     expect(renders.at(-1)).toBe('160x100');
+  });
+});
+
+describe('useElementSize, measured and by box', () => {
+  /** Stands in for the platform's observer; `report` delivers one observation of a border box. */
+  class FakeResizeObserver {
+    static last: FakeResizeObserver | undefined;
+    constructor(private readonly callback: ResizeObserverCallback) {
+      FakeResizeObserver.last = this;
+    }
+    observe(): void {}
+    disconnect(): void {}
+    report(width: number, height: number): void {
+      const entry = {
+        borderBoxSize: [{ inlineSize: width, blockSize: height }],
+      } as unknown as ResizeObserverEntry;
+      this.callback([entry], this as unknown as ResizeObserver);
+    }
+  }
+
+  function Probe({ box, seen }: { box: MeasuredBox; seen: FollowedSize[] }) {
+    const ref = useRef<HTMLDivElement>(null);
+    seen.push(useElementSize(ref, { box }));
+    return <div ref={ref} />;
+  }
+
+  /**
+   * Every element is laid out `width` wide and 300 high, with 15 px of scroll bar on its right
+   * while it is 480 wide or less, and drawn at half its size by a zoom above it.
+   */
+  function layOut(box: { width: number }) {
+    const client = () => (box.width > 480 ? box.width : box.width - 15);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => box.width);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(client);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() =>
+      rectOf(box.width / 2, 150),
+    );
+  }
+
+  it.each([
+    ['border', { width: 480, height: 300 }, { width: 500, height: 300 }],
+    ['client', { width: 465, height: 300 }, { width: 500, height: 300 }],
+    ['drawn', { width: 240, height: 150 }, { width: 250, height: 150 }],
+  ] as const)(
+    'the %s box is measured at once and followed through an observation',
+    (box, first, observed) => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      const laidOut = { width: 480 };
+      layOut(laidOut);
+      const seen: FollowedSize[] = [];
+      render(<Probe box={box} seen={seen} />);
+      expect(seen.at(-1)!.size).toEqual(first);
+
+      // The box grows to 500 and its scroll bar goes.
+      laidOut.width = 500;
+      act(() => FakeResizeObserver.last!.report(500, 300));
+      expect(seen.at(-1)!.size).toEqual(observed);
+    },
+  );
+
+  it('tells a box not measured yet from one that measures nothing', () => {
+    const seen: FollowedSize[] = [];
+    render(<Probe box="border" seen={seen} />);
+    expect(seen[0]!.measured).toBe(false);
+    expect(seen.at(-1)).toMatchObject({ measured: true, size: { width: 0, height: 0 } });
   });
 });

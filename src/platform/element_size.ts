@@ -49,6 +49,11 @@ export function sameSize(a: BoxSize, b: BoxSize): boolean {
 export interface FollowedSize {
   readonly size: BoxSize;
   /**
+   * Whether the element has been measured at all. Until then `size` is empty, as it is for an
+   * element that measures nothing, and a view that lays itself out by the size can tell the two.
+   */
+  readonly measured: boolean;
+  /**
    * Measures the element again; when its box is no longer the size held, takes the new size (which
    * renders the view again) and answers true. A painter calls it before it paints, so that it never
    * paints for a size the element has left.
@@ -57,14 +62,56 @@ export interface FollowedSize {
 }
 
 /**
- * Follows the laid-out size of `ref`'s element: measured when the element is first there, on every
- * resize, and again whenever `remeasure` changes (for instance when the view is shown again).
+ * Which box is followed: the border box as laid out; the client box, the area inside the borders
+ * and the scroll bars in whole pixels, which is what the content of a scrolling element has to fit
+ * into; or the border box as drawn, scaled by every transform above it, for a bitmap that is to
+ * meet the screen's pixels one to one wherever its element is scaled. Only the drawn box is
+ * scaled, and it follows resizes, not a change of transform.
  */
-export function useElementSize(ref: RefObject<HTMLElement | null>, remeasure: unknown = null): FollowedSize {
+export type MeasuredBox = 'border' | 'client' | 'drawn';
+
+export interface ElementSizeOptions {
+  /** Measured again whenever this changes (for instance when the view is shown again). */
+  readonly remeasure?: unknown;
+  /** The border box unless told otherwise. */
+  readonly box?: MeasuredBox;
+}
+
+/** The element's client box: inside its borders and scroll bars, whole pixels, never transformed. */
+export function clientSize(el: HTMLElement): BoxSize {
+  return { width: el.clientWidth, height: el.clientHeight };
+}
+
+/** The element's border box as drawn on the screen, transforms and all. */
+export function drawnSize(el: HTMLElement): BoxSize {
+  const rect = el.getBoundingClientRect();
+  return { width: rect.width, height: rect.height };
+}
+
+/** Measures a box; only the laid-out border box may come in whole pixels where it is transformed. */
+function boxOf(box: MeasuredBox, el: HTMLElement): BoxSize {
+  if (box === 'client') return clientSize(el);
+  return box === 'drawn' ? drawnSize(el) : layoutSize(el);
+}
+
+/**
+ * Follows the size of `ref`'s element: measured when the element is first there, on every resize,
+ * and again whenever `remeasure` changes.
+ */
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  { remeasure = null, box = 'border' }: ElementSizeOptions = {},
+): FollowedSize {
   const [size, setSize] = useState<BoxSize>(NO_SIZE);
+  const [measured, setMeasured] = useState(false);
   const held = useRef<BoxSize>(NO_SIZE);
+  const seen = useRef(false);
   // A resize observation is exact, so any change counts; a measure of our own may be whole pixels.
   const take = useCallback((next: BoxSize, exact: boolean): boolean => {
+    if (!seen.current) {
+      seen.current = true;
+      setMeasured(true);
+    }
     const old = held.current;
     if (exact ? old.width === next.width && old.height === next.height : sameSize(old, next)) return false;
     held.current = next;
@@ -73,25 +120,27 @@ export function useElementSize(ref: RefObject<HTMLElement | null>, remeasure: un
   }, []);
   const refresh = useCallback((): boolean => {
     const el = ref.current;
-    return el === null ? false : take(layoutSize(el), false);
-  }, [ref, take]);
+    return el === null ? false : take(boxOf(box, el), box !== 'border');
+  }, [ref, take, box]);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    take(layoutSize(el), false);
+    refresh();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry !== undefined) take(observedSize(entry, el), true);
+      if (entry === undefined) return;
+      // An observation reports the laid-out border box; the other boxes are read from the element.
+      take(box === 'border' ? observedSize(entry, el) : boxOf(box, el), true);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, take]);
+  }, [ref, take, refresh, box]);
 
   useLayoutEffect(() => {
     refresh();
   }, [refresh, remeasure]);
 
-  return { size, refresh };
+  return { size, measured, refresh };
 }

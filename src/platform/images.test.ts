@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AssetImages, FakeImageDecoder, type HeldImage } from './images';
 
 const BASE = 'https://app.local/';
@@ -10,8 +10,6 @@ function setup(options: { keepUnheld?: number; variants?: Record<string, number[
   const images = new AssetImages({ baseUrl: BASE, decode: decoder.decode, ...options });
   return { decoder, images };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('AssetImages', () => {
   it.each<[number[] | undefined, number, string]>([
@@ -32,8 +30,7 @@ describe('AssetImages', () => {
     images.follow(ATLAS_URL, (h) => got.push(h));
     expect(got).toHaveLength(0);
     decoder.finish(ATLAS_URL, 1280, 1280);
-    await settle();
-    expect(got).toHaveLength(2);
+    await vi.waitFor(() => expect(got).toHaveLength(2));
     expect(got[0]!.image.width).toBe(1280);
 
     let atOnce: HeldImage | undefined;
@@ -49,7 +46,8 @@ describe('AssetImages', () => {
     const stop = images.follow(ATLAS_URL, (h) => got.push(h));
     stop();
     decoder.finish(ATLAS_URL);
-    await settle();
+    // The decode has landed in the cache: a follower still there would have been told by now.
+    await vi.waitFor(() => expect(images.cachedCount).toBe(1));
     expect(got).toHaveLength(0);
     expect(images.holdsOn(ATLAS_URL)).toBe(0);
   });
@@ -60,8 +58,7 @@ describe('AssetImages', () => {
     const held = new Map<string, HeldImage>();
     for (const url of urls) images.follow(url, (h) => held.set(url, h));
     for (const url of urls) decoder.finish(url);
-    await settle();
-    expect(images.cachedCount).toBe(3);
+    await vi.waitFor(() => expect(images.cachedCount).toBe(3));
 
     held.get(urls[1]!)!.release();
     held.get(urls[1]!)!.release(); // a second release changes nothing
@@ -85,13 +82,11 @@ describe('AssetImages', () => {
       (e) => errors.push(e),
     );
     decoder.fail(ATLAS_URL);
-    await settle();
-    expect(errors).toHaveLength(1);
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
     const got: HeldImage[] = [];
     images.follow(ATLAS_URL, (h) => got.push(h));
     decoder.finish(ATLAS_URL);
-    await settle();
-    expect(got).toHaveLength(1);
+    await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(decoder.requested).toEqual([ATLAS_URL, ATLAS_URL]);
   });
 

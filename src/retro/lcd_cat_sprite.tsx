@@ -89,7 +89,7 @@ export function LcdCatSprite({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The sprite's own box, unscaled by the zooms above it; measured and painted afresh when shown again.
   const shownAgain = useShownAgain();
-  const box = useElementSize(boxRef, shownAgain).size;
+  const box = useElementSize(boxRef, { remeasure: shownAgain }).size;
   const [image, setImage] = useState<HeldImage | null>(null);
   const shown = useRef(false);
   const held = useRef<HeldImage | null>(null);

@@ -5,6 +5,7 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
+import { useElementSize } from '../platform/element_size';
 import { repaintPixelCanvas } from './pixel_canvas_view';
 import { paintOps } from './pixel_paint';
 import { grainKey, paintedGrain, requestGrain } from './plastic_grain_bitmaps';
@@ -29,34 +30,14 @@ function show(canvas: HTMLCanvasElement, bitmap: HTMLCanvasElement): boolean {
 export function PlasticGrain({ dark = false }: PlasticGrainProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
-  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  // The box as drawn, so that under a scale (the deck's keys) the grain meets the screen's pixels.
+  const { size } = useElementSize(ref, { box: 'drawn' });
   const [shown, setShown] = useState<string | undefined>(undefined);
-  const key =
-    size !== undefined && size.width > 0 && size.height > 0
-      ? grainKey(size.width, size.height, dpr, dark)
-      : undefined;
+  const key = size.width > 0 && size.height > 0 ? grainKey(size.width, size.height, dpr, dark) : undefined;
 
   useLayoutEffect(() => {
     const canvas = ref.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const box = canvas.getBoundingClientRect();
-      setSize((old) =>
-        old !== undefined && old.width === box.width && old.height === box.height
-          ? old
-          : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
-
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null || size === undefined || key === undefined) return;
+    if (canvas === null || key === undefined) return;
     const bitmap = paintedGrain(key);
     if (bitmap !== undefined) {
       if (show(canvas, bitmap)) setShown(key);

@@ -3,7 +3,8 @@
 // Both hold configuration only; their back buttons ask the frame's own route to pop, which the
 // route's guards may refuse, exactly like the system back.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useElementSize } from '../platform/element_size';
 import { useRoute } from '../platform/navigation_host';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import { ButtonPixelIcon } from './button_pixel_icon';
@@ -26,21 +27,6 @@ export function usesScrollLayout(safeHeight: number, smallBelow: number): boolea
   return safeHeight < smallBelow;
 }
 
-function useBoxHeight(ref: RefObject<HTMLElement | null>): number | undefined {
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => setHeight(el.getBoundingClientRect().height);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
-}
-
 interface FrameBaseProps {
   kind: 'retro' | 'object';
   smallBelow: number;
@@ -52,8 +38,9 @@ interface FrameBaseProps {
 function FrameBase({ kind, smallBelow, scrollHeight, children }: FrameBaseProps) {
   const insets = useSafeAreaInsets();
   const safeRef = useRef<HTMLDivElement>(null);
-  const safeHeight = useBoxHeight(safeRef);
-  const scrolls = safeHeight !== undefined && usesScrollLayout(safeHeight, smallBelow);
+  // Laid out to fill until the safe area has been measured.
+  const safe = useElementSize(safeRef);
+  const scrolls = safe.measured && usesScrollLayout(safe.size.height, smallBelow);
   const body = RetroTheme.theme.textTheme.bodyMedium;
   return (
     <div

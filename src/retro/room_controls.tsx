@@ -14,9 +14,9 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { RetroKeycapButton } from '../activity/activity_dock';
+import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import type { Point } from '../shared/geometry';
 import { PlasticGrain } from './plastic_grain';
@@ -74,28 +74,6 @@ const FADE_IN = 'tobbel-deck-fade-in';
 const FADE_OUT = 'tobbel-deck-fade-out';
 const FADE_CSS = `@keyframes ${FADE_IN}{from{opacity:0}to{opacity:1}}@keyframes ${FADE_OUT}{from{opacity:1}to{opacity:0}}`;
 
-/** The layout size of an element (untouched by transforms), followed as it changes. */
-function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | undefined {
-  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const width = el.offsetWidth;
-      const height = el.offsetHeight;
-      setSize((old) =>
-        old !== undefined && old.width === width && old.height === height ? old : { width, height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 export interface ControlModuleMargin {
   left?: number;
   top?: number;
@@ -117,8 +95,8 @@ function ControlModule({
   margin = { bottom: CONTROL_MODULE_MARGIN_BOTTOM },
 }: ControlModuleProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
-  const slots = size === undefined ? [] : gripSlots(size.width, size.height);
+  const { size, measured } = useElementSize(ref);
+  const slots = measured ? gripSlots(size.width, size.height) : [];
   const [top, bottom] = RetroPalette.deckPlastic;
   return (
     <div
@@ -221,12 +199,10 @@ const at = (left: number, top: number, width: number, height: number): CSSProper
 /** The 300 × 144 row of pad and action keys, centred and scaled down to its box. */
 function DeckRow({ deck }: { deck: RoomControlsProps }) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
+  const { size } = useElementSize(ref);
   // Before layout (or without one) the row is drawn at its own size.
   const fit =
-    size !== undefined && size.width > 0 && size.height > 0
-      ? deckRowFit(size.width, size.height)
-      : { scale: 1, left: 0, top: 0 };
+    size.width > 0 && size.height > 0 ? deckRowFit(size.width, size.height) : { scale: 1, left: 0, top: 0 };
   const actions = actionKeyRects();
   const a: RoomAction = { caption: deck.aLabel, glyph: ACTION_GLYPHS.A, callback: deck.onA, letter: 'A' };
   const b: RoomAction = { caption: deck.bLabel, glyph: ACTION_GLYPHS.B, callback: deck.onB, letter: 'B' };
