@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fillPaletteTokens, paletteCssRule } from './src/retro/retro_theme.ts';
 
 /** Every page in the development-only folders: the component harness and the platform checks. */
 function devPages(): Record<string, string> {
@@ -16,6 +17,24 @@ function devPages(): Record<string, string> {
   return pages;
 }
 
+/**
+ * Every page starts with the palette's custom properties on its root, so the style sheets read
+ * their colours from the palette from the first paint on, and its `%palette.<name>%` tokens are
+ * filled from the palette.
+ */
+function palettePages(): Plugin {
+  return {
+    name: 'tobbel-palette',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => ({
+        html: fillPaletteTokens(html),
+        tags: [{ tag: 'style', children: paletteCssRule(), injectTo: 'head' }],
+      }),
+    },
+  };
+}
+
 // The release build (mode "production") ships the app alone: no pages under dev/ and no source
 // maps. Development and test builds (`vite`, `vite build --mode test`) also serve the pages under
 // dev/ used by browser tests, with source maps for their traces.
@@ -24,7 +43,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (!release) Object.assign(input, devPages());
   return {
-    plugins: [react()],
+    plugins: [react(), palettePages()],
     base: './',
     build: {
       outDir: 'dist',

@@ -4,6 +4,7 @@
 // little towards the viewer: a top face in lighter tones over a darker front edge.
 
 import { HouseProp } from '../../src/pet/house_map';
+import { RetroPalette } from '../../src/retro/retro_theme';
 import type { ArtOutput } from '../art_pipeline';
 import { PixelGrid, Sheet, type Palette } from '../pixel_art';
 
@@ -17,8 +18,17 @@ const HIGH = 6;
 const PALE = 7;
 const LIGHT = 8;
 
+// The kit's LCD colours, with the in-between greens of the furniture.
 export const HOUSE_PALETTE: Palette = [
-  0, 0xff263d32, 0xff506448, 0xff74815a, 0xff89996a, 0xffa9b77d, 0xffc0c995, 0xffdce2c2, 0xffedf0de,
+  0,
+  RetroPalette.ink,
+  RetroPalette.midGreen,
+  0xff74815a,
+  0xff89996a,
+  RetroPalette.lcdGreen,
+  0xffc0c995,
+  RetroPalette.lcdScreen,
+  RetroPalette.lightLcd,
 ];
 
 /** Grid pixels per house tile. */

@@ -45,7 +45,6 @@ import {
   boardTextureFlecks,
   cardTurn,
   cardWidth,
-  easeOut,
   isPetNote,
   noteId,
   noteStatus,
@@ -60,6 +59,7 @@ import {
 } from './companion_board_page_model';
 import { useElementSize } from '../platform/element_size';
 import { graphemeCount } from '../shared/graphemes';
+import { easeOut } from '../shared/easing';
 
 export type { CompanionBoardPageState, ScrollOffset } from './companion_board_page_model';
 

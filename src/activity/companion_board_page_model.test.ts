@@ -13,7 +13,6 @@ import {
   boardTextureFlecks,
   cardTurn,
   cardWidth,
-  easeOut,
   noteId,
   shownNotes,
   stationeryShapes,
@@ -512,12 +511,5 @@ describe('painters', () => {
       expect.objectContaining({ left: 20, top: 22, right: 86, bottom: 29 }),
     ]);
     expect(stationeryShapes('box', false)).toHaveLength(5 + 9 + 3);
-  });
-
-  it('eases out: fast at first, ending at 1', () => {
-    expect(easeOut(0)).toBe(0);
-    expect(easeOut(1)).toBe(1);
-    expect(easeOut(0.5)).toBeGreaterThan(0.6);
-    expect(easeOut(0.25)).toBeGreaterThan(easeOut(0.2));
   });
 });

@@ -102,30 +102,6 @@ export function cardWidth(available: number, expanded: boolean): number {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Glides
-
-/** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1), at time t in 0..1. */
-export function easeOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x1 = 0;
-  const x2 = 0.58;
-  const y1 = 0;
-  const y2 = 1;
-  const bezier = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
-  // Find the curve parameter whose x is t by bisection; x grows with the parameter.
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (low + high) / 2;
-    if (bezier(x1, x2, mid) < t) low = mid;
-    else high = mid;
-  }
-  return bezier(y1, y2, (low + high) / 2);
-}
-
-// ---------------------------------------------------------------------------------------------
 // The page's state
 
 export type BoardData =

@@ -3,6 +3,7 @@
 // The chosen type and effort live in `ActivityRecordForm`; the carousel tells it of every page
 // that comes to the middle of its view.
 
+import { RetroPalette } from '../retro/retro_theme';
 import {
   EXERCISE_EFFORTS,
   EXERCISE_TYPES,
@@ -15,7 +16,7 @@ export const CAROUSEL_HINT = '< 左右翻动选择运动 >';
 export const EFFORT_QUESTION = '结束后，身体感觉如何？';
 export const EXTRA_SECTION_TITLE = '补一句';
 /** The chosen effort's tile: LCD green. */
-export const EFFORT_CHOSEN_FILL = 0xffa9b77d;
+export const EFFORT_CHOSEN_FILL = RetroPalette.lcdGreen;
 
 export interface ExerciseMetric {
   key: 'distanceKm' | 'sets';

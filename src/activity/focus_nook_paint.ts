@@ -4,18 +4,19 @@
 
 import type { Rect } from '../shared/geometry';
 import type { PixelOp } from '../retro/pixel_paint';
+import { RetroPalette } from '../retro/retro_theme';
 
 const NOOK_DESIGN_WIDTH = 320;
 const NOOK_DESIGN_HEIGHT = 400;
 
-const WALL = 0xffdce2c2;
-const MID = 0xff506448;
-const BEIGE = 0xffe5ddc8;
-const SHADOW = 0xffbfb49b;
-const LIGHT = 0xffedf0de;
-const SKY = 0xffa9b77d;
-const INK = 0xff263d32;
-const PAPER = 0xfff4eddb;
+const WALL = RetroPalette.lcdScreen;
+const MID = RetroPalette.midGreen;
+const BEIGE = RetroPalette.panelBeige;
+const SHADOW = RetroPalette.shadowBeige;
+const LIGHT = RetroPalette.lightLcd;
+const SKY = RetroPalette.lcdGreen;
+const INK = RetroPalette.ink;
+const PAPER = RetroPalette.paper;
 
 type DesignRect = readonly [left: number, top: number, right: number, bottom: number];
 

@@ -7,7 +7,6 @@ import {
   arrivalFrame,
   arrivalRoomOps,
   arrivalRoomShouldRepaint,
-  easeOut,
   fitStage,
   type FrameSource,
 } from './birth_scene_paint';
@@ -63,20 +62,6 @@ describe('arrivalFrame', () => {
   it('holds out-of-range progress at the ends', () => {
     expect(arrivalFrame(-1)).toEqual(arrivalFrame(0));
     expect(arrivalFrame(2)).toEqual(arrivalFrame(1));
-  });
-});
-
-describe('easeOut', () => {
-  it('runs from 0 to 1, rising and ahead of the diagonal', () => {
-    expect(easeOut(0)).toBe(0);
-    expect(easeOut(1)).toBe(1);
-    let last = 0;
-    for (let x = 0.05; x < 1; x += 0.05) {
-      const y = easeOut(x);
-      expect(y).toBeGreaterThan(last);
-      expect(y).toBeGreaterThanOrEqual(x);
-      last = y;
-    }
   });
 });
 

@@ -1,5 +1,7 @@
 import { clamp } from '../shared/clamp';
 import type { PixelOp } from '../retro/pixel_paint';
+import { easeOut } from '../shared/easing';
+import { RetroPalette } from '../retro/retro_theme';
 // The arrival scene without the DOM: the 2.8 s timeline that walks the new cat in through the
 // door, where everything stands at a progress t, the room's rectangles and the light from the
 // door, and the timer-driven controller that runs the progress once. The view only draws what
@@ -25,31 +27,14 @@ const LIGHT_FULL = 0.65;
 /** A new walk step every 160 ms of the scene. */
 const STEP_MS = 160;
 
-const INK = 0xff263d32;
-const MID = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const LCD_SCREEN = 0xffdce2c2;
-const LIGHT_LCD = 0xffedf0de;
+const INK = RetroPalette.ink;
+const MID = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const LCD_SCREEN = RetroPalette.lcdScreen;
+const LIGHT_LCD = RetroPalette.lightLcd;
 
 function clamp01(value: number): number {
   return clamp(value, 0, 1);
-}
-
-/** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1), at x in 0..1. */
-export function easeOut(x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const curve = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
-  // The curve's x grows with its parameter, so bisection finds the parameter of x.
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (low + high) / 2;
-    if (curve(0, 0.58, mid) < x) low = mid;
-    else high = mid;
-  }
-  return curve(0, 1, (low + high) / 2);
 }
 
 /** How far the cat has walked, 0 in the doorway to 1 on the rug. */

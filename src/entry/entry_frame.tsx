@@ -208,20 +208,23 @@ interface ButtonColours {
   border: number;
 }
 
+// Both styles wear a keycap's face: its middle stop as the fill and its side as the hard shadow.
+const [DARK_FACE_LIGHT, DARK_FACE, DARK_FACE_SIDE] = RetroPalette.keyDarkFace;
+const [LIGHT_FACE_LIGHT, LIGHT_FACE, LIGHT_FACE_SIDE] = RetroPalette.keyLightFace;
 const DARK_BUTTON: ButtonColours = {
-  background: 0xff606d60,
-  text: 0xfff6f1e4,
-  hardShadow: 0xff39483e,
-  border: 0xff808a7b,
+  background: DARK_FACE,
+  text: LIGHT_FACE_LIGHT,
+  hardShadow: DARK_FACE_SIDE,
+  border: DARK_FACE_LIGHT,
 };
 const LIGHT_BUTTON: ButtonColours = {
-  background: 0xffe4ddcc,
-  text: 0xff323f39,
-  hardShadow: 0xff9e9b8b,
-  border: 0xffaca695,
+  background: LIGHT_FACE,
+  text: RetroPalette.deepInk,
+  hardShadow: LIGHT_FACE_SIDE,
+  border: RetroPalette.plasticEdge,
 };
-const DISABLED_FILL = 0xffaca695;
-const DISABLED_TEXT = 0xfff4eddb;
+const DISABLED_FILL = RetroPalette.plasticEdge;
+const DISABLED_TEXT = RetroPalette.paper;
 
 /** The colours of a primary button: its style, or the disabled fill and text on that style's edges. */
 export function primaryButtonColours(light: boolean, enabled: boolean): ButtonColours {

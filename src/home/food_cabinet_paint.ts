@@ -3,13 +3,14 @@
 // out in whatever box it is given.
 
 import type { PixelOp } from '../retro/pixel_paint';
+import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, type GridCell } from './pixel_fill';
 
 const CABINET_GRID = 32;
 export const FOOD_CABINET_LABEL = '食柜，靠近后按 A 查看食物';
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
 const HIGHLIGHT = 0xffc0c995;
 
 function packet(x0: number): GridCell[] {

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../shared/json';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createRef } from 'react';
+import { StrictMode, createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { KeepsakeDrawer, type KeepsakeDrawerState } from './keepsake_drawer';
@@ -97,6 +97,21 @@ describe('KeepsakeDrawer', () => {
     act(() => ref.current!.collectSelected());
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(collect).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a collection under StrictMode, whose second mounting puts the same drawer back', async () => {
+    const user = userEvent.setup();
+    const onCollect = vi.fn(() => Promise.reject(new Error('refused')));
+    render(
+      <StrictMode>
+        <KeepsakeDrawer keepsakes={[item('a', 'flower', false)]} onCollect={onCollect} onClose={vi.fn()} />
+      </StrictMode>,
+    );
+    await user.click(screen.getByRole('button', { name: '放进收藏盒' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('没能收好，请再试一次。');
+    expect(screen.getByRole('button', { name: '放进收藏盒' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '合上' })).toBeEnabled();
+    expect(onCollect).toHaveBeenCalledTimes(1);
   });
 
   it('says a failed collection under the button and leaves the keepsake new', async () => {

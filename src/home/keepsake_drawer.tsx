@@ -2,14 +2,24 @@
 // name, date, origin and story, and the action that puts a new one into the collection), the
 // grid of everything the cat brought home, and a footer that scrolls down to it. The home screen
 // hands it the journal's list and the collect and close callbacks, and drives it from the
-// console deck through the handle given as `ref`.
+// console deck through the handle given as `ref`. The drawer's state lives in
+// `KeepsakeDrawerModel`; this view draws it beside the list it was handed.
 
 import type { JsonMap } from '../shared/json';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
 import { PetOutings } from '../pet/pet_outings';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import '../retro/retro_font';
-import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, cssColor } from '../retro/retro_theme';
+import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point } from '../shared/geometry';
 import {
   CLOSE_TEXT,
@@ -21,19 +31,22 @@ import {
   DRAWER_TITLE,
   EMPTY_LINES,
   KeepsakeDrawerModel,
+  currentKeepsake,
   dateLine,
   footerText,
+  keepsakesOf,
   paintKeepsake,
   scrollTarget,
   tileLabel,
   type Keepsake,
 } from './keepsake_drawer_model';
 import { PixelFillCanvas } from './pixel_fill_canvas';
+import { ScrollGlide } from './scroll_glide';
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const SCREEN = 0xffdce2c2;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const SCREEN = RetroPalette.lcdScreen;
 
 /** The drawer's operations for the console deck. */
 export interface KeepsakeDrawerState {
@@ -84,37 +97,6 @@ function KeepsakePainter({ kind, width, height }: KeepsakePainterProps) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Scrolling
-
-const easeOut = (t: number): number => 1 - (1 - t) * (1 - t) * (1 - t);
-
-/** Moves an element's scroll offset to a target over `ms`, or at once for 0. */
-function useScrollAnimation() {
-  const frame = useRef<number | null>(null);
-  const stop = () => {
-    if (frame.current !== null && typeof cancelAnimationFrame === 'function')
-      cancelAnimationFrame(frame.current);
-    frame.current = null;
-  };
-  useEffect(() => stop, []);
-  return (el: HTMLElement, target: number, ms: number) => {
-    stop();
-    const from = el.scrollTop;
-    if (ms <= 0 || typeof requestAnimationFrame !== 'function' || from === target) {
-      el.scrollTop = target;
-      return;
-    }
-    const start = performance.now();
-    const run = (now: number) => {
-      const t = Math.min(1, (now - start) / ms);
-      el.scrollTop = from + (target - from) * easeOut(t);
-      frame.current = t < 1 ? requestAnimationFrame(run) : null;
-    };
-    frame.current = requestAnimationFrame(run);
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
 // The panel
 
 const textButton = {
@@ -131,56 +113,39 @@ const textButton = {
 export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeDrawerProps) {
   const reduced = useReducedMotion();
   const scrollMs = kitDuration(DRAWER_SCROLL_MS, reduced);
-  const [, setVersion] = useState(0);
-  const mounted = useRef(true);
-  const modelRef = useRef<KeepsakeDrawerModel | null>(null);
-  modelRef.current ??= new KeepsakeDrawerModel({
-    changed: () => {
-      if (mounted.current) setVersion((n) => n + 1);
-    },
-    shown: () => mounted.current,
-  });
-  const model = modelRef.current;
-  model.setKeepsakes(keepsakes);
-  const latest = useRef({ onCollect, onClose });
-  useLayoutEffect(() => {
-    latest.current = { onCollect, onClose };
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [model] = useState(() => new KeepsakeDrawerModel());
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  // The panel draws the list it was handed; the model acts on the same list once it is shown.
+  const list = useMemo(() => keepsakesOf(keepsakes), [keepsakes]);
+  useLayoutEffect(() => model.setKeepsakes(keepsakes), [model, keepsakes]);
+  useLayoutEffect(() => model.attach(), [model]);
 
   const body = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
-  const animate = useScrollAnimation();
+  const [glide] = useState(() => new ScrollGlide());
+  useEffect(() => () => glide.stop(), [glide]);
 
   const collect = () => {
-    void model.collectSelected({
-      onCollect: (id) => latest.current.onCollect(id),
-      onClose: () => latest.current.onClose(),
-    });
+    void model.collectSelected({ onCollect, onClose });
   };
   const scroll = (step: Point) => {
     const result = model.step(step);
     const el = body.current;
     if (el === null) return;
     if (result.kind === 'selected') {
-      animate(el, 0, 0);
+      glide.to(el, 0, 0);
       return;
     }
     // Nothing to scroll before the body is laid out.
     if (result.kind !== 'scroll' || el.clientHeight === 0) return;
-    animate(el, scrollTarget(el.scrollTop, el.scrollHeight - el.clientHeight, step), scrollMs);
+    glide.to(el, scrollTarget(el.scrollTop, el.scrollHeight - el.clientHeight, step), scrollMs);
   };
   const showGrid = () => {
     const el = body.current;
     const target = grid.current;
     if (el === null || target === null) return;
     const offset = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    animate(el, Math.min(Math.max(0, offset), Math.max(0, el.scrollHeight - el.clientHeight)), scrollMs);
+    glide.to(el, Math.min(Math.max(0, offset), Math.max(0, el.scrollHeight - el.clientHeight)), scrollMs);
   };
 
   useImperativeHandle(ref, () => ({
@@ -191,9 +156,8 @@ export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeD
     },
   }));
 
-  const list = model.keepsakes;
-  const current = model.current;
-  const collecting = model.collecting;
+  const current = currentKeepsake(list, state.selectedId);
+  const collecting = state.collecting;
   const newestFirst = [...list].reverse();
 
   return (
@@ -221,7 +185,7 @@ export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeD
           type="button"
           title={CLOSE_TOOLTIP}
           disabled={collecting}
-          onClick={() => latest.current.onClose()}
+          onClick={() => onClose()}
           style={{ ...textButton, fontSize: 14, opacity: collecting ? 0.5 : 1 }}
         >
           {CLOSE_TEXT}
@@ -260,7 +224,7 @@ export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeD
                 </button>
               )}
             </div>
-            {model.message !== null ? <div role="alert">{model.message}</div> : null}
+            {state.message !== null ? <div role="alert">{state.message}</div> : null}
           </div>
         )}
         {list.length > 0 ? (

@@ -26,10 +26,11 @@ const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {})
 
 function model(items: JsonMap[]) {
   const changed = vi.fn();
-  let shown = true;
-  const m = new KeepsakeDrawerModel({ changed, shown: () => shown });
+  const m = new KeepsakeDrawerModel();
+  m.subscribe(changed);
+  const hide = m.attach();
   m.setKeepsakes(items);
-  return { m, changed, hide: () => (shown = false) };
+  return { m, changed, hide };
 }
 
 function callbacks(collect: (id: string) => Promise<void> = () => Promise.resolve()) {
@@ -133,6 +134,35 @@ describe('collecting', () => {
     changed.mockClear();
     await pending;
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the state the panel reads', () => {
+  it('is one object until a change, and each change is a new one told to every subscriber', () => {
+    const { m, changed } = model([item('a', 'leaf', true), item('b', 'stone', true)]);
+    const before = m.getSnapshot();
+    m.setKeepsakes([item('a', 'leaf', true)]);
+    m.step({ x: 0, y: 1 });
+    expect(m.getSnapshot()).toBe(before);
+    expect(changed).not.toHaveBeenCalled();
+    const other = vi.fn();
+    const stop = m.subscribe(other);
+    m.select('a');
+    expect(m.getSnapshot()).not.toBe(before);
+    expect(m.getSnapshot()).toEqual({ selectedId: 'a', collecting: false, message: null });
+    expect(before).toEqual({ selectedId: null, collecting: false, message: null });
+    expect([changed.mock.calls.length, other.mock.calls.length]).toEqual([1, 1]);
+    stop();
+    m.select('b');
+    expect([changed.mock.calls.length, other.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('ends a collection once the drawer is put back on screen', async () => {
+    const { m, hide } = model([item('a', 'leaf', false)]);
+    hide();
+    m.attach();
+    await m.collectSelected(callbacks(() => Promise.reject(new Error('refused'))));
+    expect(m.getSnapshot()).toEqual({ selectedId: 'a', collecting: false, message: COLLECT_FAILED_LINE });
   });
 });
 

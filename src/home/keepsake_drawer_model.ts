@@ -1,12 +1,14 @@
 // The keepsake drawer without its view: which keepsake is shown, the collecting action with its
 // busy flag and its one failure line, the selection moved by the direction keys, where a scroll
 // step lands, the texts of the panel, and the 16 × 16 icons of every kind and of the box itself.
-// The view keeps one model for as long as the drawer is open and hands it each new list.
+// The view keeps one model for as long as the drawer is open, reads its state through
+// `subscribe` and `snapshot`, and hands it each new list.
 
 import type { JsonMap } from '../shared/json';
 import { PetOutings } from '../pet/pet_outings';
 import type { Point } from '../shared/geometry';
 import type { PixelOp } from '../retro/pixel_paint';
+import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, type GridCell } from './pixel_fill';
 
 export const DRAWER_TITLE = '栗团的收藏盒';
@@ -47,7 +49,7 @@ export function keepsakesOf(items: readonly JsonMap[]): Keepsake[] {
 }
 
 /** The keepsake shown: the selected one, else the oldest new one, else the newest; null for none. */
-function currentKeepsake(list: readonly Keepsake[], selectedId: string | null): Keepsake | null {
+export function currentKeepsake(list: readonly Keepsake[], selectedId: string | null): Keepsake | null {
   if (selectedId !== null) {
     const selected = list.find((k) => k.id === selectedId);
     if (selected !== undefined) return selected;
@@ -77,13 +79,6 @@ export function scrollTarget(position: number, maxOffset: number, step: Point): 
 // ---------------------------------------------------------------------------------------------
 // The drawer's state
 
-export interface KeepsakeDrawerModelOptions {
-  /** Called after every change the panel shows. */
-  changed: () => void;
-  /** False once the drawer is no longer shown. */
-  shown: () => boolean;
-}
-
 export interface DrawerCallbacks {
   onCollect: (id: string) => Promise<void>;
   onClose: () => void;
@@ -92,13 +87,42 @@ export interface DrawerCallbacks {
 /** What a direction step did: moved the selection (the body goes back to its top) or scrolls. */
 export type DrawerStep = { kind: 'none' } | { kind: 'selected' } | { kind: 'scroll' };
 
+/** The drawer's own state as the panel draws it; a new object after every change. */
+export interface KeepsakeDrawerSnapshot {
+  /** The tile picked last, if any; the keepsake shown follows from it and the list. */
+  readonly selectedId: string | null;
+  /** A collection is under way: the panel's buttons wait for it. */
+  readonly collecting: boolean;
+  /** The failure line under the button. */
+  readonly message: string | null;
+}
+
 export class KeepsakeDrawerModel {
   private list: Keepsake[] = [];
-  private selected: string | null = null;
-  private busy = false;
-  private line: string | null = null;
+  private state: KeepsakeDrawerSnapshot = { selectedId: null, collecting: false, message: null };
+  private readonly listeners = new Set<() => void>();
+  private shown = false;
 
-  constructor(private readonly options: KeepsakeDrawerModelOptions) {}
+  /**
+   * The drawer is on screen. The returned function takes it off; a collection still under way
+   * then changes nothing and tells no one.
+   */
+  attach(): () => void {
+    this.shown = true;
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  /** Called after every change the panel shows. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): KeepsakeDrawerSnapshot => this.state;
 
   /** A new list from the home screen; the selection is kept. */
   setKeepsakes(items: readonly JsonMap[]): void {
@@ -110,26 +134,25 @@ export class KeepsakeDrawerModel {
   }
 
   get selectedId(): string | null {
-    return this.selected;
+    return this.state.selectedId;
   }
 
   get collecting(): boolean {
-    return this.busy;
+    return this.state.collecting;
   }
 
   get message(): string | null {
-    return this.line;
+    return this.state.message;
   }
 
   get current(): Keepsake | null {
-    return currentKeepsake(this.list, this.selected);
+    return currentKeepsake(this.list, this.state.selectedId);
   }
 
   /** A tap on a tile. */
   select(id: string): void {
-    if (this.busy) return;
-    this.selected = id;
-    this.options.changed();
+    if (this.state.collecting) return;
+    this.set({ selectedId: id });
   }
 
   /**
@@ -137,48 +160,49 @@ export class KeepsakeDrawerModel {
    * the drawer. A failure leaves the keepsake uncollected and says so under the button.
    */
   async collectSelected(callbacks: DrawerCallbacks): Promise<void> {
-    if (this.busy) return;
+    if (this.state.collecting) return;
     const current = this.current;
     if (current === null || current.collected) {
       callbacks.onClose();
       return;
     }
-    this.busy = true;
-    this.line = null;
-    this.selected = current.id;
-    this.options.changed();
+    this.set({ collecting: true, message: null, selectedId: current.id });
+    let message: string | null = null;
     try {
       await callbacks.onCollect(current.id);
     } catch {
-      this.line = COLLECT_FAILED_LINE;
+      message = COLLECT_FAILED_LINE;
     }
-    if (!this.options.shown()) return;
-    this.busy = false;
-    this.options.changed();
+    if (!this.shown) return;
+    this.set({ collecting: false, message });
   }
 
   /** A direction step: left and right move through the list (wrapping), others scroll. */
   step(offset: Point): DrawerStep {
-    if (this.busy) return { kind: 'none' };
+    if (this.state.collecting) return { kind: 'none' };
     if (offset.x !== 0 && this.list.length > 0) {
       const current = this.current;
       const index = current === null ? 0 : this.list.indexOf(current);
       const count = this.list.length;
       const next = (index + (offset.x > 0 ? 1 : -1) + count) % count;
-      this.selected = this.list[next]!.id;
-      this.options.changed();
+      this.set({ selectedId: this.list[next]!.id });
       return { kind: 'selected' };
     }
     return { kind: 'scroll' };
+  }
+
+  private set(change: Partial<KeepsakeDrawerSnapshot>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The icons
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LIGHT = 0xffedf0de;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LIGHT = RetroPalette.lightLcd;
 const KEEPSAKE_GRID = 16;
 
 const BOX_CELLS: readonly GridCell[] = [

@@ -6,13 +6,14 @@
 import { MARBLE_BEADS, MARBLE_POSTS, SHOTS_PER_ROUND } from '../pet/marble_game';
 import { onDevicePixels, type RectOp } from '../retro/pixel_paint';
 import type { Point } from '../shared/geometry';
+import { RetroPalette } from '../retro/retro_theme';
 
 const TRAY_UNITS = { width: 100, height: 180 } as const;
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const LIGHT = 0xffedf0de;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const LIGHT = RetroPalette.lightLcd;
 const GRID_OPACITY = 0.18;
 
 const POST_RADIUS = 6;

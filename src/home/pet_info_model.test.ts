@@ -193,6 +193,27 @@ describe('SharedMemoriesModel', () => {
     expect(model.state.rows?.map((row) => row.key)).toEqual(['firstRead']);
   });
 
+  it('reads when it comes on screen, and a list put back on screen shows only its newest read', async () => {
+    const first = deferred<Record<string, string>>();
+    const second = deferred<Record<string, string>>();
+    const reads = [first.promise, second.promise];
+    const source: SharedMemoriesSource = { memories: vi.fn(() => reads.shift()!), forget: vi.fn() };
+    const model = new SharedMemoriesModel(source, { showMessage });
+    const listener = vi.fn();
+    model.subscribe(listener);
+    const leave = model.attach();
+    expect(source.memories).toHaveBeenCalledTimes(1);
+    leave();
+    model.attach();
+    expect(source.memories).toHaveBeenCalledTimes(2);
+    second.resolve({ firstRead: FULL.firstRead });
+    await vi.waitFor(() => expect(model.state.rows?.map((row) => row.key)).toEqual(['firstRead']));
+    first.resolve({ firstMet: FULL.firstMet });
+    await first.promise;
+    expect(model.state.rows?.map((row) => row.key)).toEqual(['firstRead']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['stored', 'refused'])(
     'changes nothing and says nothing once the list is gone (%s)',
     async (outcome) => {

@@ -145,9 +145,19 @@ export class SharedMemoriesModel {
     if (!this.disposed) this.set({ busy: false });
   }
 
+  /**
+   * The list came on screen: its first read starts. The returned function is its leaving the
+   * screen (`dispose`); a list put back on screen reads the journal again.
+   */
+  attach(): () => void {
+    this.disposed = false;
+    void this.load();
+    return () => this.dispose();
+  }
+
+  /** The list left the screen: nothing still under way shows or says anything any more. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private set(patch: Partial<SharedMemoriesState>): void {

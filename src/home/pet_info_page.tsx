@@ -17,7 +17,6 @@ import {
   energyLine,
   type PetInfoValues,
   type SharedMemoriesSource,
-  type SharedMemoriesState,
 } from './pet_info_model';
 
 export interface PetInfoPageProps extends PetInfoValues {
@@ -69,28 +68,22 @@ export function PetInfoPage({ status, energy, pendingDrain, food, lifeStore, mem
   );
 }
 
-const idle: SharedMemoriesState = { rows: null, busy: false };
-
 /** The shared memories, read when the list is first shown. */
 function SharedMemories({ lifeStore }: { lifeStore: SharedMemoriesSource }) {
   const navigator = useNavigator();
-  const [model, setModel] = useState<SharedMemoriesModel | null>(null);
-  useEffect(() => {
-    const list = new SharedMemoriesModel(lifeStore, {
-      showMessage: (text) => showRetroMessage(navigator, text),
-    });
-    setModel(list);
-    void list.load();
-    return () => list.dispose();
-  }, [lifeStore, navigator]);
+  // Taken once, like the page's values.
+  const [model] = useState(
+    () => new SharedMemoriesModel(lifeStore, { showMessage: (text) => showRetroMessage(navigator, text) }),
+  );
+  useEffect(() => model.attach(), [model]);
   const state = useSyncExternalStore(
-    (listener) => (model === null ? () => {} : model.subscribe(listener)),
-    () => model?.state ?? idle,
-    () => model?.state ?? idle,
+    (listener) => model.subscribe(listener),
+    () => model.state,
+    () => model.state,
   );
   const rows = state.rows;
   // Pending or failed: the list takes no space.
-  if (rows === null || model === null) return null;
+  if (rows === null) return null;
   return (
     <section
       className="pet-info-shared"

@@ -9,6 +9,7 @@ import { MarbleGame } from '../pet/marble_game';
 import { LifeRoom } from '../pet/room_session';
 import { rect, rectFromLTWH } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
+import { RetroPalette } from '../retro/retro_theme';
 import { WORLD_COLUMNS, WORLD_ROWS, type SceneLayout } from './top_down_camera';
 import { clamp } from '../shared/clamp';
 import type { PixelOp } from '../retro/pixel_paint';
@@ -17,11 +18,11 @@ import { fillGrid } from './pixel_fill';
 // ---------------------------------------------------------------------------------------------
 // Draw operations
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const LIGHT = 0xffedf0de;
-const CARD = 0xffdce2c2;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const LIGHT = RetroPalette.lightLcd;
+const CARD = RetroPalette.lcdScreen;
 
 function fill(
   left: number,
@@ -87,11 +88,11 @@ function placeOps(ops: readonly PixelOp[], dx: number, dy: number, k = 1): Pixel
 // The floor
 
 const OUTSIDE = 0xff74815a;
-const FLOOR = 0xffa9b77d;
+const FLOOR = RetroPalette.lcdGreen;
 const SEAM = 0xff98a871;
 const WALL = INK;
 const WALL_LIGHT = 0xffc0c995;
-const RUG_EDGE = 0xff506448;
+const RUG_EDGE = RetroPalette.midGreen;
 const RUG_RIM = 0xffb8c38c;
 const RUG_FIELD = 0xff97a773;
 const RUG_WEAVE = 0xffa9b982;

@@ -3,6 +3,7 @@
 // painter lays the picture out on its 24 × 32 grid in whatever box it is given.
 
 import type { PixelOp } from '../retro/pixel_paint';
+import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, type GridCell } from './pixel_fill';
 
 const LUGGAGE_COLUMNS = 24;
@@ -10,10 +11,10 @@ const LUGGAGE_ROWS = 32;
 /** The cross-fade from one stage's picture to the next. */
 export const LUGGAGE_FADE_MS = 400;
 
-const INK = 0xff263d32;
-const GREEN = 0xff506448;
-const LCD_GREEN = 0xffa9b77d;
-const SCREEN = 0xffdce2c2;
+const INK = RetroPalette.ink;
+const GREEN = RetroPalette.midGreen;
+const LCD_GREEN = RetroPalette.lcdGreen;
+const SCREEN = RetroPalette.lcdScreen;
 
 const SUITCASE: readonly GridCell[] = [
   [5, 26, 22, 29, GREEN],

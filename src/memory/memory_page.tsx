@@ -58,32 +58,19 @@ export interface LongTermMemoryPageProps {
   extractor?: AiMemoryExtractor;
 }
 
-const idleState: MemoryPageState = {
-  snapshot: null,
-  records: [],
-  busy: false,
-  showSources: false,
-  filter: 'pending',
-  error: null,
-};
-
-function usePageState(model: MemoryPageModel | null): MemoryPageState {
+function usePageState(model: MemoryPageModel): MemoryPageState {
   return useSyncExternalStore(
-    (listener) => (model === null ? () => {} : model.subscribe(listener)),
-    () => model?.state ?? idleState,
-    () => model?.state ?? idleState,
+    (listener) => model.subscribe(listener),
+    () => model.state,
+    () => model.state,
   );
 }
 
 /** The long-term memory page, pushed from the pet info page. */
 export function LongTermMemoryPage({ extractor }: LongTermMemoryPageProps = {}) {
-  const [model, setModel] = useState<MemoryPageModel | null>(null);
-  useEffect(() => {
-    const page = new MemoryPageModel(extractor !== undefined ? { extractor } : {});
-    setModel(page);
-    void page.load();
-    return () => page.dispose();
-  }, [extractor]);
+  // Taken once: the page keeps the store it opened with.
+  const [model] = useState(() => new MemoryPageModel(extractor !== undefined ? { extractor } : {}));
+  useEffect(() => model.attach(), [model]);
   const state = usePageState(model);
 
   return (
@@ -106,7 +93,7 @@ export function LongTermMemoryPage({ extractor }: LongTermMemoryPageProps = {}) 
                 aria-selected={selected}
                 aria-label={tab.label}
                 className="memory-tab"
-                onClick={() => model?.showSourcesView(tab.sources)}
+                onClick={() => model.showSourcesView(tab.sources)}
               >
                 {tabLabel(tab.label, selected)}
               </button>
@@ -126,7 +113,7 @@ export function LongTermMemoryPage({ extractor }: LongTermMemoryPageProps = {}) 
               type="button"
               className="memory-text-button"
               disabled={state.busy}
-              onClick={() => void model?.load()}
+              onClick={() => void model.load()}
             >
               {RETRY_LABEL}
             </button>
@@ -135,7 +122,7 @@ export function LongTermMemoryPage({ extractor }: LongTermMemoryPageProps = {}) 
         {state.snapshot === null && !state.busy && state.error === null ? (
           <p style={{ margin: '16px 0', textAlign: 'center' }}>{LOADING_LINE}</p>
         ) : null}
-        {state.snapshot !== null && model !== null ? (
+        {state.snapshot !== null ? (
           <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {state.showSources ? (
               <SourceSettings model={model} state={state} />

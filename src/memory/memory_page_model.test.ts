@@ -156,6 +156,22 @@ describe('loading', () => {
     expect(page.state.snapshot).not.toBeNull();
   });
 
+  it('a page put back on screen while it loads keeps that one loading and shows what it read', async () => {
+    await putLedger([studyRecord('r1', 1)]);
+    const page = model();
+    const trail = busyTrail(page);
+    const leave = page.attach();
+    expect(page.state.busy).toBe(true);
+    leave();
+    page.attach();
+    await vi.waitFor(() => expect(page.state.busy).toBe(false));
+    // One loading: the page was busy from the start until its one end.
+    expect(trail.indexOf(false)).toBe(trail.length - 1);
+    expect(page.state.records.map((one) => one['id'])).toEqual(['r1']);
+    expect(page.state.snapshot?.items).toEqual([]);
+    expect(page.state.error).toBeNull();
+  });
+
   it('a page closed mid-action is never touched again', async () => {
     await putLedger([studyRecord('r1', 1)]);
     const ai = new ScriptedExtractor(morning);

@@ -299,10 +299,19 @@ export class MemoryPageModel {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The page came on screen: its loading starts. The returned function is its leaving the screen
+   * (`dispose`); a page put back on screen loads again, unless an action still holds it busy.
+   */
+  attach(): () => void {
+    this.alive = true;
+    void this.load();
+    return () => this.dispose();
+  }
+
   /** The page left the screen: nothing that is still under way touches its state any more. */
   dispose(): void {
     this.alive = false;
-    this.listeners.clear();
   }
 
   /** The page's store, made on first use for the page's owner, over that owner's care ledger. */

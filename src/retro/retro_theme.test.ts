@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   RETRO_FONT_FAMILY,
@@ -5,6 +7,9 @@ import {
   RetroTextStyles,
   RetroTheme,
   cssColor,
+  fillPaletteTokens,
+  paletteCssRule,
+  paletteCssVariables,
   textStyleCss,
 } from './retro_theme';
 
@@ -49,5 +54,66 @@ describe('cssColor and textStyleCss', () => {
       overflow: 'hidden',
       textOverflow: 'ellipsis',
     });
+  });
+});
+
+describe('the palette for style sheets and markup', () => {
+  it.each<[string, string]>([
+    ['--palette-ink', '#263d32'],
+    ['--palette-ink-rgb', '38, 61, 50'],
+    ['--palette-mid-green', '#506448'],
+    ['--palette-light-lcd', '#edf0de'],
+    ['--palette-lcd-screen', '#dce2c2'],
+    ['--palette-key-dark-face-2', '#39483e'],
+    ['--palette-deck-plastic-1', '#dad3c1'],
+    ['--palette-dialog-shadow', 'rgba(0, 0, 0, 0.333)'],
+  ])('%s is %s', (property, value) => {
+    expect(paletteCssVariables()[property]).toBe(value);
+  });
+
+  it('names every colour of the palette once, and gives channels only to opaque ones', () => {
+    const variables = paletteCssVariables();
+    const colours = Object.entries(variables).filter(([property]) => !property.endsWith('-rgb'));
+    const stops = Object.values(RetroPalette).flatMap((value) =>
+      typeof value === 'number' ? [value] : [...value],
+    );
+    expect(colours.map(([, value]) => value)).toEqual(stops.map((argb) => cssColor(argb)));
+    expect(variables['--palette-deck-shadow-rgb']).toBeUndefined();
+    expect(paletteCssRule()).toBe(
+      `:root { ${Object.entries(variables)
+        .map(([property, value]) => `${property}: ${value};`)
+        .join(' ')} }`,
+    );
+  });
+
+  it('defines every palette property that a style sheet of the app reads', () => {
+    const srcDir = resolve(import.meta.dirname, '..');
+    const sheets = readdirSync(srcDir, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('.css'),
+    );
+    const reads = sheets.flatMap((sheet) =>
+      [...readFileSync(join(srcDir, sheet), 'utf8').matchAll(/var\((--palette-[\w-]+)\)/g)].map(
+        (m) => `${sheet}: ${m[1]}`,
+      ),
+    );
+    const defined = new Set(Object.keys(paletteCssVariables()));
+    expect(reads).toContain('retro/retro.css: --palette-ink');
+    expect(reads.filter((read) => !defined.has(read.slice(read.indexOf(': ') + 2)))).toEqual([]);
+  });
+
+  it('fills palette tokens in markup and refuses a name that is no single colour', () => {
+    expect(fillPaletteTokens('<meta name="theme-color" content="%palette.ink%" />')).toBe(
+      '<meta name="theme-color" content="#263d32" />',
+    );
+    expect(fillPaletteTokens('%palette.paper% and %palette.midGreen%')).toBe('#f4eddb and #506448');
+    expect(() => fillPaletteTokens('%palette.inky%')).toThrow(
+      '%palette.inky% names no single colour of the palette',
+    );
+    expect(() => fillPaletteTokens('%palette.keyBase%')).toThrow('names no single colour');
+  });
+
+  it('gives the app page the ink as its theme colour', () => {
+    const html = readFileSync(resolve(import.meta.dirname, '../..', 'index.html'), 'utf8');
+    expect(fillPaletteTokens(html)).toContain('<meta name="theme-color" content="#263d32" />');
   });
 });

@@ -31,7 +31,7 @@ export const RetroPalette = {
 } as const;
 
 /** The fill of a non-primary dialog button (the middle stop of the light keycap face). */
-export const RETRO_SECONDARY_BUTTON = 0xffe4ddcc;
+export const RETRO_SECONDARY_BUTTON = RetroPalette.keyLightFace[1];
 
 /** The opacity of the ink barrier behind a dialog. */
 export const RETRO_BARRIER_OPACITY = 0.58;
@@ -56,6 +56,48 @@ export function cssColor(argb: number, opacity = 1): string {
     return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
   }
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/**
+ * The palette as CSS custom properties, for style sheets: `--palette-<name>` (the name in kebab
+ * case, the stops of a gradient numbered from 0) holds the colour, and for an opaque colour
+ * `--palette-<name>-rgb` holds its channels, for a tint such as `rgba(var(--palette-ink-rgb), 0.12)`.
+ */
+export function paletteCssVariables(): Record<string, string> {
+  const variables: Record<string, string> = {};
+  for (const [name, value] of Object.entries(RetroPalette)) {
+    const base = `--palette-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+    const stops: readonly (readonly [string, number])[] =
+      typeof value === 'number' ? [[base, value]] : value.map((stop, i) => [`${base}-${i}`, stop] as const);
+    for (const [property, argb] of stops) {
+      variables[property] = cssColor(argb);
+      if (argb >>> 24 === 0xff) {
+        variables[`${property}-rgb`] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
+      }
+    }
+  }
+  return variables;
+}
+
+/** A style sheet rule that sets the palette's custom properties on the document's root. */
+export function paletteCssRule(): string {
+  const declarations = Object.entries(paletteCssVariables()).map(
+    ([property, value]) => `${property}: ${value};`,
+  );
+  return `:root { ${declarations.join(' ')} }`;
+}
+
+/**
+ * Fills the palette tokens of a page's markup, `%palette.<name>%` with the CSS colour of that
+ * entry (for markup a style sheet cannot reach, such as the theme-colour meta tag). An unknown
+ * name throws, so a misspelt token fails the build instead of reaching the page.
+ */
+export function fillPaletteTokens(html: string): string {
+  return html.replace(/%palette\.(\w+)%/g, (token, name: string) => {
+    const value: unknown = (RetroPalette as Record<string, unknown>)[name];
+    if (typeof value !== 'number') throw new Error(`${token} names no single colour of the palette`);
+    return cssColor(value);
+  });
 }
 
 export interface RetroTextStyle {
@@ -144,20 +186,20 @@ export class RetroTheme {
       brightness: 'light',
       scaffoldBackground: RetroPalette.paper,
       colorScheme: {
-        primary: 0xffb66b35,
+        primary: RetroPalette.accent,
         onPrimary: 0xffffffff,
         secondary: 0xff03dac6,
         onSecondary: 0xff000000,
         error: 0xffb00020,
         onError: 0xffffffff,
-        surface: 0xffe5ddc8,
-        onSurface: 0xff24251f,
+        surface: RetroPalette.panelBeige,
+        onSurface: RetroPalette.text,
         background: 0xffffffff,
         onBackground: 0xff000000,
       },
       textTheme: {
         bodyMedium: {
-          color: 0xff24251f,
+          color: RetroPalette.text,
           fontFamily: RETRO_FONT,
           fontFallback: [...RETRO_FONT_FALLBACKS],
           fontSize: 15,
