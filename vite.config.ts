@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fillPaletteTokens, paletteCssRule } from './src/retro/retro_theme.ts';
 
@@ -35,6 +35,54 @@ function palettePages(): Plugin {
   };
 }
 
+/** Chromium's mark for a script whose functions all run at load: compile them as it streams in. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts of the first screen for eager compilation: each page's entry with everything
+ * it imports, and the pages that entry loads itself (the home world a returning user starts on,
+ * the support page) with theirs. Chromium web views then compile their functions on a background
+ * thread while the files arrive, instead of one at a time on the main thread while the first frame
+ * is built. Other engines read the line as a comment. The pages opened from the home world are
+ * left as they are.
+ */
+function eagerFirstScripts(): Plugin {
+  return {
+    name: 'tobbel:eager-first-scripts',
+    enforce: 'post',
+    // After the bundler's own additions to the top of a file (the preload list), so the mark stays first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const first = new Set<string>();
+        const visit = (name: string): void => {
+          const chunk = chunks.get(name);
+          if (chunk === undefined || first.has(name)) return;
+          first.add(name);
+          chunk.imports.forEach(visit);
+        };
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry);
+        for (const entry of entries) visit(entry.fileName);
+        for (const entry of entries) entry.dynamicImports.forEach(visit);
+        for (const name of first) {
+          const chunk = chunks.get(name)!;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // One line more at the top: the source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${name}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 // The release build (mode "production") ships the app alone: no pages under dev/ and no source
 // maps. Development and test builds (`vite`, `vite build --mode test`) also serve the pages under
 // dev/ used by browser tests, with source maps for their traces.
@@ -43,7 +91,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (!release) Object.assign(input, devPages());
   return {
-    plugins: [react(), palettePages()],
+    plugins: [react(), palettePages(), eagerFirstScripts()],
     base: './',
     build: {
       outDir: 'dist',

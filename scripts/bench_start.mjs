@@ -86,6 +86,22 @@ function watchLongTasks() {
   }
 }
 
+const PAINTED = 'bench:first-contentful-paint';
+
+/**
+ * Says on the console when the page's first contentful paint is in. The run waits for this line
+ * before it looks for anything on the page: looking runs Playwright's own script in the page, and
+ * evaluated before the first frame that script would be measured as part of it.
+ */
+function announceFirstPaint() {
+  new PerformanceObserver((list, observer) => {
+    if (!list.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    // The page cannot see this file's constants: the text is spelled out.
+    console.debug('bench:first-contentful-paint');
+  }).observe({ type: 'paint', buffered: true });
+}
+
 /** A guest who finished the onboarding before and has seen the room guide. */
 function seedReturningGuest() {
   if (localStorage.getItem('CapacitorStorage.onboarding_completed_v1') !== null) return;
@@ -121,11 +137,17 @@ async function measure(browser, origin, scenario, slowdown) {
     (route) => route.abort('internetdisconnected'),
   );
   await context.addInitScript(watchLongTasks);
+  await context.addInitScript(announceFirstPaint);
   if (scenario.seed) await context.addInitScript(scenario.seed);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text() === PAINTED,
+    timeout: 60_000,
+  });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await painted;
   await scenario.ready(page).waitFor({ state: 'visible', timeout: 60_000 });
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   // The grain marks each surface "data-ready" false until it is painted; wait for every one.

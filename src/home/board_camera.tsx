@@ -1,14 +1,14 @@
 // The camera over the house that zooms onto the wall board and shows the board page in close-up.
-// It holds only the running zoom; whether the board is open and what the house and the page are
-// come in on every render.
+// Its running zoom is a `BoardZoomMotion` it samples; whether the board is open and what the house
+// and the page are come in on every render.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { Point } from '../shared/geometry';
 import { useElementSize } from '../platform/element_size';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
+import { BoardZoomMotion, type BoardZoomInputs } from './board_motion';
 import {
-  BoardZoomClock,
   boardZoomTransform,
   closeupOpacity,
   closeupShown,
@@ -16,6 +16,7 @@ import {
   houseIgnoresTouches,
 } from './board_zoom';
 import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
+import { useMotion } from './use_motion';
 
 export interface BoardCameraProps {
   open: boolean;
@@ -25,29 +26,13 @@ export interface BoardCameraProps {
   house: ReactNode;
 }
 
-const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
-
 export function BoardCamera({ open, focus, boardPage, house }: BoardCameraProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const view = useElementSize(boxRef).size;
   const reduced = useReducedMotion();
-  const clock = useRef<BoardZoomClock | null>(null);
-  clock.current ??= new BoardZoomClock();
-  const aimed = useRef(false);
-  const [, setFrame] = useState(0);
-
-  const at = now();
-  if (aimed.current !== open || (reduced && clock.current.running)) {
-    aimed.current = open;
-    clock.current.aim(open, at, reduced);
-  }
-  const t = clock.current.advance(at);
-  const running = clock.current.running;
-  useEffect(() => {
-    if (!running || typeof requestAnimationFrame !== 'function') return;
-    const id = requestAnimationFrame(() => setFrame((n) => n + 1));
-    return () => cancelAnimationFrame(id);
-  });
+  const inputs: BoardZoomInputs = { open, reducedMotion: reduced };
+  const [motion] = useState(() => new BoardZoomMotion(inputs));
+  const t = useMotion(motion, inputs).progress;
 
   const move = boardZoomTransform(view, focus, t);
   const ignoring = houseIgnoresTouches(open, t);

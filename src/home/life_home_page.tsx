@@ -10,7 +10,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -19,8 +18,6 @@ import {
 import { CompanionBoardPage } from '../activity/companion_board_page';
 import type { CompanionBoardPageState } from '../activity/companion_board_page_model';
 import { CatAction, CatPose } from '../pet/pet_routine';
-import { PetTravel } from '../pet/pet_travel';
-import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { imageAssets } from '../platform/images';
@@ -34,12 +31,10 @@ import { PlasticGrain } from '../retro/plastic_grain';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { RoomControls } from '../retro/room_controls';
 import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
-import { deckInputs, homeCommands } from './home_dispatch';
+import { HomeBodyModel } from './home_body_model';
 import { homeLayout, walkStep } from './home_layout';
 import type { HomePages } from './home_pages';
 import type { HomeView } from './home_view';
-import { onFurniture } from './home_movement';
-import { statusStrip } from './home_status';
 import { HOUSE_PAINTERS } from './house_painters';
 import { KeepsakeDrawer, type KeepsakeDrawerState } from './keepsake_drawer';
 import { petInfoFromHome } from './pet_info_model';
@@ -84,7 +79,8 @@ export function LifeHomePage(props: LifeHomePageProps) {
   // The keepsake drawer's operations, filled while the open drawer is on screen (the deck's keys move its selection).
   const drawer = useRef<KeepsakeDrawerState | null>(null);
   const account = useAccountAccess();
-  const [home, setHome] = useState<HomeController | null>(null);
+  const [body, setBody] = useState<HomeBodyModel | null>(null);
+  const home = body?.home ?? null;
 
   useEffect(() => {
     const pages = () => latest.current.pages;
@@ -112,11 +108,15 @@ export function LifeHomePage(props: LifeHomePageProps) {
       view,
       isTopmost: () => navigator.isTopmost(route),
     });
+    const model = new HomeBodyModel(controller, {
+      drawer: () => drawer.current,
+      boardPage: () => boardPage.current,
+    });
     controller.start();
-    setHome(controller);
+    setBody(model);
     return () => {
       controller.dispose();
-      setHome(null);
+      setBody(null);
     };
   }, [navigator, route]);
 
@@ -166,25 +166,16 @@ export function LifeHomePage(props: LifeHomePageProps) {
   const { size } = useElementSize(pageRef);
   const layout = homeLayout(size.width, size.height);
 
-  const hinted = useMemo(
-    () => new Set<LifeRoom>(home?.objects.hintedObjects ?? []),
-    // The hints change with the snapshot's version.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [home, snapshot?.version],
-  );
-
   const content =
-    snapshot === null || home === null ? null : (
+    snapshot === null || body === null ? null : (
       <HomeBody
-        home={home}
+        model={body}
         snapshot={snapshot}
         layout={layout}
         reduced={reduced}
-        hinted={hinted}
         boardPage={boardPage}
         drawer={drawer}
         openAccount={account === null ? undefined : () => void account.openAccount()}
-        showPetInfo={() => home.showPetInfo()}
       />
     );
 
@@ -213,126 +204,25 @@ export function LifeHomePage(props: LifeHomePageProps) {
 }
 
 interface HomeBodyProps {
-  home: HomeController;
+  model: HomeBodyModel;
   snapshot: HomeSnapshot;
   layout: ReturnType<typeof homeLayout>;
   reduced: boolean;
-  hinted: ReadonlySet<LifeRoom>;
   boardPage: RefObject<CompanionBoardPageState | null>;
   drawer: RefObject<KeepsakeDrawerState | null>;
   openAccount: (() => void) | undefined;
-  showPetInfo: () => void;
 }
 
-function HomeBody({
-  home,
-  snapshot: s,
-  layout,
-  reduced,
-  hinted,
-  boardPage,
-  drawer,
-  openAccount,
-  showPetInfo,
-}: HomeBodyProps) {
-  const c = home;
-  const { objects, visits, marble } = c;
+function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, openAccount }: HomeBodyProps) {
+  const c = model.home;
+  const { visits } = c;
   const closeBoard = () => void visits.closeBoard();
   const routine = c.routine;
   const marbleOpen = c.marbleOpen;
-  const walkingToMarble = c.walkingToMarble;
   const menu = s.menu;
-  const flags = {
-    drawerOpen: s.drawerOpen,
-    petAway: s.petAway,
-    walkingToMarble,
-    marbleOpen,
-    boardOpen: s.boardOpen,
-    menuOpen: menu !== null,
-  };
-  const commands = homeCommands({
-    move: (step) => c.move(step),
-    enter: () => c.enter(),
-    greetPet: () => c.greetPet(),
-    changeRoom: () => void c.changeRoom(),
-    menu: c.menu,
-    aim: (step) => marble.aim(step),
-    closeDrawer: () => c.update({ drawerOpen: false }),
-    closeBoard,
-    drawer: () => drawer.current,
-    boardPage: () => boardPage.current,
-    marble: () => marble,
-  });
-  const deck = deckInputs(
-    {
-      ...flags,
-      busy: s.busy,
-      mealInProgress: s.mealInProgress,
-      ready: s.ready,
-      marbleBusy: marble.busy,
-      place: {
-        position: s.petPosition,
-        phase: s.cat.phase,
-        paper: s.cat.paperPosition,
-        roomFocus: s.roomFocus,
-        currentRoom: s.currentRoom,
-      },
-    },
-    commands,
-  );
-  const now = new Date();
-  const strip = statusStrip(
-    {
-      petAway: s.petAway,
-      awayMessage: s.awayMessage,
-      drawerOpen: s.drawerOpen,
-      walkingToMarble,
-      marbleOpen,
-      marbleMessage: marble.message,
-      marbleHint: c.marbleGame.hint,
-      boardOpen: s.boardOpen,
-      ready: s.ready,
-      busy: s.busy,
-      restoreFailed: s.restoreFailed,
-      session: s.session,
-      facing: s.facing,
-      phase: s.cat.phase,
-      routineStatus: s.cat.status,
-      speechVisible: s.speechVisible,
-      speech: s.speech,
-      energySaveFailed: s.energySaveFailed,
-      log: s.log,
-    },
-    now,
-  );
-  const session = s.session;
-  const onOpen =
-    strip.open === 'petInfo'
-      ? showPetInfo
-      : strip.open === 'sessionObject' && session !== null
-        ? () => void objects.openObject(session.room)
-        : undefined;
-
-  const firstNew = s.keepsakes.find((k) => k['collected'] !== true);
+  const { strip, onOpenStrip, house: state, deck } = model.inputs(s);
   const house: HouseInputs = {
-    marbleGame: c.marbleGame,
-    marbleOpen,
-    onOpenMarble: () => marble.openPaperGame(),
-    newKeepsakeKind: firstNew !== undefined && typeof firstNew['kind'] === 'string' ? firstNew['kind'] : null,
-    luggage: PetTravel.luggage(s.lifeState),
-    onOpenKeepsakes: () => visits.openKeepsakes(),
-    petPosition: s.petPosition,
-    cameraFocus: s.roomFocus,
-    onOpenObject: (room) => void objects.openObject(room),
-    hintedObjects: hinted,
-    readyDiaryPages: visits.readyDiaryPages,
-    unreadNotes: visits.unreadNotes,
-    onOpenBoard: () => visits.openBoard(),
-    userPageUnseen: visits.userPageUnseen,
-    onOpenDeskDiary: () => void visits.openDeskDiary(),
-    paperPosition: s.cat.paperPosition,
-    petOffset: s.cat.visualOffset,
-    petRaised: onFurniture(s.cat.phase),
+    ...state,
     marbleTray: (tray) => <MarbleTray {...tray} />,
     painters: HOUSE_PAINTERS,
   };
@@ -395,7 +285,7 @@ function HomeBody({
   );
   const panel = (
     <PetStatusPanel
-      onOpen={onOpen}
+      onOpen={onOpenStrip}
       saveRetrying={strip.saveRetrying}
       showLatestLine={strip.showLatestLine}
       statusMode={strip.statusMode}

@@ -77,7 +77,6 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoo
 
   // The latest inputs, read by the painter whenever the game notifies between renders.
   const inputs = useRef({ marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight });
-  inputs.current = { marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight };
 
   const paint = useRef(() => {
     const canvas = canvasRef.current;
@@ -94,6 +93,7 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoo
   });
 
   useLayoutEffect(() => {
+    inputs.current = { marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight };
     paint.current();
   }, [marbleGame, marbleOpen, reducedMotion, progress, deviceWidth, deviceHeight, shownAgain]);
 

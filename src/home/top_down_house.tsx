@@ -1,9 +1,10 @@
 // The cat's house seen from above. The view holds no state of the home screen: every value and
-// callback comes in on each render, and it only keeps the running toy zoom and the 80 ms glides
-// of the camera and the cat. The floor, the furniture and the small painted things are drawn on
-// three canvases (the floor with the paper ball lying on it, what lies behind the cat, what lies
-// in front of it) from the draw operations of top_down_paint; the cat, the marble tray and
-// everything that takes a touch are elements laid between and over them with the same camera.
+// callback comes in on each render; the running toy zoom and the 80 ms glides of the camera and
+// the cat are a `HouseMotion` it samples. The floor, the furniture and the small painted things
+// are drawn on three canvases (the floor with the paper ball lying on it, what lies behind the
+// cat, what lies in front of it) from the draw operations of top_down_paint; the cat, the marble
+// tray and everything that takes a touch are elements laid between and over them with the same
+// camera.
 // The tray sits right above the floor canvas, so the unfolded tray covers the paper ball.
 
 import {
@@ -33,15 +34,9 @@ import type { Point, Rect } from '../shared/geometry';
 import { FOOD_CABINET_LABEL } from './food_cabinet_paint';
 import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 import { TravelLuggage } from './travel_luggage';
-import {
-  Glide,
-  WORLD_COLUMNS,
-  WORLD_ROWS,
-  ZoomClock,
-  glides,
-  sceneLayout,
-  type SceneLayout,
-} from './top_down_camera';
+import { WORLD_COLUMNS, WORLD_ROWS, sceneLayout, type SceneLayout } from './top_down_camera';
+import { HouseMotion, type HouseMotionInputs } from './house_motion';
+import { useMotion } from './use_motion';
 import {
   ACTIVITY_OBJECTS,
   BANNER_TEXT,
@@ -293,29 +288,18 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const reduced = useReducedMotion();
   const images = usePropImages(dpr);
 
-  // The running animations: the toy zoom and the glides. A frame is asked for while any runs.
-  const zoom = useRef<ZoomClock | null>(null);
-  zoom.current ??= new ZoomClock();
-  const cameraGlide = useRef<Glide | null>(null);
-  cameraGlide.current ??= new Glide();
-  const petGlide = useRef<Glide | null>(null);
-  petGlide.current ??= new Glide();
-  const aimedOpen = useRef(false);
-  const [, setFrame] = useState(0);
-
-  const now = typeof performance === 'undefined' ? Date.now() : performance.now();
-  if (aimedOpen.current !== marbleOpen || (reduced && zoom.current.running)) {
-    aimedOpen.current = marbleOpen;
-    zoom.current.aim(marbleOpen, now, reduced);
-  }
-  const progress = zoom.current.advance(now);
-  const layout: SceneLayout = sceneLayout(view, cameraFocus ?? petPosition, progress);
-  const glide = glides(reduced, progress, marbleOpen);
-  cameraGlide.current.moveTo(layout.camera, now, glide);
-  const petAt = { x: petPosition.x + petOffset.x, y: petPosition.y + petOffset.y };
-  petGlide.current.moveTo(petAt, now, glide);
-  const shownCamera = cameraGlide.current.at(now);
-  const shownPet = petGlide.current.at(now);
+  // The running animations, the toy zoom and the glides, live in one motion the view samples.
+  const followed = cameraFocus ?? petPosition;
+  const motionInputs: HouseMotionInputs = {
+    view,
+    followed,
+    pet: { x: petPosition.x + petOffset.x, y: petPosition.y + petOffset.y },
+    marbleOpen,
+    reducedMotion: reduced,
+  };
+  const [motion] = useState(() => new HouseMotion(motionInputs));
+  const { progress, camera: shownCamera, pet: shownPet } = useMotion(motion, motionInputs);
+  const layout: SceneLayout = sceneLayout(view, followed, progress);
   // The camera on whole device pixels, so the floor, the painted layers and the elements agree.
   const ratio = dpr > 0 ? dpr : 1;
   const camera = {
@@ -323,13 +307,6 @@ export function TopDownHouse(props: TopDownHouseProps) {
     y: Math.round(shownCamera.y * ratio) / ratio,
   };
   const { tile, scale } = layout;
-
-  const animating = zoom.current.running || cameraGlide.current.running(now) || petGlide.current.running(now);
-  useEffect(() => {
-    if (!animating || typeof requestAnimationFrame !== 'function') return;
-    const id = requestAnimationFrame(() => setFrame((n) => n + 1));
-    return () => cancelAnimationFrame(id);
-  });
 
   // Positions arrive as new objects on every rebuild; the layers change only with what they hold.
   const { x: petX, y: petY } = petPosition;

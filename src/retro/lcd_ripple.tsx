@@ -39,8 +39,11 @@ function SplashDisc({
   onDone: () => void;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
+  // The newest callback, for a spread that ends after a later render.
   const done = useRef(onDone);
-  done.current = onDone;
+  useLayoutEffect(() => {
+    done.current = onDone;
+  });
   // One spread per splash, with the length it was started with.
   const length = useRef(ms);
   useLayoutEffect(() => {

@@ -1,12 +1,19 @@
 // Characters as the user sees them: grapheme clusters, so that an emoji sequence or a letter with
 // a combining mark counts, and is cut, as one.
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at first use: building a segmenter loads the engine's break rules, which would otherwise
+// cost the app's start a noticeable slice of the first frame on a slow phone.
+let shared: Intl.Segmenter | undefined;
+
+function segmenter(): Intl.Segmenter {
+  shared ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return shared;
+}
 
 /** The length of a text as the user sees it: "你好🙂" counts 3. */
 export function graphemeCount(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of segmenter().segment(text)) count++;
   return count;
 }
 
@@ -15,7 +22,7 @@ export function clipGraphemes(text: string, max: number): string {
   // Never more characters than code units: a text that short is within the limit as it is.
   if (text.length <= max) return text;
   let count = 0;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of segmenter().segment(text)) {
     if (count === max) return text.slice(0, index);
     count++;
   }
