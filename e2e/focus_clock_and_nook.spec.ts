@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { NOOK_CAPTION_IDLE, NOOK_CAPTION_RUNNING, paintNook } from '../src/activity/focus_nook_paint';
-import { clockGeometry, paintRingTimer, pullLength, type PaintOp } from '../src/activity/windup_dial';
+import { clockGeometry, paintRingTimer, pullLength } from '../src/activity/windup_dial';
+import type { PixelOp } from '../src/retro/pixel_paint';
 import { snapToDevice } from '../src/retro/pixel_glyphs';
 
 // The wind-up clock and the focus nook in a real browser, mounted by the focus harness page.
@@ -28,7 +29,7 @@ function rgba(argb: number): [number, number, number, number] {
  * gives its colour, a pixel under none stays transparent. Pixels near text are left out (glyph
  * edges are the font's), and every other pixel must be exact, so a smoothed edge fails.
  */
-function wrongPixels(png: PNG, ops: readonly PaintOp[], cssWidth: number): string[] {
+function wrongPixels(png: PNG, ops: readonly PixelOp[], cssWidth: number): string[] {
   const scale = png.width / cssWidth;
   const { width, height } = png;
   // The expected picture, painted in order into a plain buffer (transparent where nothing is).
@@ -45,8 +46,8 @@ function wrongPixels(png: PNG, ops: readonly PaintOp[], cssWidth: number): strin
         { left: op.left, top: op.top, right: op.left + op.width, bottom: op.top + op.height },
         scale,
       );
-      fill(r.left, r.top, r.right, r.bottom, (k) => (want[k] = op.color));
-    } else {
+      fill(r.left, r.top, r.right, r.bottom, (k) => (want[k] = op.color as number));
+    } else if (op.kind === 'text') {
       const half = op.size * op.text.length * 0.5 + 3;
       fill(
         Math.floor((op.x - half) * scale),

@@ -7,15 +7,14 @@ import {
   useEffect,
   useId,
   useImperativeHandle,
-  useLayoutEffect,
-  useRef,
+  useMemo,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type Ref,
 } from 'react';
-import { useDevicePixelRatio } from '../platform/device_pixels';
-import { deviceCanvasSize, snapToDevice } from '../retro/pixel_glyphs';
+import { PixelCanvasView, pixelBoxStyle } from '../retro/pixel_canvas_view';
+import { squareOps } from '../retro/pixel_paint';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
 import {
@@ -289,47 +288,17 @@ export interface SportFigureProps {
 }
 
 export function SportFigure({ type, size }: SportFigureProps) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const dpr = useDevicePixelRatio();
   const index = sportFigureIndex(type);
-
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const side = deviceCanvasSize(size, dpr);
-    canvas.width = side;
-    canvas.height = side;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    if (ctx === null) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = false;
-    ctx.clearRect(0, 0, side, side);
-    ctx.fillStyle = cssColor(RetroPalette.ink);
-    const scale = size > 0 ? side / size : 1;
-    for (const cell of paintSportFigure(index, size, size)) {
-      const r = snapToDevice(cell, scale);
-      ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
-    }
-  }, [index, size, dpr]);
-
+  const ops = useMemo(() => squareOps(paintSportFigure(index, size, size), RetroPalette.ink), [index, size]);
   return (
-    <canvas
-      ref={ref}
+    <PixelCanvasView
+      width={size}
+      height={size}
+      ops={ops}
       className="sport-figure"
       data-figure={index}
       aria-hidden
-      style={{
-        display: 'block',
-        width: `${size}px`,
-        height: `${size}px`,
-        flex: 'none',
-        imageRendering: 'pixelated',
-      }}
+      style={pixelBoxStyle(size, size)}
     />
   );
 }

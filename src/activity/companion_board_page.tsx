@@ -7,7 +7,7 @@ import {
   useEffect,
   useId,
   useImperativeHandle,
-  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -16,7 +16,8 @@ import {
 } from 'react';
 import { useKeyboardInset } from '../platform/safe_area';
 import { useDevicePixelRatio } from '../platform/device_pixels';
-import { deviceCanvasSize, snapToDevice } from '../retro/pixel_glyphs';
+import { PixelCanvasView } from '../retro/pixel_canvas_view';
+import { onDevicePixels, rectOp } from '../retro/pixel_paint';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
@@ -123,34 +124,22 @@ function ShapesSvg({
 /** The cork behind everything, painted once per size on whole device pixels. */
 function BoardTexture() {
   const box = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
   const { width, height } = useElementSize(box).size;
   const dpr = useDevicePixelRatio();
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (el === null) return;
-    el.width = deviceCanvasSize(width, dpr);
-    el.height = deviceCanvasSize(height, dpr);
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = el.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    if (ctx === null) return;
-    ctx.imageSmoothingEnabled = false;
-    ctx.clearRect(0, 0, el.width, el.height);
-    for (const fleck of boardTextureFlecks(width, height)) {
-      if (fleck.kind !== 'rect') continue;
-      const r = snapToDevice(fleck, dpr);
-      ctx.fillStyle = cssColor(fleck.color, fleck.alpha ?? 1);
-      ctx.fillRect(r.left, r.top, Math.max(1, r.right - r.left), Math.max(1, r.bottom - r.top));
-    }
+  const ops = useMemo(() => {
+    const flecks = boardTextureFlecks(width, height).flatMap((fleck) =>
+      fleck.kind === 'rect' ? [rectOp(fleck, fleck.color, fleck.alpha ?? 1)] : [],
+    );
+    return onDevicePixels(flecks, dpr, dpr);
   }, [width, height, dpr]);
   return (
     <div ref={box} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <canvas
-        ref={canvas}
+      <PixelCanvasView
+        width={width}
+        height={height}
+        ratio={dpr}
+        scale={1}
+        ops={ops}
         data-testid="board_texture"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', imageRendering: 'pixelated' }}
       />

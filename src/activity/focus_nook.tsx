@@ -5,7 +5,7 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { NOOK_CLOCK_BOX, nookCaption, paintNook } from './focus_nook_paint';
 import { useElementSize } from '../platform/element_size';
-import { PixelOpsCanvas } from './pixel_canvas';
+import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
 import '../retro/retro_font';
 
 export interface FocusNookProps {
@@ -28,7 +28,15 @@ export function FocusNook({ clock, running }: FocusNookProps) {
       data-testid="focus-nook"
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
-      <PixelOpsCanvas width={width} height={height} ops={ops} repaintKey={running} testId="nook-canvas" />
+      <PixelCanvasView
+        width={width}
+        height={height}
+        ops={ops}
+        repaintKey={running}
+        aria-hidden
+        data-testid="nook-canvas"
+        style={PIXEL_LAYER_STYLE}
+      />
       <div
         data-testid="nook-clock"
         style={{

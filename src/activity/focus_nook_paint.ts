@@ -3,8 +3,8 @@
 // 320 × 400 design space and stretched to whatever box the page gives it.
 
 import type { Rect } from '../shared/geometry';
+import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
-import type { PaintOp } from './windup_dial';
 
 const NOOK_DESIGN_WIDTH = 320;
 const NOOK_DESIGN_HEIGHT = 400;
@@ -101,7 +101,7 @@ export const NOOK_RECTS: readonly { readonly rect: DesignRect; readonly color: n
   NOOK_PARTS.flatMap(({ color, rects }) => rects.map((rect) => ({ rect, color })));
 
 /** The picture stretched to a box of width × height logical pixels. */
-export function paintNook(width: number, height: number): PaintOp[] {
+export function paintNook(width: number, height: number): PixelOp[] {
   const sx = width / NOOK_DESIGN_WIDTH;
   const sy = height / NOOK_DESIGN_HEIGHT;
   return NOOK_RECTS.map(({ rect: [l, t, r, b], color }) => ({

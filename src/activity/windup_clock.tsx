@@ -15,7 +15,7 @@ import {
 import { useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { useElementSize } from '../platform/element_size';
-import { PixelOpsCanvas } from './pixel_canvas';
+import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
 import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
@@ -137,7 +137,14 @@ export function WindupClock({ minutes, seconds, enabled, onChanged, resetCount }
         cursor: enabled ? 'ns-resize' : 'default',
       }}
     >
-      <PixelOpsCanvas width={width} height={height} ops={ops} testId="windup-canvas" />
+      <PixelCanvasView
+        width={width}
+        height={height}
+        ops={ops}
+        aria-hidden
+        data-testid="windup-canvas"
+        style={PIXEL_LAYER_STYLE}
+      />
       <div
         aria-hidden
         data-testid="windup-readout"

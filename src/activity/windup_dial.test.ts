@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
 import {
   WindupDrag,
@@ -11,11 +12,10 @@ import {
   readoutText,
   shownMinutes,
   windupAccessibility,
-  type PaintOp,
 } from './windup_dial';
 
-type RectOp = Extract<PaintOp, { kind: 'rect' }>;
-const rects = (ops: PaintOp[]) => ops.filter((op): op is RectOp => op.kind === 'rect');
+type RectOp = Extract<PixelOp, { kind: 'rect' }>;
+const rects = (ops: PixelOp[]) => ops.filter((op): op is RectOp => op.kind === 'rect');
 
 describe('clock geometry and the shown length', () => {
   it('fits the dial to the narrower limit and leaves the rest of the height for the cord', () => {
@@ -189,8 +189,8 @@ describe('ring timer painter', () => {
     const clip = rects(ops).find((r) => r.width === 6 && r.height === 7);
     expect(clip).toMatchObject({ left: 147, top: 351, color: RetroPalette.ink });
     // The face's light disc comes after its ink rim, so the window and ticks sit on top of it.
-    const firstFace = ops.findIndex((op) => op.color === RetroPalette.lightLcd && op.kind === 'rect');
-    const firstInk = ops.findIndex((op, i) => i > 2 && op.color === RetroPalette.ink && op.kind === 'rect');
+    const firstFace = ops.findIndex((op) => op.kind === 'rect' && op.color === RetroPalette.lightLcd);
+    const firstInk = ops.findIndex((op, i) => i > 2 && op.kind === 'rect' && op.color === RetroPalette.ink);
     expect(firstInk).toBeLessThan(firstFace);
     // A short cord keeps at least 4 px.
     expect(rects(paintRingTimer(300, 240, -30, 0))[1]!.height).toBe(4);

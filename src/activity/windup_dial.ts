@@ -2,6 +2,7 @@
 // drag that sets the length, the readout and the painter that lays out its pixel shapes. The view
 // only measures its box, feeds pointer moves in and fills what the painter returns.
 
+import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
 import { clamp } from '../shared/clamp';
 
@@ -182,26 +183,6 @@ export class WindupDrag {
 // ---------------------------------------------------------------------------------------------
 // Painting
 
-/** A shape to fill, in logical pixels; colours are 0xAARRGGBB. */
-export type PaintOp =
-  | {
-      readonly kind: 'rect';
-      readonly left: number;
-      readonly top: number;
-      readonly width: number;
-      readonly height: number;
-      readonly color: number;
-    }
-  | {
-      readonly kind: 'text';
-      readonly text: string;
-      /** The point the text is centred on. */
-      readonly x: number;
-      readonly y: number;
-      readonly size: number;
-      readonly color: number;
-    };
-
 const SHADOW = RetroPalette.shadowBeige;
 const MID = RetroPalette.midGreen;
 const INK = RetroPalette.ink;
@@ -209,13 +190,13 @@ const PAPER = RetroPalette.paper;
 const FACE = RetroPalette.lightLcd;
 
 /** A rectangle with its left and top on whole pixels; width and height kept as they are. */
-function cell(left: number, top: number, width: number, height: number, color: number): PaintOp {
+function cell(left: number, top: number, width: number, height: number, color: number): PixelOp {
   return { kind: 'rect', left: Math.round(left), top: Math.round(top), width, height, color };
 }
 
 /** A pixel disc as rows 3 px high. */
-export function pixelDisc(x0: number, y0: number, r: number, color: number): PaintOp[] {
-  const rows: PaintOp[] = [];
+export function pixelDisc(x0: number, y0: number, r: number, color: number): PixelOp[] {
+  const rows: PixelOp[] = [];
   for (let dy = -r; dy < r; dy += 3) {
     const h = Math.sqrt(Math.max(0, r * r - dy * dy));
     rows.push(cell(x0 - h, y0 + dy, 2 * h, 3, color));
@@ -227,13 +208,13 @@ export function pixelDisc(x0: number, y0: number, r: number, color: number): Pai
  * The clock's shapes in painting order, for a canvas `width` wide: the cord, the pull ring and
  * its clip, the face with its studs, window, labels and sixty ticks, and the hand.
  */
-export function paintRingTimer(width: number, dial: number, pull: number, seconds: number): PaintOp[] {
+export function paintRingTimer(width: number, dial: number, pull: number, seconds: number): PixelOp[] {
   const d = dial;
   const p = pull;
   const cx = width / 2;
   const R = d / 2;
   const yEnd = d + 24 + p;
-  const ops: PaintOp[] = [];
+  const ops: PixelOp[] = [];
 
   ops.push(cell(cx + 3, d - 4, 2, p + 32, SHADOW));
   ops.push(cell(cx - 1, d - 4, 3, Math.max(4, 24 + p), MID));

@@ -2,11 +2,12 @@
 // walks down onto the rug and says hello, once. The stage is 300 × 320 and is scaled as a whole
 // into the space above the caption.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { imageAssets } from '../platform/images';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { LcdCatSprite } from '../retro/lcd_cat_sprite';
+import { PIXEL_FILL_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { useElementSize } from '../platform/element_size';
 import { entryText } from './entry_frame';
@@ -22,70 +23,25 @@ import {
   arrivalRoomOps,
   fitStage,
   type FrameSource,
-  type RoomOp,
 } from './birth_scene_paint';
-
-/** Paints the room at stage coordinates; `scale` maps a stage unit onto backing pixels. */
-function paintArrivalRoom(ctx: CanvasRenderingContext2D, ops: readonly RoomOp[], scale: number): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.imageSmoothingEnabled = false;
-  for (const op of ops) {
-    ctx.fillStyle = cssColor(op.color, op.alpha);
-    if (op.kind === 'rect') {
-      // Whole backing pixels on every edge, so the rectangles stay hard.
-      const left = Math.round(op.left * scale);
-      const top = Math.round(op.top * scale);
-      const right = Math.round(op.right * scale);
-      const bottom = Math.round(op.bottom * scale);
-      if (right > left && bottom > top) ctx.fillRect(left, top, right - left, bottom - top);
-    } else {
-      ctx.beginPath();
-      op.points.forEach(([x, y], index) => {
-        if (index === 0) ctx.moveTo(x * scale, y * scale);
-        else ctx.lineTo(x * scale, y * scale);
-      });
-      ctx.closePath();
-      ctx.fill();
-    }
-  }
-}
 
 /** `_ArrivalRoom`: the room's canvas over the whole stage, repainted only when t moves. */
 function ArrivalRoom({ t, scale }: { t: number; scale: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const backing = Math.max(scale, 0) * dpr;
-    const width = Math.round(STAGE_WIDTH * backing);
-    const height = Math.round(STAGE_HEIGHT * backing);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    if (ctx === null) return;
-    paintArrivalRoom(ctx, arrivalRoomOps(t), backing);
-  }, [t, scale, dpr]);
+  const backing = Math.max(scale, 0) * dpr;
+  const ops = useMemo(() => arrivalRoomOps(t), [t]);
+  // The stage in backing pixels; a stage unit is `backing` of them.
   return (
-    <canvas
-      ref={ref}
+    <PixelCanvasView
+      width={STAGE_WIDTH}
+      height={STAGE_HEIGHT}
+      ratio={backing}
+      scale={backing}
+      ops={ops}
       data-testid="arrival-room"
       data-progress={t}
       aria-hidden="true"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        display: 'block',
-        imageRendering: 'pixelated',
-      }}
+      style={PIXEL_FILL_STYLE}
     />
   );
 }

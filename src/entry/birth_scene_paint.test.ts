@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PixelOp } from '../retro/pixel_paint';
 import {
   ARRIVAL_FURNITURE,
   ARRIVAL_MS,
@@ -8,7 +9,6 @@ import {
   arrivalRoomShouldRepaint,
   fitStage,
   type FrameSource,
-  type RoomOp,
 } from './birth_scene_paint';
 
 /** Frames every 16 ms on the fake timers, reading the fake clock. */
@@ -66,13 +66,15 @@ describe('arrivalFrame', () => {
 });
 
 describe('arrivalRoomOps', () => {
-  const rects = (ops: RoomOp[], color: number) =>
+  const rects = (ops: PixelOp[], color: number) =>
     ops.flatMap((op) =>
-      op.kind === 'rect' && op.color === color ? [[op.left, op.top, op.right, op.bottom]] : [],
+      op.kind === 'rect' && op.color === color
+        ? [[op.left, op.top, op.left + op.width, op.top + op.height]]
+        : [],
     );
 
   it('draws nine floor boards, the last at 288, at alpha 0.16', () => {
-    const boards = arrivalRoomOps(0).filter((op) => op.kind === 'rect' && op.alpha === 0.16);
+    const boards = arrivalRoomOps(0).filter((op) => op.kind === 'rect' && op.opacity === 0.16);
     expect(boards.map((op) => (op.kind === 'rect' ? op.top : -1))).toEqual([
       80, 106, 132, 158, 184, 210, 236, 262, 288,
     ]);
@@ -94,8 +96,8 @@ describe('arrivalRoomOps', () => {
       kind: 'rect',
       left: 18,
       top: 55,
-      right: 282,
-      bottom: 290,
+      width: 264,
+      height: 235,
       color: 0xffdce2c2,
     });
     expect(rects(ops, 0xff263d32)).toEqual([
@@ -107,6 +109,7 @@ describe('arrivalRoomOps', () => {
       [114, 12, 186, 57],
     ]);
     const light = ops.find((op) => op.kind === 'path');
+    if (light?.kind !== 'path') throw new Error('no light');
     expect(light).toMatchObject({
       points: [
         [119, 57],
@@ -116,9 +119,9 @@ describe('arrivalRoomOps', () => {
       ],
       color: 0xffedf0de,
     });
-    expect(light?.alpha).toBeCloseTo(arrivalFrame(0.5).lightAlpha, 12);
+    expect(light.opacity).toBeCloseTo(arrivalFrame(0.5).lightAlpha, 12);
     // The rug lies over the light.
-    expect(ops.indexOf(light!)).toBeLessThan(ops.findIndex((op) => op.kind === 'rect' && op.left === 101));
+    expect(ops.indexOf(light)).toBeLessThan(ops.findIndex((op) => op.kind === 'rect' && op.left === 101));
   });
 
   it('repaints only when the progress moved', () => {

@@ -1,4 +1,5 @@
 import { clamp } from '../shared/clamp';
+import type { PixelOp } from '../retro/pixel_paint';
 import { easeOut } from '../shared/easing';
 import { RetroPalette } from '../retro/retro_theme';
 // The arrival scene without the DOM: the 2.8 s timeline that walks the new cat in through the
@@ -109,25 +110,21 @@ export const ARRIVAL_FURNITURE: readonly ArrivalPicture[] = [
   picture('chest', 233, 213, 42, 44),
 ];
 
-export type RoomOp =
-  | { kind: 'rect'; left: number; top: number; right: number; bottom: number; color: number; alpha: number }
-  | { kind: 'path'; points: readonly (readonly [number, number])[]; color: number; alpha: number };
-
 const rect = (
   left: number,
   top: number,
   right: number,
   bottom: number,
   color: number,
-  alpha = 1,
-): RoomOp => ({
+  opacity = 1,
+): PixelOp => ({
   kind: 'rect',
   left,
   top,
-  right,
-  bottom,
+  width: right - left,
+  height: bottom - top,
   color,
-  alpha,
+  opacity,
 });
 
 /**
@@ -135,8 +132,8 @@ const rect = (
  * and boards, walls, the door, the light it lets in, the rug and its fringe. Only the light
  * changes with t.
  */
-export function arrivalRoomOps(progress: number): RoomOp[] {
-  const ops: RoomOp[] = [rect(18, 55, 282, 290, LCD_SCREEN)];
+export function arrivalRoomOps(progress: number): PixelOp[] {
+  const ops: PixelOp[] = [rect(18, 55, 282, 290, LCD_SCREEN)];
   for (let y = 80; y < 290; y += 26) ops.push(rect(18, y, 282, y + 1, MID, 0.16));
   ops.push(
     rect(18, 50, 114, 57, INK),
@@ -157,7 +154,7 @@ export function arrivalRoomOps(progress: number): RoomOp[] {
       [82, 168],
     ],
     color: LIGHT_LCD,
-    alpha: arrivalFrame(progress).lightAlpha,
+    opacity: arrivalFrame(progress).lightAlpha,
   });
   ops.push(
     rect(101, 188, 199, 269, MID),

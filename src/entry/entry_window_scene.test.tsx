@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RetroPalette } from '../retro/retro_theme';
 import type { Rect } from '../shared/geometry';
-import { drawWindowScene, floorLine, paintWindowScene, windowRect } from './entry_window_scene';
+import { paintOps } from '../retro/pixel_paint';
+import { floorLine, paintWindowScene, windowRect } from './entry_window_scene';
 
 /** The city's houses drawn: mid-green fills standing on the window's bottom edge. */
 function houses(w: number, h: number): Rect[] {
   const win = windowRect(w, h);
   return paintWindowScene(w, h).flatMap((op) =>
-    op.kind === 'fill' &&
+    op.kind === 'rect' &&
     op.color === RetroPalette.midGreen &&
-    op.rect.bottom === win.bottom &&
-    op.rect.top < win.bottom - 30
-      ? [op.rect]
+    op.top + op.height === win.bottom &&
+    op.top < win.bottom - 30
+      ? [{ left: op.left, top: op.top, right: op.left + op.width, bottom: op.top + op.height }]
       : [],
   );
 }
@@ -41,10 +42,10 @@ describe('paintWindowScene', () => {
     const b = floorLine(300) - 2;
     const cup = paintWindowScene(w, 300).some(
       (op) =>
-        op.kind === 'fill' &&
+        op.kind === 'rect' &&
         op.color === RetroPalette.midGreen &&
-        op.rect.bottom === b &&
-        op.rect.top === b - 7,
+        op.top + op.height === b &&
+        op.top === b - 7,
     );
     expect(cup).toBe(drawn);
   });
@@ -53,9 +54,10 @@ describe('paintWindowScene', () => {
     const fills: number[][] = [];
     const ctx = {
       fillStyle: '',
+      imageSmoothingEnabled: true,
       fillRect: vi.fn((...r: number[]) => fills.push(r)),
     } as unknown as CanvasRenderingContext2D;
-    drawWindowScene(ctx, paintWindowScene(333, 411), 3);
+    paintOps(ctx, paintWindowScene(333, 411), 3);
     expect(fills.length).toBeGreaterThan(100);
     expect(fills.flat().every(Number.isInteger)).toBe(true);
   });

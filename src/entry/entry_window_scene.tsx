@@ -3,18 +3,13 @@
 // as a list of plain shapes (so it can be checked without a canvas); `WindowScene` draws that
 // list on a canvas that fills its positioned parent, repainting only when the size changes.
 
-import { useLayoutEffect, useRef } from 'react';
-import { useDevicePixelRatio } from '../platform/device_pixels';
-import { RetroPalette, cssColor } from '../retro/retro_theme';
-import type { Point, Rect } from '../shared/geometry';
+import { useMemo, useRef } from 'react';
+import { PIXEL_FILL_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
+import { rectOp, type PixelOp } from '../retro/pixel_paint';
+import { RetroPalette } from '../retro/retro_theme';
+import type { Rect } from '../shared/geometry';
 import { rect } from '../shared/geometry';
 import { useElementSize } from '../platform/element_size';
-
-export type WindowSceneOp =
-  | { kind: 'fill'; rect: Rect; color: number; opacity: number }
-  | { kind: 'strokeRect'; rect: Rect; width: number; color: number }
-  | { kind: 'line'; from: Point; to: Point; width: number; color: number; opacity: number }
-  | { kind: 'oval'; rect: Rect; color: number; opacity: number };
 
 const INK = RetroPalette.ink;
 const MID = RetroPalette.midGreen;
@@ -43,16 +38,39 @@ export function floorLine(h: number): number {
 }
 
 /** The whole picture for a scene of w × h, bottom layer first. */
-export function paintWindowScene(w: number, h: number): WindowSceneOp[] {
-  const ops: WindowSceneOp[] = [];
+export function paintWindowScene(w: number, h: number): PixelOp[] {
+  const ops: PixelOp[] = [];
   const fill = (left: number, top: number, right: number, bottom: number, color: number, opacity = 1) =>
-    ops.push({ kind: 'fill', rect: rect(left, top, right, bottom), color, opacity });
-  const stroke = (r: Rect, width: number, color: number) =>
-    ops.push({ kind: 'strokeRect', rect: r, width, color });
-  const line = (x0: number, y0: number, x1: number, y1: number, width: number, color: number, opacity = 1) =>
-    ops.push({ kind: 'line', from: { x: x0, y: y0 }, to: { x: x1, y: y1 }, width, color, opacity });
+    ops.push(rectOp(rect(left, top, right, bottom), color, opacity));
+  // Outlines and lines are filled bands centred on their edges, so they stay on whole pixels too.
+  const stroke = (r: Rect, width: number, color: number) => {
+    const { left, top, right, bottom } = r;
+    const half = width / 2;
+    fill(left - half, top - half, right + half, top + half, color);
+    fill(left - half, bottom - half, right + half, bottom + half, color);
+    fill(left - half, top + half, left + half, bottom - half, color);
+    fill(right - half, top + half, right + half, bottom - half, color);
+  };
+  const line = (
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    width: number,
+    color: number,
+    opacity = 1,
+  ) => {
+    const half = width / 2;
+    fill(
+      Math.min(x0, x1) - (x0 === x1 ? half : 0),
+      Math.min(y0, y1) - (y0 === y1 ? half : 0),
+      Math.max(x0, x1) + (x0 === x1 ? half : 0),
+      Math.max(y0, y1) + (y0 === y1 ? half : 0),
+      color,
+      opacity,
+    );
+  };
 
-  // The floor, its skirting band and the boards.
   const f = floorLine(h);
   fill(0, f, w, h, SCREEN);
   fill(0, f - 3, w, f + 1, INK);
@@ -73,7 +91,7 @@ export function paintWindowScene(w: number, h: number): WindowSceneOp[] {
 
   // The shadow under the standing cat.
   const sy = 0.72 * h + 25;
-  ops.push({ kind: 'oval', rect: rect(w / 2 - 32, sy - 7, w / 2 + 32, sy + 7), color: MID, opacity: 0.65 });
+  ops.push({ kind: 'oval', box: rect(w / 2 - 32, sy - 7, w / 2 + 32, sy + 7), color: MID, opacity: 0.65 });
 
   // The sky, then the city on the window's bottom edge.
   const win = windowRect(w, h);
@@ -126,112 +144,20 @@ export function paintWindowScene(w: number, h: number): WindowSceneOp[] {
   return ops;
 }
 
-/**
- * Draws the shapes on a context with no transform, `scale` device pixels to a CSS pixel. Every
- * edge is rounded to a whole device pixel and the oval is filled row by row, so nothing is
- * smoothed: the scene keeps the hard edges of the LCD.
- */
-export function drawWindowScene(
-  ctx: CanvasRenderingContext2D,
-  ops: readonly WindowSceneOp[],
-  scale: number,
-): void {
-  const px = (v: number) => Math.round(v * scale);
-  const box = (left: number, top: number, right: number, bottom: number) => {
-    const x0 = px(left);
-    const y0 = px(top);
-    const x1 = px(right);
-    const y1 = px(bottom);
-    if (x1 > x0 && y1 > y0) ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
-  };
-  for (const op of ops) {
-    switch (op.kind) {
-      case 'fill':
-        ctx.fillStyle = cssColor(op.color, op.opacity);
-        box(op.rect.left, op.rect.top, op.rect.right, op.rect.bottom);
-        break;
-      case 'strokeRect': {
-        // A stroke is centred on the rectangle's edge, half inside and half outside.
-        const { left, top, right, bottom } = op.rect;
-        const h = op.width / 2;
-        ctx.fillStyle = cssColor(op.color);
-        box(left - h, top - h, right + h, top + h);
-        box(left - h, bottom - h, right + h, bottom + h);
-        box(left - h, top + h, left + h, bottom - h);
-        box(right - h, top + h, right + h, bottom - h);
-        break;
-      }
-      case 'line': {
-        // Only level and upright lines occur; each becomes a bar as thick as the stroke.
-        const h = op.width / 2;
-        ctx.fillStyle = cssColor(op.color, op.opacity);
-        box(
-          Math.min(op.from.x, op.to.x) - (op.from.x === op.to.x ? h : 0),
-          Math.min(op.from.y, op.to.y) - (op.from.y === op.to.y ? h : 0),
-          Math.max(op.from.x, op.to.x) + (op.from.x === op.to.x ? h : 0),
-          Math.max(op.from.y, op.to.y) + (op.from.y === op.to.y ? h : 0),
-        );
-        break;
-      }
-      case 'oval': {
-        const { left, top, right, bottom } = op.rect;
-        const cx = ((left + right) / 2) * scale;
-        const cy = ((top + bottom) / 2) * scale;
-        const rx = ((right - left) / 2) * scale;
-        const ry = ((bottom - top) / 2) * scale;
-        ctx.fillStyle = cssColor(op.color, op.opacity);
-        for (let y = Math.floor(cy - ry); y < Math.ceil(cy + ry); y++) {
-          const dy = (y + 0.5 - cy) / ry;
-          if (dy * dy > 1) continue;
-          const half = rx * Math.sqrt(1 - dy * dy);
-          const x0 = Math.round(cx - half);
-          const x1 = Math.round(cx + half);
-          if (x1 > x0) ctx.fillRect(x0, y, x1 - x0, 1);
-        }
-        break;
-      }
-    }
-  }
-}
-
 /** The scene over its whole positioned parent; decoration only, hidden from assistive technology. */
 export function WindowScene() {
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const { width, height } = useElementSize(boxRef).size;
-  const dpr = useDevicePixelRatio();
-
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null || width <= 0 || height <= 0) return;
-    canvas.width = Math.max(1, Math.round(width * dpr));
-    canvas.height = Math.max(1, Math.round(height * dpr));
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    if (ctx === null) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = false;
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    drawWindowScene(ctx, paintWindowScene(width, height), canvas.width / width);
-  }, [width, height, dpr]);
+  const ops = useMemo(() => paintWindowScene(width, height), [width, height]);
 
   return (
     <div ref={boxRef} className="window-scene" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
-      <canvas
-        ref={canvasRef}
+      <PixelCanvasView
+        width={width}
+        height={height}
+        ops={ops}
         data-testid="window-scene"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          imageRendering: 'pixelated',
-        }}
+        style={PIXEL_FILL_STYLE}
       />
     </div>
   );

@@ -4,7 +4,7 @@
 import { PixelFillCanvas } from './pixel_fill_canvas';
 import { FOOD_CABINET_LABEL, paintFoodCabinet } from './food_cabinet_paint';
 
-export { FOOD_CABINET_LABEL, foodCabinetOps, paintFoodCabinet } from './food_cabinet_paint';
+export { FOOD_CABINET_LABEL, paintFoodCabinet } from './food_cabinet_paint';
 
 export function FoodCabinet() {
   return (

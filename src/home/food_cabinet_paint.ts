@@ -2,9 +2,9 @@
 // with two packets of cat food behind its window and a labelled drawer, on a 32 × 32 grid laid
 // out in whatever box it is given.
 
+import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
-import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
-import type { DrawOp } from './top_down_paint';
+import { fillGrid, type GridCell } from './pixel_fill';
 
 const CABINET_GRID = 32;
 export const FOOD_CABINET_LABEL = '食柜，靠近后按 A 查看食物';
@@ -40,12 +40,7 @@ const CABINET_CELLS: readonly GridCell[] = Object.freeze([
   [25, 30, 28, 32, INK],
 ] satisfies GridCell[]);
 
-/** The cabinet filling a w × h box. */
-export function paintFoodCabinet(w: number, h: number): PixelFill[] {
+/** The cabinet filling a w × h box, drawn on whole device pixels. */
+export function paintFoodCabinet(w: number, h: number): PixelOp[] {
   return fillGrid(CABINET_CELLS, CABINET_GRID, CABINET_GRID, w, h);
-}
-
-/** The same as the house scene's rectangles, drawn on whole device pixels. */
-export function foodCabinetOps(w: number, h: number): DrawOp[] {
-  return fillOps(paintFoodCabinet(w, h));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { foodCabinetOps, paintFoodCabinet } from './food_cabinet_paint';
+import { paintFoodCabinet } from './food_cabinet_paint';
 import { HOUSE_PAINTERS } from './house_painters';
-import { luggageCells, luggageLabel, luggageOps, paintLuggage } from './travel_luggage_paint';
+import { luggageCells, luggageLabel, paintLuggage } from './travel_luggage_paint';
 
 const INK = 0xff263d32;
 const GREEN = 0xff506448;
@@ -31,8 +31,8 @@ describe('the trip luggage', () => {
 
   it('stretches its 24 × 32 grid to the box, separately in x and y', () => {
     const [shadow] = paintLuggage(1, 48, 32);
-    expect(shadow).toEqual({ left: 10, top: 26, right: 44, bottom: 29, color: GREEN });
-    const [op] = luggageOps(1, 24, 64);
+    expect(shadow).toEqual({ kind: 'rect', left: 10, top: 26, width: 34, height: 3, color: GREEN });
+    const [op] = paintLuggage(1, 24, 64);
     expect(op).toEqual({ kind: 'rect', left: 5, top: 52, width: 17, height: 6, color: GREEN });
   });
 });
@@ -41,15 +41,15 @@ describe('the food cabinet', () => {
   it('fills its 32 × 32 grid in order: body, window with two packets, drawer, feet', () => {
     const fills = paintFoodCabinet(32, 32);
     expect(fills).toHaveLength(20);
-    expect(fills[0]).toEqual({ left: 1, top: 3, right: 31, bottom: 30, color: INK });
+    expect(fills[0]).toEqual({ kind: 'rect', left: 1, top: 3, width: 30, height: 27, color: INK });
     // The second packet's cross, at x0 = 18.
-    expect(fills[11]).toEqual({ left: 21, top: 12, right: 23, bottom: 15, color: GREEN });
-    expect(fills[12]).toEqual({ left: 20, top: 13, right: 24, bottom: 14, color: GREEN });
-    expect(fills[19]).toEqual({ left: 25, top: 30, right: 28, bottom: 32, color: INK });
+    expect(fills[11]).toEqual({ kind: 'rect', left: 21, top: 12, width: 2, height: 3, color: GREEN });
+    expect(fills[12]).toEqual({ kind: 'rect', left: 20, top: 13, width: 4, height: 1, color: GREEN });
+    expect(fills[19]).toEqual({ kind: 'rect', left: 25, top: 30, width: 3, height: 2, color: INK });
   });
 
   it('stretches to a wide box without smoothing', () => {
-    const ops = foodCabinetOps(64, 16);
+    const ops = paintFoodCabinet(64, 16);
     expect(ops[0]).toEqual({ kind: 'rect', left: 2, top: 1.5, width: 60, height: 13.5, color: INK });
     expect(ops.every((op) => op.kind === 'rect' && op.smooth === undefined)).toBe(true);
   });
@@ -57,7 +57,7 @@ describe('the food cabinet', () => {
 
 describe('the house painters', () => {
   it('paint the cabinet crisp and the keepsake icons smooth', () => {
-    expect(HOUSE_PAINTERS.foodCabinet(32, 32)).toEqual(foodCabinetOps(32, 32));
+    expect(HOUSE_PAINTERS.foodCabinet(32, 32)).toEqual(paintFoodCabinet(32, 32));
     const icon = HOUSE_PAINTERS.keepsake(null, 16, 16);
     expect(icon.length).toBeGreaterThan(0);
     expect(icon.every((op) => op.kind === 'rect' && op.smooth === true)).toBe(true);

@@ -2,11 +2,11 @@
 // table. One constant object, so the scene's layers are not rebuilt for a
 // new set of painters on every render.
 
-import { foodCabinetOps } from './food_cabinet_paint';
-import { keepsakeOps } from './keepsake_drawer_model';
+import { paintFoodCabinet } from './food_cabinet_paint';
+import { paintKeepsake } from './keepsake_drawer_model';
 import type { ScenePainters } from './top_down_paint';
 
 export const HOUSE_PAINTERS: ScenePainters = Object.freeze({
-  foodCabinet: foodCabinetOps,
-  keepsake: keepsakeOps,
+  foodCabinet: paintFoodCabinet,
+  keepsake: paintKeepsake,
 });

@@ -239,11 +239,13 @@ describe('the icons', () => {
 
   it('stretch the 16 × 16 grid separately in x and y', () => {
     expect(paintKeepsake(null, 88, 80)[0]).toEqual({
+      kind: 'rect',
       left: 5.5,
       top: 30,
-      right: 82.5,
-      bottom: 70,
+      width: 77,
+      height: 40,
       color: INK,
+      smooth: true,
     });
   });
 });

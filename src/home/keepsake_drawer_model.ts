@@ -7,9 +7,9 @@
 import type { JsonMap } from '../shared/json';
 import { PetOutings } from '../pet/pet_outings';
 import type { Point } from '../shared/geometry';
+import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
-import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
-import type { DrawOp } from './top_down_paint';
+import { fillGrid, type GridCell } from './pixel_fill';
 
 export const DRAWER_TITLE = '栗团的收藏盒';
 export const CLOSE_TEXT = '合上';
@@ -298,12 +298,7 @@ export function keepsakeCells(kind: string | null): GridCell[] {
   }
 }
 
-/** A keepsake's icon (or the box's) filling a w × h box. */
-export function paintKeepsake(kind: string | null, w: number, h: number): PixelFill[] {
-  return fillGrid(keepsakeCells(kind), KEEPSAKE_GRID, KEEPSAKE_GRID, w, h);
-}
-
-/** The icon as the house scene's rectangles, with the platform's smoothing. */
-export function keepsakeOps(kind: string | null, w: number, h: number): DrawOp[] {
-  return fillOps(paintKeepsake(kind, w, h), true);
+/** A keepsake's icon (or the box's) filling a w × h box, with the platform's smoothing. */
+export function paintKeepsake(kind: string | null, w: number, h: number): PixelOp[] {
+  return fillGrid(keepsakeCells(kind), KEEPSAKE_GRID, KEEPSAKE_GRID, w, h, true);
 }

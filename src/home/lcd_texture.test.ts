@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lcdTexture, lcdTextureRects, paintLcdTexture } from './lcd_texture';
+import { paintOps } from '../retro/pixel_paint';
+import { lcdTexture, lcdTextureOps, lcdTextureRects } from './lcd_texture';
 
 describe('the LCD texture', () => {
   it('lays a line every third row and a dot every third pixel on those rows', () => {
@@ -27,7 +28,7 @@ describe('the LCD texture', () => {
         fills.push(`${String(this.fillStyle)} ${x},${y},${w},${h}`);
       },
     };
-    paintLcdTexture(ctx, 4, 2, 2);
+    paintOps(ctx as unknown as CanvasRenderingContext2D, lcdTextureOps(4, 2), 2);
     expect(fills).toEqual([
       'rgba(38, 61, 50, 0.05) 0,-1,8,2',
       'rgba(38, 61, 50, 0.09) 0,0,2,2',

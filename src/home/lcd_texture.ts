@@ -1,7 +1,8 @@
 // The fine pixel texture of the LCD screen: every third row a faint line across the screen, and
 // on those rows a slightly darker dot every third pixel. It depends only on the screen's size.
 
-import { RetroPalette, cssColor } from '../retro/retro_theme';
+import type { PixelOp } from '../retro/pixel_paint';
+import { RetroPalette } from '../retro/retro_theme';
 import type { Rect } from '../shared/geometry';
 
 const LCD_TEXTURE_PITCH = 3;
@@ -33,13 +34,34 @@ export function lcdTextureRects(width: number, height: number): { lines: Rect[];
   return { lines, dots };
 }
 
-type FillContext = Pick<CanvasRenderingContext2D, 'fillStyle' | 'fillRect'>;
-
-/** Paints the texture; `scale` turns screen pixels into the canvas's device pixels. */
-export function paintLcdTexture(ctx: FillContext, width: number, height: number, scale = 1): void {
+/**
+ * The texture's paint operations in screen pixels, filled at their exact places: first the lines,
+ * then the dots row by row.
+ */
+export function lcdTextureOps(width: number, height: number): PixelOp[] {
   const t = lcdTexture(width, height);
-  ctx.fillStyle = cssColor(RetroPalette.ink, LCD_LINE_OPACITY);
-  for (const y of t.lines) ctx.fillRect(0, (y - 0.5) * scale, width * scale, scale);
-  ctx.fillStyle = cssColor(RetroPalette.ink, LCD_DOT_OPACITY);
-  for (const y of t.lines) for (const x of t.columns) ctx.fillRect(x * scale, y * scale, scale, scale);
+  const ink = RetroPalette.ink;
+  const ops: PixelOp[] = t.lines.map((y) => ({
+    kind: 'rect',
+    left: 0,
+    top: y - 0.5,
+    width,
+    height: 1,
+    color: ink,
+    opacity: LCD_LINE_OPACITY,
+    smooth: true,
+  }));
+  for (const y of t.lines)
+    for (const x of t.columns)
+      ops.push({
+        kind: 'rect',
+        left: x,
+        top: y,
+        width: 1,
+        height: 1,
+        color: ink,
+        opacity: LCD_DOT_OPACITY,
+        smooth: true,
+      });
+  return ops;
 }

@@ -10,8 +10,8 @@ import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
-import { deviceCanvasSize } from '../retro/pixel_glyphs';
-import { cssColor } from '../retro/retro_theme';
+import { repaintPixelCanvas } from '../retro/pixel_canvas_view';
+import { deviceCanvasSize, paintOps } from '../retro/pixel_paint';
 import { paintMarbleTray, trayToDevice } from './marble_tray_paint';
 
 export const OPEN_TRAY_LABEL =
@@ -26,15 +26,6 @@ export interface MarbleTrayProps {
   onOpenMarble: () => void;
   /** How much the house's world layer enlarges the tray's box on the screen. */
   zoom: number;
-}
-
-function context(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
-  if (canvas === null) return null;
-  try {
-    return canvas.getContext('2d');
-  } catch {
-    return null;
-  }
 }
 
 const fillBox: CSSProperties = {
@@ -91,23 +82,14 @@ export function MarbleTray({ marbleGame, marbleOpen, progress, onOpenMarble, zoo
     const canvas = canvasRef.current;
     const now = inputs.current;
     if (canvas === null) return;
-    if (canvas.width !== now.deviceWidth) canvas.width = now.deviceWidth;
-    if (canvas.height !== now.deviceHeight) canvas.height = now.deviceHeight;
-    const ctx = context(canvas);
-    if (ctx === null || now.deviceWidth === 0 || now.deviceHeight === 0) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = false;
-    ctx.clearRect(0, 0, now.deviceWidth, now.deviceHeight);
     const fills = paintMarbleTray({
       game: now.marbleGame,
       marbleOpen: now.marbleOpen,
       reducedMotion: now.reducedMotion,
       progress: now.progress,
     });
-    for (const f of trayToDevice(fills, now.deviceWidth, now.deviceHeight)) {
-      ctx.fillStyle = cssColor(f.color, f.opacity);
-      ctx.fillRect(f.x, f.y, f.width, f.height);
-    }
+    const ops = trayToDevice(fills, now.deviceWidth, now.deviceHeight);
+    repaintPixelCanvas(canvas, now.deviceWidth, now.deviceHeight, (ctx) => paintOps(ctx, ops, 1));
   });
 
   useLayoutEffect(() => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MarbleGame } from '../pet/marble_game';
 import { paintDisc, paintMarbleTray, trayToDevice } from './marble_tray_paint';
-import type { TrayFill, TrayGame, TrayPaintInputs } from './marble_tray_paint';
+import type { RectOp } from '../retro/pixel_paint';
+import type { TrayGame, TrayPaintInputs } from './marble_tray_paint';
 
 const INK = 0xff263d32;
 const GREEN = 0xff506448;
@@ -21,10 +22,7 @@ function game(patch: Partial<TrayGame> = {}): TrayGame {
   };
 }
 
-function paint(
-  patch: Partial<TrayGame> = {},
-  inputs: Partial<Omit<TrayPaintInputs, 'game'>> = {},
-): TrayFill[] {
+function paint(patch: Partial<TrayGame> = {}, inputs: Partial<Omit<TrayPaintInputs, 'game'>> = {}): RectOp[] {
   return paintMarbleTray({
     game: game(patch),
     marbleOpen: true,
@@ -34,20 +32,20 @@ function paint(
   });
 }
 
-const launchMarks = (fills: TrayFill[]) => fills.filter((f) => f.top === 171 && f.bottom === 173);
-const powerMarks = (fills: TrayFill[]) =>
-  fills.filter((f) => f.left === 47 && f.right === 53 && f.color === LIGHT && f.top >= 166);
-const dots = (fills: TrayFill[], color: number) =>
-  fills.filter((f) => f.right - f.left === 1 && f.bottom - f.top === 1 && f.color === color);
+const launchMarks = (fills: RectOp[]) => fills.filter((f) => f.top === 171 && f.top + f.height === 173);
+const powerMarks = (fills: RectOp[]) =>
+  fills.filter((f) => f.left === 47 && f.left + f.width === 53 && f.color === LIGHT && f.top >= 166);
+const dots = (fills: RectOp[], color: number) =>
+  fills.filter((f) => f.width === 1 && f.height === 1 && f.color === color);
 
 describe('paintDisc', () => {
   it('draws shadow, outline, body and highlight from the rounded centre', () => {
     expect(paintDisc({ x: 33.6, y: 76.4 }, 6, GREEN)).toEqual([
-      { left: 29, top: 73, right: 39, bottom: 83, color: GREEN },
-      { left: 28, top: 71, right: 40, bottom: 81, color: INK },
-      { left: 29, top: 70, right: 39, bottom: 82, color: INK },
-      { left: 29, top: 71, right: 39, bottom: 81, color: GREEN },
-      { left: 30, top: 72, right: 35, bottom: 73, color: LIGHT },
+      { kind: 'rect', left: 29, top: 73, width: 10, height: 10, color: GREEN },
+      { kind: 'rect', left: 28, top: 71, width: 12, height: 10, color: INK },
+      { kind: 'rect', left: 29, top: 70, width: 10, height: 12, color: INK },
+      { kind: 'rect', left: 29, top: 71, width: 10, height: 10, color: GREEN },
+      { kind: 'rect', left: 30, top: 72, width: 5, height: 1, color: LIGHT },
     ]);
   });
 });
@@ -56,15 +54,15 @@ describe('paintMarbleTray', () => {
   it('lays the tray body and the six grid lines first', () => {
     const fills = paint();
     expect(fills.slice(0, 4)).toEqual([
-      { left: 1, top: 3, right: 99, bottom: 180, color: GREEN },
-      { left: 0, top: 0, right: 100, bottom: 176, color: INK },
-      { left: 2, top: 2, right: 98, bottom: 173, color: GREEN },
-      { left: 5, top: 5, right: 95, bottom: 168, color: 0xffa9b77d },
+      { kind: 'rect', left: 1, top: 3, width: 98, height: 177, color: GREEN },
+      { kind: 'rect', left: 0, top: 0, width: 100, height: 176, color: INK },
+      { kind: 'rect', left: 2, top: 2, width: 96, height: 171, color: GREEN },
+      { kind: 'rect', left: 5, top: 5, width: 90, height: 163, color: 0xffa9b77d },
     ]);
     const grid = fills.filter((f) => f.opacity !== undefined);
     expect(grid.map((f) => f.top)).toEqual([18, 41, 64, 87, 110, 133]);
     expect(
-      grid.every((f) => f.opacity === 0.18 && f.bottom - f.top === 0.5 && f.left === 7 && f.right === 93),
+      grid.every((f) => f.opacity === 0.18 && f.height === 0.5 && f.left === 7 && f.left + f.width === 93),
     ).toBe(true);
   });
 
@@ -75,7 +73,8 @@ describe('paintMarbleTray', () => {
   ])('with %i launches made shows %i launch marks', (shots, marks) => {
     const fills = launchMarks(paint({ shots }));
     expect(fills).toHaveLength(marks);
-    if (marks > 0) expect(fills[0]).toEqual({ left: 12, top: 171, right: 14, bottom: 173, color: LIGHT });
+    if (marks > 0)
+      expect(fills[0]).toEqual({ kind: 'rect', left: 12, top: 171, width: 2, height: 2, color: LIGHT });
   });
 
   it('points the aim guide from the ball and spreads the power marks with the power', () => {
@@ -110,33 +109,35 @@ describe('paintMarbleTray', () => {
     const reduced = paint({ trail, flying: true }, { reducedMotion: true });
     expect(dots(reduced, GREEN)).toHaveLength(0);
     // Everything else is the same.
-    expect(reduced).toEqual(withTrail.filter((f) => !(dots(withTrail, GREEN) as TrayFill[]).includes(f)));
+    expect(reduced).toEqual(withTrail.filter((f) => !(dots(withTrail, GREEN) as RectOp[]).includes(f)));
   });
 
   it('leaves a dash where a bead was touched', () => {
     const fills = paint({ hit: new Set([2]) });
-    expect(fills).toContainEqual({ left: 46, top: 55, right: 50, bottom: 56, color: GREEN });
+    expect(fills).toContainEqual({ kind: 'rect', left: 46, top: 55, width: 4, height: 1, color: GREEN });
     // The untouched beads keep their light body and grain; the touched one has neither.
-    const bodies = fills.filter((f) => f.color === LIGHT && f.right - f.left === 6 && f.bottom - f.top === 6);
+    const bodies = fills.filter((f) => f.color === LIGHT && f.width === 6 && f.height === 6);
     expect(bodies).toHaveLength(4);
-    expect(fills).not.toContainEqual({ left: 48, top: 54, right: 49, bottom: 57, color: GREEN });
-    expect(fills).toContainEqual({ left: 23, top: 29, right: 24, bottom: 32, color: GREEN });
+    expect(fills).not.toContainEqual({ kind: 'rect', left: 48, top: 54, width: 1, height: 3, color: GREEN });
+    expect(fills).toContainEqual({ kind: 'rect', left: 23, top: 29, width: 1, height: 3, color: GREEN });
   });
 
   it('covers the whole tray with the lid when folded, squeezes it while opening and drops it when open', () => {
     const folded = paint({}, { progress: 0, marbleOpen: false });
-    const lidStart = folded.findIndex((f, i) => i > 6 && f.left === 1 && f.top === 4 && f.bottom === 180);
+    const lidStart = folded.findIndex(
+      (f, i) => i > 6 && f.left === 1 && f.top === 4 && f.top + f.height === 180,
+    );
     expect(lidStart).toBeGreaterThan(0);
     expect(folded.slice(lidStart, lidStart + 2)).toEqual([
-      { left: 1, top: 4, right: 99, bottom: 180, color: GREEN },
-      { left: 0, top: 0, right: 100, bottom: 175, color: INK },
+      { kind: 'rect', left: 1, top: 4, width: 98, height: 176, color: GREEN },
+      { kind: 'rect', left: 0, top: 0, width: 100, height: 175, color: INK },
     ]);
     expect(folded.slice(lidStart)).toHaveLength(11);
 
     const half = paint({}, { progress: 0.5 });
     const lid = half.slice(half.length - 11);
-    expect(lid[1]).toEqual({ left: 0, top: 0, right: 100, bottom: 87.5, color: INK });
-    expect(lid[9]).toEqual({ left: 18, top: 0, right: 30, bottom: 4, color: LIGHT });
+    expect(lid[1]).toEqual({ kind: 'rect', left: 0, top: 0, width: 100, height: 87.5, color: INK });
+    expect(lid[9]).toEqual({ kind: 'rect', left: 18, top: 0, width: 12, height: 4, color: LIGHT });
 
     const open = paint({}, { progress: 1 });
     expect(open).toHaveLength(half.length - 11);
@@ -155,21 +156,21 @@ describe('trayToDevice', () => {
   it('scales x and y separately and snaps every edge to whole pixels', () => {
     const out = trayToDevice(
       [
-        { left: 0, top: 0, right: 100, bottom: 180, color: INK },
-        { left: 47, top: 166.3, right: 53, bottom: 167, color: LIGHT },
-        { left: 7, top: 18, right: 93, bottom: 18.5, color: GREEN, opacity: 0.18 },
-        { left: 5, top: 5, right: 5, bottom: 9, color: GREEN },
+        { kind: 'rect', left: 0, top: 0, width: 100, height: 180, color: INK },
+        { kind: 'rect', left: 47, top: 166.3, width: 6, height: 0.7, color: LIGHT },
+        { kind: 'rect', left: 7, top: 18, width: 86, height: 0.5, color: GREEN, opacity: 0.18 },
+        { kind: 'rect', left: 5, top: 5, width: 0, height: 4, color: GREEN },
       ],
       200,
       90,
     );
     expect(out).toEqual([
-      { x: 0, y: 0, width: 200, height: 90, color: INK, opacity: 1 },
-      { x: 94, y: 83, width: 12, height: 1, color: LIGHT, opacity: 1 },
-      { x: 14, y: 9, width: 172, height: 1, color: GREEN, opacity: 0.18 },
+      { kind: 'rect', left: 0, top: 0, width: 200, height: 90, color: INK, opacity: 1 },
+      { kind: 'rect', left: 94, top: 83, width: 12, height: 1, color: LIGHT, opacity: 1 },
+      { kind: 'rect', left: 14, top: 9, width: 172, height: 1, color: GREEN, opacity: 0.18 },
     ]);
     for (const f of out) {
-      for (const v of [f.x, f.y, f.width, f.height]) expect(Number.isInteger(v)).toBe(true);
+      for (const v of [f.left, f.top, f.width, f.height]) expect(Number.isInteger(v)).toBe(true);
     }
   });
 });

@@ -4,6 +4,7 @@
 // fills it with smoothing off.
 
 import { MARBLE_BEADS, MARBLE_POSTS, SHOTS_PER_ROUND } from '../pet/marble_game';
+import { onDevicePixels, type RectOp } from '../retro/pixel_paint';
 import type { Point } from '../shared/geometry';
 import { RetroPalette } from '../retro/retro_theme';
 
@@ -18,16 +19,6 @@ const GRID_OPACITY = 0.18;
 const POST_RADIUS = 6;
 const BEAD_RADIUS = 4;
 const BALL_RADIUS = 3;
-
-/** One filled rectangle; the colour is 0xAARRGGBB, drawn at `opacity` when given. */
-export interface TrayFill {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly color: number;
-  readonly opacity?: number;
-}
 
 /** What of the model the tray draws. */
 export interface TrayGame {
@@ -49,16 +40,16 @@ export interface TrayPaintInputs {
   readonly progress: number;
 }
 
-function fill(left: number, top: number, right: number, bottom: number, color: number): TrayFill {
-  return { left, top, right, bottom, color };
+function fill(left: number, top: number, right: number, bottom: number, color: number): RectOp {
+  return box(left, top, right - left, bottom - top, color);
 }
 
-function box(left: number, top: number, width: number, height: number, color: number): TrayFill {
-  return fill(left, top, left + width, top + height, color);
+function box(left: number, top: number, width: number, height: number, color: number): RectOp {
+  return { kind: 'rect', left, top, width, height, color };
 }
 
 /** A round pixel disc of radius r: shadow, ink outline, body and a small highlight. */
-export function paintDisc(centre: Point, r: number, color: number): TrayFill[] {
+export function paintDisc(centre: Point, r: number, color: number): RectOp[] {
   const x0 = Math.round(centre.x) - r;
   const y0 = Math.round(centre.y) - r;
   const s = 2 * r - 2;
@@ -72,7 +63,7 @@ export function paintDisc(centre: Point, r: number, color: number): TrayFill[] {
 }
 
 /** The folded lid, squeezed towards the top edge as the toy opens. */
-function paintLid(progress: number): TrayFill[] {
+function paintLid(progress: number): RectOp[] {
   const k = 1 - progress;
   const lid = [
     fill(1, 4, 99, 180, GREEN),
@@ -87,12 +78,12 @@ function paintLid(progress: number): TrayFill[] {
     fill(18, 0, 30, 8, LIGHT),
     fill(70, 0, 82, 8, LIGHT),
   ];
-  return lid.map((r) => ({ ...r, top: r.top * k, bottom: r.bottom * k }));
+  return lid.map((r) => ({ ...r, top: r.top * k, height: r.height * k }));
 }
 
 /** Everything the tray shows, back to front. */
-export function paintMarbleTray({ game, marbleOpen, reducedMotion, progress }: TrayPaintInputs): TrayFill[] {
-  const out: TrayFill[] = [
+export function paintMarbleTray({ game, marbleOpen, reducedMotion, progress }: TrayPaintInputs): RectOp[] {
+  const out: RectOp[] = [
     // The body with its shadow, the field and a highlight along the top and down the left.
     fill(1, 3, 99, 180, GREEN),
     fill(0, 0, 100, 176, INK),
@@ -139,32 +130,11 @@ export function paintMarbleTray({ game, marbleOpen, reducedMotion, progress }: T
   return out;
 }
 
-/** A rectangle in device pixels. */
-export interface DeviceFill {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  readonly color: number;
-  readonly opacity: number;
-}
-
 /**
  * The fills scaled separately in x and y to a canvas of `width` × `height` device pixels, every
  * edge on a whole pixel. A fill that is not empty keeps at least one pixel each way, so thin lines
  * survive a small box.
  */
-export function trayToDevice(fills: readonly TrayFill[], width: number, height: number): DeviceFill[] {
-  const sx = width / TRAY_UNITS.width;
-  const sy = height / TRAY_UNITS.height;
-  const out: DeviceFill[] = [];
-  for (const f of fills) {
-    if (!(f.right > f.left && f.bottom > f.top)) continue;
-    const x = Math.round(f.left * sx);
-    const y = Math.round(f.top * sy);
-    const w = Math.max(1, Math.round(f.right * sx) - x);
-    const h = Math.max(1, Math.round(f.bottom * sy) - y);
-    out.push({ x, y, width: w, height: h, color: f.color, opacity: f.opacity ?? 1 });
-  }
-  return out;
+export function trayToDevice(fills: readonly RectOp[], width: number, height: number): RectOp[] {
+  return onDevicePixels(fills, width / TRAY_UNITS.width, height / TRAY_UNITS.height);
 }

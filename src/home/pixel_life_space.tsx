@@ -2,17 +2,16 @@
 // texture, and on it the house seen through the board camera, with the cat sprite fading out
 // while the cat is away. It holds no state; the home screen fills every input on each build.
 
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Point } from '../shared/geometry';
-import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../retro/lcd_cat_sprite';
-import { deviceCanvasSize } from '../retro/pixel_glyphs';
+import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { BoardCamera } from './board_camera';
-import { paintLcdTexture } from './lcd_texture';
+import { lcdTextureOps } from './lcd_texture';
 import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
 
@@ -37,32 +36,16 @@ export interface PixelLifeSpaceProps {
 /** The texture over the whole LCD screen, painted once per size and each time it is shown again. */
 function LcdTexture() {
   const ref = useRef<HTMLCanvasElement>(null);
-  const dpr = useDevicePixelRatio();
   const shownAgain = useShownAgain();
   const { size } = useElementSize(ref, { remeasure: shownAgain });
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const paint = () => {
-      const { width, height } = size;
-      canvas.width = deviceCanvasSize(width, dpr);
-      canvas.height = deviceCanvasSize(height, dpr);
-      let ctx: CanvasRenderingContext2D | null = null;
-      try {
-        ctx = canvas.getContext('2d');
-      } catch {
-        ctx = null;
-      }
-      if (ctx === null) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      paintLcdTexture(ctx, width, height, width > 0 ? canvas.width / width : 1);
-    };
-    paint();
-  }, [size, dpr, shownAgain]);
+  const ops = useMemo(() => lcdTextureOps(size.width, size.height), [size]);
   return (
-    <canvas
-      ref={ref}
+    <PixelCanvasView
+      canvasRef={ref}
+      width={size.width}
+      height={size.height}
+      ops={ops}
+      repaintKey={shownAgain}
       className="lcd-texture"
       aria-hidden
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}

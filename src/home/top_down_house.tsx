@@ -26,7 +26,8 @@ import { useElementSize } from '../platform/element_size';
 import { imageAssets, type DecodedImage, type HeldImage } from '../platform/images';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
-import { deviceCanvasSize } from '../retro/pixel_glyphs';
+import { repaintPixelCanvas } from '../retro/pixel_canvas_view';
+import { deviceCanvasSize, paintOps, type PixelOp } from '../retro/pixel_paint';
 import '../retro/retro_font';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
@@ -53,7 +54,6 @@ import {
   paintHouseFloor,
   sceneOps,
   trayBox,
-  type DrawOp,
   type ScenePainters,
 } from './top_down_paint';
 
@@ -119,15 +119,6 @@ function usePropImages(dpr: number): ReadonlyMap<string, DecodedImage> {
   return images;
 }
 
-function canvasContext(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
-  if (canvas === null) return null;
-  try {
-    return canvas.getContext('2d');
-  } catch {
-    return null;
-  }
-}
-
 /** World pixels to device pixels: x × k − dx, with dx and dy whole device pixels. */
 interface DeviceMap {
   readonly k: number;
@@ -135,80 +126,19 @@ interface DeviceMap {
   readonly dy: number;
 }
 
-/** Draws operations given in world pixels; crisp shapes land on whole device pixels. */
-export function drawOps(
-  ctx: CanvasRenderingContext2D,
-  ops: readonly DrawOp[],
-  map: DeviceMap,
-  images: ReadonlyMap<string, DecodedImage>,
-): void {
-  const { k, dx, dy } = map;
-  const sx = (x: number) => Math.round(x * k - dx);
-  const sy = (y: number) => Math.round(y * k - dy);
-  for (const op of ops) {
-    switch (op.kind) {
-      case 'rect': {
-        ctx.fillStyle = cssColor(op.color);
-        if (op.smooth === true) {
-          ctx.fillRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
-        } else {
-          const l = sx(op.left);
-          const t = sy(op.top);
-          const w = sx(op.left + op.width) - l;
-          const h = sy(op.top + op.height) - t;
-          if (w > 0 && h > 0) ctx.fillRect(l, t, w, h);
-        }
-        break;
-      }
-      case 'image': {
-        const image = images.get(op.asset);
-        if (image === undefined) break;
-        const s = op.source ?? { left: 0, top: 0, right: image.width, bottom: image.height };
-        const l = sx(op.dest.left);
-        const t = sy(op.dest.top);
-        const w = sx(op.dest.right) - l;
-        const h = sy(op.dest.bottom) - t;
-        if (w <= 0 || h <= 0) break;
-        ctx.imageSmoothingEnabled = false;
-        ctx.drawImage(image.bitmap, s.left, s.top, s.right - s.left, s.bottom - s.top, l, t, w, h);
-        break;
-      }
-      case 'line':
-        ctx.strokeStyle = cssColor(op.color);
-        ctx.lineWidth = op.width * k;
-        ctx.beginPath();
-        ctx.moveTo(op.x0 * k - dx, op.y0 * k - dy);
-        ctx.lineTo(op.x1 * k - dx, op.y1 * k - dy);
-        ctx.stroke();
-        break;
-      case 'stroke':
-        ctx.strokeStyle = cssColor(op.color);
-        ctx.lineWidth = op.lineWidth * k;
-        ctx.strokeRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
-        break;
-      case 'text':
-        ctx.fillStyle = cssColor(op.color);
-        ctx.font = `${op.size * k}px ${RETRO_FONT_FAMILY}`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.fillText(op.text, op.x * k - dx, op.y * k - dy);
-        break;
-    }
-  }
-}
-
 /** The floor of the whole world at one tile size, painted once per tile size and device ratio. */
 function floorPicture(tile: number, dpr: number): HTMLCanvasElement | null {
   if (typeof document === 'undefined' || !(tile > 0)) return null;
   const canvas = document.createElement('canvas');
-  canvas.width = deviceCanvasSize(WORLD_COLUMNS * tile, dpr);
-  canvas.height = deviceCanvasSize(WORLD_ROWS * tile, dpr);
-  const ctx = canvasContext(canvas);
-  if (ctx === null) return null;
-  ctx.imageSmoothingEnabled = false;
-  drawOps(ctx, paintHouseFloor(), { k: tile * dpr, dx: 0, dy: 0 }, new Map());
-  return canvas;
+  const width = deviceCanvasSize(WORLD_COLUMNS * tile, dpr);
+  const height = deviceCanvasSize(WORLD_ROWS * tile, dpr);
+  const painted = repaintPixelCanvas(canvas, width, height, (ctx) =>
+    paintOps(ctx, paintHouseFloor(), tile * dpr),
+  );
+  return painted ? canvas : null;
 }
+
+const FLOOR_PICTURE = 'floor';
 
 const layerStyle: CSSProperties = {
   position: 'absolute',
@@ -437,31 +367,29 @@ export function TopDownHouse(props: TopDownHouseProps) {
       floorCache.current = cached;
     }
     const floor = cached.picture;
+    // The floor picture is in its own device pixels, which the world's zoom enlarges.
+    const floorOps: PixelOp[] = [];
+    const floorImages = new Map<string, DecodedImage>();
+    if (floor !== null) {
+      const whole = { left: 0, top: 0, right: floor.width, bottom: floor.height };
+      floorOps.push({ kind: 'image', asset: FLOOR_PICTURE, dest: whole, smooth: true });
+      floorImages.set(FLOOR_PICTURE, { width: floor.width, height: floor.height, bitmap: floor });
+    }
+    const offset = { x: map.dx, y: map.dy };
     const layers: [RefObject<HTMLCanvasElement | null>, (ctx: CanvasRenderingContext2D) => void][] = [
       [
         floorRef,
         (ctx) => {
-          if (floor !== null) {
-            ctx.imageSmoothingEnabled = false;
-            ctx.drawImage(floor, -map.dx, -map.dy, floor.width * scale, floor.height * scale);
-          }
-          drawOps(ctx, ops.paper, map, images);
+          paintOps(ctx, floorOps, scale, offset, floorImages);
+          paintOps(ctx, ops.paper, map.k, offset, images);
         },
       ],
-      [behindRef, (ctx) => drawOps(ctx, ops.behind, map, images)],
-      [frontRef, (ctx) => drawOps(ctx, ops.front, map, images)],
+      [behindRef, (ctx) => paintOps(ctx, ops.behind, map.k, offset, images)],
+      [frontRef, (ctx) => paintOps(ctx, ops.front, map.k, offset, images)],
     ];
     for (const [ref, paint] of layers) {
       const canvas = ref.current;
-      if (canvas === null) continue;
-      if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
-      if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
-      const ctx = canvasContext(canvas);
-      if (ctx === null) continue;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, deviceWidth, deviceHeight);
-      ctx.imageSmoothingEnabled = false;
-      paint(ctx);
+      if (canvas !== null) repaintPixelCanvas(canvas, deviceWidth, deviceHeight, paint);
     }
   });
 

@@ -1,3 +1,4 @@
+import type { PaintColor, PixelOp } from '../retro/pixel_paint';
 import { describe, expect, it } from 'vitest';
 import { HouseProp } from '../pet/house_map';
 import { LifeRoom } from '../pet/room_session';
@@ -14,19 +15,18 @@ import {
   paintPaperBall,
   sceneOps,
   splitProps,
-  type DrawOp,
   type SceneInputs,
   type ScenePainters,
 } from './top_down_paint';
 
-type RectOp = Extract<DrawOp, { kind: 'rect' }>;
-const rects = (ops: readonly DrawOp[]) => ops.filter((o): o is RectOp => o.kind === 'rect');
+type RectOp = Extract<PixelOp, { kind: 'rect' }>;
+const rects = (ops: readonly PixelOp[]) => ops.filter((o): o is RectOp => o.kind === 'rect');
 const box = (o: RectOp) =>
   [o.left, o.top, o.left + o.width, o.top + o.height].map((v) => Math.round(v * 1000) / 1000);
 
 /** The colour the last rectangle over a point gives it. */
-function colourAt(ops: readonly DrawOp[], x: number, y: number): number | undefined {
-  let colour: number | undefined;
+function colourAt(ops: readonly PixelOp[], x: number, y: number): PaintColor | undefined {
+  let colour: PaintColor | undefined;
   for (const o of rects(ops))
     if (x >= o.left && x < o.left + o.width && y >= o.top && y < o.top + o.height) colour = o.color;
   return colour;
@@ -164,7 +164,7 @@ describe('scene layers', () => {
     showKeepsakes: false,
     newKeepsakeKind: null,
   };
-  const images = (ops: readonly DrawOp[]) => ops.flatMap((o) => (o.kind === 'image' ? [o.asset] : []));
+  const images = (ops: readonly PixelOp[]) => ops.flatMap((o) => (o.kind === 'image' ? [o.asset] : []));
 
   /** Painters that draw nothing, so only the props' pictures are left. */
   const blank: ScenePainters = { foodCabinet: () => [], keepsake: () => [] };

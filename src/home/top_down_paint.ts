@@ -10,60 +10,13 @@ import { LifeRoom } from '../pet/room_session';
 import { rect, rectFromLTWH } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { RetroPalette } from '../retro/retro_theme';
-import { fillGrid, fillOps } from './pixel_fill';
 import { WORLD_COLUMNS, WORLD_ROWS, type SceneLayout } from './top_down_camera';
 import { clamp } from '../shared/clamp';
+import type { PixelOp } from '../retro/pixel_paint';
+import { fillGrid } from './pixel_fill';
 
 // ---------------------------------------------------------------------------------------------
 // Draw operations
-
-/** Colours are 0xAARRGGBB; lengths are in the unit of the list (tiles or pixels). */
-export type DrawOp =
-  | {
-      readonly kind: 'rect';
-      readonly left: number;
-      readonly top: number;
-      readonly width: number;
-      readonly height: number;
-      readonly color: number;
-      /** Drawn with the platform's smoothing instead of on whole device pixels. */
-      readonly smooth?: boolean;
-    }
-  | {
-      readonly kind: 'image';
-      /** Asset name, e.g. "assets/house/topdown/sofa.png". */
-      readonly asset: string;
-      /** Part of the picture, in its own pixels; the whole picture when absent. */
-      readonly source?: Rect;
-      readonly dest: Rect;
-    }
-  | {
-      readonly kind: 'line';
-      readonly x0: number;
-      readonly y0: number;
-      readonly x1: number;
-      readonly y1: number;
-      readonly width: number;
-      readonly color: number;
-    }
-  | {
-      readonly kind: 'stroke';
-      readonly left: number;
-      readonly top: number;
-      readonly width: number;
-      readonly height: number;
-      readonly lineWidth: number;
-      readonly color: number;
-    }
-  | {
-      readonly kind: 'text';
-      readonly text: string;
-      /** The point the text is centred on. */
-      readonly x: number;
-      readonly y: number;
-      readonly size: number;
-      readonly color: number;
-    };
 
 const INK = RetroPalette.ink;
 const GREEN = RetroPalette.midGreen;
@@ -78,15 +31,15 @@ function fill(
   bottom: number,
   color: number,
   smooth = false,
-): DrawOp {
+): PixelOp {
   return smooth
     ? { kind: 'rect', left, top, width: right - left, height: bottom - top, color, smooth: true }
     : { kind: 'rect', left, top, width: right - left, height: bottom - top, color };
 }
 
 /** The operations moved by (dx, dy) and scaled by `k` about the origin first. */
-function placeOps(ops: readonly DrawOp[], dx: number, dy: number, k = 1): DrawOp[] {
-  return ops.map((op): DrawOp => {
+function placeOps(ops: readonly PixelOp[], dx: number, dy: number, k = 1): PixelOp[] {
+  return ops.map((op): PixelOp => {
     switch (op.kind) {
       case 'rect':
       case 'stroke': {
@@ -120,6 +73,13 @@ function placeOps(ops: readonly DrawOp[], dx: number, dy: number, k = 1): DrawOp
         };
       case 'text':
         return { ...op, x: op.x * k + dx, y: op.y * k + dy, size: op.size * k };
+      case 'path':
+        return { ...op, points: op.points.map(([x, y]) => [x * k + dx, y * k + dy] as const) };
+      case 'oval':
+        return {
+          ...op,
+          box: rect(op.box.left * k + dx, op.box.top * k + dy, op.box.right * k + dx, op.box.bottom * k + dy),
+        };
     }
   });
 }
@@ -146,7 +106,7 @@ const THRESHOLDS: readonly Rect[] = [
   rect(19, 31, 24, 33),
 ];
 
-function rug(r: Rect, ops: DrawOp[]): void {
+function rug(r: Rect, ops: PixelOp[]): void {
   ops.push(fill(r.left, r.top, r.right, r.bottom, RUG_EDGE));
   ops.push(fill(r.left + 0.15, r.top + 0.15, r.right - 0.15, r.bottom - 0.15, RUG_RIM));
   ops.push(fill(r.left + 0.4, r.top + 0.4, r.right - 0.4, r.bottom - 0.4, RUG_FIELD));
@@ -163,16 +123,16 @@ function rug(r: Rect, ops: DrawOp[]): void {
   }
 }
 
-let floorOps: readonly DrawOp[] | undefined;
+let floorOps: readonly PixelOp[] | undefined;
 
 /**
  * The whole floor in tiles: the ground outside, every floor tile with its seams, the walls with
  * their highlights, the two rugs and the four door thresholds. It never changes, so it is built
  * once; the view paints it into its own layer again only when the tile size changes.
  */
-export function paintHouseFloor(): readonly DrawOp[] {
+export function paintHouseFloor(): readonly PixelOp[] {
   if (floorOps !== undefined) return floorOps;
-  const ops: DrawOp[] = [fill(0, 0, WORLD_COLUMNS, WORLD_ROWS, OUTSIDE)];
+  const ops: PixelOp[] = [fill(0, 0, WORLD_COLUMNS, WORLD_ROWS, OUTSIDE)];
   for (let i = 0; i < WORLD_ROWS; i += 1) {
     for (let j = 0; j < WORLD_COLUMNS; j += 1) {
       if (!HouseMap.floor({ x: j + 0.5, y: i + 0.5 })) continue;
@@ -200,7 +160,7 @@ export function paintHouseFloor(): readonly DrawOp[] {
 // Small painters (each in the pixels of its own box)
 
 /** The diary book (true) or the exercise mat (false), on a 16 × 16 grid. */
-function paintActivityObject(book: boolean, w: number, h: number): DrawOp[] {
+function paintActivityObject(book: boolean, w: number, h: number): PixelOp[] {
   const cells: [number, number, number, number, number][] = [
     [0, 0, 16, 16, INK],
     [2, 2, 14, 14, book ? LIGHT : GREEN],
@@ -210,12 +170,12 @@ function paintActivityObject(book: boolean, w: number, h: number): DrawOp[] {
   } else {
     for (const y of [4, 7, 10, 13]) cells.push([3, y, 13, y + 1, LCD_GREEN]);
   }
-  return fillOps(fillGrid(cells, 16, 16, w, h));
+  return fillGrid(cells, 16, 16, w, h);
 }
 
 /** The crumpled paper ball on a 9 × 8 grid. */
-export function paintPaperBall(w: number, h: number): DrawOp[] {
-  const ball = fillGrid(
+export function paintPaperBall(w: number, h: number): PixelOp[] {
+  return fillGrid(
     [
       [2, 0, 7, 8, INK],
       [0, 2, 9, 6, INK],
@@ -230,14 +190,13 @@ export function paintPaperBall(w: number, h: number): DrawOp[] {
     w,
     h,
   );
-  return fillOps(ball);
 }
 
-function line(x0: number, y0: number, x1: number, y1: number): DrawOp {
+function line(x0: number, y0: number, x1: number, y1: number): PixelOp {
   return { kind: 'line', x0, y0, x1, y1, width: 1.5, color: INK };
 }
 
-function outline(r: Rect): DrawOp {
+function outline(r: Rect): PixelOp {
   return {
     kind: 'stroke',
     left: r.left,
@@ -250,11 +209,11 @@ function outline(r: Rect): DrawOp {
 }
 
 /** The diary on the desk: open, or closed with a paper tag clipped in while a page of "me" waits. */
-export function paintDeskDiary(userPageUnseen: boolean, w: number, h: number): DrawOp[] {
+export function paintDeskDiary(userPageUnseen: boolean, w: number, h: number): PixelOp[] {
   const a = 0.25 * h;
   const b = a + 0.7 * h;
   const c = 0.12 * w;
-  const ops: DrawOp[] = [
+  const ops: PixelOp[] = [
     fill(1, a + 2, w + 1, b + 2, GREEN, true),
     fill(0, a, w, b, LIGHT, true),
     outline(rect(0, a, w, b)),
@@ -280,8 +239,8 @@ export function paintDeskDiary(userPageUnseen: boolean, w: number, h: number): D
 }
 
 /** The wall board with up to three note cards for the unread notes. */
-export function paintBoard(unreadNotes: number, w: number, h: number): DrawOp[] {
-  const ops: DrawOp[] = [fill(0, 0, w, h, INK, true), fill(3, 3, w - 3, h - 3, GREEN, true)];
+export function paintBoard(unreadNotes: number, w: number, h: number): PixelOp[] {
+  const ops: PixelOp[] = [fill(0, 0, w, h, INK, true), fill(3, 3, w - 3, h - 3, GREEN, true)];
   const cards = Math.min(3, Math.max(0, Math.floor(unreadNotes)));
   for (let i = 0; i < cards; i += 1) {
     const x = (i * (w - 12)) / 3 + 6;
@@ -384,9 +343,9 @@ export function splitProps(
 /** Painters of the views that other parts of the home screen supply; each fills a w × h box. */
 export interface ScenePainters {
   /** The food cabinet, drawn in place of its prop picture. */
-  foodCabinet(w: number, h: number): DrawOp[];
+  foodCabinet(w: number, h: number): PixelOp[];
   /** A keepsake's icon, or the keepsake box's own with a null kind. */
-  keepsake(kind: string | null, w: number, h: number): DrawOp[];
+  keepsake(kind: string | null, w: number, h: number): PixelOp[];
 }
 
 export interface SceneInputs {
@@ -401,14 +360,14 @@ export interface SceneInputs {
 }
 
 /** Ops in world pixels for a box given in tiles. */
-function inBox(box: Rect, tile: number, paint: (w: number, h: number) => DrawOp[]): DrawOp[] {
+function inBox(box: Rect, tile: number, paint: (w: number, h: number) => PixelOp[]): PixelOp[] {
   const w = (box.right - box.left) * tile;
   const h = (box.bottom - box.top) * tile;
   if (!(w > 0 && h > 0)) return [];
   return placeOps(paint(w, h), box.left * tile, box.top * tile);
 }
 
-function propOps(prop: HouseProp, tile: number, painters: ScenePainters): DrawOp[] {
+function propOps(prop: HouseProp, tile: number, painters: ScenePainters): PixelOp[] {
   if (prop.name === 'food_cabinet') {
     const cabinet = painters.foodCabinet.bind(painters);
     return inBox(prop.rect, tile, cabinet);
@@ -439,7 +398,7 @@ export function sceneOps(
   input: SceneInputs,
   tile: number,
   painters: ScenePainters,
-): { paper: DrawOp[]; behind: DrawOp[]; front: DrawOp[] } {
+): { paper: PixelOp[]; behind: PixelOp[]; front: PixelOp[] } {
   const { behind: back, front: fore } = splitProps(input.petPosition.y, input.petRaised);
   const paperBox = rectFromLTWH(
     input.paperPosition.x + PAPER_BOX.dx,

@@ -6,7 +6,7 @@ import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { PixelFillCanvas } from './pixel_fill_canvas';
 import { LUGGAGE_FADE_MS, luggageLabel, paintLuggage } from './travel_luggage_paint';
 
-export { LUGGAGE_FADE_MS, luggageLabel, luggageOps, paintLuggage } from './travel_luggage_paint';
+export { LUGGAGE_FADE_MS, luggageLabel, paintLuggage } from './travel_luggage_paint';
 
 export interface TravelLuggageProps {
   /** The preparation stage, from 1 (the scene shows nothing at 0). */

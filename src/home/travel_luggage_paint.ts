@@ -2,9 +2,9 @@
 // stage 1, a rolled blanket beside it from stage 2 and a small bag on top from stage 3. The
 // painter lays the picture out on its 24 × 32 grid in whatever box it is given.
 
+import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
-import { fillGrid, fillOps, type GridCell, type PixelFill } from './pixel_fill';
-import type { DrawOp } from './top_down_paint';
+import { fillGrid, type GridCell } from './pixel_fill';
 
 const LUGGAGE_COLUMNS = 24;
 const LUGGAGE_ROWS = 32;
@@ -60,14 +60,9 @@ export function luggageCells(stage: number): GridCell[] {
   return cells;
 }
 
-/** The luggage of a stage filling a w × h box. */
-export function paintLuggage(stage: number, w: number, h: number): PixelFill[] {
+/** The luggage of a stage filling a w × h box, drawn on whole device pixels. */
+export function paintLuggage(stage: number, w: number, h: number): PixelOp[] {
   return fillGrid(luggageCells(stage), LUGGAGE_COLUMNS, LUGGAGE_ROWS, w, h);
-}
-
-/** The same as the house scene's rectangles, drawn on whole device pixels. */
-export function luggageOps(stage: number, w: number, h: number): DrawOp[] {
-  return fillOps(paintLuggage(stage, w, h));
 }
 
 /** What assistive technology says of the luggage at a stage. */

@@ -7,6 +7,8 @@ import type { CatAction, CatPose } from '../pet/pet_routine';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { imageAssets, type HeldImage } from '../platform/images';
+import { PIXEL_FILL_STYLE, repaintPixelCanvas } from './pixel_canvas_view';
+import { deviceCanvasSize } from './pixel_paint';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import {
@@ -133,24 +135,13 @@ export function LcdCatSprite({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    const width = Math.max(0, Math.round(box.width * dpr));
-    const height = Math.max(0, Math.round(box.height * dpr));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    if (ctx === null) return;
-    if (image === null) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      return;
-    }
+    const width = deviceCanvasSize(box.width, dpr);
+    const height = deviceCanvasSize(box.height, dpr);
     const paint = { action: a, pose: p, frame, mirrored: m, facing: fc, column, bounce };
-    paintCatSprite(ctx, image.image, paint, box.width, box.height, box.width > 0 ? width / box.width : dpr);
+    const scale = box.width > 0 ? width / box.width : dpr;
+    repaintPixelCanvas(canvas, width, height, (ctx) => {
+      if (image !== null) paintCatSprite(ctx, image.image, paint, box.width, box.height, scale);
+    });
   }, [image, a, p, frame, m, fc, column, bounce, box.width, box.height, dpr, shownAgain]);
 
   return (
@@ -165,14 +156,7 @@ export function LcdCatSprite({
         data-identity={catIdentity(state)}
         data-sheet={sheet}
         data-ready={image === null ? 'false' : 'true'}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          imageRendering: 'pixelated',
-        }}
+        style={PIXEL_FILL_STYLE}
       />
     </div>
   );

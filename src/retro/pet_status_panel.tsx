@@ -2,7 +2,7 @@
 // log and every flag; the strip keeps only whether its panel is open and how big it is.
 
 import {
-  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -12,7 +12,6 @@ import {
 } from 'react';
 import type { RoomLogEntry } from '../pet/pet_life';
 import { AnchoredFollower, PageOverlayPortal, useTapOutside } from '../platform/page_overlay';
-import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import type { Rect } from '../shared/geometry';
 import { useLcdRipple } from './lcd_ripple';
@@ -28,7 +27,8 @@ import {
   statusStripLine,
   touchMarkSquares,
 } from './pet_status_panel_model';
-import { deviceCanvasSize, snapToDevice } from './pixel_glyphs';
+import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
+import { squareOps } from './pixel_paint';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
 import './retro_font';
 
@@ -57,7 +57,7 @@ export interface PetStatusPanelProps {
 const LOG_MARK = logMarkSquares();
 const TOUCH_MARK = touchMarkSquares();
 
-/** Crisp squares on a canvas of whole device pixels, smoothing off. */
+/** Crisp squares of one colour on a canvas of whole device pixels. */
 function PixelMark({
   squares,
   width,
@@ -71,37 +71,16 @@ function PixelMark({
   color: number;
   className: string;
 }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const dpr = useDevicePixelRatio();
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    canvas.width = deviceCanvasSize(width, dpr);
-    canvas.height = deviceCanvasSize(height, dpr);
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    if (ctx === null) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = false;
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.fillStyle = cssColor(color);
-    const scale = width > 0 ? canvas.width / width : 1;
-    for (const square of squares) {
-      const r = snapToDevice(square, scale);
-      ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
-    }
-  }, [squares, width, height, color, dpr]);
+  const ops = useMemo(() => squareOps(squares, color), [squares, color]);
   return (
-    <canvas
-      ref={ref}
+    <PixelCanvasView
+      width={width}
+      height={height}
+      ops={ops}
       className={className}
       data-color={cssColor(color)}
       aria-hidden
-      style={{ display: 'block', width, height, flex: 'none', imageRendering: 'pixelated' }}
+      style={pixelBoxStyle(width, height)}
     />
   );
 }

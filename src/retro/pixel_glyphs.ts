@@ -4,6 +4,8 @@
 
 import type { Rect } from '../shared/geometry';
 
+export { deviceCanvasSize, snapToDevice } from './pixel_paint';
+
 /** The glyph names, in their fixed order. */
 export const BUTTON_GLYPHS = [
   'focus',
@@ -234,20 +236,4 @@ export function paintGlyph(glyph: ButtonGlyph, width: number, height: number): R
     }
   });
   return squares;
-}
-
-/** Integer device-pixel rectangle of a CSS-pixel rectangle: every edge rounded on its own, so
- * squares that touch in CSS pixels still touch on the device and none is blurred across two. */
-export function snapToDevice(r: Rect, devicePixelRatio: number): Rect {
-  return {
-    left: Math.round(r.left * devicePixelRatio),
-    top: Math.round(r.top * devicePixelRatio),
-    right: Math.round(r.right * devicePixelRatio),
-    bottom: Math.round(r.bottom * devicePixelRatio),
-  };
-}
-
-/** The size of a canvas backing store for a CSS size: whole device pixels. */
-export function deviceCanvasSize(cssSize: number, devicePixelRatio: number): number {
-  return Math.max(0, Math.round(cssSize * devicePixelRatio));
 }

@@ -6,6 +6,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
+import { repaintPixelCanvas } from './pixel_canvas_view';
+import { paintOps } from './pixel_paint';
 import { grainKey, paintedGrain, requestGrain } from './plastic_grain_bitmaps';
 
 export interface PlasticGrainProps {
@@ -13,14 +15,16 @@ export interface PlasticGrainProps {
   dark?: boolean;
 }
 
+const GRAIN = 'grain';
+
+/** The painted grain, pixel for pixel. */
 function show(canvas: HTMLCanvasElement, bitmap: HTMLCanvasElement): boolean {
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('2d');
-  if (ctx === null) return false;
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(bitmap, 0, 0);
-  return true;
+  const { width, height } = bitmap;
+  const images = new Map([[GRAIN, { width, height, bitmap }]]);
+  const whole = { left: 0, top: 0, right: width, bottom: height };
+  return repaintPixelCanvas(canvas, width, height, (ctx) =>
+    paintOps(ctx, [{ kind: 'image', asset: GRAIN, dest: whole }], 1, undefined, images),
+  );
 }
 
 export function PlasticGrain({ dark = false }: PlasticGrainProps) {
@@ -40,7 +44,7 @@ export function PlasticGrain({ dark = false }: PlasticGrainProps) {
       return;
     }
     // Never a grain of another size stretched over this one while its own is painted.
-    canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+    repaintPixelCanvas(canvas, canvas.width, canvas.height, () => {});
     return requestGrain(size.width, size.height, dpr, dark, (painted) => {
       if (show(canvas, painted)) setShown(key);
     });
