@@ -115,9 +115,19 @@ describe('useElementSize, measured and by box', () => {
     }
   }
 
-  function Probe({ box, seen }: { box: MeasuredBox; seen: FollowedSize[] }) {
+  function Probe({
+    box,
+    seen,
+    afterLayout = false,
+    remeasure = 0,
+  }: {
+    box: MeasuredBox;
+    seen: FollowedSize[];
+    afterLayout?: boolean;
+    remeasure?: number;
+  }) {
     const ref = useRef<HTMLDivElement>(null);
-    seen.push(useElementSize(ref, { box }));
+    seen.push(useElementSize(ref, { box, afterLayout, remeasure }));
     return <div ref={ref} />;
   }
 
@@ -162,5 +172,32 @@ describe('useElementSize, measured and by box', () => {
     render(<Probe box="border" seen={seen} />);
     expect(seen[0]!.measured).toBe(false);
     expect(seen.at(-1)).toMatchObject({ measured: true, size: { width: 0, height: 0 } });
+  });
+
+  it('after layout: reads nothing before the first observation, then follows it and later measures', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const laidOut = { width: 480 };
+    layOut(laidOut);
+    const read = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    const seen: FollowedSize[] = [];
+    const { rerender } = render(<Probe box="drawn" seen={seen} afterLayout />);
+    expect(seen.at(-1)).toMatchObject({ measured: false, size: { width: 0, height: 0 } });
+    expect(read).not.toHaveBeenCalled();
+
+    act(() => FakeResizeObserver.last!.report(480, 300));
+    expect(seen.at(-1)).toMatchObject({ measured: true, size: { width: 240, height: 150 } });
+
+    // A later request to measure again still measures at once.
+    laidOut.width = 500;
+    rerender(<Probe box="drawn" seen={seen} afterLayout remeasure={1} />);
+    expect(seen.at(-1)!.size).toEqual({ width: 250, height: 150 });
+  });
+
+  it('after layout, without a resize observer, measures at once as before', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    layOut({ width: 480 });
+    const seen: FollowedSize[] = [];
+    render(<Probe box="drawn" seen={seen} afterLayout />);
+    expect(seen.at(-1)).toMatchObject({ measured: true, size: { width: 240, height: 150 } });
   });
 });

@@ -75,6 +75,12 @@ export interface ElementSizeOptions {
   readonly remeasure?: unknown;
   /** The border box unless told otherwise. */
   readonly box?: MeasuredBox;
+  /**
+   * The first size comes from the resize observer, after the browser's own layout, instead of a
+   * measure in the layout effect that makes the browser lay the page out early. For views that
+   * paint after the first frame anyway (the plastic grain): they stay off the first frame's path.
+   */
+  readonly afterLayout?: boolean;
 }
 
 /** The element's client box: inside its borders and scroll bars, whole pixels, never transformed. */
@@ -100,7 +106,7 @@ function boxOf(box: MeasuredBox, el: HTMLElement): BoxSize {
  */
 export function useElementSize(
   ref: RefObject<HTMLElement | null>,
-  { remeasure = null, box = 'border' }: ElementSizeOptions = {},
+  { remeasure = null, box = 'border', afterLayout = false }: ElementSizeOptions = {},
 ): FollowedSize {
   const [size, setSize] = useState<BoxSize>(NO_SIZE);
   const [measured, setMeasured] = useState(false);
@@ -123,10 +129,11 @@ export function useElementSize(
     return el === null ? false : take(boxOf(box, el), box !== 'border');
   }, [ref, take, box]);
 
+  const observed = afterLayout && typeof ResizeObserver === 'function';
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    refresh();
+    if (!observed) refresh();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -136,11 +143,17 @@ export function useElementSize(
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, take, refresh, box]);
+  }, [ref, take, refresh, box, observed]);
 
+  // The first run is the mount, which the effect above has measured (or left to the observer).
+  const mounted = useRef(false);
   useLayoutEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      if (observed) return;
+    }
     refresh();
-  }, [refresh, remeasure]);
+  }, [refresh, remeasure, observed]);
 
   return { size, measured, refresh };
 }

@@ -30,8 +30,9 @@ function show(canvas: HTMLCanvasElement, bitmap: HTMLCanvasElement): boolean {
 export function PlasticGrain({ dark = false }: PlasticGrainProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
-  // The box as drawn, so that under a scale (the deck's keys) the grain meets the screen's pixels.
-  const { size } = useElementSize(ref, { box: 'drawn' });
+  // The box as drawn, so that under a scale (the deck's keys) the grain meets the screen's pixels,
+  // first taken after the browser's own layout: the grain is never on the first frame's path.
+  const { size } = useElementSize(ref, { box: 'drawn', afterLayout: true });
   const [shown, setShown] = useState<string | undefined>(undefined);
   const key = size.width > 0 && size.height > 0 ? grainKey(size.width, size.height, dpr, dark) : undefined;
 
