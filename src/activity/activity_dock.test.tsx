@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxRect } from '../platform/element_size_stub';
 import { RecordingHaptics, setHaptics } from '../platform/haptics';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { RetroKeycapButton, type RetroKeycapButtonProps } from './activity_dock';
@@ -28,17 +29,7 @@ function keyProps(overrides: Partial<RetroKeycapButtonProps> = {}): RetroKeycapB
 
 // jsdom gives the key no layout, so a box is stubbed for the "finger left the key" check.
 function stubBox(el: Element) {
-  vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({
-    left: 0,
-    top: 0,
-    right: 104,
-    bottom: 66,
-    width: 104,
-    height: 66,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  });
+  vi.spyOn(el, 'getBoundingClientRect').mockReturnValue(boxRect(104, 66));
 }
 
 describe('RetroKeycapButton', () => {

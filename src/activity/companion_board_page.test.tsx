@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxRect } from '../platform/element_size_stub';
 import { setCurrentOwner } from '../pet/account_preferences';
 import {
   MemoryPreferencesBackend,
@@ -105,7 +106,7 @@ describe('the board and the box', () => {
     install([userNote('1'), userNote('4'), userNote('7')]);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const width = this.classList.contains('board-notes') ? 400 : 0;
-      return { width, height: 0, left: 0, top: 0, right: width, bottom: 0, x: 0, y: 0, toJSON: () => ({}) };
+      return boxRect(width, 0);
     });
     const user = userEvent.setup();
     await showPage();

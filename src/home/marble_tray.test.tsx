@@ -2,6 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarbleGame } from '../pet/marble_game';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
+import { boxRect } from '../platform/element_size_stub';
 import { FOLDED_TRAY_LABEL, MarbleTray, OPEN_TRAY_LABEL, useMarbleHint } from './marble_tray';
 
 let fills: number[][];
@@ -29,17 +30,7 @@ beforeEach(() => {
     ctx as unknown as CanvasRenderingContext2D,
   );
   // The tray's box: 50 × 90 CSS pixels, 2 device pixels each, so one tray unit is one device pixel.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    right: 50,
-    bottom: 90,
-    width: 50,
-    height: 90,
-    toJSON: () => ({}),
-  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(boxRect(50, 90));
   vi.stubGlobal('devicePixelRatio', 2);
   motion = new FakeReducedMotion(false);
   setReducedMotionSource(motion);
@@ -75,17 +66,7 @@ describe('MarbleTray', () => {
     [43, 39, { left: -0.5, top: -2.5, width: 44, height: 44 }],
     [50, 90, { left: 0, top: 0, width: 50, height: 90 }],
   ])('gives a folded box of %i × %i px a tap target of at least 44 px each way', (width, height, target) => {
-    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue({
-      x: 0,
-      y: 0,
-      left: 0,
-      top: 0,
-      right: width,
-      bottom: height,
-      width,
-      height,
-      toJSON: () => ({}),
-    });
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue(boxRect(width, height));
     render(
       <MarbleTray
         marbleGame={new MarbleGame()}
@@ -137,17 +118,7 @@ describe('MarbleTray', () => {
     // out as before: its canvas is not made three times larger.
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(50);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      x: 0,
-      y: 0,
-      left: 0,
-      top: 0,
-      right: 150,
-      bottom: 270,
-      width: 150,
-      height: 270,
-      toJSON: () => ({}),
-    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(boxRect(150, 270));
     const canvas = render(tray).container.querySelector('canvas')!;
     expect([canvas.width, canvas.height]).toEqual([200, 360]);
   });

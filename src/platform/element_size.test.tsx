@@ -2,22 +2,11 @@ import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { layoutSize, sameSize, useElementSize, type FollowedSize, type MeasuredBox } from './element_size';
+import { boxRect } from './element_size_stub';
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-});
-
-const rectOf = (width: number, height: number): DOMRect => ({
-  x: 0,
-  y: 0,
-  left: 0,
-  top: 0,
-  right: width,
-  bottom: height,
-  width,
-  height,
-  toJSON: () => ({}),
 });
 
 /** An element laid out at `offset` (whole pixels) and drawn on the screen at `rect`. */
@@ -25,7 +14,7 @@ function element(offset: [number, number], rect: [number, number]): HTMLElement 
   const el = document.createElement('div');
   Object.defineProperty(el, 'offsetWidth', { get: () => offset[0] });
   Object.defineProperty(el, 'offsetHeight', { get: () => offset[1] });
-  el.getBoundingClientRect = () => rectOf(rect[0], rect[1]);
+  el.getBoundingClientRect = () => boxRect(rect[0], rect[1]);
   return el;
 }
 
@@ -66,7 +55,7 @@ describe('useElementSize', () => {
   it('measures at once, takes a new size on refresh or when told to measure again, and holds a same one', () => {
     let rect = { width: 300, height: 200 };
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() =>
-      rectOf(rect.width, rect.height),
+      boxRect(rect.width, rect.height),
     );
     let latest: FollowedSize | undefined;
     const renders: string[] = [];
@@ -142,7 +131,7 @@ describe('useElementSize, measured and by box', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(client);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() =>
-      rectOf(box.width / 2, 150),
+      boxRect(box.width / 2, 150),
     );
   }
 
