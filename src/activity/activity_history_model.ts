@@ -8,6 +8,7 @@ import { PetTravel } from '../pet/pet_travel';
 import { parseLocalIso } from '../shared/local_time';
 import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import { DeskDiaryStore, type DiaryEntry } from './desk_diary';
+import { Listeners } from '../shared/listeners';
 
 const DIARY_KIND = '日记';
 export const DIARY_INDEX_TITLE = '日记本';
@@ -222,7 +223,7 @@ export class ActivityHistoryModel {
   private readonly life: Pick<PetLifeStore, 'snapshot'>;
   private state: ActivityHistorySnapshot;
   private host: ActivityHistoryHost | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** Each loading counts its runs, so a loading started later wins over one still answering. */
   private recordsRun = 0;
   private petRun = 0;
@@ -270,8 +271,7 @@ export class ActivityHistoryModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** The loading the page shows now: the records, or on the cat's book its pages. */
@@ -401,6 +401,6 @@ export class ActivityHistoryModel {
 
   private set(patch: Partial<ActivityHistorySnapshot>): void {
     this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -13,6 +13,7 @@ import { SPORT_TYPES } from './activity_surfaces_paint';
 import { DiaryDraftController } from './diary_draft';
 import { TextFieldController, type FieldValidator } from './text_field_controller';
 import { clipGraphemes } from '../shared/graphemes';
+import { Listeners } from '../shared/listeners';
 
 export const RECORD_FORM_KINDS = ['学习', '运动', '日记'] as const;
 export type RecordFormKind = (typeof RECORD_FORM_KINDS)[number];
@@ -222,7 +223,7 @@ export class ActivityRecordForm {
   private _recordId = String(nextMicros());
   private state: RecordFormSnapshot;
   private host: RecordFormHost | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly journal: Pick<ActivityJournal, 'add'>;
   private readonly reader: Pick<ActivityJournal, 'read'>;
   readonly preferences: AccountPreferences;
@@ -304,8 +305,7 @@ export class ActivityRecordForm {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Fields, the save key and the header's button take input only when this is true. */
@@ -548,6 +548,6 @@ export class ActivityRecordForm {
 
   private update(change: Partial<RecordFormSnapshot>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -11,6 +11,7 @@ import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
 import { isJsonMap } from '../shared/json';
 import { limitGraphemes } from '../shared/graphemes';
+import { Listeners } from '../shared/listeners';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
@@ -176,7 +177,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     errorLine: null,
     draftReady: false,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private surface: BoardPageSurface | null = null;
   private alive = false;
   private started = false;
@@ -195,8 +196,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
   getSnapshot = (): CompanionBoardPageSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   get isShown(): boolean {
@@ -209,7 +209,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   private rebuild(change: Partial<CompanionBoardPageSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // --- lifecycle ---------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { localDay, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import type { ActivityRecord } from './activity_fields';
 import type { ActivityRecordForm, DiaryDraftSeam } from './activity_record_form';
+import { Listeners } from '../shared/listeners';
 
 export const DIARY_DRAFT_KEY = 'pet_diary_draft_v1';
 const DRAFT_NOT_SAVED = 'Draft not saved';
@@ -153,7 +154,7 @@ export class DiaryDraftController implements DiaryDraftSeam {
   private chain: Promise<void> = Promise.resolve();
   private _status = DRAFT_STATUS_INITIAL;
   private started = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(form: DiaryDraftForm, options: DiaryDraftControllerOptions = {}) {
     this.form = form;
@@ -168,8 +169,7 @@ export class DiaryDraftController implements DiaryDraftSeam {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** The page was first shown: the stored draft is read once. */
@@ -292,6 +292,6 @@ export class DiaryDraftController implements DiaryDraftSeam {
   private setStatus(status: string): void {
     if (status === this._status) return;
     this._status = status;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -6,6 +6,7 @@
 import { FoodLot } from '../pet/pet_care';
 import type { DiaryEntry } from './desk_diary';
 import { graphemeCount } from '../shared/graphemes';
+import { Listeners } from '../shared/listeners';
 
 export const PET_READER_TITLE = '栗团的日记';
 export const USER_READER_TITLE = '这一页日记';
@@ -71,7 +72,7 @@ export class DiaryReaderModel {
   private _index: number;
   /** The one pointer followed for a swipe, as it went down. */
   private tracked: ReaderPointer | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor({ entries, initialId, onRead }: DiaryReaderSettings) {
     this.entries = entries;
@@ -101,8 +102,7 @@ export class DiaryReaderModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** The first page was drawn: it counts as shown. */
@@ -115,7 +115,7 @@ export class DiaryReaderModel {
     const target = this._index + delta;
     if (target < 0 || target > this.entries.length - 1 || delta === 0) return;
     this._index = target;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     this.markShown();
   }
 

@@ -9,6 +9,7 @@ import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { LifeRoom, type RoomSession } from '../pet/room_session';
 import { PetPlayAudio, type PetSound } from './pet_play_audio';
 import { WINDUP_DETENT_MINUTES, clampMinutes } from './windup_dial';
+import { Listeners } from '../shared/listeners';
 
 export const FOCUS_MINUTES_KEY = 'focus_windup_minutes_v1';
 export const FOCUS_USED_KEY = 'focus_windup_used_v1';
@@ -186,7 +187,7 @@ export class FocusPageModel {
   private timer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
   private _version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(settings: FocusPageSettings, options: FocusPageModelOptions = {}) {
     this.settings = settings;
@@ -206,16 +207,13 @@ export class FocusPageModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private rebuild(): void {
     if (this._disposed) return;
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** The page opens: read the stored settings without waiting, and start the one-second tick. */

@@ -5,6 +5,7 @@
 // every 80 ms while held; a charging key reports start, release and cancel of a hold.
 
 import { haptics, type HapticsPort } from '../platform/haptics';
+import { Listeners } from '../shared/listeners';
 
 /** The interval of a held repeating key. */
 const KEYCAP_REPEAT_MS = 80;
@@ -30,7 +31,7 @@ export class KeycapController {
   private _pressed = false;
   private _charging = false;
   private repeatTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(config: KeycapConfig, options: KeycapControllerOptions = {}) {
     this.config = { ...config };
@@ -105,8 +106,7 @@ export class KeycapController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private stopRepeat(): void {
@@ -118,6 +118,6 @@ export class KeycapController {
   private setPressed(value: boolean): void {
     if (this._pressed === value) return;
     this._pressed = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -2,6 +2,8 @@
 // sets the text, and asks the field to check itself when it saves; once an error has been shown
 // it follows the text, so it clears as soon as the user has mended the value.
 
+import { Listeners } from '../shared/listeners';
+
 export type FieldValidator = (text: string) => string | null;
 
 export class TextFieldController {
@@ -9,7 +11,7 @@ export class TextFieldController {
   private _errorText: string | null = null;
   private validateOnChange = false;
   private validator: FieldValidator | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(text = '') {
     this._text = text;
@@ -64,11 +66,10 @@ export class TextFieldController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -5,6 +5,7 @@
 import { haptics } from '../platform/haptics';
 import { kitDuration } from '../platform/reduced_motion';
 import { WINDUP_MIN_MINUTES, WINDUP_REWIND_MS, WindupDrag, type RewindFrame } from './windup_dial';
+import { Listeners } from '../shared/listeners';
 
 /** The clock's settings as last rendered. */
 export interface WindupSettings {
@@ -29,7 +30,7 @@ export class WindupClockModel {
   private pointer: { readonly id: number; y: number } | undefined;
   private frame: number | undefined;
   private current: WindupClockState = RESTING;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(settings: WindupSettings, resetCount: number) {
     this.settings = settings;
@@ -46,10 +47,7 @@ export class WindupClockModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** The settings the clock was last rendered with, read by the handlers and the rewind. */
@@ -137,6 +135,6 @@ export class WindupClockModel {
     const next = { ...this.current, ...patch };
     if (next.dragValue === this.current.dragValue && next.rewind === this.current.rewind) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -2,6 +2,8 @@
 // question (so a new highlight can be scrolled into view). A question seen for the first time
 // since another one was shown opens with its stored answer highlighted.
 
+import { Listeners } from '../shared/listeners';
+
 /** The highlight a question opens with: its stored answer, or the first option. */
 export function initialSelection(options: readonly string[], stored: string | undefined): number {
   const index = options.indexOf(stored ?? '');
@@ -18,7 +20,7 @@ export class AnswerHighlight<E> {
   private _questionId: string | null = null;
   private _selected = 0;
   private elements: (E | null)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /** The question the highlight belongs to; null before any is shown. */
   get questionId(): string | null {
@@ -30,10 +32,7 @@ export class AnswerHighlight<E> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /**
@@ -52,7 +51,7 @@ export class AnswerHighlight<E> {
 
   select(index: number): void {
     this._selected = index;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Records (or, with null, forgets) the element of an option of the question on display. */

@@ -16,6 +16,7 @@ import type { BetaMetadata } from './beta_diagnostics';
 import { OnboardingApiException } from './onboarding_api';
 import type { BetaGateway, JsonMap } from './onboarding_api';
 import { clipGraphemes } from '../shared/graphemes';
+import { Listeners } from '../shared/listeners';
 
 const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
 /** Unset counts as on. */
@@ -168,7 +169,7 @@ export class BetaSupportModel {
     version: 'unknown',
     privacy: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(options: BetaSupportModelOptions) {
     this.gateway = options.gateway;
@@ -192,10 +193,7 @@ export class BetaSupportModel {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): BetaSupportState => this._state;
@@ -357,6 +355,6 @@ export class BetaSupportModel {
 
   private update(change: Partial<BetaSupportState>): void {
     this._state = { ...this._state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -2,6 +2,7 @@ import { clamp } from '../shared/clamp';
 import type { PixelOp } from '../retro/pixel_paint';
 import { easeOut } from '../shared/easing';
 import { RetroPalette } from '../retro/retro_theme';
+import { Listeners } from '../shared/listeners';
 // The arrival scene without the DOM: the 2.8 s timeline that walks the new cat in through the
 // door, where everything stands at a progress t, the room's rectangles and the light from the
 // door, and the timer-driven controller that runs the progress once. The view only draws what
@@ -215,7 +216,7 @@ export class ArrivalTimeline {
   private _started = false;
   private startedAt = 0;
   private cancelFrame: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly frames: FrameSource = defaultFrameSource) {}
 
@@ -247,10 +248,7 @@ export class ArrivalTimeline {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   /** Stops following frames (the scene has gone away); the progress stays where it is. */
@@ -268,6 +266,6 @@ export class ArrivalTimeline {
   private set(progress: number): void {
     if (progress === this._progress) return;
     this._progress = progress;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

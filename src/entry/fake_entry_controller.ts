@@ -6,6 +6,7 @@
 import type { EntryStep } from './entry_flow_controller';
 import type { EntryPageController } from './entry_frame';
 import type { OnboardingQuestion } from './onboarding_api';
+import { Listeners } from '../shared/listeners';
 
 type Operation =
   | 'bootstrap'
@@ -43,7 +44,7 @@ export class FakeEntryController implements EntryPageController {
   /** Every operation called, as "name" or "name:arg,arg". */
   readonly calls: string[] = [];
   readonly handlers: Partial<Record<Operation, FakeHandler>> = {};
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private _version = 0;
 
   constructor(state: Partial<FakeEntryState> = {}) {
@@ -60,17 +61,14 @@ export class FakeEntryController implements EntryPageController {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   /** Changes the state and tells the pages, as a notification of the real controller does. */
   update(change: Partial<FakeEntryState>): void {
     Object.assign(this, change);
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private call(name: Operation, args: unknown[]): Promise<void> {

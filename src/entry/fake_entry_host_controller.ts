@@ -4,6 +4,7 @@
 
 import type { EntryHostController } from './entry_flow_host';
 import { FakeEntryController } from './fake_entry_controller';
+import { Listeners } from '../shared/listeners';
 
 type HostOperation = 'signInApple' | 'logout' | 'resolveCloud' | 'deleteAccount' | 'enterWorld' | 'dispose';
 type HostHandler = (fake: FakeEntryHostController, ...args: unknown[]) => void | Promise<void>;
@@ -14,19 +15,16 @@ export class FakeCloudSave {
   readonly syncCalls: unknown[] = [];
   /** Runs inside `sync`, before it resolves. */
   onSync: ((cloud: FakeCloudSave) => void | Promise<void>) | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   setStatus(status: string, conflict = this.conflict): void {
     this.status = status;
     this.conflict = conflict;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   async sync(options?: { allowPull?: boolean; checkRemote?: boolean }): Promise<void> {

@@ -3,6 +3,7 @@
 // sent; a mode switch clears both passwords and every error but keeps the name.
 
 import { graphemeCount } from '../shared/graphemes';
+import { Listeners } from '../shared/listeners';
 
 const ACCOUNT_INVALID = '请输入 3–32 位字母、数字或下划线';
 const PASSWORD_INVALID = '密码需要 8–128 位字符';
@@ -61,7 +62,7 @@ const EMPTY_FORM: LoginFormState = {
 
 export class LoginForm {
   private current: LoginFormState = EMPTY_FORM;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /**
    * `beforeSend` runs just before a checked form goes to the controller (the view lets go of the
@@ -78,10 +79,7 @@ export class LoginForm {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   setAccount(text: string): void {
@@ -128,6 +126,6 @@ export class LoginForm {
 
   private change(patch: Partial<LoginFormState>): void {
     this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

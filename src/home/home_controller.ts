@@ -52,6 +52,7 @@ import { CoalescingWriter } from './home_saver';
 import { HomeSpeech } from './home_speech';
 import { homeStores } from './home_state';
 import type { HomeFields, HomeSnapshot, HomeStores } from './home_state';
+import { Listeners } from '../shared/listeners';
 
 export { homeStores } from './home_state';
 export type { CatView, HomeFields, HomeSnapshot, HomeStores } from './home_state';
@@ -185,7 +186,7 @@ export class HomeController {
   private mainTimer: ReturnType<typeof setInterval> | undefined;
   private walkAnimTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private versionValue = 0;
   private snapshotValue: HomeSnapshot | undefined;
 
@@ -234,10 +235,7 @@ export class HomeController {
   // ---- observation ----
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   getSnapshot(): HomeSnapshot {
@@ -250,7 +248,7 @@ export class HomeController {
     this.versionValue += 1;
     this.snapshotValue = undefined;
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Changes some fields and tells the listeners once. */

@@ -10,6 +10,7 @@ import type { Point } from '../shared/geometry';
 import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, type GridCell } from './pixel_fill';
+import { Listeners } from '../shared/listeners';
 
 export const DRAWER_TITLE = '栗团的收藏盒';
 export const CLOSE_TEXT = '合上';
@@ -100,7 +101,7 @@ export interface KeepsakeDrawerSnapshot {
 export class KeepsakeDrawerModel {
   private list: Keepsake[] = [];
   private state: KeepsakeDrawerSnapshot = { selectedId: null, collecting: false, message: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private shown = false;
 
   /**
@@ -116,10 +117,7 @@ export class KeepsakeDrawerModel {
 
   /** Called after every change the panel shows. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   readonly getSnapshot = (): KeepsakeDrawerSnapshot => this.state;
@@ -193,7 +191,7 @@ export class KeepsakeDrawerModel {
 
   private set(change: Partial<KeepsakeDrawerSnapshot>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -2,6 +2,8 @@
 // after each render and steps it on each animation frame; the store answers with an unchanging
 // frame, so rendering only reads what the clocks last showed.
 
+import { Listeners } from '../shared/listeners';
+
 /** One sample of an animation; `running` asks for another frame. */
 export interface MotionFrame {
   readonly running: boolean;
@@ -20,7 +22,7 @@ export interface Motion<I, F extends MotionFrame> {
 /** Holds the frame shown and tells the listeners when another one is shown. */
 export class FrameHolder<F> {
   private current: F;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     first: F,
@@ -34,14 +36,13 @@ export class FrameHolder<F> {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   /** Shows `next` unless it looks the same as the frame shown. */
   show(next: F): void {
     if (this.same(this.current, next)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

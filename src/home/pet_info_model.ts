@@ -4,6 +4,7 @@
 
 import type { PetLifeStore } from '../pet/pet_life';
 import type { HomeController } from './home_controller';
+import { Listeners } from '../shared/listeners';
 
 export const PET_INFO_TITLE = '栗团';
 export const SHARED_HEADING = '一起经历的小事';
@@ -96,7 +97,7 @@ export interface SharedMemoriesOptions {
  */
 export class SharedMemoriesModel {
   private stateValue: SharedMemoriesState = { rows: null, busy: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private disposed = false;
   private readNumber = 0;
 
@@ -110,10 +111,7 @@ export class SharedMemoriesModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Starts a read of the journal's memories; only the newest read's answer is shown. */
@@ -162,6 +160,6 @@ export class SharedMemoriesModel {
 
   private set(patch: Partial<SharedMemoriesState>): void {
     this.stateValue = { ...this.stateValue, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

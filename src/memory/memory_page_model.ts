@@ -10,6 +10,7 @@ import { AiMemoryException } from './ai_memory_extractor';
 import type { AiMemoryExtractor } from './ai_memory_extractor';
 import { LongTermMemoryStore, MAX_CORRECTION_LENGTH, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
+import { Listeners } from '../shared/listeners';
 
 export const PAGE_TITLE = '它记得的事';
 export const LOADING_LINE = '正在整理记忆…';
@@ -274,7 +275,7 @@ export class MemoryPageModel {
     filter: 'pending',
     error: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private alive = true;
   private storeValue: LongTermMemoryStore | undefined;
   private readonly owner: string;
@@ -295,8 +296,7 @@ export class MemoryPageModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /**
@@ -333,7 +333,7 @@ export class MemoryPageModel {
   private update(change: Partial<MemoryPageState>): void {
     if (!this.alive) return;
     this.stateValue = { ...this.stateValue, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /**

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StateError } from '../shared/errors';
+import { Listeners } from '../shared/listeners';
 
 export type RouteKind = 'root' | 'page' | 'dialog';
 
@@ -102,7 +103,7 @@ export type BackOutcome = 'popped' | 'refused' | 'leave';
 export class Navigator {
   private stack: Route[];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private versionValue = 0;
 
   constructor() {
@@ -183,10 +184,7 @@ export class Navigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
@@ -198,7 +196,7 @@ export class Navigator {
       if (route.kind !== 'dialog') pageAbove = true;
     }
     this.versionValue++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -2,6 +2,7 @@
 // `kitDuration`, so turning the flag on makes them all zero.
 
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../shared/listeners';
 
 export interface ReducedMotionSource {
   /** True when the platform asks for reduced motion. */
@@ -37,7 +38,7 @@ export class MediaQueryReducedMotion implements ReducedMotionSource {
 /** Test double: a flag that tests set by hand. */
 export class FakeReducedMotion implements ReducedMotionSource {
   private value: boolean;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(value = false) {
     this.value = value;
@@ -50,12 +51,11 @@ export class FakeReducedMotion implements ReducedMotionSource {
   set(value: boolean): void {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }
 

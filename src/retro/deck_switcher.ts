@@ -2,6 +2,8 @@
 // fading out with the configuration they were last drawn with. Each old module is removed when its
 // fade ends; with no fade (reduced motion) the old module goes at once.
 
+import { Listeners } from '../shared/listeners';
+
 export interface DeckModule<P> {
   readonly id: number;
   readonly modeKey: string;
@@ -18,7 +20,7 @@ export class DeckSwitcher<P> {
   private modules: DeckModules<P>;
   private committed: P;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(modeKey: string, props: P) {
     this.modules = { current: { id: 0, modeKey }, leaving: [] };
@@ -31,10 +33,7 @@ export class DeckSwitcher<P> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Records the configuration the current module has been drawn with. */
@@ -70,7 +69,7 @@ export class DeckSwitcher<P> {
         setTimeout(() => {
           this.timers.delete(module.id);
           this.modules = { ...this.modules, leaving: this.modules.leaving.filter((m) => m.id !== module.id) };
-          for (const listener of [...this.listeners]) listener();
+          this.listeners.notify();
         }, duration),
       );
     }

@@ -1,6 +1,8 @@
 // The notice host behind `showRetroMessage`: one notice at a time, each dismissed after 4 s,
 // a new one replacing the one showing.
 
+import { Listeners } from '../shared/listeners';
+
 const RETRO_MESSAGE_MS = 4000;
 
 export interface RetroNotice {
@@ -12,7 +14,7 @@ export class RetroMessenger {
   private notice: RetroNotice | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get current(): RetroNotice | undefined {
     return this.notice;
@@ -38,13 +40,10 @@ export class RetroMessenger {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

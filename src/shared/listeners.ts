@@ -1,0 +1,28 @@
+// The listeners a model tells of its changes (a view's subscription, most often). Every listener
+// there is when a change is told hears of it once; one that joins or leaves meanwhile counts from
+// the next change.
+
+export class Listeners {
+  private readonly set = new Set<() => void>();
+
+  /** Adds a listener; the function it answers takes that listener off again. */
+  add(listener: () => void): () => void {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  /** Tells every listener there is now, in the order they came. */
+  notify(): void {
+    for (const listener of [...this.set]) listener();
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}
