@@ -288,10 +288,21 @@ export async function onboardAsGuest(page: Page): Promise<void> {
   await homeReady(page);
 }
 
-/** Writes stored values while the app runs; the app reads them at its next load. */
+/**
+ * Stored values for the app's next load. They are written as that load starts, before the app's
+ * code runs: the app still running now may write the same keys until it is gone, and that must
+ * not undo them.
+ */
+let nextLoadWrites = 0;
 export async function writeStorage(page: Page, seed: Seed): Promise<void> {
   const entries = Object.entries(seed).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
-  await page.evaluate((pairs: string[][]) => {
-    for (const [key, value] of pairs) localStorage.setItem(key!, value!);
-  }, entries);
+  const flag = `tobbel-written-${++nextLoadWrites}`;
+  await page.addInitScript(
+    ({ pairs, once }: { pairs: string[][]; once: string }) => {
+      if (sessionStorage.getItem(once) === '1') return;
+      sessionStorage.setItem(once, '1');
+      for (const [key, value] of pairs) localStorage.setItem(key!, value!);
+    },
+    { pairs: entries, once: flag },
+  );
 }
