@@ -407,12 +407,15 @@ describe('eat', () => {
 });
 
 describe('consume', () => {
-  it('spends energy, clamps at 0 and writes even when nothing changed', async () => {
+  it('spends energy, clamps at 0 and saves even when nothing changed', async () => {
     install(ledgerText({ energy: 0.01, food: 0, records: [], foodLots: [] }));
-    const writes = vi.spyOn(backend, 'write');
+    const saves = vi.spyOn(AccountPreferences.prototype, 'setString');
     expect(await store().consume(0.02)).toEqual({ energy: 0, food: 0 });
     expect(await store().consume(0.02)).toEqual({ energy: 0, food: 0 });
-    expect(writes).toHaveBeenCalledTimes(2);
+    expect(saves).toHaveBeenCalledTimes(2);
+    saves.mockRestore();
+    // The second save stores the text already there: it never reaches the platform.
+    expect(backend.writes).toEqual([KEY]);
     expect(stored()['energy']).toBe(0);
     expect(await store().consume(0)).toEqual({ energy: 0, food: 0 });
   });
