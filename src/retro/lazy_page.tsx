@@ -3,7 +3,7 @@
 // view whose code is already there renders at once, with no frame of waiting on the page stack's
 // slide. Until then the place holds the page colour.
 
-import { Suspense, lazy, type ComponentType, type JSX } from 'react';
+import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { RetroPalette, cssColor } from './retro_theme';
 
 export interface LazyPage<P extends object> {
@@ -16,23 +16,45 @@ const placeholder = (
   <div aria-busy style={{ width: '100%', height: '100%', background: cssColor(RetroPalette.paper) }} />
 );
 
+/** A load that failed, kept so that every view of it throws it while rendering. */
+interface LoadFailure {
+  readonly error: unknown;
+}
+
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
+  let failure: LoadFailure | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then((component) => (loaded = component));
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        failure = { error };
+        throw error;
+      },
+    );
     return pending;
   };
-  // A load that fails reaches the root's error boundary, whose page reloads the app.
-  const Loading = lazy(() => start().then((component) => ({ default: component })));
+  // The view waits in its own state, not in a suspense boundary: React holds back the reveal of
+  // a boundary's content until some 300 ms after its fallback appeared, so code that arrives
+  // sooner would still wait that long on screen.
   function View(props: P) {
+    const [, setArrived] = useState(0);
+    useEffect(() => {
+      if (loaded !== null) return;
+      let live = true;
+      const show = () => {
+        if (live) setArrived((count) => count + 1);
+      };
+      start().then(show, show);
+      return () => {
+        live = false;
+      };
+    }, []);
+    // A load that fails reaches the root's error boundary, whose page reloads the app.
+    if (failure !== null) throw failure.error;
     const Component = loaded;
-    if (Component !== null) return <Component {...props} />;
-    return (
-      <Suspense fallback={placeholder}>
-        <Loading {...props} />
-      </Suspense>
-    );
+    return Component !== null ? <Component {...props} /> : placeholder;
   }
   return {
     View,
