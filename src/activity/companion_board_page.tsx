@@ -20,7 +20,6 @@ import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { onDevicePixels, rectOp } from '../retro/pixel_paint';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import type { BoardNote } from './companion_board';
 import {
   BACK_TO_BOARD,

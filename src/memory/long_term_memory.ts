@@ -822,5 +822,10 @@ function candidateOf(answer: ExtractedMemory, record: ActivityRecord, recordId: 
   };
 }
 
-// Every new care-ledger record starts a pass for its owner; the ledger ignores how it ends.
-setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
+/**
+ * Has every new care-ledger record start a pass for its owner; the ledger ignores how it ends.
+ * The app's world calls it once at start.
+ */
+export function startMemorySync(): void {
+  setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
+}
