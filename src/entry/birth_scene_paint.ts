@@ -129,7 +129,7 @@ const rect = (
 });
 
 /**
- * `_ArrivalRoom`'s picture at progress t, in painting order, at fixed stage coordinates: floor
+ * `ArrivalRoom`'s picture at progress t, in painting order, at fixed stage coordinates: floor
  * and boards, walls, the door, the light it lets in, the rug and its fringe. Only the light
  * changes with t.
  */
@@ -206,7 +206,7 @@ const defaultFrameSource: FrameSource = {
 };
 
 /**
- * The scene's `_arrival` animation and its `started` flag: a progress from 0 to 1 over 2800 ms
+ * The scene's arrival animation and its `started` flag: a progress from 0 to 1 over 2800 ms
  * that runs forward once. `sync` is called whenever the scene's dependencies change: the first
  * time it starts the run, later it only picks up following frames again after a `release`, so a
  * rebuild never restarts the scene; under reduced motion it jumps to the end.

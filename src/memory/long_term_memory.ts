@@ -428,7 +428,7 @@ export class LongTermMemoryStore {
       if (!migrated) remember('prune', text, view, written);
     });
 
-    // Of records that share an id only the oldest supports memories (see `_rebuild`), so only it is
+    // Of records that share an id only the oldest supports memories (see `rebuild`), so only it is
     // sent: one request per id and pass, and a cache entry that the next pass finds current.
     const oldestAt = new Map<string, number>();
     view.ids.forEach((id, index) => oldestAt.set(id, index));

@@ -31,7 +31,7 @@ export type RecordLoader = () => Promise<ActivityRecord[]>;
 
 /**
  * Started (never awaited) after every successful `addRecord`, with the store's owner and its record
- * loader. The long-term memory registers itself here; its failures never reach the caller.
+ * loader. The app's world registers the long-term memory here (`startMemorySync`); its failures never reach the caller.
  */
 export type RecordSyncStarter = (owner: string, loadRecords: RecordLoader) => unknown;
 
