@@ -31,7 +31,8 @@ export type RecordLoader = () => Promise<ActivityRecord[]>;
 
 /**
  * Started (never awaited) after every successful `addRecord`, with the store's owner and its record
- * loader. The app's world registers the long-term memory here (`startMemorySync`); its failures never reach the caller.
+ * loader. The app's world registers the long-term memory here (`startMemorySync`); its failures
+ * never reach the caller.
  */
 export type RecordSyncStarter = (owner: string, loadRecords: RecordLoader) => unknown;
 
