@@ -1,4 +1,4 @@
-import { clamp } from '../shared/clamp';
+import { clamp01 } from '../shared/clamp';
 import type { PixelOp } from '../retro/pixel_paint';
 import { easeOut } from '../shared/easing';
 import { RetroPalette } from '../retro/retro_theme';
@@ -33,10 +33,6 @@ const MID = RetroPalette.midGreen;
 const LCD_GREEN = RetroPalette.lcdGreen;
 const LCD_SCREEN = RetroPalette.lcdScreen;
 const LIGHT_LCD = RetroPalette.lightLcd;
-
-function clamp01(value: number): number {
-  return clamp(value, 0, 1);
-}
 
 /** How far the cat has walked, 0 in the doorway to 1 on the rug. */
 function walkFraction(t: number): number {

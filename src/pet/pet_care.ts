@@ -4,6 +4,7 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import type { AccountPreferences } from './account_preferences';
 import { CareDocument, type Batch, type JsonObject, type Ledger } from './pet_care_document';
+import { clamp } from '../shared/clamp';
 
 /** The care ledger of one owner: energy, food, the activity records and the food batches. */
 export const CARE_LEDGER_KEY = 'life_care_ledger_v1';
@@ -54,10 +55,6 @@ let kept: CareDocument | undefined;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function clampEnergy(value: number): number {
-  return Math.min(100, Math.max(0, value));
 }
 
 /** The identity a record is de-duplicated by: its `id` as text, or its whole JSON text. */
@@ -159,7 +156,7 @@ export class PetCareStore {
       ledger.foodLots[index]!.remaining -= 1;
       held.lotChanged(index);
       ledger.food -= 1;
-      ledger.energy = clampEnergy(Math.min(ledger.energy + MEAL_ENERGY, 100));
+      ledger.energy = clamp(ledger.energy + MEAL_ENERGY, 0, 100);
       await this.write(held);
       return { care: stateOf(ledger), ate: true };
     });
@@ -173,7 +170,7 @@ export class PetCareStore {
         throw new ArgumentError(`Invalid energy amount: ${amount}`);
       }
       return this.change(async (held) => {
-        held.ledger.energy = clampEnergy(held.ledger.energy - amount);
+        held.ledger.energy = clamp(held.ledger.energy - amount, 0, 100);
         await this.write(held);
         return stateOf(held.ledger);
       });

@@ -42,7 +42,7 @@ function segmentClearAt(ax: number, ay: number, bx: number, by: number): boolean
   const length = Math.hypot(bx - ax, by - ay);
   // A position that is no number (NaN from a broken value) would give no samples at all.
   if (!Number.isFinite(length)) return false;
-  const n = Math.min(Math.max(Math.ceil(length / SAMPLE_STEP), 1), MAX_SAMPLES);
+  const n = clamp(Math.ceil(length / SAMPLE_STEP), 1, MAX_SAMPLES);
   for (let i = 0; i <= n; i += 1) {
     const t = i / n;
     if (!HouseMap.canWalkAt(ax * (1 - t) + bx * t, ay * (1 - t) + by * t)) return false;
