@@ -194,7 +194,7 @@ export class EntryFlowController {
     };
   };
 
-  notifyListeners(): void {
+  private notifyListeners(): void {
     if (this.disposed) return;
     this._version += 1;
     for (const listener of [...this.listeners]) listener();

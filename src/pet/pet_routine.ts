@@ -573,7 +573,7 @@ export class PetRoutine {
     return this.approachPaper(position);
   }
 
-  _chooseActivity(position: Point): void {
+  private _chooseActivity(position: Point): void {
     if (!this.needs.protectedRest(new Date()) && this.needs.fatigue < 70) {
       const action = this.neededAction();
       if (action !== null) {
@@ -619,7 +619,7 @@ export class PetRoutine {
     return best;
   }
 
-  _finishNeedAction(action: CatAction): void {
+  private _finishNeedAction(action: CatAction): void {
     const now = new Date();
     if (action === CatAction.groom || action === CatAction.scratch) {
       this.needs.postpone('groom', now, 300);
@@ -636,7 +636,7 @@ export class PetRoutine {
     while (this.recentActions.length > 2) this.recentActions.shift();
   }
 
-  _walkTo(position: Point, target: Point, { toPaper = false }: { toPaper?: boolean } = {}): boolean {
+  private _walkTo(position: Point, target: Point, { toPaper = false }: { toPaper?: boolean } = {}): boolean {
     const route = PetRoutine.route(position, target);
     if (route === null) return false;
     this.settled = false;
@@ -669,7 +669,7 @@ export class PetRoutine {
     this._updateSleep();
   }
 
-  _updateSleep(): void {
+  private _updateSleep(): void {
     const now = new Date();
     if (!this.asleep) {
       if (this.needs.fatigue >= 70 || PetNeeds.scheduledRest(now)) {
