@@ -54,17 +54,22 @@ function unique(prefix: string): string {
 }
 
 /**
- * Storage removals of the listed keys throw while `refuse` holds them, as a device store that
- * will not let go of a value would. Installed before the app loads; nothing is refused at first.
+ * Writes and removals of the keys last given to `refuseStorage` throw, as a device store that
+ * will not take or let go of a value would. Installed before the app loads; nothing is refused
+ * at first.
  */
-async function installRemovalRefusal(page: Page): Promise<void> {
+async function installStorageRefusal(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const refused = new Set<string>();
-    (window as unknown as { refuseRemovals: (keys: string[]) => void }).refuseRemovals = (keys) => {
+    (window as unknown as { refuseStorage: (keys: string[]) => void }).refuseStorage = (keys) => {
       refused.clear();
       for (const key of keys) refused.add(`CapacitorStorage.${key}`);
     };
-    const removeItem = Storage.prototype.removeItem;
+    const { setItem, removeItem } = Storage.prototype;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === window.localStorage && refused.has(key)) throw new Error('storage refused the write');
+      return setItem.call(this, key, value);
+    };
     Storage.prototype.removeItem = function (this: Storage, key: string) {
       if (this === window.localStorage && refused.has(key)) throw new Error('storage refused the removal');
       return removeItem.call(this, key);
@@ -72,9 +77,9 @@ async function installRemovalRefusal(page: Page): Promise<void> {
   });
 }
 
-function refuseRemovals(page: Page, keys: string[]): Promise<void> {
+function refuseStorage(page: Page, keys: string[]): Promise<void> {
   return page.evaluate(
-    (list) => (window as unknown as { refuseRemovals: (keys: string[]) => void }).refuseRemovals(list),
+    (list) => (window as unknown as { refuseStorage: (keys: string[]) => void }).refuseStorage(list),
     keys,
   );
 }
@@ -129,10 +134,14 @@ async function openPetInfo(page: Page) {
   await expect(page.getByRole('heading', { name: '栗团' })).toBeVisible();
 }
 
-test('a deletion refused while another device saved a changed record offers the choice, and the cloud version then comes home whole', async ({
-  page,
-  request,
-}) => {
+/** A deletion that does not go through, with a changed record on the other device. */
+async function deletionWithChangedRecord(
+  page: Page,
+  request: APIRequestContext,
+  refused: string[],
+  password: string,
+  told: string,
+): Promise<void> {
   const username = unique('x');
   const owner = await signedInAccount(page, request, username);
   const scoped = (key: string) => `account_${owner}:${key}`;
@@ -159,15 +168,18 @@ test('a deletion refused while another device saved a changed record offers the 
   expect(planted.status()).toBe(200);
   const other = await cloudRecord(request, username);
 
-  // On this device, a deletion with a wrong password.
+  // On this device, a deletion that does not go through.
+  await refuseStorage(page, refused);
   account = await openAccountDialog(page);
   await button(account, '玩法、反馈与隐私').click();
   await expect(page.getByRole('heading', { name: '内测与隐私' })).toBeVisible();
   await button(page, '删除账号和全部账号数据').click();
   const confirm = page.getByRole('dialog', { name: '删除账号和数据' });
-  await confirm.getByLabel('账号密码').fill('not-the-password');
+  await confirm.getByLabel('账号密码').fill(password);
   await confirm.getByRole('button', { name: '永久删除' }).click();
-  await expect(page.getByRole('status')).toHaveText('账号没有删除：密码不正确，或删除尚未完成。');
+  await expect(page.getByRole('status')).toHaveText(told);
+  expect(await storedKeys(page)).not.toContain('account_deletion_pending_v1');
+  await refuseStorage(page, []);
   await button(page, '返回').click();
   await homeReady(page);
 
@@ -203,11 +215,31 @@ test('a deletion refused while another device saved a changed record offers the 
   expect((JSON.parse(after.values['life_care_ledger_v1'] as string) as Ledger).food).toBe(7);
   expect(after.values['pet_toy_muted_v1']).toBe(true);
   await shot(page, 'cloud-version-home');
-});
+}
+
+const deletions: [string, string[], string, string][] = [
+  ['refused for a wrong password', [], 'not-the-password', '账号没有删除：密码不正确，或删除尚未完成。'],
+  [
+    'whose pending mark cannot be stored',
+    ['account_deletion_pending_v1'],
+    PASSWORD,
+    '尚未确认删除成功，本机数据未主动清除，请重试',
+  ],
+];
+
+for (const [name, refused, password, told] of deletions) {
+  test(`a deletion ${name} while another device saved a changed record offers the choice, and the cloud version then comes home whole`, async ({
+    page,
+    request,
+  }) => {
+    await installStorageRefusal(page);
+    await deletionWithChangedRecord(page, request, refused, password, told);
+  });
+}
 
 /** Logs out while the device refuses to remove the identity: the half-done sign-out is told. */
 async function logoutRefused(page: Page, username: string): Promise<void> {
-  await refuseRemovals(page, ['account_identity_v1']);
+  await refuseStorage(page, ['account_identity_v1']);
   let account = await openAccountDialog(page);
   await button(account, '退出登录').click();
   const failed = page.getByRole('dialog', { name: '暂时无法退出' });
@@ -232,7 +264,7 @@ test('a sign-out whose identity cannot be removed is told as unfinished, and a r
   page,
   request,
 }) => {
-  await installRemovalRefusal(page);
+  await installStorageRefusal(page);
   const username = unique('o');
   const owner = await signedInAccount(page, request, username);
   await logoutRefused(page, username);
@@ -246,7 +278,7 @@ test('a sign-out whose identity cannot be removed is told as unfinished, and a r
   await expect(account).toContainText(SIGN_OUT_UNFINISHED);
 
   // Once the device lets go, the retry ends on the welcome page with the account's keys gone.
-  await refuseRemovals(page, []);
+  await refuseStorage(page, []);
   await button(account, '再次退出登录').click();
   await expect(button(page, '先以游客身份认识它')).toBeVisible();
   const left = await storedKeys(page);
@@ -261,7 +293,7 @@ test('a start after a sign-out whose identity stayed finishes it and comes up as
   request,
 }) => {
   // A guest met the cat on this device first, then went back to the entry to sign in.
-  await installRemovalRefusal(page);
+  await installStorageRefusal(page);
   await onboardAsGuest(page);
   const guest = await openAccountDialog(page);
   await button(guest, '返回登录入口').click();
