@@ -14,8 +14,8 @@ import {
 } from '../platform/preferences';
 import { StateError } from '../shared/errors';
 import { CloudSave, cloudSyncedKeys, encodeSaveValues, type SaveRecord } from './cloud_save';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, SaveDataGateway } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, SaveDataGateway } from '../platform/onboarding_api';
 
 const OWNER = '42';
 const TOKEN = 'token-42';

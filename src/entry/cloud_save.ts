@@ -15,8 +15,8 @@ import { appLifecycle } from '../platform/lifecycle';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { PlatformPreferences, type PreferenceValue } from '../platform/preferences';
 import { FormatError, StateError } from '../shared/errors';
-import { OnboardingApiException } from './onboarding_api';
-import type { SaveDataGateway } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { SaveDataGateway } from '../platform/onboarding_api';
 import { isJsonMap } from '../shared/json';
 
 /** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */

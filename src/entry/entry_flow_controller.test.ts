@@ -10,8 +10,8 @@ import type { AppleAuthorization } from './apple_sign_in';
 import { EntryFlowController, EntryStep } from './entry_flow_controller';
 import { readIdentityOwner, readSignedInAccount } from './entry_flow_store';
 import type { EntryCloudSave, EntryGateway } from './entry_flow_controller';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, OnboardingQuestion, OnboardingStatus } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, OnboardingQuestion, OnboardingStatus } from '../platform/onboarding_api';
 
 const NETWORK = '暂时连接不到生命空间，请检查网络后重试。';
 const GENERIC = '这一步没有保存好，请再试一次。';

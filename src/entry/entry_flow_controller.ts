@@ -19,7 +19,7 @@ import {
   writeAccountKeys,
   writeDeletionPending,
 } from './entry_flow_store';
-import { OnboardingApiException } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
 import type {
   AccountGateway,
   AppleAccountGateway,
@@ -28,7 +28,7 @@ import type {
   OnboardingQuestion,
   OnboardingStatus,
   SaveDataGateway,
-} from './onboarding_api';
+} from '../platform/onboarding_api';
 
 /** The page the entry flow shows, in the order of the road through it. */
 export const EntryStep = {
