@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildWorld, type WorldPorts } from './app_world';
+import { buildWorld, startAppWorld, type WorldPorts } from './app_world';
+import { BetaDiagnostics } from './entry/beta_diagnostics';
 import { LongTermMemoryStore, startMemorySync } from './memory/long_term_memory';
 import { AccountPreferences } from './pet/account_preferences';
 import { PetCareStore, setRecordSyncStarter } from './pet/pet_care';
@@ -96,5 +97,37 @@ describe('the memory sync', () => {
     await care.addRecord({ ...record, id: 'r2' });
     expect(pass).toHaveBeenCalledTimes(1);
     await expect.poll(() => ports.preferences.values.has('account_u1:long_term_memory_v1')).toBe(true);
+  });
+});
+
+describe('startAppWorld', () => {
+  it('starts the memory sync and the diagnostics, and hands uncaught errors to the queue', async () => {
+    const capture = vi.spyOn(BetaDiagnostics.instance, 'capture').mockResolvedValue(undefined);
+    const start = vi.spyOn(BetaDiagnostics.instance, 'start');
+    const pass = vi.spyOn(LongTermMemoryStore.prototype, 'sync').mockResolvedValue(undefined);
+    // A development build prints what it hands on, since the hooks stop the browser's own report.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const world = startAppWorld(testPorts());
+    try {
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(world.navigator.routes).toHaveLength(1);
+
+      await new PetCareStore(new AccountPreferences('')).addRecord({
+        id: 'r1',
+        kind: '学习',
+        minutes: 20,
+        at: '2026-03-07T09:05:00.000',
+      });
+      expect(pass).toHaveBeenCalledTimes(1);
+
+      const error = new Error('boom');
+      const event = new ErrorEvent('error', { error, message: 'boom', cancelable: true });
+      window.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      expect(capture).toHaveBeenCalledWith(error, error.stack);
+      expect(printed).toHaveBeenCalledWith(error);
+    } finally {
+      BetaDiagnostics.instance.stop();
+    }
   });
 });
