@@ -1,7 +1,7 @@
 // The bundled pixel font under the family name the kit uses; the app's world registers it at
 // start. The font file ships with the app (through the bundler), so the look never depends on the
-// network. It ships as WOFF2
-// alone: every WebView the app runs in reads it (the bundle's ES2022 code already needs one).
+// network. It ships as WOFF2 alone: every WebView the app runs in reads it (the bundle's ES2022
+// code already needs one).
 
 import woff2Url from '@fontsource/unifontex/files/unifontex-latin-400-normal.woff2?url';
 import { RETRO_FONT } from './retro_theme';
