@@ -180,7 +180,14 @@ describe('replay of time away', () => {
   });
 
   it('stops the cat and drops a waiting step when the trip is away', async () => {
-    const away = { travel: { phase: 'away', returnsAt: formatLocalIso(new Date(2026, 2, 10, 9, 0)) } };
+    const away = {
+      travel: {
+        id: 'travel-1',
+        phase: 'away' as const,
+        leftAt: formatLocalIso(new Date(2026, 2, 7, 9, 0)),
+        returnsAt: formatLocalIso(new Date(2026, 2, 10, 9, 0)),
+      },
+    };
     const home = await readyController({
       stores: { lifeStore: new ScriptedLife(() => ({ ...away, arrivalEvents: [] })) },
     });
