@@ -474,7 +474,9 @@ describe('greeting', () => {
     home.routine.perform(CatAction.look);
     home.greetPet();
     expect(home.routine.action).toBeNull();
-    home.update({ lifeState: { outing: { returnsAt: formatLocalIso(new Date(2026, 2, 7, 11, 0)) } } });
+    home.update({
+      lifeState: { outing: { id: 'outing-1', returnsAt: formatLocalIso(new Date(2026, 2, 7, 11, 0)) } },
+    });
     home.greetPet();
     expect(home.getSnapshot().speech).toBe('栗团出去散步了，过一会儿回来。');
   });

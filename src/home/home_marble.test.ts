@@ -192,7 +192,10 @@ describe('opening', () => {
     expect(toy.walking).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
 
-    home.update({ session: null, lifeState: { outing: { kind: 'leaf' } } });
+    home.update({
+      session: null,
+      lifeState: { outing: { id: 'outing-1', returnsAt: '2026-03-07T11:00:00.000', kind: 'leaf' } },
+    });
     expect(home.petAway).toBe(true);
     toy.openPaperGame();
     await settle();

@@ -11,6 +11,7 @@ import { PetCareStore } from '../pet/pet_care';
 import type { PetCare } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';
 import type { RoomLogEntry } from '../pet/pet_life';
+import type { LifeJournal, StoredKeepsake } from '../pet/pet_life_document';
 import { PetNeedsStore } from '../pet/pet_needs';
 import type { CatAction, CatPose, RoutinePhase } from '../pet/pet_routine';
 import { RoomSessionStore } from '../pet/room_session';
@@ -60,7 +61,7 @@ export interface HomeFields {
   mealInProgress: boolean;
   recordedSinceOpen: boolean;
   /** The last journal document returned by the life store. */
-  lifeState: JsonMap;
+  lifeState: LifeJournal;
   session: RoomSession | null;
   /** A pushed page, the board close-up or the marble toy owns the screen. */
   onOtherPage: boolean;
@@ -107,10 +108,10 @@ export interface HomeSnapshot {
   readonly drawerOpen: boolean;
   readonly mealInProgress: boolean;
   readonly recordedSinceOpen: boolean;
-  readonly lifeState: JsonMap;
+  readonly lifeState: LifeJournal;
   readonly petAway: boolean;
   readonly awayMessage: string;
-  readonly keepsakes: readonly JsonMap[];
+  readonly keepsakes: readonly StoredKeepsake[];
   readonly menu: OpenMenu | null;
   readonly cat: CatView;
 }
