@@ -1,7 +1,6 @@
 // The state the home screen shares: the stores bound to its one owner, the fields that the
 // managers beside the controller read and change, and the immutable snapshot the view renders.
 
-import type { JsonMap } from '../shared/json';
 import type { Point } from '../shared/geometry';
 import { CompanionBoardStore } from '../activity/companion_board';
 import { DeskDiaryStore } from '../activity/desk_diary';
