@@ -25,6 +25,14 @@ interface Journal {
 
 const journal = async (page: Page) => (await stored(page, 'pet_life_v1')) as Journal;
 
+/** Opens the home screen at 10:00 on a journal last seen a minute before, with these parts. */
+async function openMorningHome(page: Page, parts: object) {
+  await page.clock.install({ time: MORNING });
+  await openHome(page, {
+    pet_life_v1: { lastSeen: '2026-03-07T09:59:00.000', outingVersion: 1, ...parts },
+  });
+}
+
 const CONE = { id: 'outing-1772600000000000', kind: 'cone', at: '2026-03-04T15:40:00.000', collected: false };
 
 const damagedKeepsakes: [string, unknown][] = [
@@ -40,10 +48,7 @@ for (const [label, keepsakes] of damagedKeepsakes) {
   test(`keepsakes stored as ${label}: the home stays up past its trip step and the box opens`, async ({
     page,
   }) => {
-    await page.clock.install({ time: MORNING });
-    await openHome(page, {
-      pet_life_v1: { lastSeen: '2026-03-07T09:59:00.000', outingVersion: 1, keepsakes },
-    });
+    await openMorningHome(page, { keepsakes });
     // The arrival has been stored and the trip step of every second has run a few times.
     await expect.poll(async () => (await journal(page)).lastSeen).toMatch(/^2026-03-07T10:/);
     await page.clock.runFor(3_000);
@@ -66,14 +71,9 @@ for (const [label, keepsakes] of damagedKeepsakes) {
 test('a keepsake whose id is no text neither hides the good one nor blocks collecting it', async ({
   page,
 }) => {
-  await page.clock.install({ time: MORNING });
-  await openHome(page, {
-    pet_life_v1: {
-      lastSeen: '2026-03-07T09:59:00.000',
-      outingVersion: 1,
-      outingDue: '2026-03-09T10:00:00.000',
-      keepsakes: [{ id: 7, kind: 'leaf', collected: false }, CONE],
-    },
+  await openMorningHome(page, {
+    outingDue: '2026-03-09T10:00:00.000',
+    keepsakes: [{ id: 7, kind: 'leaf', collected: false }, CONE],
   });
   const box = page.getByRole('button', { name: '栗团带回了小东西，点击查看' });
   await press(page, box);
@@ -91,15 +91,10 @@ test('a keepsake whose id is no text neither hides the good one nor blocks colle
 test('a stored walk without a return time does not keep the cat away, and the next walk starts', async ({
   page,
 }) => {
-  await page.clock.install({ time: MORNING });
-  await openHome(page, {
-    pet_life_v1: {
-      lastSeen: '2026-03-07T09:59:00.000',
-      outingVersion: 1,
-      outingDue: '2026-03-07T09:20:00.000',
-      keepsakes: [],
-      outing: { id: 'outing-1772846400000000', leftAt: '2026-03-07T09:20:00.000', kind: 'cone' },
-    },
+  await openMorningHome(page, {
+    outingDue: '2026-03-07T09:20:00.000',
+    keepsakes: [],
+    outing: { id: 'outing-1772846400000000', leftAt: '2026-03-07T09:20:00.000', kind: 'cone' },
   });
   // The cat is at home and answers A, not the line of a cat out on its walk.
   await expect(page.locator('.pet-fade')).toHaveAttribute('data-away', 'false');

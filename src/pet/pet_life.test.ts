@@ -34,6 +34,18 @@ const chapter = (t: Date, place: 'sofa' | 'cat_bed') => ({
 /** The first of these local times whose block has kind 0, the one that names the resting place. */
 const firstOfKindZero = (times: Date[]) => times.find((t) => kindAt(t) === 0)!;
 
+/** A trip begun at 10:00 on 7 March, being prepared. */
+const preparingTrip = (over: JsonMap = {}): JsonMap => ({
+  id: 'travel-1',
+  phase: 'preparing',
+  startedAt: iso(3, 7, 10),
+  readyAt: iso(3, 9, 10),
+  luggage: 0,
+  asksAdvice: false,
+  destination: '潮汐站',
+  ...over,
+});
+
 let backend: MemoryPreferencesBackend;
 
 function seed(journal: JsonMap, owner = ''): void {
@@ -240,16 +252,7 @@ describe('a journal with a part of the wrong shape', () => {
   });
 
   it('keeps the fields of a trip it does not know when the trip changes', async () => {
-    const trip = {
-      id: 'travel-1',
-      phase: 'preparing',
-      startedAt: iso(3, 7, 10),
-      readyAt: iso(3, 9, 10),
-      luggage: 0,
-      asksAdvice: false,
-      destination: '潮汐站',
-      companion: '小鸟',
-    };
+    const trip = preparingTrip({ companion: '小鸟' });
     seed({ travel: trip });
     await new PetLifeStore().travelTick(at(3, 8, 10), 3);
     expect(stored()['travel']).toEqual({ ...trip, luggage: 2 });
@@ -585,15 +588,7 @@ describe('ticks', () => {
 });
 
 describe('small edits', () => {
-  const trip = {
-    id: 'travel-1',
-    phase: 'preparing',
-    startedAt: iso(3, 7, 10),
-    readyAt: iso(3, 9, 10),
-    luggage: 0,
-    asksAdvice: true,
-    destination: '潮汐站',
-  };
+  const trip = preparingTrip({ asksAdvice: true });
   const note = (author: string, read: boolean, when: string, text: string) => ({
     author,
     read,
