@@ -613,6 +613,19 @@ describe('small edits', () => {
     expect(PetTravel.trip(stored())?.['advice']).toBe('带伞');
   });
 
+  it('travelAdvice passes over notes whose fields have the wrong kind', async () => {
+    seed({ travel: trip });
+    await new PetLifeStore().travelAdvice([
+      5,
+      null,
+      { author: 'me', read: true, at: 20260307, text: '时间是数字' },
+      { author: 'me', read: 'yes', at: iso(3, 7, 15), text: '读过是文字' },
+      { author: 'me', read: true, at: iso(3, 7, 16), text: 7 },
+      note('me', true, iso(3, 7, 13), '带伞'),
+    ]);
+    expect(PetTravel.trip(stored())?.['advice']).toBe('带伞');
+  });
+
   it.each([
     ['the cat asked nothing', { ...trip, asksAdvice: false }],
     ['the trip is away', { ...trip, phase: 'away' }],

@@ -1,3 +1,4 @@
+import { bool, fields, text } from '../shared/decode';
 import { StateError } from '../shared/errors';
 import {
   HOUR_MS,
@@ -43,13 +44,8 @@ const BLOCK_MS = 6 * HOUR_MS;
 /** The journal returned by `arrive`: the stored one plus the chapter events this arrival added. */
 export type ArrivalJournal = LifeJournal & { arrivalEvents: LifeEvent[] };
 
-/** A board note as the trip's advice reads it. */
-export interface AdviceNote {
-  readonly author?: string;
-  readonly read?: boolean;
-  readonly at?: string;
-  readonly text?: string;
-}
+/** What the trip's advice reads of a board note; a field of another kind reads as absent. */
+const decodeAdviceNote = fields({ author: text, read: bool, at: text, text });
 
 /** Every journal edit of every owner runs through this one queue. */
 const _serial = new SerialQueue();
@@ -201,21 +197,24 @@ export class PetLifeStore {
   }
 
   /** Takes the user's advice for the trip from the newest qualifying note on the board. */
-  travelAdvice(notes: readonly AdviceNote[]): Promise<void> {
+  travelAdvice(notes: readonly unknown[]): Promise<void> {
     return this._edit((journal) => {
       const trip = PetTravel.trip(journal);
       if (trip === null || !PetTravel.preparing(journal)) return;
       if (trip.asksAdvice !== true || trip.advice !== undefined) return;
       const startedAt = requiredTime(trip.startedAt).getTime();
-      const chosen: { at: string; text: string | undefined }[] = [];
-      for (const note of notes) {
-        if (note.author !== 'me' || note.read !== true || note.at === undefined) continue;
+      const chosen: { at: string; text: string }[] = [];
+      for (const stored of notes) {
+        const note = decodeAdviceNote(stored);
+        if (note === undefined) continue;
+        if (note.author !== 'me' || note.read !== true || note.at === undefined || note.text === undefined)
+          continue;
         const at = parseLocalIso(note.at);
         if (at !== null && at.getTime() >= startedAt) chosen.push({ at: note.at, text: note.text });
       }
       chosen.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
       const last = chosen[chosen.length - 1];
-      if (last?.text !== undefined) trip.advice = last.text;
+      if (last !== undefined) trip.advice = last.text;
     });
   }
 
