@@ -6,6 +6,7 @@ import {
   dict,
   fields,
   int,
+  jsonMap,
   keepingOthers,
   list,
   oneOf,
@@ -138,9 +139,9 @@ const INVALID = 'Invalid pet life data';
 export function readJournal(stored: string): LoadedJournal {
   const read = readJson(stored);
   if (read.kind !== 'read') throw new FormatError(INVALID);
-  const value = read.value;
+  const value = jsonMap(read.value);
   const journal = decodeJournal(value);
-  if (journal === undefined || typeof value !== 'object' || value === null) throw new FormatError(INVALID);
+  if (journal === undefined || value === undefined) throw new FormatError(INVALID);
   const decodedParts = new Map<string, string | undefined>();
   for (const key of JOURNAL_KEYS) decodedParts.set(key, JSON.stringify(journal[key]));
   return { journal, stored: { ...value }, decodedParts };
