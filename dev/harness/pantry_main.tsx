@@ -10,6 +10,7 @@
 //   &fail=1           the drawer's collection is refused
 
 import type { JsonMap } from '../../src/shared/json';
+import type { StoredKeepsake } from '../../src/pet/pet_life_document';
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildHarnessWorld } from '../../src/app_world';
@@ -86,7 +87,7 @@ const home = new HomeController({
 const pantry = home.pantry;
 void home.restore();
 
-const keepsakeSeed: JsonMap[] =
+const keepsakeSeed: StoredKeepsake[] =
   params.get('keepsakes') === 'empty'
     ? []
     : [
@@ -137,7 +138,7 @@ function Screen() {
         onCollect={async (id) => {
           await new Promise((resolve) => setTimeout(resolve, 300));
           if (params.get('fail') === '1') throw new Error('refused');
-          setKeepsakes((old) => old.map((k) => (k['id'] === id ? { ...k, collected: true } : k)));
+          setKeepsakes((old) => old.map((k) => (k.id === id ? { ...k, collected: true } : k)));
         }}
         onClose={() => {
           closedCount += 1;
