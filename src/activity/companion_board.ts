@@ -1,6 +1,7 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
+import { clamp } from '../shared/clamp';
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
@@ -245,7 +246,7 @@ export class CompanionBoardStore {
           placeDays[scoreKey] = day;
           const old = scores[place];
           const base = typeof old === 'number' ? old : 0;
-          scores[place] = Math.min(SCORE_MAX, Math.max(0, base + 1));
+          scores[place] = clamp(base + 1, 0, SCORE_MAX);
           board['placeDays'] = placeDays;
           board['scores'] = scores;
         }

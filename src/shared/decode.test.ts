@@ -5,6 +5,7 @@ import {
   fields,
   int,
   jsonMap,
+  keepingOthers,
   list,
   localTime,
   num,
@@ -90,5 +91,29 @@ describe('readJson', () => {
     expect(readJson('{')).toEqual({ kind: 'unreadable' });
     expect(readJson('null')).toEqual({ kind: 'read', value: null });
     expect(readJson('{"a":[1]}')).toEqual({ kind: 'read', value: { a: [1] } });
+  });
+});
+
+describe('keepingOthers', () => {
+  const shape = { id: text, seen: bool };
+  const decode = keepingOthers(shape, record(shape, ['id']));
+
+  it.each([
+    [
+      'keeps unnamed keys in the stored order',
+      { extra: [1], id: 'a', seen: true },
+      { extra: [1], id: 'a', seen: true },
+    ],
+    [
+      'leaves out a named key that does not decode',
+      { id: 'a', seen: 'yes', later: 2 },
+      { id: 'a', later: 2 },
+    ],
+    ['refuses what the inner decoder refuses', { id: 5, extra: 1 }, undefined],
+    ['refuses a list', [{ id: 'a' }], undefined],
+  ])('%s', (_label, input, expected) => {
+    const decoded = decode(input);
+    expect(decoded).toEqual(expected);
+    if (expected !== undefined) expect(Object.keys(decoded!)).toEqual(Object.keys(expected));
   });
 });

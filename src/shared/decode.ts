@@ -109,6 +109,27 @@ export function record<S extends Shape, const R extends keyof S & string>(
   };
 }
 
+/**
+ * `decoder`'s object (built by `fields` or `record` over `shape`) with the keys `shape` does not
+ * name kept as they were, in the stored order: for a part that is written back whole, so that
+ * what a newer version added survives. A named key that did not decode stays left out.
+ */
+export function keepingOthers<S extends Shape, T extends Fields<S>>(
+  shape: S,
+  decoder: Decoder<T>,
+): Decoder<T> {
+  return (value) => {
+    const decoded = decoder(value);
+    if (decoded === undefined || !isJsonMap(value)) return decoded;
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      if (!Object.hasOwn(shape, key)) out[key] = value[key];
+      else if (Object.hasOwn(decoded, key)) out[key] = (decoded as Record<string, unknown>)[key];
+    }
+    return out as T;
+  };
+}
+
 /** The decoded value, or `fallback` when it does not decode (for a key's default). */
 export function orElse<T>(decoder: Decoder<T>, fallback: T): (value: unknown) => T {
   return (value) => decoder(value) ?? fallback;
