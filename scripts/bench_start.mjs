@@ -96,33 +96,22 @@ function watchLongTasks() {
   }
 }
 
-const PAINTED = 'bench:first-contentful-paint';
-
 /**
- * Says on the console when the page's first contentful paint is in. The run waits for this line
- * before it looks for anything on the page: looking runs Playwright's own script in the page, and
- * evaluated before the first frame that script would be measured as part of it.
+ * Says `line` on the console once the page's timeline holds the entry `name` of `type`. A run
+ * waits for such a line before it looks for anything on the page: looking runs Playwright's own
+ * script in the page, and evaluated before the first frame that script would be measured as part
+ * of it. (An init script runs in the page: it gets its texts as its argument.)
  */
-function announceFirstPaint() {
+function announceEntry({ type, name, line }) {
   new PerformanceObserver((list, observer) => {
-    if (!list.getEntriesByName('first-contentful-paint').length) return;
+    if (!list.getEntriesByName(name).length) return;
     observer.disconnect();
-    // The page cannot see this file's constants: the text is spelled out.
-    console.debug('bench:first-contentful-paint');
-  }).observe({ type: 'paint', buffered: true });
+    console.debug(line);
+  }).observe({ type, buffered: true });
 }
 
-const READY = 'bench:home-ready';
-
-/** Says on the console when the app's home-ready mark is set, as for the first paint above. */
-function announceHomeReady() {
-  new PerformanceObserver((list, observer) => {
-    // The page cannot see this file's constants: the texts are spelled out.
-    if (!list.getEntriesByName('tobbel:home-ready').length) return;
-    observer.disconnect();
-    console.debug('bench:home-ready');
-  }).observe({ type: 'mark', buffered: true });
-}
+const FIRST_PAINT = { type: 'paint', name: 'first-contentful-paint', line: 'bench:first-contentful-paint' };
+const HOME_READY = { type: 'mark', name: HOME_READY_MARK, line: 'bench:home-ready' };
 
 /** A guest who finished the onboarding before and has seen the room guide. */
 function seedReturningGuest() {
@@ -162,16 +151,16 @@ async function measure(browser, origin, scenario, slowdown) {
     (route) => route.abort('internetdisconnected'),
   );
   await context.addInitScript(watchLongTasks);
-  await context.addInitScript(announceFirstPaint);
-  if (scenario.mark) await context.addInitScript(announceHomeReady);
+  await context.addInitScript(announceEntry, FIRST_PAINT);
+  if (scenario.mark) await context.addInitScript(announceEntry, HOME_READY);
   if (scenario.seed) await context.addInitScript(scenario.seed);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const said = (text) =>
     page.waitForEvent('console', { predicate: (message) => message.text() === text, timeout: 60_000 });
-  const painted = said(PAINTED);
-  const ready = scenario.mark ? said(READY) : undefined;
+  const painted = said(FIRST_PAINT.line);
+  const ready = scenario.mark ? said(HOME_READY.line) : undefined;
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
   await painted;
   await ready;
@@ -236,13 +225,13 @@ async function walk(browser, origin) {
     (url) => url.origin !== origin,
     (route) => route.abort('internetdisconnected'),
   );
-  await context.addInitScript(announceHomeReady);
+  await context.addInitScript(announceEntry, HOME_READY);
   await context.addInitScript(seedReturningGuest);
   await context.addInitScript(watchFrames);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const ready = page.waitForEvent('console', {
-    predicate: (message) => message.text() === READY,
+    predicate: (message) => message.text() === HOME_READY.line,
     timeout: 60_000,
   });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
