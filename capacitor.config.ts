@@ -1,9 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'app.tobbel',
   appName: 'Tobbel',
   webDir: 'dist',
+  plugins: {
+    // The web view keeps its size under the on-screen keyboard; the pages lift their own fields
+    // and keys by the height the plugin reports (src/platform/keyboard.ts).
+    Keyboard: {
+      resize: KeyboardResize.None,
+    },
+  },
 };
 
 export default config;

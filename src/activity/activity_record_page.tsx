@@ -7,7 +7,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { appLifecycle } from '../platform/lifecycle';
 import { useNavigator, useBackGuard, useRoute } from '../platform/navigation_host';
 import { useReducedMotion, kitDuration } from '../platform/reduced_motion';
-import { useKeyboardInset } from '../platform/safe_area';
+import { hideKeyboard, useKeyboard } from '../platform/keyboard';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import type { ButtonGlyph } from '../retro/pixel_glyphs';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
@@ -119,10 +119,7 @@ function HeaderButton({ form }: { form: ActivityRecordForm }) {
     if (form.diary instanceof DiaryDraftController) {
       void form.diary.openDiaryHistory({
         openIndex: () => navigator.push(<ActivityHistoryPage kind="日记" petBook={false} />),
-        hideKeyboard: () => {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement) active.blur();
-        },
+        hideKeyboard,
         showMessage: (text) => showRetroMessage(navigator, text),
       });
     }
@@ -143,22 +140,15 @@ function HeaderButton({ form }: { form: ActivityRecordForm }) {
 
 function Footer({ form }: { form: ActivityRecordForm }) {
   useForm(form);
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboard();
   const save = () => void form.save();
-  if (form.isDiary && keyboard > 0) {
+  if (form.isDiary && keyboard.visible) {
     return (
       <div
         className="record-keyboard-row"
         style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
-        <TextAction
-          onPressed={() => {
-            const active = document.activeElement;
-            if (active instanceof HTMLElement) active.blur();
-          }}
-        >
-          收起键盘
-        </TextAction>
+        <TextAction onPressed={hideKeyboard}>收起键盘</TextAction>
         <TextAction onPressed={save} disabled={!form.inputEnabled}>
           {form.saveLabel}
         </TextAction>

@@ -14,7 +14,7 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
-import { useKeyboardInset } from '../platform/safe_area';
+import { useKeyboardInset } from '../platform/keyboard';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { onDevicePixels, rectOp } from '../retro/pixel_paint';

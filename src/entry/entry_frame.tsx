@@ -4,6 +4,7 @@
 
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useReducedMotion } from '../platform/reduced_motion';
+import { useKeyboard, useRevealFocusedField } from '../platform/keyboard';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from '../retro/plastic_grain';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
@@ -85,6 +86,8 @@ export interface EntryFrameProps {
  */
 export function EntryFrame({ children, label }: EntryFrameProps) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboard();
+  useRevealFocusedField(keyboard);
   return (
     <div
       className="entry-frame"
@@ -104,7 +107,7 @@ export function EntryFrame({ children, label }: EntryFrameProps) {
           inset: 0,
           boxSizing: 'border-box',
           paddingTop: 12 + insets.top,
-          paddingBottom: 18 + insets.bottom,
+          paddingBottom: 18 + Math.max(insets.bottom, keyboard.inset),
           paddingLeft: 18 + insets.left,
           paddingRight: 18 + insets.right,
           display: 'flex',

@@ -6,7 +6,8 @@ import { Fragment, useId, useSyncExternalStore, type CSSProperties, type ReactNo
 import type { Navigator, Route } from '../platform/navigation';
 import { NavigatorHost, useNavigator, useRoute, type NavigatorHostProps } from '../platform/navigation_host';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
-import { useKeyboardInset, useSafeAreaInsets } from '../platform/safe_area';
+import { useKeyboard, useRevealFocusedField } from '../platform/keyboard';
+import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from './plastic_grain';
 import { RetroMessenger } from './retro_messages';
 import {
@@ -48,7 +49,8 @@ const overlayThemeStyle: CSSProperties = {
 function DialogRouteView<T>({ builder }: { builder: (scope: RetroDialogScope<T>) => ReactNode }) {
   const route = useRoute();
   const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboard();
+  useRevealFocusedField(keyboard);
   const reduced = useReducedMotion();
   const scope: RetroDialogScope<T> = { route, close: (value) => route.pop(value) };
   return (
@@ -75,7 +77,7 @@ function DialogRouteView<T>({ builder }: { builder: (scope: RetroDialogScope<T>)
           alignItems: 'center',
           justifyContent: 'center',
           paddingTop: 20 + insets.top,
-          paddingBottom: 20 + Math.max(insets.bottom, keyboard),
+          paddingBottom: 20 + Math.max(insets.bottom, keyboard.inset),
           paddingLeft: 24 + insets.left,
           paddingRight: 24 + insets.right,
           pointerEvents: 'none',
