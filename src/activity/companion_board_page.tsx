@@ -21,7 +21,7 @@ import { onDevicePixels, rectOp } from '../retro/pixel_paint';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import '../retro/retro_font';
-import type { BoardNote } from './companion_board';
+import { NOTE_TEXT, type BoardNote } from './companion_board';
 import {
   BACK_TO_BOARD,
   BOARD_EMPTY,
@@ -33,7 +33,6 @@ import {
   KEPT_HEADING,
   NOTES_LOADING,
   NOTES_RETRY,
-  NOTE_TEXT_MAX,
   PAPER_FOLD_PX,
   PAPER_FOLD_SHAPES,
   PIN_TOOLTIP,
@@ -58,7 +57,6 @@ import {
   type ObjectKind,
 } from './companion_board_page_model';
 import { useElementSize } from '../platform/element_size';
-import { graphemeCount } from '../shared/graphemes';
 import { easeOut } from '../shared/easing';
 
 export type { CompanionBoardPageState, ScrollOffset } from './companion_board_page_model';
@@ -528,7 +526,7 @@ function Composer({
         }}
       />
       <div className="board-note-counter" style={{ textAlign: 'end', fontSize: 12, color: midGreen }}>
-        {graphemeCount(text)}/{NOTE_TEXT_MAX}
+        {NOTE_TEXT.counter(text)}
       </div>
       <div style={{ height: 20 }} />
       <div style={{ border: `3px solid ${ink}` }}>

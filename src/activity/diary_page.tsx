@@ -9,12 +9,11 @@ import { useNavigator } from '../platform/navigation_host';
 import { hideKeyboard, useKeyboard } from '../platform/keyboard';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { DIARY_MAX_CHARS, type ActivityRecordForm } from './activity_record_form';
+import { DIARY_TEXT, type ActivityRecordForm } from './activity_record_form';
 import { RecordContentField } from './record_fields';
 import { PaperSheet } from './activity_surfaces';
 import { DRAFT_LOADING_TEXT, DRAFT_UNREADABLE_TEXT, DiaryDraftController } from './diary_draft';
 import './diary_page.css';
-import { graphemeCount } from '../shared/graphemes';
 
 /** The content field's text size and line height, which the ruled lines follow. */
 const FIELD_FONT_PX = 17;
@@ -157,7 +156,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
               data-testid="diary-counter"
               style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 11, color: mid }}
             >
-              {`${graphemeCount(text)}/${DIARY_MAX_CHARS}`}
+              {DIARY_TEXT.counter(text)}
             </span>
           </div>
         </div>

@@ -27,7 +27,7 @@ import {
   FEEDBACK_HEADING,
   FEEDBACK_HINT,
   FEEDBACK_LABEL,
-  FEEDBACK_MAX,
+  FEEDBACK_TEXT,
   HOW_TO_HEADING,
   HOW_TO_TEXT,
   PRIVACY_HEADING,
@@ -38,7 +38,6 @@ import {
   type BetaSupportModelOptions,
   type DeletionAnswer,
 } from './beta_support_model';
-import { graphemeCount } from '../shared/graphemes';
 
 export type BetaSupportPageProps = BetaSupportModelOptions;
 
@@ -288,7 +287,7 @@ export function BetaSupportPage(props: BetaSupportPageProps) {
             }
           />
           <div id={counterId} className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-            {graphemeCount(state.text)}/{FEEDBACK_MAX}
+            {FEEDBACK_TEXT.counter(state.text)}
           </div>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
