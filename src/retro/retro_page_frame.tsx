@@ -267,7 +267,7 @@ export function ObjectPageFrame({
         {footer !== undefined && footer !== null ? (
           <>
             <div style={{ height: 12, flex: 'none' }} />
-            <div className="object-frame-footer" style={{ flex: 'none' }}>
+            <div className="object-frame-footer" data-notice-clear="" style={{ flex: 'none' }}>
               {footer}
             </div>
           </>
