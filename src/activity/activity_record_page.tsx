@@ -9,7 +9,7 @@ import { useNavigator, useBackGuard, useRoute } from '../platform/navigation_hos
 import { useReducedMotion, kitDuration } from '../platform/reduced_motion';
 import { hideKeyboard, useKeyboard } from '../platform/keyboard';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
-import type { ButtonGlyph } from '../retro/pixel_glyphs';
+import { RECORD_PAGE_GLYPHS, RECORD_PAGE_TITLES } from './activity_page_frames';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
 import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
@@ -38,8 +38,8 @@ export interface ActivityRecordPageProps {
   onStartTimer?: (subject: string) => Promise<void>;
 }
 
-const TITLES: Record<RecordFormKind, string> = { 学习: '学习书架', 运动: '运动打卡', 日记: '我的日记' };
-const GLYPHS: Record<RecordFormKind, ButtonGlyph> = { 学习: 'study', 运动: 'sport', 日记: 'diary' };
+const TITLES = RECORD_PAGE_TITLES;
+const GLYPHS = RECORD_PAGE_GLYPHS;
 
 function TextAction({
   children,
