@@ -12,6 +12,7 @@ import {
   markAccountDeleted,
   readDeletionPending,
   readGuestSession,
+  readIdentityText,
   readSignedInAccount,
   removeAccountKeys,
   removeDeletionPending,
@@ -229,6 +230,13 @@ export class EntryFlowController {
 
   private async _bootstrap(): Promise<void> {
     const account = await readSignedInAccount();
+    if (account === undefined && (await readIdentityText()) !== undefined) {
+      // An account's identity without its token: left by a sign-in cut short, or restored from
+      // a backup that does not carry the token (it cannot be read on another phone). The device
+      // is signed out, and the identity goes as well, so that no store takes the guest for that
+      // account. A removal that does not take is tried again at the next start.
+      await removeAccountKeys();
+    }
     setCurrentOwner(account?.owner ?? '');
     this.username = account?.username ?? null;
     this.authProviders = account ? [...account.providers] : [];
