@@ -6,7 +6,7 @@ import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties, t
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
 import { RetroPageFrame } from '../retro/retro_page_frame';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
-import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import { LABEL_LARGE_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import {
   ACCOUNT_HEADING,
   AI_SWITCH_LABEL,
@@ -144,6 +144,7 @@ function TextAction({
         color: INK,
         fontFamily: RETRO_FONT_FAMILY,
         fontSize: 15,
+        ...LABEL_LARGE_CSS,
         textDecoration: 'underline',
         textUnderlineOffset: 4,
         opacity: enabled ? 1 : 0.38,

@@ -7,7 +7,7 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { useKeyboard, useRevealFocusedField } from '../platform/keyboard';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from '../retro/plastic_grain';
-import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import { LABEL_LARGE_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { EntryFlowController } from './entry_flow_controller';
 import '../retro/retro_font';
 // The question page still reads the rule under this name.
@@ -311,6 +311,7 @@ export function TextButton({ children, onPressed, disabled = false, style }: Tex
         padding: '8px 12px',
         cursor: enabled ? 'pointer' : 'default',
         ...entryText(14, RetroPalette.ink, { opacity: enabled ? 1 : 0.38 }),
+        ...LABEL_LARGE_CSS,
         ...style,
       }}
     >

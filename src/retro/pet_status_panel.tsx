@@ -29,7 +29,7 @@ import {
 } from './pet_status_panel_model';
 import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
 import { squareOps } from './pixel_paint';
-import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
+import { LABEL_LARGE_CSS, RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
 import './retro_font';
 
 const STATUS_STRIP_LABEL = '生活日志';
@@ -253,6 +253,7 @@ const headerButtonStyle: CSSProperties = {
   background: 'transparent',
   color: cssColor(RetroPalette.ink),
   ...textStyleCss(RetroTextStyles.statusLine),
+  ...LABEL_LARGE_CSS,
   cursor: 'pointer',
 };
 
