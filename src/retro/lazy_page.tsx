@@ -29,7 +29,6 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div
       className="lazy-page-failed"
-      role="alert"
       style={{
         flex: '1 1 0',
         display: 'flex',
@@ -41,7 +40,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <p style={{ margin: 0 }}>{LOAD_FAILED_TEXT}</p>
+      <p role="alert" style={{ margin: 0 }}>
+        {LOAD_FAILED_TEXT}
+      </p>
       <button
         type="button"
         className="lazy-page-retry"
