@@ -3,6 +3,7 @@ import {
   deck,
   emulateKeyboard,
   keyboardHeight,
+  lookAt,
   openHome,
   press,
   throughOnboarding,
@@ -22,15 +23,6 @@ interface Road {
   open(page: Page): Promise<void>;
   field(page: Page): Locator;
   keys(page: Page): Locator[];
-}
-
-/** Puts the view on a room through the room map. */
-async function lookAt(page: Page, room: string) {
-  await press(page, deck(page, '[data-action="B"] button'));
-  const menu = page.getByTestId('screen_menu');
-  await expect(menu.getByText('房间地图')).toBeVisible();
-  await press(page, page.getByTestId(`map_${room}`));
-  await expect(menu).toHaveCount(0);
 }
 
 async function openObject(page: Page, room: string, object: string, heading: string) {

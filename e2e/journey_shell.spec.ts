@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { deck, hold, homeReady, openHome, press, stored } from './support/real_app';
+import { expect, test } from '@playwright/test';
+import { deck, lookAt, hold, homeReady, openHome, press, stored } from './support/real_app';
 
 // The app's shell in the real app: a save refused by the device retried at once through the
 // notice that says so; a board note of emoji at its limit; a page whose code cannot be fetched,
@@ -7,15 +7,6 @@ import { deck, hold, homeReady, openHome, press, stored } from './support/real_a
 // Content-Security-Policy without one violation.
 
 test.describe.configure({ timeout: 90_000 });
-
-/** Puts the view on a room through the room map. */
-async function lookAt(page: Page, room: string) {
-  await press(page, deck(page, '[data-action="B"] button'));
-  const menu = page.getByTestId('screen_menu');
-  await expect(menu.getByText('房间地图')).toBeVisible();
-  await press(page, page.getByTestId(`map_${room}`));
-  await expect(menu).toHaveCount(0);
-}
 
 type Ledger = { records: Record<string, unknown>[] };
 
