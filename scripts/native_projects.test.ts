@@ -88,6 +88,8 @@ describe('iOS', () => {
 
   it('keeps the web view its size under the keyboard, which the pages lift themselves above', () => {
     expect(config.plugins?.Keyboard?.resize).toBe('none');
+    // Nor does iOS pan the web view up to a focused field, which would move the page twice.
+    expect(config.ios?.scrollEnabled).toBe(false);
     expect(read('ios/App/Podfile')).toMatch(/pod 'CapacitorKeyboard', :path => '[^']*@capacitor\/keyboard'/);
   });
 
