@@ -6,6 +6,7 @@ import {
   lookAt,
   openHome,
   press,
+  stored,
   throughOnboarding,
 } from './support/real_app';
 
@@ -87,6 +88,41 @@ const ROADS: Road[] = [
     },
     field: (page) => page.getByRole('textbox', { name: '给栗团：' }),
     keys: (page) => [button(page, '贴上纸条')],
+  },
+  {
+    name: 'the memory correction dialog',
+    open: async (page) => {
+      // Study records may be shared; one study record gives the stand-in's memories to correct.
+      await openHome(page, {
+        long_term_memory_v1: {
+          version: 1,
+          aiConsentVersion: 1,
+          aiCache: {},
+          forgottenRecords: [],
+          allowed: { 学习: true },
+          excluded: [],
+          forgotten: [],
+          items: [],
+        },
+      });
+      await lookAt(page, 'study');
+      await press(page, page.getByRole('button', { name: '书桌·学习', exact: true }));
+      await press(page, page.getByRole('button', { name: /^阅读/ }));
+      await page.getByTestId('activity_content').fill('我喜欢在睡前读书');
+      await page.getByTestId('activity_minutes').fill('20');
+      await press(page, button(page, '夹好书签'));
+      await expect
+        .poll(async () => ((await stored(page, 'long_term_memory_v1')) as { items: unknown[] }).items.length)
+        .toBeGreaterThan(0);
+      await press(page, page.getByRole('button', { name: '生活日志' }));
+      await press(page, page.getByRole('button', { name: '栗团近况' }));
+      await press(page, page.getByRole('button', { name: '它记得的事' }));
+      const memory = page.getByRole('article', { name: '你提到：我喜欢在睡前读书' });
+      await press(page, memory.getByRole('button', { name: '纠正' }));
+      await expect(page.getByRole('dialog', { name: '纠正这条记忆' })).toBeVisible();
+    },
+    field: (page) => page.getByRole('textbox', { name: '你希望它准确记住的内容' }),
+    keys: (page) => [button(page, '确认记住')],
   },
   {
     name: 'the login form',
