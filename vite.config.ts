@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fillPaletteTokens, paletteCssRule } from './src/retro/retro_theme.ts';
-import { DEFAULT_SERVICE_BASE_URL } from './src/entry/service_config.ts';
+import { DEFAULT_SERVICE_BASE_URL } from './src/platform/service_config.ts';
 
 /** Every page in the development-only folders: the component harness and the platform checks. */
 function devPages(): Record<string, string> {

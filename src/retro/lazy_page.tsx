@@ -65,7 +65,11 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 function Waiting({ frame, failed, onRetry }: { frame?: LoadingFrame; failed: boolean; onRetry: () => void }) {
-  const content = failed ? <LoadFailed onRetry={onRetry} /> : <div aria-busy style={{ flex: '1 1 0' }} />;
+  const content = failed ? (
+    <LoadFailed onRetry={onRetry} />
+  ) : (
+    <div className="lazy-page-loading" aria-busy style={{ flex: '1 1 0' }} />
+  );
   if (frame === undefined) {
     return (
       <div
