@@ -42,8 +42,9 @@ function palettePages(): Plugin {
  */
 function securityPolicy(mode: string): Plugin {
   const configured = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_SERVICE_BASE_URL']?.trim();
-  const origin = new URL(configured === undefined || configured === '' ? DEFAULT_SERVICE_BASE_URL : configured)
-    .origin;
+  const origin = new URL(
+    configured === undefined || configured === '' ? DEFAULT_SERVICE_BASE_URL : configured,
+  ).origin;
   return {
     name: 'tobbel-security-policy',
     transformIndexHtml: {
