@@ -15,7 +15,7 @@ function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-function isPreferenceValue(value: unknown): value is PreferenceValue {
+export function isPreferenceValue(value: unknown): value is PreferenceValue {
   return (
     typeof value === 'string' ||
     typeof value === 'boolean' ||
