@@ -9,7 +9,6 @@ import { ArgumentError, StateError } from '../shared/errors';
 import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
 import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
-import { isJsonMap } from '../shared/json';
 import { limitGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
 
@@ -49,17 +48,15 @@ const COMPOSER_SCROLL_MS = 180;
 // What the notes look like on the board
 
 export function noteId(note: BoardNote): string {
-  const id = note['id'];
-  return typeof id === 'string' ? id : String(id ?? '');
+  return note.id;
 }
 
 export function noteText(note: BoardNote): string {
-  const text = note['text'];
-  return typeof text === 'string' ? text : '';
+  return note.text ?? '';
 }
 
 export function isPetNote(note: BoardNote): boolean {
-  return note['author'] === 'pet';
+  return note.author === 'pet';
 }
 
 /** The author's name on a card. */
@@ -70,7 +67,7 @@ export function authorLabel(note: BoardNote): string {
 /** The small line under a user's note; the cat's and trip notes have none. */
 export function noteStatus(note: BoardNote): string | null {
   if (isPetNote(note)) return null;
-  return note['read'] === true ? READ_BY_CAT : WAITING_FOR_CAT;
+  return note.read === true ? READ_BY_CAT : WAITING_FOR_CAT;
 }
 
 /**
@@ -78,11 +75,7 @@ export function noteStatus(note: BoardNote): string | null {
  * ones on the board, the read ones in the box of kept notes.
  */
 export function shownNotes(board: BoardDocument, kept: boolean): BoardNote[] {
-  const notes = Array.isArray(board['notes']) ? (board['notes'] as unknown[]) : [];
-  return notes
-    .filter(isJsonMap)
-    .reverse()
-    .filter((note) => CompanionBoardStore.isRead(note) === kept);
+  return [...board.notes].reverse().filter((note) => CompanionBoardStore.isRead(note) === kept);
 }
 
 /** Every card on the board leans a little by its id; kept cards lie straight in their box. */

@@ -10,6 +10,7 @@ import {
   num,
   oneOf,
   orElse,
+  ordered,
   readJson,
   record,
   text,
@@ -75,6 +76,14 @@ describe('containers', () => {
     expect(decode({ at: '2026-01-01T00:00:00.000' })).toBeUndefined();
     // Inside a list, a broken record is left out and the rest is kept.
     expect(list(decode)([{ id: 1 }, { id: 'k', at: '2026-01-01' }])).toHaveLength(1);
+  });
+
+  it('keeps the stored key order of what decodes', () => {
+    const decode = ordered(fields({ a: text, b: int, c: bool }));
+    const out = decode({ c: true, x: 1, b: 'two', a: 'one' });
+    expect(out).toEqual({ c: true, a: 'one' });
+    expect(Object.keys(out!)).toEqual(['c', 'a']);
+    expect(decode([1])).toBeUndefined();
   });
 
   it('falls back to a default', () => {

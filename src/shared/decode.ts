@@ -109,6 +109,22 @@ export function record<S extends Shape, const R extends keyof S & string>(
   };
 }
 
+/**
+ * Like `decoder`, with the decoded object's keys in the order the stored object has them, so a
+ * document written back keeps its key order (and its text, when nothing changed).
+ */
+export function ordered<T extends object>(decoder: Decoder<T>): Decoder<T> {
+  return (value) => {
+    const decoded = decoder(value);
+    if (decoded === undefined || !isJsonMap(value)) return decoded;
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      if (Object.hasOwn(decoded, key)) out[key] = (decoded as Record<string, unknown>)[key];
+    }
+    return out as T;
+  };
+}
+
 /** The decoded value, or `fallback` when it does not decode (for a key's default). */
 export function orElse<T>(decoder: Decoder<T>, fallback: T): (value: unknown) => T {
   return (value) => decoder(value) ?? fallback;
