@@ -78,6 +78,14 @@ describe('containers', () => {
     expect(list(decode)([{ id: 1 }, { id: 'k', at: '2026-01-01' }])).toHaveLength(1);
   });
 
+  it('keeps a stored "__proto__" key of a map as an own entry', () => {
+    const decoded = dict(int)(JSON.parse('{"__proto__":{"x":1},"a":2,"b":{"x":3}}'));
+    expect(Object.keys(decoded!)).toEqual(['a']);
+    const kept = dict(jsonMap)(JSON.parse('{"__proto__":{"x":1}}'))!;
+    expect(Object.keys(kept)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
+  });
+
   it('keeps the stored key order of what decodes', () => {
     const decode = ordered(fields({ a: text, b: int, c: bool }));
     const out = decode({ c: true, x: 1, b: 'two', a: 'one' });

@@ -73,7 +73,15 @@ export function dict<T>(item: Decoder<T>): Decoder<Record<string, T>> {
     const out: Record<string, T> = {};
     for (const [key, entry] of Object.entries(value)) {
       const decoded = item(entry);
-      if (decoded !== undefined) out[key] = decoded;
+      // Defined, not assigned: a stored key such as "__proto__" stays an own entry of the map.
+      if (decoded !== undefined) {
+        Object.defineProperty(out, key, {
+          value: decoded,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
     }
     return out;
   };
