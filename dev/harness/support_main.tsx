@@ -30,8 +30,8 @@ import { BetaSupportPage } from '../../src/entry/beta_support_page';
 import { BirthPage, type BirthPageController } from '../../src/entry/birth_page';
 import type { FrameSource } from '../../src/entry/birth_scene_paint';
 import { EntryFrame, PrimaryButton } from '../../src/entry/entry_frame';
-import { OnboardingApiException } from '../../src/entry/onboarding_api';
-import type { JsonMap, ReportKind } from '../../src/entry/onboarding_api';
+import { OnboardingApiException } from '../../src/platform/onboarding_api';
+import type { JsonMap, ReportKind } from '../../src/platform/onboarding_api';
 
 export interface SupportHarness {
   navigator: Navigator;

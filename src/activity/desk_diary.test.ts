@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpOnboardingGateway } from '../entry/onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 import { FakeHttpClient, type FakeHandler } from '../platform/http';
 import {
   MemoryPreferencesBackend,

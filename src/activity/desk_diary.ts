@@ -1,5 +1,5 @@
 import { EntryFlowStore, readIdentityOwner } from '../entry/entry_flow_store';
-import { HttpOnboardingGateway } from '../entry/onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetCareStore, recordId } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';

@@ -18,7 +18,7 @@ import {
   betaMetadata,
   safeDiagnostic,
 } from './beta_diagnostics';
-import { HttpOnboardingGateway } from './onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 
 let backend: MemoryPreferencesBackend;
 let secure: MemorySecureStorage;

@@ -5,8 +5,8 @@ import { SerialQueue } from '../shared/serial_queue';
 import { packageInfo } from '../platform/package_info';
 import { secureRandom } from '../platform/secure_random';
 import { readGuestSession, readIdentityText, readSignedInAccount } from './entry_flow_store';
-import { HttpOnboardingGateway } from './onboarding_api';
-import type { BetaGateway } from './onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
+import type { BetaGateway } from '../platform/onboarding_api';
 import { list, readJson, record, text, type Decoder } from '../shared/decode';
 
 /*

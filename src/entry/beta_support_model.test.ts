@@ -13,8 +13,8 @@ import {
   privacyParagraph,
   type BetaSupportModelOptions,
 } from './beta_support_model';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, ReportKind } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, ReportKind } from '../platform/onboarding_api';
 import { clipGraphemes, graphemeCount } from '../shared/graphemes';
 
 /** Refuses writes and removals of the keys in `failing`. */

@@ -13,8 +13,8 @@ import {
   storeDiagnosticsSwitch,
 } from './beta_diagnostics';
 import type { BetaMetadata } from './beta_diagnostics';
-import { OnboardingApiException } from './onboarding_api';
-import type { BetaGateway, JsonMap } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { BetaGateway, JsonMap } from '../platform/onboarding_api';
 import { fields, readJson, text, type Decoded } from '../shared/decode';
 import { clipGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';

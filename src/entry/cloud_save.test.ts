@@ -15,8 +15,8 @@ import {
 } from '../platform/preferences';
 import { StateError } from '../shared/errors';
 import { CloudSave, cloudSyncedKeys, encodeSaveValues, type SaveRecord } from './cloud_save';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, SaveDataGateway } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, SaveDataGateway } from '../platform/onboarding_api';
 
 const OWNER = '42';
 const TOKEN = 'token-42';
@@ -271,6 +271,51 @@ describe('start', () => {
     expect(third.status).toBe('云端有另一份记录，请选择保留版本');
     expect(stored(k('pet_life_v1'))).toBe('mine');
     expect(service.writes).toEqual([]);
+  });
+
+  it('on a restart without pull flags a record changed elsewhere and writes nothing under the home', async () => {
+    const save = await agreedAccount({ pet_life_v1: 'v5', pet_toy_muted_v1: false });
+    save.stop();
+    service.elsewhere({ pet_life_v1: 'v6', pet_toy_muted_v1: true });
+    const restarted = cloudSave();
+    await restarted.start({ allowPull: false });
+    expect([restarted.conflict, restarted.status]).toEqual([true, '云端有另一份记录，请选择保留版本']);
+    expect([stored(k('pet_life_v1')), stored(k('pet_toy_muted_v1'))]).toEqual(['v5', false]);
+    expect(meta()?.revision).toBe(5);
+    expect(preferenceChangeHook()).toBeDefined();
+    expect(lifecycle.has(restarted)).toBe(true);
+
+    // The home writes on: the timer's passes neither pull nor push over the other device's record.
+    await write('pet_life_v1', 'mine');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(service.writes).toEqual([]);
+    expect(stored(k('pet_life_v1'))).toBe('mine');
+    expect(restarted.status).toBe('云端有另一份记录，请选择保留版本');
+  });
+
+  it.each([
+    [
+      'an unreachable service',
+      async (): Promise<void> => void (service.offline = true),
+      '未同步，本机记录已保留，联网后重试',
+    ],
+    [
+      'an unfinished restore',
+      async (): Promise<void> => {
+        const prefs = await PlatformPreferences.getInstance();
+        expect(await prefs.setString(k('cloud_restore_v1'), '{"revision":6,"values":{}}')).toBe(true);
+      },
+      '需要重新进入以完成恢复',
+    ],
+  ])('on a restart without pull tells %s through the status and keeps running', async (_n, fault, status) => {
+    const save = await agreedAccount({ pet_life_v1: 'v5' });
+    save.stop();
+    await fault();
+    const restarted = cloudSave();
+    await restarted.start({ allowPull: false });
+    expect(restarted.status).toBe(status);
+    expect(stored(k('pet_life_v1'))).toBe('v5');
+    expect(lifecycle.has(restarted)).toBe(true);
   });
 
   it('gives the device sound and wind-up settings to an account on its first sync', async () => {

@@ -15,8 +15,8 @@ import { appLifecycle } from '../platform/lifecycle';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { PlatformPreferences, type PreferenceValue } from '../platform/preferences';
 import { FormatError, StateError } from '../shared/errors';
-import { OnboardingApiException } from './onboarding_api';
-import type { SaveDataGateway } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { SaveDataGateway } from '../platform/onboarding_api';
 import { bool, int, jsonMap, readJson, record, text, type Decoder } from '../shared/decode';
 
 /** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */
@@ -202,12 +202,18 @@ export class CloudSave implements AppLifecycleObserver {
   }
 
   /**
-   * Runs a first pass that may take the cloud's record; then, unless stopped meanwhile, follows the
-   * app's lifecycle, listens for changed synced keys and syncs every 15 s. A failure of the first
-   * pass that leaves the account without its data reaches the caller, and nothing is installed.
+   * Runs a first pass; then, unless stopped meanwhile, follows the app's lifecycle, listens for
+   * changed synced keys and syncs every 15 s.
+   *
+   * With `allowPull` (the default: a start before any home screen is shown) the first pass may
+   * take the cloud's record, and a failure of it that leaves the account without its data reaches
+   * the caller, with nothing installed. Without it (a restart under a home screen that holds the
+   * account's values) the first pass only asks the service: a record changed elsewhere is flagged
+   * for the user to choose, never written under the running home, and its failures are told
+   * through `status` like those of any later pass.
    */
-  async start(): Promise<void> {
-    await this.sync({ allowPull: true });
+  async start(options: { allowPull?: boolean } = {}): Promise<void> {
+    await this.sync(options.allowPull === false ? { checkRemote: true } : { allowPull: true });
     if (this._stopped) return;
     appLifecycle().addObserver(this);
     this.observing = true;

@@ -8,6 +8,7 @@ import { CloudSave, cloudSyncedKeys, syncedValueOf, writeSyncedValue } from './c
 import type { AppleAuthorization } from './apple_sign_in';
 import {
   EntryFlowStore,
+  hasAccountKeys,
   isAccountDeleted,
   markAccountDeleted,
   readDeletionPending,
@@ -18,7 +19,7 @@ import {
   writeAccountKeys,
   writeDeletionPending,
 } from './entry_flow_store';
-import { OnboardingApiException } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
 import type {
   AccountGateway,
   AppleAccountGateway,
@@ -27,7 +28,7 @@ import type {
   OnboardingQuestion,
   OnboardingStatus,
   SaveDataGateway,
-} from './onboarding_api';
+} from '../platform/onboarding_api';
 
 /** The page the entry flow shows, in the order of the road through it. */
 export const EntryStep = {
@@ -47,8 +48,11 @@ export type EntryGateway = OnboardingGateway & AccountGateway & AppleAccountGate
 
 /** What the entry flow needs of an account's cloud save. */
 export interface EntryCloudSave {
-  /** The first pass, which may pull the cloud's record; it may fail. */
-  start(): Promise<void>;
+  /**
+   * The first pass. With `allowPull` (the default) it may take the cloud's record and may fail;
+   * without it, it only flags a record changed elsewhere and reports failures through `status`.
+   */
+  start(options?: { allowPull?: boolean }): Promise<void>;
   stop(): void;
   sync(options?: { allowPull?: boolean; checkRemote?: boolean }): Promise<void>;
   resolve(useCloud: boolean): Promise<void>;
@@ -150,6 +154,12 @@ export class EntryFlowController {
   cloud: EntryCloudSave | null = null;
   /** Grows with every cloud conflict resolution; part of the home screen's key. */
   generation = 0;
+  /**
+   * A sign-out has begun and not finished: the service or the device was done with the account,
+   * but some of its device keys could not be removed. The account is still shown, without its
+   * cloud save, and a logout tries the removal again.
+   */
+  signOutUnfinished = false;
 
   private readonly listeners = new Set<EntryFlowListener>();
   private readonly createCloud: CloudSaveFactory;
@@ -228,7 +238,12 @@ export class EntryFlowController {
   }
 
   private async _bootstrap(): Promise<void> {
+    this.signOutUnfinished = false;
     const account = await readSignedInAccount();
+    // Keys of an account without the pair that signs it in were left by a sign-out that did not
+    // finish: the device starts as the guest, so they go first, or the guest's pages would take
+    // the identity for an account that is still here.
+    if (account === undefined && (await hasAccountKeys())) await this._removeAccountKeys();
     setCurrentOwner(account?.owner ?? '');
     this.username = account?.username ?? null;
     this.authProviders = account ? [...account.providers] : [];
@@ -375,10 +390,22 @@ export class EntryFlowController {
   private async _forgetAccount(): Promise<void> {
     this.cloud?.stop();
     this.cloud = null;
-    if (!(await removeAccountKeys())) throw accountKeysNotRemoved();
+    await this._removeAccountKeys();
     this.authProviders = [];
     setCurrentOwner('');
     this.username = null;
+  }
+
+  /**
+   * A token or identity left behind would sign this account back in at the next start, or stop
+   * the guest's desk diary and diagnostics: the sign-out has not happened until they are gone.
+   */
+  private async _removeAccountKeys(): Promise<void> {
+    if (!(await removeAccountKeys())) {
+      this.signOutUnfinished = true;
+      throw accountKeysNotRemoved();
+    }
+    this.signOutUnfinished = false;
   }
 
   // ---- the onboarding road ----
@@ -522,13 +549,20 @@ export class EntryFlowController {
     await this._restore(await this.gateway.getStatus(token));
   }
 
+  /**
+   * Starts the account's cloud save, stopping the one before. A home screen on show holds the
+   * account's values in memory and writes them back: a record taken from the cloud under it
+   * would be mixed with them and pushed over the other device's. So only a start before any home
+   * (the app's start, a sign-in) may pull; under a home (after a refused deletion, say) a record
+   * changed elsewhere is flagged, and the user's choice rebuilds the home.
+   */
   private async _startCloud(): Promise<void> {
     // After dispose nothing would ever stop it: its timer and change hook would outlive the flow.
     if (this.disposed || this.username === null || this.sessionId === null) return;
     this.cloud?.stop();
     const cloud = this.createCloud(this.gateway, currentOwner(), this.sessionId);
     this.cloud = cloud;
-    await cloud.start();
+    await cloud.start({ allowPull: this.step !== EntryStep.home });
   }
 
   /** Leaves the account, or the guest session, for the welcome page. */
@@ -537,13 +571,15 @@ export class EntryFlowController {
   }
 
   private async _logout(): Promise<void> {
-    if (this.cloud) await this.cloud.sync();
-    if (this.username !== null && this.sessionId !== null) await this.gateway.logout(this.sessionId);
+    // A sign-out that did not finish has already pushed and ended the session: only the device
+    // keys are left to remove.
+    if (!this.signOutUnfinished) {
+      if (this.cloud) await this.cloud.sync();
+      if (this.username !== null && this.sessionId !== null) await this.gateway.logout(this.sessionId);
+    }
     this.cloud?.stop();
     this.cloud = null;
-    // A token or identity left behind would sign this account back in at the next start, or stop
-    // the guest's desk diary and diagnostics: the logout has not happened until they are gone.
-    if (!(await removeAccountKeys())) throw accountKeysNotRemoved();
+    await this._removeAccountKeys();
     this.sessionId = null;
     this.username = null;
     this.authProviders = [];

@@ -5,7 +5,7 @@
 
 import type { EntryStep } from './entry_flow_controller';
 import type { EntryPageController } from './entry_frame';
-import type { OnboardingQuestion } from './onboarding_api';
+import type { OnboardingQuestion } from '../platform/onboarding_api';
 import { Listeners } from '../shared/listeners';
 
 type Operation =

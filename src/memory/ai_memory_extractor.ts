@@ -1,4 +1,4 @@
-import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from '../entry/service_config';
+import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from '../platform/service_config';
 import { AccountPreferences } from '../pet/account_preferences';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';

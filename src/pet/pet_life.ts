@@ -9,6 +9,7 @@ import {
   wholeUnits,
 } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import { RoomLogEntry } from '../shared/room_log';
 import { AccountPreferences, currentOwner } from './account_preferences';
 import { PetCareStore } from './pet_care';
 import {
@@ -27,6 +28,9 @@ import {
 } from './pet_outings';
 import { PetTravel, WAITING_FOOD_TEXT } from './pet_travel';
 
+// The log lines are shown by the kit's status strip as well, so the class sits in the shared folder.
+export { RoomLogEntry };
+
 export const PET_LIFE_KEY = 'pet_life_v1';
 
 /** The memories the user can ask the cat to forget. */
@@ -34,20 +38,6 @@ const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as cons
 
 const SAVE_FAILED = '生活片段未保存';
 const BLOCK_MS = 6 * HOUR_MS;
-
-/** One line of the on-screen life log. */
-export class RoomLogEntry {
-  constructor(
-    readonly at: Date,
-    readonly text: string,
-  ) {}
-
-  /** "09:05": the hour and minute of the line. */
-  get clock(): string {
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return `${pad(this.at.getHours())}:${pad(this.at.getMinutes())}`;
-  }
-}
 
 /** The journal returned by `arrive`: the stored one plus the chapter events this arrival added. */
 export type ArrivalJournal = JsonMap & { arrivalEvents: JsonMap[] };

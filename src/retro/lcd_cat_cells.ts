@@ -4,7 +4,7 @@
 // Every sheet is placed so the cat's feet stand on one line at 83 % of the view's height, so the
 // cat does not jump when it switches from walking to a rest pose or an action.
 
-import type { CatAction, CatPose } from '../pet/pet_routine';
+import type { CatAction, CatPose } from '../shared/cat_actions';
 
 export type CatSheet = 'action' | 'rest' | 'walk';
 

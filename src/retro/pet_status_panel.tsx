@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { RoomLogEntry } from '../pet/pet_life';
+import type { RoomLogEntry } from '../shared/room_log';
 import { AnchoredFollower, PageOverlayPortal, useTapOutside } from '../platform/page_overlay';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import type { Rect } from '../shared/geometry';

@@ -1,7 +1,7 @@
 // The DOM-free half of the LCD status strip: which line it shows, the two pixel marks as squares to
 // fill, the size of the log panel and the order of the log rows.
 
-import type { RoomLogEntry } from '../pet/pet_life';
+import type { RoomLogEntry } from '../shared/room_log';
 import type { Rect } from '../shared/geometry';
 
 const STATUS_RETRYING_LINE = '状态暂未保存，正在重试';
