@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { homeReady, stored, throughOnboarding } from './support/real_app';
+import { cloudRecord, homeReady, stored, throughOnboarding } from './support/real_app';
 
 // The real app against the local stand-in when an account's cloud record holds values of the
 // wrong kind for their keys or documents with parts of the wrong shape, as a faulty device might
@@ -42,17 +42,6 @@ function storedAccountKeys(page: Page): Promise<string[]> {
       (key) => /account_[^:]+:(?!cloud_)/.test(key) && !key.includes('deleted'),
     ),
   );
-}
-
-interface SaveRecord {
-  revision: number;
-  values: Record<string, unknown>;
-}
-
-async function cloudRecord(request: APIRequestContext, username: string): Promise<SaveRecord> {
-  const answer = await request.get(`${service}/__standin/save?username=${username}`);
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { data: SaveRecord }).data;
 }
 
 /** A value of the kind the cloud save stores under the key. */

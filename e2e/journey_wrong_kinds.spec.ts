@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openHome, SERVICE_URL, seedStorage, stored, throughOnboarding } from './support/real_app';
+import { expect, test, type Page } from '@playwright/test';
+import { cloudRecord, openHome, seedStorage, stored, throughOnboarding } from './support/real_app';
 
 // Journeys through the real app with values of the wrong kind for their keys, as an older build or
 // another device may have left them: such a value reads as the key's default wherever it is read.
@@ -22,17 +22,6 @@ async function openSupport(page: Page) {
   await page.getByTestId('account_action').click();
   await page.getByRole('dialog').getByRole('button', { name: '玩法、反馈与隐私' }).click();
   await expect(page.getByRole('heading', { name: '内测与隐私' })).toBeVisible();
-}
-
-interface SaveRecord {
-  revision: number;
-  values: Record<string, unknown>;
-}
-
-async function cloudRecord(request: APIRequestContext, username: string): Promise<SaveRecord> {
-  const answer = await request.get(`${SERVICE_URL}/__standin/save?username=${username}`);
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { data: SaveRecord }).data;
 }
 
 test('the support page with the AI switch stored as text shows it on, and its switches store switches', async ({

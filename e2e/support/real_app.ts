@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 // Helpers for journeys through the real app (the app's own index.html, its test build and the
 // local stand-in service). Stored documents are planted in the browser's storage before the app
@@ -278,6 +278,16 @@ export async function storedKeys(page: Page): Promise<string[]> {
 
 /** The local stand-in service of this run (its test control API included). */
 export const SERVICE_URL = `http://127.0.0.1:${Number(process.env.TOBBEL_SERVICE_PORT ?? 8787)}`;
+
+/** An account's save record as the stand-in service holds it now. */
+export async function cloudRecord(
+  request: APIRequestContext,
+  username: string,
+): Promise<{ revision: number; values: Record<string, unknown> }> {
+  const answer = await request.get(`${SERVICE_URL}/__standin/save?username=${username}`);
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { data: { revision: number; values: Record<string, unknown> } }).data;
+}
 
 /** A new guest's whole road from the welcome page to the home screen, with a real session. */
 export async function onboardAsGuest(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import {
   int,
   jsonMap,
   list,
+  nullable,
   num,
   ordered,
   readJson,
@@ -30,9 +31,6 @@ const point: Decoder<[number, number]> = (value) => {
   return x === undefined || y === undefined ? undefined : [x, y];
 };
 
-/** A time a note was read, or null (a trip note's own value). */
-const readTime: Decoder<string | null> = (value) => (value === null ? null : text(value));
-
 /** A note: every field of its kind; one without a text id is left out of the board. */
 const decodeNote = ordered(
   record(
@@ -42,7 +40,7 @@ const decodeNote = ordered(
       author: text,
       at: text,
       read: bool,
-      readAt: readTime,
+      readAt: nullable(text),
       seen: bool,
       travel: jsonMap,
     },

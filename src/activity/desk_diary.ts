@@ -11,13 +11,13 @@ import {
   bool,
   dict,
   list,
+  nullable,
   num,
   ordered,
   readJson,
   record,
   text,
   type Decoded,
-  type Decoder,
 } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 
@@ -40,27 +40,22 @@ const SECOND_MS = 1000;
 /** A merged entry: a user's diary entry, a stored page or a travel page, keyed as stored. */
 export type DiaryEntry = Record<string, unknown>;
 
-/** A value of its kind, or null (an update stores null as it is given). */
-function orNull<T>(decoder: Decoder<T>): Decoder<T | null> {
-  return (value) => (value === null ? null : decoder(value));
-}
-
 /** A stored page: every field of its kind or null; one without a text id is left out of the book. */
 const decodePage = ordered(
   record(
     {
       id: text,
-      author: orNull(text),
-      text: orNull(text),
-      createdAt: orNull(text),
-      status: orNull(text),
-      seen: orNull(bool),
-      context: orNull(text),
-      lifeContext: orNull(text),
-      sourceIds: orNull(list(text)),
-      releaseTravelId: orNull(text),
-      error: orNull(text),
-      legacy: orNull(bool),
+      author: nullable(text),
+      text: nullable(text),
+      createdAt: nullable(text),
+      status: nullable(text),
+      seen: nullable(bool),
+      context: nullable(text),
+      lifeContext: nullable(text),
+      sourceIds: nullable(list(text)),
+      releaseTravelId: nullable(text),
+      error: nullable(text),
+      legacy: nullable(bool),
     },
     ['id'],
   ),

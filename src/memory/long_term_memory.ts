@@ -11,13 +11,13 @@ import {
   bool,
   dict,
   list,
+  nullable,
   num,
   oneOf,
   ordered,
   record,
   text,
   type Decoded,
-  type Decoder,
 } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 import { graphemeCount } from '../shared/graphemes';
@@ -40,11 +40,6 @@ const NOT_SAVED = 'Memory not saved';
 const BAD_CORRECTION = 'Empty or long memory';
 const LEGACY_ARCHIVED = 'Legacy memory is archived';
 const OWNER_GONE = 'Memory owner is no longer signed in';
-
-/** A value of its kind, or null. */
-function orNull<T>(decoder: Decoder<T>): Decoder<T | null> {
-  return (value) => (value === null ? null : decoder(value));
-}
 
 const decodeSource = record({ recordId: text, kind: text, date: text, excerpt: text, minutes: num }, [
   'recordId',
@@ -71,10 +66,10 @@ const decodeItem = ordered(
     {
       id: text,
       semanticKey: text,
-      semanticGroup: orNull(text),
+      semanticGroup: nullable(text),
       text,
       type: text,
-      group: orNull(text),
+      group: nullable(text),
       status: memoryStatus,
       edited: bool,
       sources: list(decodeSource),
@@ -97,8 +92,8 @@ const decodeCandidate = record(
     semanticKey: text,
     text,
     type: text,
-    semanticGroup: orNull(text),
-    group: orNull(text),
+    semanticGroup: nullable(text),
+    group: nullable(text),
     source: decodeSource,
   },
   ['id', 'semanticKey', 'text', 'type', 'semanticGroup', 'group', 'source'],

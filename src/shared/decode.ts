@@ -53,6 +53,11 @@ export function where<T>(decoder: Decoder<T>, accept: (value: T) => boolean): De
   };
 }
 
+/** A value `decoder` reads, or null as it is (for fields that may be cleared). */
+export function nullable<T>(decoder: Decoder<T>): Decoder<T | null> {
+  return (value) => (value === null ? null : decoder(value));
+}
+
 /** A list; elements that do not decode are left out. Anything but a list is `undefined`. */
 export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (value) => {
