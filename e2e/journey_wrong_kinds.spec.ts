@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cloudRecord, openHome, seedStorage, stored, throughOnboarding } from './support/real_app';
+import {
+  cloudRecord,
+  openHome,
+  registerAccount,
+  seedStorage,
+  stored,
+  throughOnboarding,
+} from './support/real_app';
 
 // Journeys through the real app with values of the wrong kind for their keys, as an older build or
 // another device may have left them: such a value reads as the key's default wherever it is read.
@@ -10,7 +17,6 @@ test.describe.configure({ timeout: 90_000 });
 
 const PASSWORD = 'tobbel-pass-1';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const aiSwitch = (page: Page) => page.getByRole('switch', { name: /允许 AI 处理记录/ });
 const diagnosticsSwitch = (page: Page) => page.getByRole('switch', { name: /帮助改进：错误诊断/ });
 
@@ -68,12 +74,7 @@ test('a guest with values of the wrong kind registers, and the account’s first
   await page.goto('/');
   await page.evaluate(() => document.fonts.ready);
 
-  await button(page, '账号密码登录').click();
-  await page.getByRole('button', { name: '还没有账号？创建账号' }).click();
-  await page.getByLabel('账号').fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('确认密码').fill(PASSWORD);
-  await button(page, '注册并进入').click();
+  await registerAccount(page, username, PASSWORD);
   await throughOnboarding(page);
 
   // Only the value of its key's kind was copied into the account.
