@@ -562,6 +562,20 @@ describe('finishPetPage', () => {
     expect(disposed).toBe(1);
   });
 
+  it.each([
+    ['the text "false"', 'false'],
+    ['a number', 0],
+  ])('counts an AI switch stored as %s as on and writes the page', async (_name, stored) => {
+    const store = install({
+      records,
+      diary: { read, pages: [page] },
+      plain: { ai_processing_enabled_v1: stored },
+    });
+    await store.finishPetPage(page);
+    expect(client.requests).toHaveLength(1);
+    expect(storedDiary().pages[0]).toMatchObject({ id: page.id, status: 'ready' });
+  });
+
   it('a page started 8 days ago is written with an empty shared diary', async () => {
     const oldPage = { ...page, createdAt: '2026-03-08T09:00:00.000' };
     const store = install({ records, diary: { read, pages: [oldPage] } });
