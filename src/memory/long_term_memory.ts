@@ -14,7 +14,6 @@ import {
   nullable,
   num,
   oneOf,
-  ordered,
   record,
   text,
   type Decoded,
@@ -59,28 +58,26 @@ export type MemoryStatus = Decoded<typeof memoryStatus>;
 /**
  * A stored item: it must have a text `id`, a text `text` and a list of `sources` (the document is
  * refused otherwise); any other field of the wrong kind reads as missing, and so does a source
- * that does not decode.
+ * that does not decode. The app writes an item's keys in this order.
  */
-const decodeItem = ordered(
-  record(
-    {
-      id: text,
-      semanticKey: text,
-      semanticGroup: nullable(text),
-      text,
-      type: text,
-      group: nullable(text),
-      status: memoryStatus,
-      edited: bool,
-      sources: list(decodeSource),
-      lastSeen: text,
-      firstSeen: text,
-      days: num,
-      conflict: bool,
-      legacy: bool,
-    },
-    ['id', 'text', 'sources'],
-  ),
+const decodeItem = record(
+  {
+    id: text,
+    semanticKey: text,
+    semanticGroup: nullable(text),
+    text,
+    type: text,
+    group: nullable(text),
+    status: memoryStatus,
+    edited: bool,
+    sources: list(decodeSource),
+    lastSeen: text,
+    firstSeen: text,
+    days: num,
+    conflict: bool,
+    legacy: bool,
+  },
+  ['id', 'text', 'sources'],
 );
 
 /** One visible memory. Loaded items are only known to have a text `id`, a text `text` and `sources`. */
