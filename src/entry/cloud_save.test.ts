@@ -596,13 +596,31 @@ describe('restores', () => {
     expect(service.writes).toEqual([]);
   });
 
-  it('counts a journal found at start as an unfinished restore, even one that cannot be read', async () => {
-    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: 'not a record' });
+  it.each([
+    ['not JSON', 'not a record'],
+    ['JSON of another shape', '{"revision":"4","values":[]}'],
+    ['a flag', true],
+  ] as const)("finishes a restore whose journal is %s from the service's record", async (_name, journal) => {
+    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: journal });
+    service.record = { revision: 4, values: { pet_life_v1: 'cloud', onboarding_completed_v1: true } };
     const save = cloudSave();
-    expect((await rejection(save.start())).message).toBe('Invalid save record');
+    await save.start();
+    expect(service.reads).toBeGreaterThan(0);
+    expect(stored(k('pet_life_v1'))).toBe('cloud');
+    expect(stored(k('onboarding_completed_v1'))).toBe(true);
+    expect(stored(k('cloud_restore_v1'))).toBeUndefined();
+    expect(save.restoring).toBe(false);
+    expect(save.status).toBe('已同步到云端');
+  });
+
+  it('keeps an unreadable journal and fails the start while the service cannot be reached', async () => {
+    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: 'not a record' });
+    service.offline = true;
+    const save = cloudSave();
+    await rejection(save.start());
     expect(save.restoring).toBe(true);
     expect(stored(k('cloud_restore_v1'))).toBe('not a record');
-    expect(service.reads).toBe(0);
+    expect(stored(k('pet_life_v1'))).toBe('half');
   });
 
   it('writes a pulled record without calling the change hook and despite a blocked owner', async () => {

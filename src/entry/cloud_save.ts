@@ -108,10 +108,11 @@ function saveRecordFrom(value: unknown): SaveRecord {
   return { revision: decoded.revision, values: Object.fromEntries(Object.entries(decoded.values)) };
 }
 
-function decodeRecord(stored: PreferenceValue | undefined): SaveRecord {
+/** The record a restore journal holds, or `undefined` when it cannot be read. */
+function readJournal(stored: PreferenceValue | undefined): SaveRecord | undefined {
   const read = readJson(text(stored));
-  if (read.kind !== 'read') throw new FormatError('Invalid save record');
-  return saveRecordFrom(read.value);
+  const record = read.kind === 'read' ? decodeSaveRecord(read.value) : undefined;
+  return record === undefined ? undefined : saveRecordFrom(record);
 }
 
 function encodeRecord(record: SaveRecord): string {
@@ -307,13 +308,20 @@ export class CloudSave implements AppLifecycleObserver {
       const journal = prefs.get(this.key(CLOUD_RESTORE_KEY));
       if (journal !== undefined) {
         // A journal means a restore began and never finished, also when the journal itself cannot
-        // be read: the start must then fail instead of letting the home screen open half restored.
+        // be read: the home screen must not open half restored. Every restore applies a record of
+        // the service's, so one whose journal cannot be read is finished from the service's record
+        // as it is now; the start fails only when that cannot be had.
         this._restoring = true;
         if (!allowPull) {
           this.setStatus(CloudSaveStatus.reenter);
           return;
         }
-        await this._apply(prefs, decodeRecord(journal));
+        let record = readJournal(journal);
+        if (record === undefined) {
+          record = saveRecordFrom(await this.gateway.readSave(this.token));
+          if (this._stopped) return;
+        }
+        await this._apply(prefs, record);
       }
 
       if (!prefs.containsKey(this.key(CLOUD_META_KEY)) && this.hasSyncedKey(prefs)) {
