@@ -10,6 +10,7 @@
 //   &fail=1           the drawer's collection is refused
 
 import type { JsonMap } from '../../src/shared/json';
+import type { StoredKeepsake } from '../../src/pet/pet_life_document';
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
@@ -90,7 +91,7 @@ const home = new HomeController({
 const pantry = home.pantry;
 void home.restore();
 
-const keepsakeSeed: JsonMap[] =
+const keepsakeSeed: StoredKeepsake[] =
   params.get('keepsakes') === 'empty'
     ? []
     : [
@@ -141,7 +142,7 @@ function Screen() {
         onCollect={async (id) => {
           await new Promise((resolve) => setTimeout(resolve, 300));
           if (params.get('fail') === '1') throw new Error('refused');
-          setKeepsakes((old) => old.map((k) => (k['id'] === id ? { ...k, collected: true } : k)));
+          setKeepsakes((old) => old.map((k) => (k.id === id ? { ...k, collected: true } : k)));
         }}
         onClose={() => {
           closedCount += 1;

@@ -13,7 +13,7 @@ import {
   list,
   nullable,
   num,
-  ordered,
+  keepingOthers,
   readJson,
   record,
   text,
@@ -31,22 +31,22 @@ const point: Decoder<[number, number]> = (value) => {
   return x === undefined || y === undefined ? undefined : [x, y];
 };
 
-/** A note: every field of its kind; one without a text id is left out of the board. */
-const decodeNote = ordered(
-  record(
-    {
-      id: text,
-      text,
-      author: text,
-      at: text,
-      read: bool,
-      readAt: nullable(text),
-      seen: bool,
-      travel: jsonMap,
-    },
-    ['id'],
-  ),
-);
+const NOTE_SHAPE = {
+  id: text,
+  text,
+  author: text,
+  at: text,
+  read: bool,
+  readAt: nullable(text),
+  seen: bool,
+  travel: jsonMap,
+};
+
+/**
+ * A note: every field of its kind; one without a text id is left out of the board. Keys a newer
+ * version added stay with the note.
+ */
+const decodeNote = keepingOthers(NOTE_SHAPE, record(NOTE_SHAPE, ['id']));
 
 /** A note on the board: a stored note, or a trip note on show. */
 export type BoardNote = Decoded<typeof decodeNote>;

@@ -13,7 +13,7 @@ import {
   list,
   nullable,
   num,
-  ordered,
+  keepingOthers,
   readJson,
   record,
   text,
@@ -40,26 +40,26 @@ const SECOND_MS = 1000;
 /** A merged entry: a user's diary entry, a stored page or a travel page, keyed as stored. */
 export type DiaryEntry = Record<string, unknown>;
 
-/** A stored page: every field of its kind or null; one without a text id is left out of the book. */
-const decodePage = ordered(
-  record(
-    {
-      id: text,
-      author: nullable(text),
-      text: nullable(text),
-      createdAt: nullable(text),
-      status: nullable(text),
-      seen: nullable(bool),
-      context: nullable(text),
-      lifeContext: nullable(text),
-      sourceIds: nullable(list(text)),
-      releaseTravelId: nullable(text),
-      error: nullable(text),
-      legacy: nullable(bool),
-    },
-    ['id'],
-  ),
-);
+const PAGE_SHAPE = {
+  id: text,
+  author: nullable(text),
+  text: nullable(text),
+  createdAt: nullable(text),
+  status: nullable(text),
+  seen: nullable(bool),
+  context: nullable(text),
+  lifeContext: nullable(text),
+  sourceIds: nullable(list(text)),
+  releaseTravelId: nullable(text),
+  error: nullable(text),
+  legacy: nullable(bool),
+};
+
+/**
+ * A stored page: every field of its kind or null; one without a text id is left out of the book.
+ * Keys a newer version added stay with the page.
+ */
+const decodePage = keepingOthers(PAGE_SHAPE, record(PAGE_SHAPE, ['id']));
 
 /** A page of the cat's book, as stored. */
 export type DiaryPage = Decoded<typeof decodePage>;

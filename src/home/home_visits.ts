@@ -246,10 +246,8 @@ export class HomeVisits {
       if (!wasAway) {
         if (!this.walkDue(now) || !this.outingAllowed || this.path.length > 0 || !this.nearDoor()) return;
       } else {
-        const outing = life['outing'];
-        const returnsAt =
-          isJsonMap(outing) && typeof outing['returnsAt'] === 'string' ? outing['returnsAt'] : null;
-        const back = returnsAt === null ? null : parseLocalIso(returnsAt);
+        const walk = PetOutings.walk(life);
+        const back = walk === null ? null : parseLocalIso(walk.returnsAt);
         if (back === null || now.getTime() < back.getTime()) return;
       }
     } catch {

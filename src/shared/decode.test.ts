@@ -5,13 +5,13 @@ import {
   fields,
   int,
   jsonMap,
+  keepingOthers,
   list,
   localTime,
   nullable,
   num,
   oneOf,
   orElse,
-  ordered,
   readJson,
   record,
   text,
@@ -97,14 +97,6 @@ describe('containers', () => {
     expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
   });
 
-  it('keeps the stored key order of what decodes', () => {
-    const decode = ordered(fields({ a: text, b: int, c: bool }));
-    const out = decode({ c: true, x: 1, b: 'two', a: 'one' });
-    expect(out).toEqual({ c: true, a: 'one' });
-    expect(Object.keys(out!)).toEqual(['c', 'a']);
-    expect(decode([1])).toBeUndefined();
-  });
-
   it('falls back to a default', () => {
     expect(orElse(bool, true)('yes')).toBe(true);
     expect(orElse(bool, true)(false)).toBe(false);
@@ -118,5 +110,29 @@ describe('readJson', () => {
     expect(readJson('{')).toEqual({ kind: 'unreadable' });
     expect(readJson('null')).toEqual({ kind: 'read', value: null });
     expect(readJson('{"a":[1]}')).toEqual({ kind: 'read', value: { a: [1] } });
+  });
+});
+
+describe('keepingOthers', () => {
+  const shape = { id: text, seen: bool };
+  const decode = keepingOthers(shape, record(shape, ['id']));
+
+  it.each([
+    [
+      'keeps unnamed keys in the stored order',
+      { extra: [1], id: 'a', seen: true },
+      { extra: [1], id: 'a', seen: true },
+    ],
+    [
+      'leaves out a named key that does not decode',
+      { id: 'a', seen: 'yes', later: 2 },
+      { id: 'a', later: 2 },
+    ],
+    ['refuses what the inner decoder refuses', { id: 5, extra: 1 }, undefined],
+    ['refuses a list', [{ id: 'a' }], undefined],
+  ])('%s', (_label, input, expected) => {
+    const decoded = decode(input);
+    expect(decoded).toEqual(expected);
+    if (expected !== undefined) expect(Object.keys(decoded!)).toEqual(Object.keys(expected));
   });
 });

@@ -128,16 +128,21 @@ export function record<S extends Shape, const R extends keyof S & string>(
 }
 
 /**
- * Like `decoder`, with the decoded object's keys in the order the stored object has them, so a
- * document written back keeps its key order (and its text, when nothing changed).
+ * `decoder`'s object (built by `fields` or `record` over `shape`) with the keys `shape` does not
+ * name kept as they were, in the stored order: for a part that is written back whole, so that
+ * what a newer version added survives. A named key that did not decode stays left out.
  */
-export function ordered<T extends object>(decoder: Decoder<T>): Decoder<T> {
+export function keepingOthers<S extends Shape, T extends Fields<S>>(
+  shape: S,
+  decoder: Decoder<T>,
+): Decoder<T> {
   return (value) => {
     const decoded = decoder(value);
     if (decoded === undefined || !isJsonMap(value)) return decoded;
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
-      if (Object.hasOwn(decoded, key)) out[key] = (decoded as Record<string, unknown>)[key];
+      if (!Object.hasOwn(shape, key)) out[key] = value[key];
+      else if (Object.hasOwn(decoded, key)) out[key] = (decoded as Record<string, unknown>)[key];
     }
     return out as T;
   };
