@@ -18,7 +18,6 @@ import { PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
 import type { HomeController } from './home_controller';
 import { DOOR, onFurniture } from './home_movement';
-import { isJsonMap } from '../shared/json';
 
 /** A walk departs this close to the door. */
 const DEPART_RADIUS = 0.4;

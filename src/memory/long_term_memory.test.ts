@@ -70,10 +70,7 @@ function put(document: Record<string, unknown>, key = KEY): string {
   return text;
 }
 
-function item(
-  id: string,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
+function item(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
     semanticKey: id,

@@ -7,17 +7,7 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
-import {
-  bool,
-  dict,
-  list,
-  nullable,
-  num,
-  oneOf,
-  record,
-  text,
-  type Decoded,
-} from '../shared/decode';
+import { bool, dict, list, nullable, num, oneOf, record, text, type Decoded } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 import { graphemeCount } from '../shared/graphemes';
 
