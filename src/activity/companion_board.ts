@@ -1,6 +1,7 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
+import { clamp } from '../shared/clamp';
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
@@ -291,7 +292,7 @@ export class CompanionBoardStore {
         const scores = { ...board.scores };
         if ((placeDays[scoreKey] ?? '') < day) {
           placeDays[scoreKey] = day;
-          scores[place] = Math.min(SCORE_MAX, Math.max(0, (scores[place] ?? 0) + 1));
+          scores[place] = clamp((scores[place] ?? 0) + 1, 0, SCORE_MAX);
           board.placeDays = placeDays;
           board.scores = scores;
         }

@@ -11,6 +11,7 @@ import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
 import { limitGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
+import { clamp } from '../shared/clamp';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
@@ -298,7 +299,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     const step = offset.dy !== 0 ? offset.dy : offset.dx;
     const from = surface.scrollPosition();
     const to = step < 0 ? from - SCROLL_STEP_PX : from + SCROLL_STEP_PX;
-    const target = Math.min(Math.max(to, 0), Math.max(0, surface.maxScrollExtent()));
+    const target = clamp(to, 0, Math.max(0, surface.maxScrollExtent()));
     surface.animateTo(target, kitDuration(SCROLL_STEP_MS));
   }
 

@@ -336,7 +336,7 @@ export class DeskDiaryStore {
   }
 
   /** The stored document, or the one migrated from the older letters (kept in memory only). */
-  async _load(): Promise<DiaryDocument> {
+  private async _load(): Promise<DiaryDocument> {
     const preferences = await this.preferences.open();
     const text = preferences.getString(DESK_DIARY_KEY);
     if (text !== undefined) return decodeDocument(text);

@@ -3,6 +3,7 @@ import { devicePlatform } from '../platform/device';
 import type { DevicePlatform } from '../platform/device';
 import { PlatformPreferences } from '../platform/preferences';
 import { StateError } from '../shared/errors';
+import { clamp } from '../shared/clamp';
 import { AppleSignInCancelled, NativeAppleAuthorization } from './apple_sign_in';
 import { CloudSave, cloudSyncedKeys, syncedValueOf, writeSyncedValue } from './cloud_save';
 import type { AppleAuthorization } from './apple_sign_in';
@@ -183,7 +184,7 @@ export class EntryFlowController {
 
   get currentQuestion(): OnboardingQuestion | null {
     if (this.questions.length === 0) return null;
-    const index = Math.min(Math.max(this.questionIndex, 0), this.questions.length - 1);
+    const index = clamp(this.questionIndex, 0, this.questions.length - 1);
     return this.questions[index] ?? null;
   }
 
@@ -204,7 +205,7 @@ export class EntryFlowController {
     };
   };
 
-  notifyListeners(): void {
+  private notifyListeners(): void {
     if (this.disposed) return;
     this._version += 1;
     for (const listener of [...this.listeners]) listener();

@@ -6,7 +6,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
-import { LongTermMemoryStore, memoryDigest, memoryRecordId } from './long_term_memory';
+import { LongTermMemoryStore, memoryDigest, memoryRecordId, startMemorySync } from './long_term_memory';
 import type { MemoryDocument, MemoryItem } from './long_term_memory';
 import { memoryDocument } from './memory_document_fixture';
 import { studyRecord } from './memory_page_fixture';
@@ -1040,6 +1040,7 @@ describe('queues', () => {
 
 describe('started by the care ledger', () => {
   it('runs a pass for the owner of every added record', async () => {
+    startMemorySync();
     const care = new PetCareStore(new AccountPreferences('u1'));
     await care.addRecord(rec('r1', 1));
     // The pass runs on its own after the record is stored.

@@ -426,7 +426,7 @@ export class LongTermMemoryStore {
     return syncChain.run(() => this._extractPending());
   }
 
-  async _extractPending(): Promise<void> {
+  private async _extractPending(): Promise<void> {
     const records = await this._records();
     const view = new RecordsView(records);
     await this._serial(async () => {
@@ -446,7 +446,7 @@ export class LongTermMemoryStore {
       if (!migrated) remember('prune', text, view, written);
     });
 
-    // Of records that share an id only the oldest supports memories (see `_rebuild`), so only it is
+    // Of records that share an id only the oldest supports memories (see `rebuild`), so only it is
     // sent: one request per id and pass, and a cache entry that the next pass finds current.
     const oldestAt = new Map<string, number>();
     view.ids.forEach((id, index) => oldestAt.set(id, index));
@@ -510,7 +510,7 @@ export class LongTermMemoryStore {
    * Writes again what the step wrote when it last started from exactly this stored text and
    * these records; false when it did not, and the step has to be done.
    */
-  async _replay(step: PassStep, text: string | undefined, records: RecordsView): Promise<boolean> {
+  private async _replay(step: PassStep, text: string | undefined, records: RecordsView): Promise<boolean> {
     const remembered = rememberedSteps.get(step);
     if (!mayReplay(step, text) || remembered === undefined || !records.sameAs(remembered.records))
       return false;
@@ -522,7 +522,7 @@ export class LongTermMemoryStore {
    * The last look before a record goes out, after any session request: the owner is still the one
    * signed in, and the document as stored now still lets this record be sent.
    */
-  _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
+  private _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
     return this._serial(async () => {
       this._checkSignedIn();
       const document = await this.load();
@@ -531,7 +531,7 @@ export class LongTermMemoryStore {
   }
 
   /** A pass for an owner who is no longer signed in sends nothing more. */
-  _checkSignedIn(): void {
+  private _checkSignedIn(): void {
     if (currentOwner() !== this.owner) throw new StateError(OWNER_GONE);
   }
 
@@ -542,7 +542,7 @@ export class LongTermMemoryStore {
    * the user that every record of an allowed kind is used unless its box is unticked, and shows
    * private records ticked. The flag itself never leaves the device (see `_wireRecord`).
    */
-  _allowed(document: MemoryDocument, record: ActivityRecord): boolean {
+  private _allowed(document: MemoryDocument, record: ActivityRecord): boolean {
     const kind = record['kind'];
     if (typeof kind !== 'string' || !MEMORY_KINDS.includes(kind)) return false;
     if (ownValue(document.allowed, kind) !== true) return false;
@@ -550,7 +550,7 @@ export class LongTermMemoryStore {
   }
 
   /** The record as the extraction receives it: nothing of it beyond these fields leaves the device. */
-  _wireRecord(record: ActivityRecord): WireRecord {
+  private _wireRecord(record: ActivityRecord): WireRecord {
     const entryDate = record['entryDate'];
     const wire: WireRecord = {
       id: memoryRecordId(record),
@@ -672,7 +672,7 @@ export class LongTermMemoryStore {
   }
 
   /** Drops the AI's evidence that passes the test: whole cache entries, and sources of legacy items. */
-  _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
+  private _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
     for (const [id, entry] of Object.entries(document.aiCache)) {
       if (candidatesOf(entry).some((candidate) => test(candidate.source))) {
         delete document.aiCache[id];
@@ -693,7 +693,7 @@ export class LongTermMemoryStore {
     return documentQueue.run(task);
   }
 
-  _records(): Promise<ActivityRecord[]> {
+  private _records(): Promise<ActivityRecord[]> {
     return this.loadRecords();
   }
 
@@ -703,7 +703,7 @@ export class LongTermMemoryStore {
   }
 
   /** The document in the stored text, with its defaults; a migrated one is written at once. */
-  async _decode(text: string | undefined): Promise<{ document: MemoryDocument; migrated: boolean }> {
+  private async _decode(text: string | undefined): Promise<{ document: MemoryDocument; migrated: boolean }> {
     if (text === undefined) return { document: emptyDocument(), migrated: false };
     let decoded: unknown;
     try {
@@ -760,7 +760,7 @@ export class LongTermMemoryStore {
    * same stored text, so its decoding is reused while the stored text stays exactly the same;
    * any write makes the next step decode afresh. The result is frozen: readers cannot change it.
    */
-  async _peek(): Promise<Readonly<MemoryDocument>> {
+  private async _peek(): Promise<Readonly<MemoryDocument>> {
     const prefs = await this.preferences.open();
     const text = prefs.getString(LONG_TERM_MEMORY_KEY);
     const decoded = this.decoded;
@@ -784,7 +784,7 @@ export class LongTermMemoryStore {
     return text;
   }
 
-  async _write(text: string): Promise<void> {
+  private async _write(text: string): Promise<void> {
     const ok = await this.preferences.setString(LONG_TERM_MEMORY_KEY, text);
     if (!ok) throw new StateError(NOT_SAVED);
   }
@@ -844,5 +844,10 @@ function candidateOf(answer: ExtractedMemory, record: ActivityRecord, recordId: 
   };
 }
 
-// Every new care-ledger record starts a pass for its owner; the ledger ignores how it ends.
-setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
+/**
+ * Has every new care-ledger record start a pass for its owner; the ledger ignores how it ends.
+ * The app's world calls it once at start.
+ */
+export function startMemorySync(): void {
+  setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
+}

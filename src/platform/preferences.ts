@@ -32,7 +32,7 @@ function copyValue(value: PreferenceValue): PreferenceValue {
  * The device's key-value store over Capacitor Preferences (localStorage in the browser). Capacitor
  * keeps only strings, so each value is stored as its JSON text, which brings its type back on load.
  */
-class CapacitorPreferencesBackend implements PreferencesBackend {
+export class CapacitorPreferencesBackend implements PreferencesBackend {
   async load(): Promise<Map<string, PreferenceValue>> {
     const values = new Map<string, PreferenceValue>();
     const { keys } = await Preferences.keys();
