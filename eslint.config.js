@@ -31,8 +31,9 @@ const LAYER_EXCEPTIONS = [
   {
     from: ['activity'],
     target: 'entry/entry_flow_store',
+    // Not where the layers want it: to go once the desk diary is handed the session it sends.
     reason:
-      'the desk diary reads the signed-in identity and the service session, whose keys only the entry flow store touches',
+      'the desk diary checks the signed-in identity and reads the service session, device keys that only the entry flow store touches',
   },
 ];
 
@@ -64,15 +65,15 @@ function layerBlocks() {
           message: `${message} Only \`import type\` is allowed here: ${exception.reason}.`,
         });
       }
-      const dynamic = patterns
-        .filter((pattern) => !pattern.allowTypeImports)
-        .map((pattern) => ({
-          // A lazy page loads a module through import(): the same layers hold for it.
-          selector: `ImportExpression > Literal.source[value=/${pattern.regex.replaceAll('/', '\\u002F')}/]`,
-          message,
-        }));
+      // A lazy page loads a module through import(): the same layers hold for it, and what it
+      // loads is never a type alone.
+      const dynamic = patterns.map((pattern) => ({
+        selector: `ImportExpression > Literal.source[value=/${pattern.regex.replaceAll('/', '\\u002F')}/]`,
+        message,
+      }));
       return {
         files: [`src/${folder}/**/*.{ts,tsx}`],
+        // Tests and benchmarks may build their fixtures from any layer: nothing imports them.
         ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts'],
         rules: {
           '@typescript-eslint/no-restricted-imports': ['error', { patterns }],

@@ -58,6 +58,11 @@ describe('the layer rules of the lint', () => {
       "export const page = () => import('../home/app_home');",
     ],
     [
+      'a lazy load of the record map, allowed only as a type',
+      'src/memory/planted.ts',
+      "export const fields = () => import('../activity/activity_fields');",
+    ],
+    [
       'a value import of the record map, allowed only as a type',
       'src/pet/planted.ts',
       "import { ActivityJournal } from '../activity/activity_fields';",

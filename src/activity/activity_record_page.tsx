@@ -13,7 +13,6 @@ import { RECORD_PAGE_GLYPHS, RECORD_PAGE_TITLES } from './activity_page_frames';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
 import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { RetroKeycapButton } from './activity_dock';
 import {
   DIARY_LEAVE_DIALOG,

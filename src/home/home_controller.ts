@@ -1,9 +1,11 @@
 // The home screen's state and its main loops, kept out of React. One controller serves exactly
 // one owner: it binds every store to that owner, restores what was stored, runs the 80 ms step
-// and the 1 s tick, saves on lifecycle changes and replays the time away. The view subscribes
-// and renders immutable snapshots. Like an editor with its managers, it builds the parts that
-// live in files of their own itself: the visits, the room objects with the timed session, the
-// food cabinet and the marble toy. It is given the view that pushes the pages they open.
+// and the 1 s tick, saves on lifecycle changes and replays the time away. The views subscribe
+// and render its immutable snapshots, which hold everything they show, and they change nothing
+// directly: every key, gesture and tap reaches it as an action of the one table of home actions.
+// Like an editor with its managers, it builds the parts that live in files of their own itself:
+// the visits, the room objects with the timed session, the food cabinet and the marble toy. It is
+// given the view that pushes the pages they open.
 
 import { isJsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';

@@ -41,7 +41,7 @@ import {
   type Keepsake,
 } from './keepsake_drawer_model';
 import { PixelFillCanvas } from './pixel_fill_canvas';
-import { ScrollGlide } from './scroll_glide';
+import { ScrollGlide } from '../retro/scroll_glide';
 
 const INK = RetroPalette.ink;
 const GREEN = RetroPalette.midGreen;

@@ -1,10 +1,11 @@
 // The home screen. It creates the one `HomeController` of its owner when it is shown, subscribes
 // to its snapshots and lays out what it draws: the header, the LCD room view with the keepsake
 // drawer and the screen menu over it, the status strip and the console deck, in a portrait
-// column or, on a wide screen, the scene beside a 286 px column. Every key and tap goes back to
-// the controller (or the managers beside it) through the dispatch table; nothing here holds
-// state of its own. It pushes the pages it is given: the record, focus, desk diary and pet info
-// pages.
+// column or, on a wide screen, the scene beside a 286 px column. The deck's keys, the system back
+// gesture and the taps on the house all act through the one table of home actions, the same
+// records for each; what the screen shows comes only from the controller's snapshot, and nothing
+// here holds state of its own. It pushes the pages it is given: the record, focus, desk diary and
+// pet info pages.
 
 import {
   useCallback,

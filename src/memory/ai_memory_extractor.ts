@@ -159,7 +159,7 @@ export class AiMemoryExtractor {
   }
 
   /** One POST; gives a copy of the answer's `data` object on 200 or 201. */
-  async _post(
+  private async _post(
     path: string,
     body: JsonMap,
     { session = false }: { session?: boolean } = {},

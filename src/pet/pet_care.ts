@@ -5,6 +5,7 @@ import { SerialQueue } from '../shared/serial_queue';
 import { int, jsonMap, list, readJson } from '../shared/decode';
 import type { AccountPreferences } from './account_preferences';
 import { CareDocument, decodeBatch, type Batch, type JsonObject, type Ledger } from './pet_care_document';
+import { clamp } from '../shared/clamp';
 
 /** The care ledger of one owner: energy, food, the activity records and the food batches. */
 export const CARE_LEDGER_KEY = 'life_care_ledger_v1';
@@ -32,7 +33,8 @@ export type RecordLoader = () => Promise<ActivityRecord[]>;
 
 /**
  * Started (never awaited) after every successful `addRecord`, with the store's owner and its record
- * loader. The long-term memory registers itself here; its failures never reach the caller.
+ * loader. The app's world registers the long-term memory here (`startMemorySync`); its failures
+ * never reach the caller.
  */
 export type RecordSyncStarter = (owner: string, loadRecords: RecordLoader) => unknown;
 
@@ -51,10 +53,6 @@ const careQueue = new SerialQueue();
  * afresh. An operation takes it out while it works, so one that fails leaves nothing behind.
  */
 let kept: CareDocument | undefined;
-
-function clampEnergy(value: number): number {
-  return Math.min(100, Math.max(0, value));
-}
 
 /** The identity a record is de-duplicated by: its `id` as text, or its whole JSON text. */
 export function recordId(record: ActivityRecord): string {
@@ -157,7 +155,7 @@ export class PetCareStore {
       ledger.foodLots[index]!.remaining -= 1;
       held.lotChanged(index);
       ledger.food -= 1;
-      ledger.energy = clampEnergy(Math.min(ledger.energy + MEAL_ENERGY, 100));
+      ledger.energy = clamp(ledger.energy + MEAL_ENERGY, 0, 100);
       await this.write(held);
       return { care: stateOf(ledger), ate: true };
     });
@@ -171,7 +169,7 @@ export class PetCareStore {
         throw new ArgumentError(`Invalid energy amount: ${amount}`);
       }
       return this.change(async (held) => {
-        held.ledger.energy = clampEnergy(held.ledger.energy - amount);
+        held.ledger.energy = clamp(held.ledger.energy - amount, 0, 100);
         await this.write(held);
         return stateOf(held.ledger);
       });

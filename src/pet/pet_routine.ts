@@ -42,7 +42,7 @@ function segmentClearAt(ax: number, ay: number, bx: number, by: number): boolean
   const length = Math.hypot(bx - ax, by - ay);
   // A position that is no number (NaN from a broken value) would give no samples at all.
   if (!Number.isFinite(length)) return false;
-  const n = Math.min(Math.max(Math.ceil(length / SAMPLE_STEP), 1), MAX_SAMPLES);
+  const n = clamp(Math.ceil(length / SAMPLE_STEP), 1, MAX_SAMPLES);
   for (let i = 0; i <= n; i += 1) {
     const t = i / n;
     if (!HouseMap.canWalkAt(ax * (1 - t) + bx * t, ay * (1 - t) + by * t)) return false;
@@ -573,7 +573,7 @@ export class PetRoutine {
     return this.approachPaper(position);
   }
 
-  _chooseActivity(position: Point): void {
+  private _chooseActivity(position: Point): void {
     if (!this.needs.protectedRest(new Date()) && this.needs.fatigue < 70) {
       const action = this.neededAction();
       if (action !== null) {
@@ -619,7 +619,7 @@ export class PetRoutine {
     return best;
   }
 
-  _finishNeedAction(action: CatAction): void {
+  private _finishNeedAction(action: CatAction): void {
     const now = new Date();
     if (action === CatAction.groom || action === CatAction.scratch) {
       this.needs.postpone('groom', now, 300);
@@ -636,7 +636,7 @@ export class PetRoutine {
     while (this.recentActions.length > 2) this.recentActions.shift();
   }
 
-  _walkTo(position: Point, target: Point, { toPaper = false }: { toPaper?: boolean } = {}): boolean {
+  private _walkTo(position: Point, target: Point, { toPaper = false }: { toPaper?: boolean } = {}): boolean {
     const route = PetRoutine.route(position, target);
     if (route === null) return false;
     this.settled = false;
@@ -669,7 +669,7 @@ export class PetRoutine {
     this._updateSleep();
   }
 
-  _updateSleep(): void {
+  private _updateSleep(): void {
     const now = new Date();
     if (!this.asleep) {
       if (this.needs.fatigue >= 70 || PetNeeds.scheduledRest(now)) {

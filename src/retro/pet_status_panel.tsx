@@ -30,7 +30,6 @@ import {
 import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
 import { squareOps } from './pixel_paint';
 import { LABEL_LARGE_CSS, RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
-import './retro_font';
 
 const STATUS_STRIP_LABEL = '生活日志';
 const STATUS_STRIP_HINT = '点击展开或收起';
