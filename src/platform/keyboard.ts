@@ -209,10 +209,16 @@ export class FixedKeyboard extends KeyboardStateHolder {
   }
 }
 
+/** The keyboard of the device the app runs on: the plugin's on a phone, the visual viewport's elsewhere. */
+export function deviceKeyboard(): KeyboardSource {
+  return Capacitor.isNativePlatform() ? new PluginKeyboard(Keyboard) : new VisualViewportKeyboard();
+}
+
 let source: KeyboardSource | undefined;
 
-function keyboardSource(): KeyboardSource {
-  source ??= Capacitor.isNativePlatform() ? new PluginKeyboard(Keyboard) : new VisualViewportKeyboard();
+/** The app's keyboard source (the world sets it; the device's until then). */
+export function keyboardSource(): KeyboardSource {
+  source ??= deviceKeyboard();
   return source;
 }
 
