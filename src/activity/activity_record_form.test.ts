@@ -417,6 +417,23 @@ describe('ActivityRecordForm.save', () => {
   });
 });
 
+describe('the content field by its limit', () => {
+  it.each([
+    ['学习', 1000],
+    ['日记', 10000],
+  ] as const)('%s: a paste is cut at %i characters, and a text beyond it can still shrink', (kind, max) => {
+    const { form } = openForm(kind);
+    form.editContent('🐈‍⬛'.repeat(max + 3));
+    expect(form.content.text).toBe('🐈‍⬛'.repeat(max));
+    // A text already beyond the limit (a draft from elsewhere) loses a character at a time.
+    form.content.text = '猫'.repeat(max + 2);
+    form.editContent('猫'.repeat(max + 1));
+    expect(form.content.text).toBe('猫'.repeat(max + 1));
+    form.editContent('猫'.repeat(max + 2));
+    expect(form.content.text).toBe('猫'.repeat(max + 1));
+  });
+});
+
 describe('the diary through its draft', () => {
   function seam(overrides: Partial<DiaryDraftSeam> = {}) {
     const calls: string[] = [];
@@ -534,6 +551,18 @@ describe('the study shelf', () => {
     // A timed study session has no book and counts as "阅读".
     expect(form.lastStudy('阅读')?.['content']).toBe('计时读书');
     expect(form.lastStudy('课程')).toBeUndefined();
+  });
+
+  it.each([
+    ['text', '乐理'],
+    ['a switch', true],
+    ['a number', 3],
+  ])('lists the default books when the account\u2019s own are stored as %s', async (_name, stored) => {
+    setPreferencesBackend(new MemoryPreferencesBackend({ study_categories_v1: stored }));
+    const { form } = openForm('学习');
+    await form.loadStudyBooks();
+    expect(form.snapshot.shelfError).toBeUndefined();
+    expect(form.snapshot.categories).toEqual(['阅读', '语言', '课程', '技能', '其他']);
   });
 
   it('keeps what it had and offers a retry when the records cannot be read', async () => {

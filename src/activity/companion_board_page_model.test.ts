@@ -334,6 +334,25 @@ describe('the draft', () => {
     expect(backend.values.get(BOARD_DRAFT_KEY)).toBe('abc');
   });
 
+  it('a draft beyond the limit from another device can be shortened and then pinned', async () => {
+    backend.values.set(BOARD_DRAFT_KEY, '猫'.repeat(125));
+    const model = await openPage();
+    model.writeNote();
+    await settle();
+    expect(model.draft.text).toBe('猫'.repeat(125));
+    model.pin();
+    await settle();
+    expect(model.getSnapshot().errorLine).toBe('请写1到120个字');
+    // One character off at a time: each shorter text is kept, never refused.
+    for (let length = 124; length >= 120; length--) {
+      model.setDraftText('猫'.repeat(length));
+      expect(model.draft.text).toBe('猫'.repeat(length));
+    }
+    model.pin();
+    await settle();
+    expect(storedNotes().map((note) => note['text'])).toEqual(['猫'.repeat(120)]);
+  });
+
   it('keeps what was typed before the draft arrived', async () => {
     backend.values.set(BOARD_DRAFT_KEY, '旧草稿');
     const model = new CompanionBoardPageModel();
@@ -357,13 +376,18 @@ describe('the draft', () => {
     expect(backend.values.get(BOARD_DRAFT_KEY)).toBe('一二');
   });
 
-  it('says the draft could not be restored and leaves the stored value alone', async () => {
-    backend.values.set(BOARD_DRAFT_KEY, true);
+  it.each([
+    ['a switch', true],
+    ['a number', 3],
+    ['a list', ['纸条']],
+  ])('reads a draft stored as %s as none, and the next text is stored as text', async (_name, value) => {
+    backend.values.set(BOARD_DRAFT_KEY, value);
     const model = await openPage();
-    expect(model.getSnapshot().errorLine).toBe('草稿未能恢复，请稍后重新进入');
+    expect(model.getSnapshot().errorLine).toBeNull();
+    expect(model.getSnapshot().draftReady).toBe(true);
     model.setDraftText('x');
     await settle();
-    expect(backend.values.get(BOARD_DRAFT_KEY)).toBe(true);
+    expect(backend.values.get(BOARD_DRAFT_KEY)).toBe('x');
   });
 
   it('removes the draft of a note pinned while the page went away', async () => {

@@ -6,18 +6,16 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { kitDuration } from '../platform/reduced_motion';
 import { ArgumentError, StateError } from '../shared/errors';
-import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
+import { CompanionBoardStore, NOTE_TEXT, type BoardDocument, type BoardNote } from './companion_board';
 import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
-import { isJsonMap } from '../shared/json';
-import { limitGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
 import { clamp } from '../shared/clamp';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
 /** The most characters (as the user sees them) a note may have. */
-export const NOTE_TEXT_MAX = 120;
+export const NOTE_TEXT_MAX = NOTE_TEXT.max;
 
 export const NOTES_LOADING = '正在取纸条…';
 export const NOTES_RETRY = '纸条没取出来，点击重试';
@@ -50,17 +48,15 @@ const COMPOSER_SCROLL_MS = 180;
 // What the notes look like on the board
 
 export function noteId(note: BoardNote): string {
-  const id = note['id'];
-  return typeof id === 'string' ? id : String(id ?? '');
+  return note.id;
 }
 
 export function noteText(note: BoardNote): string {
-  const text = note['text'];
-  return typeof text === 'string' ? text : '';
+  return note.text ?? '';
 }
 
 export function isPetNote(note: BoardNote): boolean {
-  return note['author'] === 'pet';
+  return note.author === 'pet';
 }
 
 /** The author's name on a card. */
@@ -71,7 +67,7 @@ export function authorLabel(note: BoardNote): string {
 /** The small line under a user's note; the cat's and trip notes have none. */
 export function noteStatus(note: BoardNote): string | null {
   if (isPetNote(note)) return null;
-  return note['read'] === true ? READ_BY_CAT : WAITING_FOR_CAT;
+  return note.read === true ? READ_BY_CAT : WAITING_FOR_CAT;
 }
 
 /**
@@ -79,11 +75,7 @@ export function noteStatus(note: BoardNote): string | null {
  * ones on the board, the read ones in the box of kept notes.
  */
 export function shownNotes(board: BoardDocument, kept: boolean): BoardNote[] {
-  const notes = Array.isArray(board['notes']) ? (board['notes'] as unknown[]) : [];
-  return notes
-    .filter(isJsonMap)
-    .reverse()
-    .filter((note) => CompanionBoardStore.isRead(note) === kept);
+  return [...board.notes].reverse().filter((note) => CompanionBoardStore.isRead(note) === kept);
 }
 
 /** Every card on the board leans a little by its id; kept cards lie straight in their box. */
@@ -383,7 +375,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The composer's field: the typed text within the limit of characters. */
   setDraftText(text: string): void {
-    this.draft.text = limitGraphemes(this.draft.text, text, NOTE_TEXT_MAX);
+    this.draft.text = NOTE_TEXT.edit(this.draft.text, text);
   }
 
   // --- the draft ---------------------------------------------------------------------------

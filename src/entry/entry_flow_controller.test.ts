@@ -233,6 +233,24 @@ beforeEach(() => {
 });
 
 describe('bootstrap', () => {
+  it('after a restore onto another phone comes up signed out, without the account left behind', async () => {
+    // The preferences came back from the backup; the sealed token and guest session did not
+    // (or could not be read, which the secure storage reads as absent).
+    setup({
+      onboarding_completed_v1: true,
+      account_identity_v1: '42:ann',
+      account_auth_providers_v1: ['password'],
+    });
+    const flow = controller();
+    await flow.bootstrap();
+    expect([flow.step, flow.error, flow.username]).toEqual([EntryStep.home, null, null]);
+    expect(currentOwner()).toBe('');
+    expect(stored('account_identity_v1')).toBeUndefined();
+    expect(stored('account_auth_providers_v1')).toBeUndefined();
+    expect(gateway.calls).toEqual([]);
+    expect(clouds).toEqual([]);
+  });
+
   it('shows the welcome step on a first start, and home for a guest who finished before', async () => {
     const first = controller();
     await first.bootstrap();
@@ -428,7 +446,6 @@ describe('bootstrap', () => {
         brokenSecure({ account_token_v1: 'tok-42' }).failReads = true;
       },
     ],
-    ['the deletion marker is not a flag', () => signedIn('42', 'ann', 'tok', { deleted_account_42: 'yes' })],
     [
       'finishing an earlier deletion fails',
       () => {
@@ -459,6 +476,14 @@ describe('bootstrap', () => {
     await expect(flow.bootstrap()).resolves.toBeUndefined();
     expect([flow.step, flow.error]).toEqual(['error', START_FAILURE]);
     expect(steps.at(-1)).toBe('error');
+  });
+
+  it('reads a deletion marker that is not a flag as absent and starts the account as usual', async () => {
+    signedIn('42', 'ann', 'tok', { deleted_account_42: 'yes' });
+    const flow = controller();
+    await flow.bootstrap();
+    expect([flow.step, flow.error, currentOwner()]).toEqual(['questions', null, '42']);
+    expect(stored('deleted_account_42')).toBe('yes');
   });
 
   it('tries the start again from the error page', async () => {
@@ -667,6 +692,25 @@ describe('sign-in', () => {
       ['getStatus', 'token-7'],
       ['getQuestions', 'token-7'],
     ]);
+  });
+
+  it("copies only guest values of their key's kind, over account values of another kind", async () => {
+    setup({
+      ai_processing_enabled_v1: 'false',
+      focus_windup_minutes_v1: '25',
+      study_categories_v1: '数学',
+      pet_toy_muted_v1: 1,
+      room_guide_seen_v1: true,
+      board_draft_v1: ['note'],
+      'account_acc_7:room_guide_seen_v1': 'yes',
+    });
+    const flow = controller();
+    await flow.authenticate('ann', 'pw', true);
+    const accountKeys = [...prefs.values.keys()].filter((key) => key.startsWith('account_acc_7:')).sort();
+    expect(accountKeys).toEqual(['account_acc_7:room_guide_seen_v1']);
+    expect(stored('account_acc_7:room_guide_seen_v1')).toBe(true);
+    expect(stored('ai_processing_enabled_v1')).toBe('false');
+    expect(flow.step).toBe('questions');
   });
 
   it('copies nothing when an existing account logs in', async () => {

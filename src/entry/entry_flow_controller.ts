@@ -5,7 +5,7 @@ import { PlatformPreferences } from '../platform/preferences';
 import { StateError } from '../shared/errors';
 import { clamp } from '../shared/clamp';
 import { AppleSignInCancelled, NativeAppleAuthorization } from './apple_sign_in';
-import { CloudSave, cloudSyncedKeys } from './cloud_save';
+import { CloudSave, cloudSyncedKeys, syncedValueOf, writeSyncedValue } from './cloud_save';
 import type { AppleAuthorization } from './apple_sign_in';
 import {
   EntryFlowStore,
@@ -694,22 +694,18 @@ export class EntryFlowController {
 }
 
 /**
- * Gives a new account the guest's values of the synced keys it has none of. The guest's own
- * values stay; the writes go to the platform store directly, past the change hook.
+ * Gives a new account the guest's values of the synced keys it has none of. Only values of their
+ * key's kind are copied (another kind counts as absent, and the service would refuse it). The
+ * guest's own values stay; the writes go to the platform store directly, past the change hook.
  */
 async function copyGuestValues(accountId: string): Promise<void> {
   const preferences = await PlatformPreferences.getInstance();
   for (const key of cloudSyncedKeys) {
     const target = scopedKey(accountId, key);
-    if (preferences.containsKey(target)) continue;
-    const value = preferences.get(key);
-    let written: boolean;
-    if (typeof value === 'string') written = await preferences.setString(target, value);
-    else if (typeof value === 'boolean') written = await preferences.setBool(target, value);
-    else if (typeof value === 'number' && Number.isInteger(value))
-      written = await preferences.setInt(target, value);
-    else if (isTextList(value)) written = await preferences.setStringList(target, value);
-    else continue;
-    if (!written) throw new StateError('体验记录迁移失败，本机原件仍保留');
+    if (syncedValueOf(key, preferences.get(target)) !== undefined) continue;
+    const written = writeSyncedValue(preferences, key, target, preferences.get(key));
+    if (written !== undefined && !(await written)) {
+      throw new StateError('体验记录迁移失败，本机原件仍保留');
+    }
   }
 }

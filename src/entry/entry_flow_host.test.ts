@@ -238,6 +238,20 @@ describe('room guide', () => {
     expect(host.guidePending).toBe(false);
   });
 
+  it.each([
+    ['text', 'true'],
+    ['a number', 1],
+    ['a list', ['seen']],
+  ])('counts a flag stored as %s as not seen, shows the guide and stores a switch', async (_, stored) => {
+    backend.values.set(ROOM_GUIDE_SEEN_KEY, stored);
+    const { host, fake, view } = makeHost();
+    host.attach(view);
+    fake.update({ step: 'home' });
+    await settle();
+    expect(view.opened).toEqual(['guide']);
+    expect(backend.values.get(ROOM_GUIDE_SEEN_KEY)).toBe(true);
+  });
+
   it('checks the step again after the frame and schedules no second check while one runs', async () => {
     const { host, fake, view } = makeHost();
     let closeGuide!: () => void;

@@ -7,8 +7,9 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
+import { bool, dict, list, nullable, num, oneOf, record, text, type Decoded } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
-import { graphemeCount } from '../shared/graphemes';
+import { TextLimit } from '../shared/graphemes';
 
 export const LONG_TERM_MEMORY_KEY = 'long_term_memory_v1';
 
@@ -19,7 +20,9 @@ const STORE_VERSION = 1;
 const CONSENT_VERSION = 1;
 const KNOWN_LIMIT = 30;
 /** The most characters, as the user sees them, a correction may have: the dialog counts the same. */
-export const MAX_CORRECTION_LENGTH = 240;
+/** A correction's length, counted alike by the correction dialog's field and here. */
+export const CORRECTION_TEXT = new TextLimit(240);
+export const MAX_CORRECTION_LENGTH = CORRECTION_TEXT.max;
 
 const INVALID_STORE = 'Invalid memory store';
 const INVALID_ITEM = 'Invalid memory item';
@@ -29,50 +32,77 @@ const BAD_CORRECTION = 'Empty or long memory';
 const LEGACY_ARCHIVED = 'Legacy memory is archived';
 const OWNER_GONE = 'Memory owner is no longer signed in';
 
-export type MemoryStatus = 'pending' | 'confirmed' | 'archived';
+const decodeSource = record({ recordId: text, kind: text, date: text, excerpt: text, minutes: num }, [
+  'recordId',
+  'kind',
+  'date',
+  'excerpt',
+  'minutes',
+]);
 
 /** One record that supports a memory. */
-export interface MemorySource {
-  recordId: string;
-  kind: string;
-  date: string;
-  excerpt: string;
-  minutes: number;
-}
+export type MemorySource = Decoded<typeof decodeSource>;
+
+const memoryStatus = oneOf('pending', 'confirmed', 'archived');
+
+export type MemoryStatus = Decoded<typeof memoryStatus>;
+
+/**
+ * A stored item: it must have a text `id`, a text `text` and a list of `sources` (the document is
+ * refused otherwise); any other field of the wrong kind reads as missing, and so does a source
+ * that does not decode. The app writes an item's keys in this order.
+ */
+const decodeItem = record(
+  {
+    id: text,
+    semanticKey: text,
+    semanticGroup: nullable(text),
+    text,
+    type: text,
+    group: nullable(text),
+    status: memoryStatus,
+    edited: bool,
+    sources: list(decodeSource),
+    lastSeen: text,
+    firstSeen: text,
+    days: num,
+    conflict: bool,
+    legacy: bool,
+  },
+  ['id', 'text', 'sources'],
+);
 
 /** One visible memory. Loaded items are only known to have a text `id`, a text `text` and `sources`. */
-export interface MemoryItem {
-  id: string;
-  semanticKey: string;
-  semanticGroup: string | null;
-  text: string;
-  type: string;
-  group: string | null;
-  status: MemoryStatus;
-  edited: boolean;
-  sources: MemorySource[];
-  lastSeen: string;
-  firstSeen: string;
-  days: number;
-  conflict: boolean;
-  legacy?: boolean;
-}
+export type MemoryItem = Decoded<typeof decodeItem>;
+
+const decodeCandidate = record(
+  {
+    id: text,
+    semanticKey: text,
+    text,
+    type: text,
+    semanticGroup: nullable(text),
+    group: nullable(text),
+    source: decodeSource,
+  },
+  ['id', 'semanticKey', 'text', 'type', 'semanticGroup', 'group', 'source'],
+);
 
 /** One accepted answer of the AI for one record. */
-export interface MemoryCandidate {
-  id: string;
-  semanticKey: string;
-  text: string;
-  type: string;
-  semanticGroup: string | null;
-  group: string | null;
-  source: MemorySource;
-}
+export type MemoryCandidate = Decoded<typeof decodeCandidate>;
 
-export interface MemoryCacheEntry {
-  fingerprint: string;
-  candidates: MemoryCandidate[];
-}
+/** What the AI found in one record; a candidate that does not decode is left out. */
+const decodeCacheEntry = record({ fingerprint: text, candidates: list(decodeCandidate) }, [
+  'fingerprint',
+  'candidates',
+]);
+
+export type MemoryCacheEntry = Decoded<typeof decodeCacheEntry>;
+
+const textList = list(text);
+const decodeItems = list(decodeItem);
+const decodeAiCache = dict(decodeCacheEntry);
+const decodeAllowed = dict(bool);
 
 /** The document "long_term_memory_v1", keys in the order a new store writes them. */
 export interface MemoryDocument {
@@ -84,7 +114,6 @@ export interface MemoryDocument {
   excluded: string[];
   forgotten: string[];
   items: MemoryItem[];
-  [key: string]: unknown;
 }
 
 /**
@@ -239,13 +268,8 @@ function emptyDocument(): MemoryDocument {
   };
 }
 
-function sourcesOf(item: MemoryItem): MemorySource[] {
-  return Array.isArray(item.sources) ? item.sources.filter(isJsonMap) : [];
-}
-
-function candidatesOf(entry: unknown): MemoryCandidate[] {
-  if (!isJsonMap(entry) || !Array.isArray(entry['candidates'])) return [];
-  return (entry['candidates'] as unknown[]).filter(isJsonMap) as unknown as MemoryCandidate[];
+function candidatesOf(entry: MemoryCacheEntry | undefined): MemoryCandidate[] {
+  return entry?.candidates ?? [];
 }
 
 function deepFreeze<T>(value: T): T {
@@ -318,7 +342,7 @@ export class LongTermMemoryStore {
       if (item === undefined) throw new StateError('No element');
       if (correction !== undefined && correction !== null) {
         const trimmed = correction.trim();
-        if (trimmed === '' || graphemeCount(correction) > MAX_CORRECTION_LENGTH) {
+        if (trimmed === '' || !CORRECTION_TEXT.fits(correction)) {
           throw new ArgumentError(BAD_CORRECTION);
         }
         item.text = trimmed;
@@ -354,18 +378,14 @@ export class LongTermMemoryStore {
       const forgottenRecords = new Set(document.forgottenRecords);
       for (const item of document.items) {
         if (item.id !== memoryId) continue;
-        for (const source of sourcesOf(item)) {
+        for (const source of item.sources) {
           if (forgottenRecords.has(source.recordId)) continue;
           forgottenRecords.add(source.recordId);
           document.forgottenRecords.push(source.recordId);
         }
       }
       for (const entry of Object.values(document.aiCache)) {
-        if (isJsonMap(entry) && Array.isArray(entry.candidates)) {
-          entry.candidates = entry.candidates.filter(
-            (candidate) => !isJsonMap(candidate) || candidate.id !== memoryId,
-          );
-        }
+        entry.candidates = entry.candidates.filter((candidate) => candidate.id !== memoryId);
       }
       document.items = document.items.filter((item) => item.id !== memoryId);
       if (!document.forgotten.includes(memoryId)) document.forgotten.push(memoryId);
@@ -441,7 +461,7 @@ export class LongTermMemoryStore {
         const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
-        if (isJsonMap(entry) && entry.fingerprint === fingerprint) return null;
+        if (entry?.fingerprint === fingerprint) return null;
         this._checkSignedIn();
         return knownList(document);
       });
@@ -573,7 +593,7 @@ export class LongTermMemoryStore {
       const kind = record['kind'];
       if (typeof kind !== 'string' || ownValue(document.allowed, kind) !== true || excluded.has(id)) continue;
       const entry = ownValue(document.aiCache, id);
-      if (!isJsonMap(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
+      if (entry === undefined || entry.fingerprint !== fingerprintOf(record)) continue;
 
       for (const candidate of candidatesOf(entry)) {
         if (forgotten.has(candidate.id)) continue;
@@ -582,6 +602,7 @@ export class LongTermMemoryStore {
         if (item === undefined) {
           // A legacy item hands on only its status: its text is the user's old one, which must
           // never be uploaded, so the rebuilt item starts from what the AI said.
+          // Its dates, days and conflict are set once all its sources are in, below.
           item = {
             id: candidate.id,
             semanticKey: candidate.semanticKey,
@@ -592,7 +613,7 @@ export class LongTermMemoryStore {
             status: before?.status ?? 'pending',
             edited: before !== undefined && before.legacy !== true ? (before.edited ?? false) : false,
             sources: [],
-          } as unknown as MemoryItem;
+          };
           built.set(candidate.id, item);
           extractedText.set(candidate.id, candidate.text);
         }
@@ -615,7 +636,7 @@ export class LongTermMemoryStore {
       const before = previous.get(item.id);
       const supporting = new Set(item.sources.map((source) => source.recordId));
       const lostEvidence =
-        before !== undefined && sourcesOf(before).some((source) => !supporting.has(source.recordId));
+        before !== undefined && before.sources.some((source) => !supporting.has(source.recordId));
       if (lostEvidence && item.edited) {
         item.text = extractedText.get(item.id) as string;
         item.edited = false;
@@ -655,14 +676,14 @@ export class LongTermMemoryStore {
   /** Drops the AI's evidence that passes the test: whole cache entries, and sources of legacy items. */
   private _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
     for (const [id, entry] of Object.entries(document.aiCache)) {
-      if (candidatesOf(entry).some((candidate) => isJsonMap(candidate.source) && test(candidate.source))) {
+      if (candidatesOf(entry).some((candidate) => test(candidate.source))) {
         delete document.aiCache[id];
       }
     }
     const kept: MemoryItem[] = [];
     for (const item of document.items) {
       if (item.legacy === true) {
-        item.sources = sourcesOf(item).filter((source) => !test(source));
+        item.sources = item.sources.filter((source) => !test(source));
         if (item.sources.length === 0) continue;
       }
       kept.push(item);
@@ -703,32 +724,35 @@ export class LongTermMemoryStore {
     ) {
       throw new FormatError(INVALID_STORE);
     }
-    for (const item of items) {
-      if (
-        !isJsonMap(item) ||
-        typeof item['id'] !== 'string' ||
-        typeof item['text'] !== 'string' ||
-        !Array.isArray(item['sources'])
-      ) {
-        throw new FormatError(INVALID_ITEM);
-      }
-    }
-    const document = decoded as MemoryDocument;
-    const migrated = document.aiConsentVersion !== CONSENT_VERSION;
+    const decodedItems = decodeItems(items) ?? [];
+    // An item without its text id, text or list of sources is refused with the whole document.
+    if (decodedItems.length !== items.length) throw new FormatError(INVALID_ITEM);
+    const migrated = decoded['aiConsentVersion'] !== CONSENT_VERSION;
+    const aiCache = migrated ? {} : decodeAiCache(decoded['aiCache']);
+    const forgottenRecords = textList(decoded['forgottenRecords']);
+    if (aiCache === undefined || forgottenRecords === undefined) throw new FormatError(INVALID_CACHE);
+    // Keys this version does not know stay where they are; the known ones hold their decoded value
+    // (an entry or element of the wrong shape left out).
+    const document: MemoryDocument = {
+      ...decoded,
+      version: STORE_VERSION,
+      aiConsentVersion: CONSENT_VERSION,
+      aiCache,
+      forgottenRecords,
+      allowed: decodeAllowed(allowed) ?? {},
+      excluded: textList(excluded) ?? [],
+      forgotten: textList(forgotten) ?? [],
+      items: decodedItems,
+    };
     if (migrated) {
       // Data gathered under an older consent is dropped; only what the user decided on stays,
       // archived for good. Records that supported a forgotten memory stay listed: they are never
       // sent again, whatever the consent.
       document.allowed = {};
-      document.aiCache = {};
       document.items = document.items
         .filter((item) => item.status === 'confirmed' || item.edited === true)
         .map((item) => ({ ...item, status: 'archived', legacy: true }));
-      document.aiConsentVersion = CONSENT_VERSION;
       await this._save(document);
-    }
-    if (!isJsonMap(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
-      throw new FormatError(INVALID_CACHE);
     }
     return { document, migrated };
   }

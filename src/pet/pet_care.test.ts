@@ -162,12 +162,20 @@ describe('loading a stored ledger', () => {
     }
     expect(backend.values.get(KEY)).toBe(text);
   });
-  it('fails with a type error on a ledger stored as something other than text, and keeps it', async () => {
-    backend = new MemoryPreferencesBackend({ [KEY]: 5 });
+  it.each([
+    ['a number', 5],
+    ['a switch', true],
+    ['a list', ['x']],
+  ])('reads a ledger stored as %s as none, as a new device would', async (_name, value) => {
+    backend = new MemoryPreferencesBackend({ [KEY]: value });
     setPreferencesBackend(backend);
-    await expect(store().read()).rejects.toBeInstanceOf(TypeError);
-    await expect(store().addRecord(record('x'))).rejects.toBeInstanceOf(TypeError);
-    expect(backend.values.get(KEY)).toBe(5);
+    const fresh = await store().read();
+    setPreferencesBackend(new MemoryPreferencesBackend());
+    expect(fresh).toEqual(await store().read());
+    setPreferencesBackend(backend);
+    await store().addRecord(record('x'));
+    expect((await store().records()).map((one) => one['id'])).toEqual(['x']);
+    expect(typeof backend.values.get(KEY)).toBe('string');
   });
 });
 

@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
-import { Component, type ReactNode } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazy_page';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualSystemBack, Navigator } from '../platform/navigation';
+import { NavigatorHost } from '../platform/navigation_host';
+import { LOAD_FAILED_TEXT, LOAD_RETRY_LABEL, lazyPage } from './lazy_page';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -11,16 +12,6 @@ function deferred<T>() {
 }
 
 const Page = ({ name }: { name: string }) => <p>page of {name}</p>;
-
-class Boundary extends Component<{ children: ReactNode }, { error: string | null }> {
-  override state = { error: null };
-  static getDerivedStateFromError(error: unknown) {
-    return { error: error instanceof Error ? error.message : String(error) };
-  }
-  override render() {
-    return this.state.error !== null ? <p role="alert">{this.state.error}</p> : this.props.children;
-  }
-}
 
 describe('lazyPage', () => {
   it('holds the page colour until the code is there, then shows the page', async () => {
@@ -73,26 +64,55 @@ describe('lazyPage', () => {
     }
   });
 
-  it('hands a failed load to the error boundary, in every view of it', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const code = deferred<typeof Page>();
-    const lazy = lazyPage<{ name: string }>(() =>
-      code.promise.then(() => Promise.reject(new Error('chunk gone'))),
-    );
-    render(
-      <Boundary>
-        <lazy.View name="卧室" />
-      </Boundary>,
-    );
-    await act(async () => code.resolve(Page));
-    expect(screen.getByRole('alert')).toHaveTextContent('chunk gone');
-    await lazy.preload();
-    render(
-      <Boundary>
-        <lazy.View name="阳台" />
-      </Boundary>,
-    );
-    expect(screen.getAllByRole('alert')).toHaveLength(2);
-    vi.mocked(console.error).mockRestore();
+  describe('a pushed page', () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    function pushed(load: () => Promise<typeof Page>) {
+      const lazy = lazyPage(load, ({ name }) => ({ kind: 'retro', title: `${name}的页`, glyph: 'memory' }));
+      const navigator = new Navigator();
+      render(
+        <NavigatorHost navigator={navigator} systemBack={new ManualSystemBack()}>
+          <p>房间</p>
+        </NavigatorHost>,
+      );
+      act(() => void navigator.push(<lazy.View name="栗团" />));
+      return { navigator };
+    }
+
+    it('shows its title and a working back at once while the code loads', async () => {
+      const code = deferred<typeof Page>();
+      const { navigator } = pushed(() => code.promise);
+      expect(screen.getByRole('heading', { name: '栗团的页' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '返回' })).toBeEnabled();
+      await act(async () => code.resolve(Page));
+      expect(await screen.findByText('page of 栗团')).toBeInTheDocument();
+      expect(navigator.routes).toHaveLength(2);
+    });
+
+    it('offers a retry on the page when the code fails to load, and the retry loads it', async () => {
+      let attempts = 0;
+      const { navigator } = pushed(() => {
+        attempts += 1;
+        return attempts === 1 ? Promise.reject(new Error('chunk gone')) : Promise.resolve(Page);
+      });
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED_TEXT);
+      // The page beneath and the back are still there: only this page failed.
+      expect(screen.getByRole('heading', { name: '栗团的页' })).toBeInTheDocument();
+      expect(screen.getByText('房间')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: LOAD_RETRY_LABEL }));
+      expect(await screen.findByText('page of 栗团')).toBeInTheDocument();
+      expect(attempts).toBe(2);
+      expect(navigator.routes).toHaveLength(2);
+    });
+
+    it('lets the user leave a page whose code failed', async () => {
+      const { navigator } = pushed(() => Promise.reject(new Error('offline')));
+      await screen.findByRole('alert');
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    });
   });
 });

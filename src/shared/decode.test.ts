@@ -8,6 +8,7 @@ import {
   keepingOthers,
   list,
   localTime,
+  nullable,
   num,
   oneOf,
   orElse,
@@ -76,6 +77,24 @@ describe('containers', () => {
     expect(decode({ at: '2026-01-01T00:00:00.000' })).toBeUndefined();
     // Inside a list, a broken record is left out and the rest is kept.
     expect(list(decode)([{ id: 1 }, { id: 'k', at: '2026-01-01' }])).toHaveLength(1);
+  });
+
+  it('keeps null for a nullable value and decodes the rest', () => {
+    const decode = nullable(text);
+    expect([decode(null), decode('a'), decode(3), decode(undefined)]).toEqual([
+      null,
+      'a',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('keeps a stored "__proto__" key of a map as an own entry', () => {
+    const decoded = dict(int)(JSON.parse('{"__proto__":{"x":1},"a":2,"b":{"x":3}}'));
+    expect(Object.keys(decoded!)).toEqual(['a']);
+    const kept = dict(jsonMap)(JSON.parse('{"__proto__":{"x":1}}'))!;
+    expect(Object.keys(kept)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
   });
 
   it('falls back to a default', () => {

@@ -53,6 +53,11 @@ export function where<T>(decoder: Decoder<T>, accept: (value: T) => boolean): De
   };
 }
 
+/** A value `decoder` reads, or null as it is (for fields that may be cleared). */
+export function nullable<T>(decoder: Decoder<T>): Decoder<T | null> {
+  return (value) => (value === null ? null : decoder(value));
+}
+
 /** A list; elements that do not decode are left out. Anything but a list is `undefined`. */
 export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (value) => {
@@ -73,7 +78,18 @@ export function dict<T>(item: Decoder<T>): Decoder<Record<string, T>> {
     const out: Record<string, T> = {};
     for (const [key, entry] of Object.entries(value)) {
       const decoded = item(entry);
-      if (decoded !== undefined) out[key] = decoded;
+      if (decoded === undefined) continue;
+      // "__proto__" is defined, not assigned, so that it stays an own entry of the map.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, {
+          value: decoded,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        out[key] = decoded;
+      }
     }
     return out;
   };
@@ -84,11 +100,13 @@ export function dict<T>(item: Decoder<T>): Decoder<Record<string, T>> {
  * left out of the result. Fields the shape does not name are dropped.
  */
 export function fields<S extends Shape>(shape: S): Decoder<Fields<S>> {
+  // Taken once: documents of thousands of elements decode each of them with the same shape.
+  const entries = Object.entries(shape);
   return (value) => {
     if (!isJsonMap(value)) return undefined;
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(shape)) {
-      const decoded = shape[key]!(value[key]);
+    for (const [key, decode] of entries) {
+      const decoded = decode(value[key]);
       if (decoded !== undefined) out[key] = decoded;
     }
     return out as Fields<S>;
