@@ -51,8 +51,12 @@ import {
   PROP_ASSETS,
   activityTapTarget,
   hintLabelAt,
+  behindOps,
+  frontOps,
   paintHouseFloor,
-  sceneOps,
+  paperOps,
+  splitDepth,
+  splitProps,
   trayBox,
   type ScenePainters,
 } from './top_down_paint';
@@ -119,11 +123,28 @@ function usePropImages(dpr: number): ReadonlyMap<string, DecodedImage> {
   return images;
 }
 
-/** World pixels to device pixels: x × k − dx, with dx and dy whole device pixels. */
-interface DeviceMap {
+/**
+ * What a painted layer is painted for: its canvas size in device pixels, and world pixels to
+ * device pixels as x × k − dx (dx and dy whole device pixels); the floor picture, in its own
+ * device pixels, is enlarged by `floorScale`.
+ */
+interface LayerTarget {
+  readonly width: number;
+  readonly height: number;
   readonly k: number;
   readonly dx: number;
   readonly dy: number;
+  readonly floorScale: number;
+}
+
+function paintLayer(
+  ref: RefObject<HTMLCanvasElement | null>,
+  width: number,
+  height: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+): void {
+  const canvas = ref.current;
+  if (canvas !== null) repaintPixelCanvas(canvas, width, height, paint);
 }
 
 /** The floor of the whole world at one tile size, painted once per tile size and device ratio. */
@@ -150,6 +171,16 @@ const layerStyle: CSSProperties = {
   pointerEvents: 'none',
   imageRendering: 'pixelated',
 };
+
+/** A layer that holds the whole world at rest, moved by the camera alone. */
+function worldLayerStyle(camera: Point, width: number, height: number): CSSProperties {
+  return {
+    ...layerStyle,
+    width,
+    height,
+    transform: `translate(${-camera.x}px, ${-camera.y}px)`,
+  };
+}
 
 function worldStyle(camera: Point, scale: number): CSSProperties {
   return {
@@ -309,39 +340,22 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const { tile, scale } = layout;
 
   // Positions arrive as new objects on every rebuild; the layers change only with what they hold.
-  const { x: petX, y: petY } = petPosition;
   const { x: paperX, y: paperY } = paperPosition;
   const showKeepsakes = onOpenKeepsakes !== null;
-  const ops = useMemo(
+  // The furniture changes sides only when the cat passes one of its edges.
+  const depth = splitDepth(petPosition.y);
+  const split = useMemo(() => splitProps(depth, petRaised), [depth, petRaised]);
+  const paper = useMemo(() => paperOps({ x: paperX, y: paperY }, tile), [paperX, paperY, tile]);
+  const behind = useMemo(() => behindOps(split.behind, tile, painters), [split, tile, painters]);
+  const front = useMemo(
     () =>
-      sceneOps(
-        {
-          petPosition: { x: petX, y: petY },
-          petRaised,
-          paperPosition: { x: paperX, y: paperY },
-          unreadNotes,
-          readyDiaryPages,
-          userPageUnseen,
-          showKeepsakes,
-          newKeepsakeKind,
-        },
+      frontOps(
+        split.front,
+        { unreadNotes, readyDiaryPages, userPageUnseen, showKeepsakes, newKeepsakeKind },
         tile,
         painters,
       ),
-    [
-      petX,
-      petY,
-      petRaised,
-      paperX,
-      paperY,
-      unreadNotes,
-      readyDiaryPages,
-      userPageUnseen,
-      showKeepsakes,
-      newKeepsakeKind,
-      tile,
-      painters,
-    ],
+    [split, unreadNotes, readyDiaryPages, userPageUnseen, showKeepsakes, newKeepsakeKind, tile, painters],
   );
   // The floor picture is drawn when it is first painted for a tile size and device ratio, and
   // again each time the scene is shown again, since the web view may have dropped it meanwhile.
@@ -355,43 +369,65 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const floorRef = useRef<HTMLCanvasElement>(null);
   const behindRef = useRef<HTMLCanvasElement>(null);
   const frontRef = useRef<HTMLCanvasElement>(null);
-  const deviceWidth = deviceCanvasSize(view.width, ratio);
-  const deviceHeight = deviceCanvasSize(view.height, ratio);
-  const map: DeviceMap = { k: scale * ratio, dx: camera.x * ratio, dy: camera.y * ratio };
+  // At rest the layers hold the whole world once and move with the camera; while the toy zoom
+  // runs or holds they are the view's size and painted for each frame, so the zoomed picture
+  // stays crisp.
+  const zoomed = progress > 0;
+  const worldWidth = deviceCanvasSize(WORLD_COLUMNS * tile, ratio);
+  const worldHeight = deviceCanvasSize(WORLD_ROWS * tile, ratio);
+  const target: LayerTarget = zoomed
+    ? {
+        width: deviceCanvasSize(view.width, ratio),
+        height: deviceCanvasSize(view.height, ratio),
+        k: scale * ratio,
+        dx: camera.x * ratio,
+        dy: camera.y * ratio,
+        floorScale: scale,
+      }
+    : { width: worldWidth, height: worldHeight, k: ratio, dx: 0, dy: 0, floorScale: 1 };
+  const { width: paintWidth, height: paintHeight, k: paintK, dx: paintDx, dy: paintDy, floorScale } = target;
+
+  // A rebuild for the cat's next step or a new focus takes the box's size as it is now: never
+  // paint for a size the box has left.
+  const { x: petX, y: petY } = petPosition;
+  const focusX = cameraFocus?.x;
+  const focusY = cameraFocus?.y;
   useLayoutEffect(() => {
-    // Never paint for a size the box has left: take the new size, and paint in that render.
-    if (remeasure()) return;
+    remeasure();
+  }, [remeasure, petX, petY, focusX, focusY]);
+
+  // Each layer is painted again when what it holds changes, and each time the scene is shown
+  // again, since the web view may have dropped what the canvases held meanwhile.
+  useLayoutEffect(() => {
     let cached = floorCache.current;
     if (cached === null || cached.tile !== tile || cached.ratio !== ratio || cached.shown !== shownAgain) {
       cached = { tile, ratio, shown: shownAgain, picture: floorPicture(tile, ratio) };
       floorCache.current = cached;
     }
-    const floor = cached.picture;
-    // The floor picture is in its own device pixels, which the world's zoom enlarges.
+    const picture = cached.picture;
     const floorOps: PixelOp[] = [];
     const floorImages = new Map<string, DecodedImage>();
-    if (floor !== null) {
-      const whole = { left: 0, top: 0, right: floor.width, bottom: floor.height };
+    if (picture !== null) {
+      const whole = { left: 0, top: 0, right: picture.width, bottom: picture.height };
       floorOps.push({ kind: 'image', asset: FLOOR_PICTURE, dest: whole, smooth: true });
-      floorImages.set(FLOOR_PICTURE, { width: floor.width, height: floor.height, bitmap: floor });
+      floorImages.set(FLOOR_PICTURE, { width: picture.width, height: picture.height, bitmap: picture });
     }
-    const offset = { x: map.dx, y: map.dy };
-    const layers: [RefObject<HTMLCanvasElement | null>, (ctx: CanvasRenderingContext2D) => void][] = [
-      [
-        floorRef,
-        (ctx) => {
-          paintOps(ctx, floorOps, scale, offset, floorImages);
-          paintOps(ctx, ops.paper, map.k, offset, images);
-        },
-      ],
-      [behindRef, (ctx) => paintOps(ctx, ops.behind, map.k, offset, images)],
-      [frontRef, (ctx) => paintOps(ctx, ops.front, map.k, offset, images)],
-    ];
-    for (const [ref, paint] of layers) {
-      const canvas = ref.current;
-      if (canvas !== null) repaintPixelCanvas(canvas, deviceWidth, deviceHeight, paint);
-    }
-  });
+    const offset = { x: paintDx, y: paintDy };
+    paintLayer(floorRef, paintWidth, paintHeight, (ctx) => {
+      // The floor picture is in its own device pixels, which the world's zoom enlarges.
+      paintOps(ctx, floorOps, floorScale, offset, floorImages);
+      paintOps(ctx, paper, paintK, offset, images);
+    });
+  }, [tile, ratio, shownAgain, paper, images, paintWidth, paintHeight, paintK, paintDx, paintDy, floorScale]);
+  useLayoutEffect(() => {
+    const offset = { x: paintDx, y: paintDy };
+    paintLayer(behindRef, paintWidth, paintHeight, (ctx) => paintOps(ctx, behind, paintK, offset, images));
+  }, [behind, images, shownAgain, paintWidth, paintHeight, paintK, paintDx, paintDy]);
+  useLayoutEffect(() => {
+    const offset = { x: paintDx, y: paintDy };
+    paintLayer(frontRef, paintWidth, paintHeight, (ctx) => paintOps(ctx, front, paintK, offset, images));
+  }, [front, images, shownAgain, paintWidth, paintHeight, paintK, paintDx, paintDy]);
+  const layer = zoomed ? layerStyle : worldLayerStyle(camera, worldWidth / ratio, worldHeight / ratio);
 
   const world = worldStyle(camera, scale);
   const at = (r: Rect): Rect => ({
@@ -422,7 +458,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
       onScroll={keepUnscrolled}
       style={{ position: 'relative', width: '100%', height: '100%' }}
     >
-      <canvas ref={floorRef} aria-hidden data-layer="floor" style={layerStyle} />
+      <canvas ref={floorRef} aria-hidden data-layer="floor" style={layer} />
       <div key="marble_tray_layer" style={world}>
         {ready && marbleTray !== undefined && (
           <div key="marble_tray" data-key="marble_tray" style={{ ...boxStyle(tray), pointerEvents: 'auto' }}>
@@ -430,7 +466,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
           </div>
         )}
       </div>
-      <canvas ref={behindRef} aria-hidden data-layer="behind" style={layerStyle} />
+      <canvas ref={behindRef} aria-hidden data-layer="behind" style={layer} />
       <div key="pet_layer" style={world}>
         {ready && (
           <div
@@ -444,7 +480,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
           </div>
         )}
       </div>
-      <canvas ref={frontRef} aria-hidden data-layer="front" style={layerStyle} />
+      <canvas ref={frontRef} aria-hidden data-layer="front" style={layer} />
       <div key="room_world" data-key="room_world" style={world}>
         <div data-key="house_camera_transform" style={{ position: 'absolute', left: 0, top: 0 }}>
           {ready &&
