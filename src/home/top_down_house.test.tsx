@@ -231,7 +231,8 @@ describe('TopDownHouse', () => {
       return null;
     });
     const counts = () => ['floor', 'behind', 'front'].map((layer) => paints.get(layer) ?? 0);
-    const floor = () => document.querySelector('canvas[data-layer="floor"]') as HTMLCanvasElement;
+    // The floor's box, which the camera moves.
+    const floor = () => document.querySelector('canvas[data-layer="floor"]')!.parentElement!;
     const at = (petPosition: { x: number; y: number }, over: Partial<TopDownHouseProps> = {}) => (
       <TopDownHouse {...props({ petPosition, ...over })} />
     );
