@@ -51,11 +51,11 @@ import { HomeVisits, WALK_AWAY_LINE } from './home_visits';
 import { CoalescingWriter } from './home_saver';
 import { HomeSpeech } from './home_speech';
 import { homeStores } from './home_state';
-import type { HomeFields, HomeSnapshot, HomeStores } from './home_state';
+import type { FieldWriter, HomeFields, HomeSnapshot, HomeStores } from './home_state';
 import { Listeners } from '../shared/listeners';
 
 export { homeStores } from './home_state';
-export type { CatView, HomeFields, HomeSnapshot, HomeStores } from './home_state';
+export type { CatView, HomeFields, HomeSnapshot, HomeStores, MarbleView } from './home_state';
 
 export const RESTORE_FAILED_LINE = '本机状态恢复失败。点地图重试，原数据不会被覆盖。';
 export const SESSION_RESTORED_LINE = '上次的计时还在这里。';
@@ -187,6 +187,8 @@ export class HomeController {
   private walkAnimTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly listeners = new Listeners();
+  private marbleHint: string;
+  private readonly stopMarbleHint: () => void;
   private versionValue = 0;
   private snapshotValue: HomeSnapshot | undefined;
 
@@ -225,11 +227,21 @@ export class HomeController {
       opening: () => this.takeControl(),
       click: () => this.click(),
     });
-    // Last, so that every part finds the controller's own state in place.
-    this.visits = new HomeVisits(this, options.view);
-    this.objects = new HomeObjects(this, options.view, { journal: options.journal });
-    this.pantry = new HomePantry(this);
-    this.marble = new HomeMarble(this);
+    // Last, so that every part finds the controller's own state in place. The parts, and they
+    // alone, change the controller's fields through the writer they are given.
+    const write: FieldWriter = (patch) => this.update(patch);
+    this.visits = new HomeVisits(this, write, options.view);
+    this.objects = new HomeObjects(this, write, options.view, { journal: options.journal });
+    this.pantry = new HomePantry(this, write);
+    this.marble = new HomeMarble(this, write);
+    // The toy's 16 ms steps repaint its tray alone; the home screen hears of a new hint line.
+    this.marbleHint = this.marbleGame.hint;
+    this.stopMarbleHint = this.marbleGame.subscribe(() => {
+      const hint = this.marbleGame.hint;
+      if (hint === this.marbleHint) return;
+      this.marbleHint = hint;
+      this.changed();
+    });
   }
 
   // ---- observation ----
@@ -252,7 +264,7 @@ export class HomeController {
   }
 
   /** Changes some fields and tells the listeners once. */
-  update(patch: Partial<HomeFields>): void {
+  private update(patch: Partial<HomeFields>): void {
     Object.assign(this.f, patch);
     this.changed();
   }
@@ -381,6 +393,7 @@ export class HomeController {
     if ((marble.open || marble.walking) && !marble.busy) {
       this.stores.gameQuota.saveRound(this.marbleGame.snapshot()).catch(ignore);
     }
+    this.stopMarbleHint();
     this.marbleGame.dispose();
     this.routine.syncNeeds();
     void this.saveNeeds();
@@ -806,6 +819,11 @@ export class HomeController {
     });
   }
 
+  /** B, the back gesture and the drawer's own close while the keepsake drawer is open. */
+  closeDrawer(): void {
+    if (this.f.drawerOpen) this.update({ drawerOpen: false });
+  }
+
   /** B in free exploration and the header's map action: the room map, or the retry of a restore. */
   async changeRoom(): Promise<void> {
     const marble = this.marble;
@@ -840,6 +858,7 @@ export class HomeController {
     const f = this.f;
     const routine = this.routine;
     const energy = this.energyState;
+    const marble = this.marble;
     return Object.freeze({
       version: this.versionValue,
       ready: this.readyValue,
@@ -869,6 +888,17 @@ export class HomeController {
       awayMessage: this.awayMessage,
       keepsakes: this.keepsakes,
       menu: this.screenMenu.menu,
+      marble: Object.freeze({
+        open: marble.open,
+        walking: marble.walking,
+        busy: marble.busy,
+        message: marble.message,
+        hint: this.marbleHint,
+      }),
+      hintedObjects: new Set<LifeRoom>(this.objects.hintedObjects),
+      readyDiaryPages: this.visits.readyDiaryPages,
+      unreadNotes: this.visits.unreadNotes,
+      userPageUnseen: this.visits.userPageUnseen,
       cat: Object.freeze({
         phase: routine.phase,
         pose: routine.pose,
@@ -878,6 +908,8 @@ export class HomeController {
         paperPosition: { ...routine.paperPosition },
         status: routine.status,
         asleep: routine.asleep,
+        running: routine.running,
+        mirrored: routine.action === CatAction.bat && routine.facing < 0,
       }),
     });
   }

@@ -128,6 +128,22 @@ describe('LifeHomePage', () => {
     expect(navigator.handleSystemBack()).toBe('leave');
   });
 
+  it('takes the room out of the focus order while the room map covers it, and back when it closes', async () => {
+    mount();
+    await ready();
+    const room = screen.getByTestId('room_view');
+    expect(room).not.toHaveAttribute('inert');
+    expect(within(room).getAllByRole('button').length).toBeGreaterThan(5);
+    fireEvent.click(key('[data-action="B"]'));
+    await screen.findByTestId('screen_menu');
+    expect(room).toHaveAttribute('inert');
+    expect(room).toHaveAttribute('aria-hidden', 'true');
+    fireEvent.click(key('[data-action="B"]'));
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    expect(room).not.toHaveAttribute('inert');
+    expect(room).not.toHaveAttribute('aria-hidden');
+  });
+
   it('greets on a tap of the room and shows the line in the status strip', async () => {
     mount();
     await ready();
