@@ -6,6 +6,7 @@ import type { ArrivalJournal } from '../pet/pet_life';
 import { PetNeeds } from '../pet/pet_needs';
 import { CatAction, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { LifeRoom, RoomSession } from '../pet/room_session';
+import { FakeAppLifecycle } from '../platform/lifecycle';
 import { setPreferencesBackend } from '../platform/preferences';
 import {
   NEEDS_FAILED_LINE,
@@ -242,6 +243,34 @@ describe('lifecycle', () => {
     await settle();
     expect(asked).toEqual([true, false, true]);
     expect(home.restoringLife).toBe(false);
+  });
+
+  it('built while the app is hidden, it stamps nothing and replays the time away once the app is back', async () => {
+    bench.lifecycle = new FakeAppLifecycle('paused');
+    const asked: boolean[] = [];
+    class CountedLife extends PetLifeStore {
+      override arrive(now: Date, food: number, fromAbsence = false): Promise<ArrivalJournal> {
+        asked.push(fromAbsence);
+        return super.arrive(now, food, fromAbsence);
+      }
+    }
+    const home = make({ stores: { lifeStore: new CountedLife({ owner: '' }) } });
+    home.start();
+    await settle();
+    // Two minutes hidden: ready, but in the background all along.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.getSnapshot()).toMatchObject({ ready: true, foreground: false });
+    expect(home.tickCount).toBe(0);
+    expect(asked).toEqual([]);
+    // The needs and the ledger read at the start were saved; no last-seen time, no page of the cat's.
+    expect([...bench.backend.values.keys()].sort()).toEqual([LEDGER, NEEDS]);
+
+    vi.setSystemTime(new Date(NOW.getTime() + 180_000));
+    bench.lifecycle.emit('resumed');
+    await settle();
+    expect(home.foreground).toBe(true);
+    expect(asked).toEqual([true]);
+    expect(stored(LIFE)['lastSeen']).toBe(formatLocalIso(new Date(NOW.getTime() + 180_000)));
   });
 
   it('going to the background syncs and saves the needs and tells the journal the user left', async () => {

@@ -438,7 +438,8 @@ export class HomeController {
     this.update({ busy: false });
     if (this.readyValue) {
       void this.saveNeeds();
-      void this.restoreLife({ fromAbsence: true });
+      // Hidden, the time away is replayed when the app comes back, and not before.
+      if (this.foreground) void this.restoreLife({ fromAbsence: true });
     }
   }
 
