@@ -28,6 +28,7 @@ import type {
   OnboardingStatus,
   SaveDataGateway,
 } from './onboarding_api';
+import { Listeners } from '../shared/listeners';
 
 /** The page the entry flow shows, in the order of the road through it. */
 export const EntryStep = {
@@ -151,7 +152,7 @@ export class EntryFlowController {
   /** Grows with every cloud conflict resolution; part of the home screen's key. */
   generation = 0;
 
-  private readonly listeners = new Set<EntryFlowListener>();
+  private readonly listeners = new Listeners();
   private readonly createCloud: CloudSaveFactory;
   private readonly device: DevicePlatform;
   private readonly afterFrame: () => Promise<void>;
@@ -187,17 +188,12 @@ export class EntryFlowController {
   }
 
   /** Registers a listener; the returned function removes it again. */
-  readonly subscribe = (listener: EntryFlowListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: EntryFlowListener): (() => void) => this.listeners.add(listener);
 
   notifyListeners(): void {
     if (this.disposed) return;
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   dispose(): void {
