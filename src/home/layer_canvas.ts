@@ -35,16 +35,5 @@ export function repaintLayerCanvas(
   height: number,
   paint: (ctx: CanvasRenderingContext2D) => void,
 ): boolean {
-  const surface = surfaceOf(canvas);
-  if (surface instanceof HTMLCanvasElement) return repaintPixelCanvas(surface, width, height, paint);
-  if (surface.width !== width) surface.width = width;
-  if (surface.height !== height) surface.height = height;
-  const ctx = surface.getContext('2d');
-  if (ctx === null) return false;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  ctx.imageSmoothingEnabled = false;
-  // The offscreen context draws the same operations; only its type differs.
-  paint(ctx as unknown as CanvasRenderingContext2D);
-  return true;
+  return repaintPixelCanvas(surfaceOf(canvas), width, height, paint);
 }

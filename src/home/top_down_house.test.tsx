@@ -8,7 +8,7 @@ import { NavigatorHost } from '../platform/navigation_host';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { cssColor } from '../retro/retro_theme';
 import { HOUSE_PAINTERS } from './house_painters';
-import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
+import { TopDownHouse, layerBands, type TopDownHouseProps } from './top_down_house';
 import { stubBoxSize } from '../platform/element_size_stub';
 
 // The scene's box: 400 × 600 px, tiles of 20 px.
@@ -291,5 +291,33 @@ describe('TopDownHouse', () => {
     act(() => void nav.push(<div />));
     act(() => void nav.pop());
     expect(pictures).toBe(2);
+  });
+});
+
+describe('layerBands', () => {
+  it.each([
+    ['a layer within the limit is one band', 640, 840, [{ top: 0, height: 840 }]],
+    [
+      "a phone's whole world at three device pixels is cut in two",
+      1594,
+      2092,
+      [
+        { top: 0, height: 1046 },
+        { top: 1046, height: 1046 },
+      ],
+    ],
+    [
+      'an odd height leaves the last band shorter',
+      2000,
+      2001,
+      [
+        { top: 0, height: 667 },
+        { top: 667, height: 667 },
+        { top: 1334, height: 667 },
+      ],
+    ],
+    ['an empty layer is one empty band', 0, 0, [{ top: 0, height: 0 }]],
+  ])('%s', (_, width, height, bands) => {
+    expect(layerBands(width, height)).toEqual(bands);
   });
 });
