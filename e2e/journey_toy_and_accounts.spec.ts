@@ -14,6 +14,7 @@ import {
   throughOnboarding,
   homeReady,
   SERVICE_URL,
+  registerAccount,
 } from './support/real_app';
 
 // Journeys through the real app: a round of the marble toy in the living room, opened with the
@@ -211,13 +212,7 @@ test('an account registered, logged out, logged in again and deleted with its pa
   await page.evaluate(() => document.fonts.ready);
 
   // Registration: its own onboarding, then its own home with the guest's settings copied over.
-  await button(page, '账号密码登录').click();
-  await page.getByRole('button', { name: '还没有账号？创建账号' }).click();
-  await expect(page.getByText('创建你的账号')).toBeVisible();
-  await page.getByLabel('账号').fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('确认密码').fill(PASSWORD);
-  await button(page, '注册并进入').click();
+  await registerAccount(page, username, PASSWORD);
   await throughOnboarding(page);
   const identity = (await stored(page, 'account_identity_v1')) as string;
   expect(identity.endsWith(`:${username}`)).toBe(true);

@@ -1,50 +1,14 @@
-// The app's start: every uncaught error goes to the opt-in diagnostics queue, the queue's upload
-// timer starts, and then the root app is drawn.
+// The app's start: the device's world is put together (its ports, the memory sync, the error
+// reports going to the opt-in diagnostics queue and the queue's upload timer), and then the root
+// app is drawn on it.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BetaDiagnostics } from './entry/beta_diagnostics';
-import { Navigator } from './platform/navigation';
+import { devicePorts, frameworkErrorHooks, startAppWorld } from './app_world';
 import { APP_TITLE, TobbelApp } from './tobbel_app';
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-/** Hands an error to the diagnostics queue; the queue itself never throws or rejects. */
-function report(error: unknown, stack: string | undefined): void {
-  // The hooks stop the browser's own report, so a development build still prints the error.
-  if (import.meta.env.DEV) console.error(error);
-  void BetaDiagnostics.instance.capture(error, stack ?? '');
-}
-
-/** Errors that nothing else caught, outside React's rendering: counted as handled once queued. */
-function installPlatformErrorHooks(): void {
-  window.addEventListener('error', (event) => {
-    event.preventDefault();
-    const error: unknown = event.error ?? new Error(event.message);
-    report(error, stackOf(error));
-  });
-  window.addEventListener('unhandledrejection', (event) => {
-    event.preventDefault();
-    const reason: unknown = event.reason;
-    report(reason, stackOf(reason));
-  });
-}
-
-/** React's own reports, from rendering, effects and event handlers. */
-const frameworkErrorHooks = {
-  onUncaughtError: (error: unknown) => report(error, stackOf(error)),
-  onCaughtError: (error: unknown) => report(error, stackOf(error)),
-  onRecoverableError: (error: unknown) => report(error, stackOf(error)),
-};
-
-/** The page stack of the whole app. */
-const navigator = new Navigator();
-
 function main(): void {
-  installPlatformErrorHooks();
-  BetaDiagnostics.instance.start();
+  const world = startAppWorld(devicePorts());
   document.title = APP_TITLE;
   const style = document.createElement('style');
   // Every control draws its own press; the web view's grey tap box would linger over the next page.
@@ -54,7 +18,7 @@ function main(): void {
   if (container === null) throw new Error('The page has no #root element');
   createRoot(container, frameworkErrorHooks).render(
     <StrictMode>
-      <TobbelApp navigator={navigator} />
+      <TobbelApp navigator={world.navigator} systemBack={world.systemBack} />
     </StrictMode>,
   );
 }

@@ -1,20 +1,21 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildWorld, type World } from './app_world';
+import { startMemorySync } from './memory/long_term_memory';
 import { setCurrentOwner } from './pet/account_preferences';
-import { AssetImages, FakeImageDecoder, setImageAssets } from './platform/images';
-import { FakeAppLifecycle, setAppLifecycle } from './platform/lifecycle';
-import { Navigator } from './platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from './platform/preferences';
-import { FakeReducedMotion, setReducedMotionSource } from './platform/reduced_motion';
-import { RecordingHaptics, setHaptics } from './platform/haptics';
+import type { Navigator } from './platform/navigation';
+import { MemoryPreferencesBackend } from './platform/preferences';
+import { FakeReducedMotion } from './platform/reduced_motion';
+import { testPorts } from './test_world';
 import { TobbelApp } from './tobbel_app';
 import { stubBoxSize } from './platform/element_size_stub';
 
-// The real root app over the in-memory platform, as a returning guest whose service is out of
+// The real root app in the app's world over the in-memory platform, as a returning guest whose service is out of
 // reach: one pass that uses every part the home screen is built from and every page it opens,
 // so a part or a page left out of the assembly fails here.
 
 let backend: MemoryPreferencesBackend;
+let world: World;
 
 // One long pass through the whole app: under a loaded machine each step may take a while.
 configure({ asyncUtilTimeout: 5000 });
@@ -47,13 +48,11 @@ beforeEach(() => {
       ],
     }),
   });
-  setPreferencesBackend(backend);
-  setCurrentOwner('');
-  setAppLifecycle(new FakeAppLifecycle());
-  setHaptics(new RecordingHaptics());
   // The cat acts on nothing of its own, so only the deck moves it.
-  setReducedMotionSource(new FakeReducedMotion(true));
-  setImageAssets(new AssetImages({ decode: new FakeImageDecoder().decode }));
+  world = buildWorld(testPorts({ preferences: backend, reducedMotion: new FakeReducedMotion(true) }));
+  // As in the app: every record added starts a pass of the long-term memory.
+  startMemorySync();
+  setCurrentOwner('');
   vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
   stubBoxSize(400, 600);
 });
@@ -61,10 +60,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  setImageAssets(undefined);
-  setReducedMotionSource(undefined);
-  setAppLifecycle(undefined);
-  setHaptics(undefined);
 });
 
 function key(selector: string): HTMLButtonElement {
@@ -90,8 +85,8 @@ async function visit(navigator: Navigator, open: () => void, shows: (page: HTMLE
 
 describe('TobbelApp', () => {
   it('opens on the home screen with every part and page of it in place', { timeout: 30_000 }, async () => {
-    const navigator = new Navigator();
-    render(<TobbelApp navigator={navigator} />);
+    const { navigator } = world;
+    render(<TobbelApp navigator={navigator} systemBack={world.systemBack} />);
     await waitFor(() => expect(key('[data-direction="right"]')).toBeEnabled());
     const content = () => document.querySelector('.life-home-content')!;
 

@@ -1,17 +1,14 @@
-// The root app: the app shell with the theme on its host element, the pixel font, one page stack,
-// and on it the entry flow wrapping the home screen, all inside the root's error boundary. It
-// reads nothing and never changes.
+// The root app: the app shell with the theme on its host element, the world's one page stack, and
+// on it the entry flow wrapping the home screen, all inside the root's error boundary. It reads
+// nothing and never changes; the world it is drawn on is put together in src/app_world.ts.
 
 import { useEffect, type CSSProperties } from 'react';
-// Registers the memory sync that every record added to the care ledger starts.
-import './memory/long_term_memory';
 import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
 import { AppErrorBoundary } from './home/app_error_boundary';
-import type { Navigator } from './platform/navigation';
+import type { Navigator, SystemBackSource } from './platform/navigation';
 import { lazyPage, onFirstInput } from './retro/lazy_page';
 import { RetroNavigatorHost } from './retro/retro_overlays';
 import { RetroTheme, cssColor, textStyleCss, themeCssVariables } from './retro/retro_theme';
-import './retro/retro_font';
 
 export const APP_TITLE = 'Tobbel';
 /** How long the shell's colours take to follow a change of theme. */
@@ -40,8 +37,15 @@ const shellStyle: CSSProperties = {
   transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
 };
 
+export interface TobbelAppProps {
+  /** The app's one page stack, from its world. */
+  navigator: Navigator;
+  /** Where back requests come from, from its world; null for none. */
+  systemBack: SystemBackSource | null;
+}
+
 /** The app shell over the app's one page stack. */
-export function TobbelApp({ navigator }: { navigator: Navigator }) {
+export function TobbelApp({ navigator, systemBack }: TobbelAppProps) {
   useEffect(() => {
     const warm = () => {
       void Home.preload();
@@ -52,7 +56,7 @@ export function TobbelApp({ navigator }: { navigator: Navigator }) {
   return (
     <div className="tobbel-app" data-testid="app-root" style={shellStyle}>
       <AppErrorBoundary>
-        <RetroNavigatorHost navigator={navigator}>
+        <RetroNavigatorHost navigator={navigator} systemBack={systemBack}>
           <EntryFlow supportPage={supportPage}>
             <Home.View />
           </EntryFlow>

@@ -13,14 +13,11 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { CompanionBoardPage, type CompanionBoardPageState } from '../../src/activity/companion_board_page';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
-import {
-  MemoryPreferencesBackend,
-  setPreferencesBackend,
-  type PreferenceValue,
-} from '../../src/platform/preferences';
-import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
+import { MemoryPreferencesBackend, type PreferenceValue } from '../../src/platform/preferences';
+import { FakeReducedMotion } from '../../src/platform/reduced_motion';
 import {
   RetroPalette,
   RetroTheme,
@@ -126,9 +123,11 @@ const draft = params.get('draft');
 if (draft !== null) values['board_draft_v1'] = draft;
 
 const backend = new MemoryPreferencesBackend(values);
-setPreferencesBackend(backend);
 setCurrentOwner('');
-setReducedMotionSource(new FakeReducedMotion(params.get('reduced') === '1'));
+buildHarnessWorld({
+  preferences: backend,
+  reducedMotion: new FakeReducedMotion(params.get('reduced') === '1'),
+});
 
 const held: (() => void)[] = [];
 let holding = false;

@@ -6,10 +6,12 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { RoomControls } from '../../src/retro/room_controls';
 import { PlasticGrain } from '../../src/retro/plastic_grain';
 import { RETRO_FONT, RetroPalette, RetroTheme, cssColor, textStyleCss } from '../../src/retro/retro_theme';
-import '../../src/retro/retro_font';
+
+buildHarnessWorld();
 
 export interface DeckHarnessRecord {
   /** What the deck reported, in order: "dir:explore_house:0.045,0", "a:screen_menu", "chargeStart", … */

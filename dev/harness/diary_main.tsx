@@ -12,12 +12,12 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { ActivityJournal, type ActivityRecord } from '../../src/activity/activity_fields';
 import { ActivityRecordPage } from '../../src/activity/activity_record_page';
 import { DIARY_DRAFT_KEY } from '../../src/activity/diary_draft';
-import { FakeAppLifecycle, setAppLifecycle, type AppLifecycleState } from '../../src/platform/lifecycle';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { FakeAppLifecycle, type AppLifecycleState } from '../../src/platform/lifecycle';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
   RETRO_FONT,
@@ -43,10 +43,8 @@ declare global {
 }
 
 const backend = new MemoryPreferencesBackend();
-setPreferencesBackend(backend);
 const lifecycle = new FakeAppLifecycle();
-setAppLifecycle(lifecycle);
-const navigator = new Navigator();
+const { navigator } = buildHarnessWorld({ preferences: backend, lifecycle });
 const results: (boolean | null)[] = [];
 const listeners = new Set<() => void>();
 

@@ -10,10 +10,11 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { Navigator } from '../../src/platform/navigation';
-import { AssetImages, setImageAssets } from '../../src/platform/images';
+import { AssetImages } from '../../src/platform/images';
 import { watchedDecoder } from './image_watch';
-import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
+import { FakeReducedMotion } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
   RETRO_FONT,
@@ -50,8 +51,10 @@ const slow = Number(params.get('slow') ?? 600);
 if (params.get('textScale') !== null) {
   document.documentElement.style.fontSize = `${16 * Number(params.get('textScale'))}px`;
 }
-if (params.get('reduced') === '1') setReducedMotionSource(new FakeReducedMotion(true));
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
+const world = buildHarnessWorld({
+  reducedMotion: params.get('reduced') === '1' ? new FakeReducedMotion(true) : undefined,
+  images: new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }),
+});
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -107,7 +110,7 @@ controller.handlers.confirmCat = (fake) => run(fake, () => fake.update({ step: '
 controller.handlers.bootstrap = (fake) => fake.update({ step: 'booting', error: null });
 controller.handlers.reset = (fake) => fake.update({ step: 'welcome', error: null });
 
-const navigator = new Navigator();
+const { navigator } = world;
 const supportOpened: (string | null)[] = [];
 window.entryHarness = { controller, supportOpened, navigator };
 

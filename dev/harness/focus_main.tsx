@@ -9,10 +9,11 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { FocusNook } from '../../src/activity/focus_nook';
 import { WindupClock } from '../../src/activity/windup_clock';
 import { FocusHarnessState, type FocusHarnessSnapshot } from './focus_harness_state';
-import { RecordingHaptics, setHaptics, type HapticKind } from '../../src/platform/haptics';
+import { RecordingHaptics, type HapticKind } from '../../src/platform/haptics';
 import {
   RetroPalette,
   RetroTheme,
@@ -47,7 +48,7 @@ const numberParam = (name: string): number | undefined => {
 };
 
 const recorded = new RecordingHaptics();
-setHaptics(recorded);
+buildHarnessWorld({ haptics: recorded });
 const held = new FocusHarnessState({
   minutes: numberParam('m') ?? 25,
   session: numberParam('s') ?? null,

@@ -12,13 +12,13 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { FocusPage } from '../../src/activity/focus_page';
 import { FOCUS_MINUTES_KEY, TOY_MUTED_KEY } from '../../src/activity/focus_page_model';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
 import { LifeRoom, RoomSession } from '../../src/pet/room_session';
-import { BrowserAudioPort, setAudioPort, type AudioPlayer, type AudioPort } from '../../src/platform/audio';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { BrowserAudioPort, type AudioPlayer, type AudioPort } from '../../src/platform/audio';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import { RetroTheme, cssColor, textStyleCss, themeCssVariables } from '../../src/retro/retro_theme';
 
@@ -54,7 +54,6 @@ const initial: Record<string, number | boolean> = {};
 if (params.get('m') !== null) initial[FOCUS_MINUTES_KEY] = Number(params.get('m'));
 if (params.get('muted') === '1') initial[TOY_MUTED_KEY] = true;
 const backend = new MemoryPreferencesBackend(initial);
-setPreferencesBackend(backend);
 
 const audio: string[] = [];
 
@@ -90,7 +89,7 @@ function recorded(player: AudioPlayer): AudioPlayer {
 // The harness lives two folders below the app's page, whose assets folder it plays from.
 const real = new BrowserAudioPort({ assetsUrl: new URL('../../assets/', location.href).href });
 const port: AudioPort = { createPlayer: () => recorded(real.createPlayer()) };
-setAudioPort(port);
+const world = buildHarnessWorld({ preferences: backend, audio: port });
 
 /** The home screen's side: the one session, started, paused or resumed and finished. */
 let session: RoomSession | null = null;
@@ -127,7 +126,7 @@ const harness: FocusPageHarness = {
 };
 window.focusPage = harness;
 
-const navigator = new Navigator();
+const { navigator } = world;
 
 function RootPage() {
   return (

@@ -10,11 +10,11 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import type { ActivityRecord } from '../../src/activity/activity_fields';
 import { ActivityHistoryPage } from '../../src/activity/activity_history_page';
 import { DeskDiaryPage } from '../../src/activity/desk_diary_page';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import type { PreferenceValue } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
@@ -153,7 +153,7 @@ if (params.get('away') === '1') {
 }
 if (params.get('ai') === 'off') values['ai_processing_enabled_v1'] = false;
 const backend = new MemoryPreferencesBackend(values);
-setPreferencesBackend(backend);
+const world = buildHarnessWorld({ preferences: backend });
 
 window.historyHarness = {
   deskDiary: () => {
@@ -162,7 +162,7 @@ window.historyHarness = {
   },
 };
 
-const navigator = new Navigator();
+const { navigator } = world;
 const openPage = (which: string) =>
   void navigator.push(
     which === 'desk' ? <DeskDiaryPage /> : <ActivityHistoryPage kind={which} petBook={false} />,

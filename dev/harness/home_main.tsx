@@ -6,24 +6,25 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { APP_HOME_PAGES } from '../../src/home/home_pages';
 import { LifeHomePage } from '../../src/home/life_home_page';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
-import { AssetImages, setImageAssets } from '../../src/platform/images';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
-import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
+import { AssetImages } from '../../src/platform/images';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
+import { FakeReducedMotion } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import { RETRO_FONT, RetroPalette, cssColor } from '../../src/retro/retro_theme';
-import '../../src/retro/retro_font';
 
 const params = new URLSearchParams(location.search);
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href }));
-setPreferencesBackend(new MemoryPreferencesBackend());
 setCurrentOwner('');
-if (params.get('reduced') === '1') setReducedMotionSource(new FakeReducedMotion(true));
+const world = buildHarnessWorld({
+  images: new AssetImages({ baseUrl: new URL('../../', location.href).href }),
+  preferences: new MemoryPreferencesBackend(),
+  reducedMotion: params.get('reduced') === '1' ? new FakeReducedMotion(true) : undefined,
+});
 
-const navigator = new Navigator();
+const { navigator } = world;
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The harness has no #root element');

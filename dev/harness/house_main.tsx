@@ -10,18 +10,21 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { MarbleTray } from '../../src/home/marble_tray';
 import { HOUSE_PAINTERS } from '../../src/home/house_painters';
 import { TopDownHouse } from '../../src/home/top_down_house';
 import { MarbleGame } from '../../src/pet/marble_game';
 import { LifeRoom } from '../../src/pet/room_session';
-import { AssetImages, setImageAssets } from '../../src/platform/images';
+import { AssetImages } from '../../src/platform/images';
 import { watchedDecoder } from './image_watch';
 import { LcdCatSprite } from '../../src/retro/lcd_cat_sprite';
 import { RetroPalette, cssColor } from '../../src/retro/retro_theme';
 
 const params = new URLSearchParams(location.search);
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
+buildHarnessWorld({
+  images: new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }),
+});
 
 function num(name: string, fallback: number): number {
   const v = params.get(name);

@@ -7,6 +7,7 @@
 
 import { StrictMode, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { RetroKeycapButton } from '../../src/activity/activity_dock';
 import {
   BookSpine,
@@ -20,6 +21,8 @@ import { TextFieldController } from '../../src/activity/text_field_controller';
 import { RetroPalette, cssColor, textStyleCss, RetroTheme } from '../../src/retro/retro_theme';
 // The paper sits inside an object page frame in the app; its field looks come from the frame's scope.
 import '../../src/retro/retro.css';
+
+buildHarnessWorld();
 
 export interface KeycapHarnessRecord {
   /** What the keys did, in order: "pressed:打招呼", "repeat:向左", "chargeStart:蓄力", … */

@@ -10,8 +10,8 @@
 
 import { StrictMode, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { RoomLogEntry } from '../../src/pet/pet_life';
-import { Navigator } from '../../src/platform/navigation';
 import { PetStatusPanel, type PetStatusPanelProps } from '../../src/retro/pet_status_panel';
 import { PixelScreenMenu, type PixelMenuItem } from '../../src/retro/pixel_screen_menu';
 import { RetroPageFrame } from '../../src/retro/retro_page_frame';
@@ -25,9 +25,11 @@ import {
   themeCssVariables,
 } from '../../src/retro/retro_theme';
 
+const world = buildHarnessWorld();
+
 const params = new URLSearchParams(location.search);
 const component = params.get('c') ?? 'menu';
-const navigator = new Navigator();
+const { navigator } = world;
 const events: string[] = [];
 
 type StatusFlags = Omit<PetStatusPanelProps, 'onOpen'> & { withOpen: boolean };

@@ -12,7 +12,7 @@
 
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Navigator } from '../../src/platform/navigation';
+import { buildHarnessWorld } from '../../src/app_world';
 import { useBackGuard, useIsTopmost } from '../../src/platform/navigation_host';
 import { ButtonPixelIcon } from '../../src/retro/button_pixel_icon';
 import { BUTTON_GLYPHS, type ButtonGlyph } from '../../src/retro/pixel_glyphs';
@@ -34,9 +34,11 @@ import {
 } from '../../src/retro/retro_theme';
 import './harness_window';
 
+const world = buildHarnessWorld();
+
 const params = new URLSearchParams(location.search);
 const component = params.get('c') ?? 'frame';
-const navigator = new Navigator();
+const { navigator } = world;
 const events: string[] = [];
 
 const SAMPLE = '这里会留下栗团的生活片段';

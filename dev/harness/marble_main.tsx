@@ -7,6 +7,7 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { HomeController } from '../../src/home/home_controller';
 import { stubHomeView } from '../../src/home/home_view_stub';
 import { MarbleTray, useMarbleHint } from '../../src/home/marble_tray';
@@ -14,11 +15,10 @@ import { HOUSE_PAINTERS } from '../../src/home/house_painters';
 import { TopDownHouse } from '../../src/home/top_down_house';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
-import { AssetImages, setImageAssets } from '../../src/platform/images';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { AssetImages } from '../../src/platform/images';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { LcdCatSprite } from '../../src/retro/lcd_cat_sprite';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from '../../src/retro/retro_theme';
-import '../../src/retro/retro_font';
 import { watchedDecoder } from './image_watch';
 
 export interface MarbleHarness {
@@ -50,9 +50,11 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
 const backend = new MemoryPreferencesBackend();
-setPreferencesBackend(backend);
+buildHarnessWorld({
+  images: new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }),
+  preferences: backend,
+});
 const lifecycle = new FakeAppLifecycle();
 
 const home = new HomeController({ view: stubHomeView(), owner: '', lifecycle, random: () => 0.5 });

@@ -13,6 +13,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import type { ActivityRecord } from '../../src/activity/activity_fields';
 import { AI_PROCESSING_KEY, AiMemoryExtractor } from '../../src/memory/ai_memory_extractor';
 import type { WireRecord } from '../../src/memory/ai_memory_extractor';
@@ -20,8 +21,7 @@ import { LONG_TERM_MEMORY_KEY, memoryDigest } from '../../src/memory/long_term_m
 import { LongTermMemoryPage } from '../../src/memory/memory_page';
 import { ScriptedExtractor, putLedger, said, seedMemories } from '../../src/memory/memory_page_fixture';
 import { AccountPreferences } from '../../src/pet/account_preferences';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
   RetroPalette,
@@ -54,7 +54,7 @@ declare global {
 const params = new URLSearchParams(location.search);
 const fixture = params.get('fixture') ?? 'empty';
 const backend = new MemoryPreferencesBackend();
-setPreferencesBackend(backend);
+const world = buildHarnessWorld({ preferences: backend });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const daysAgo = (days: number, hour = 9): Date => {
@@ -162,7 +162,7 @@ window.memoryHarness = {
   ready,
 };
 
-const navigator = new Navigator();
+const { navigator } = world;
 const openPage = () => void navigator.push(<LongTermMemoryPage extractor={extractor} />);
 
 function RootPage() {

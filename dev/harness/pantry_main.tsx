@@ -10,17 +10,15 @@
 //   &fail=1           the drawer's collection is refused
 
 import type { JsonMap } from '../../src/shared/json';
+import type { StoredKeepsake } from '../../src/pet/pet_life_document';
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { setCurrentOwner } from '../../src/pet/account_preferences';
 import { RecordingHaptics } from '../../src/platform/haptics';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle';
-import {
-  MemoryPreferencesBackend,
-  setPreferencesBackend,
-  type PreferenceValue,
-} from '../../src/platform/preferences';
-import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
+import { MemoryPreferencesBackend, type PreferenceValue } from '../../src/platform/preferences';
+import { FakeReducedMotion } from '../../src/platform/reduced_motion';
 import { PixelScreenMenu } from '../../src/retro/pixel_screen_menu';
 import {
   RetroPalette,
@@ -77,9 +75,8 @@ const backend = new MemoryPreferencesBackend({
   life_care_ledger_v1: JSON.stringify({ energy: 52.5, food: 7, records: [], foodLots: lots }),
   pet_life_v1: JSON.stringify({ lastSeen: '2026-03-07T09:00:00.000', outingVersion: 1, keepsakes: [] }),
 });
-setPreferencesBackend(backend);
 setCurrentOwner('');
-setReducedMotionSource(new FakeReducedMotion(true));
+buildHarnessWorld({ preferences: backend, reducedMotion: new FakeReducedMotion(true) });
 
 const home = new HomeController({
   view: stubHomeView(),
@@ -90,7 +87,7 @@ const home = new HomeController({
 const pantry = home.pantry;
 void home.restore();
 
-const keepsakeSeed: JsonMap[] =
+const keepsakeSeed: StoredKeepsake[] =
   params.get('keepsakes') === 'empty'
     ? []
     : [
@@ -141,7 +138,7 @@ function Screen() {
         onCollect={async (id) => {
           await new Promise((resolve) => setTimeout(resolve, 300));
           if (params.get('fail') === '1') throw new Error('refused');
-          setKeepsakes((old) => old.map((k) => (k['id'] === id ? { ...k, collected: true } : k)));
+          setKeepsakes((old) => old.map((k) => (k.id === id ? { ...k, collected: true } : k)));
         }}
         onClose={() => {
           closedCount += 1;

@@ -8,12 +8,12 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { PetInfoPage } from '../../src/home/pet_info_page';
 import { LongTermMemoryPage } from '../../src/memory/memory_page';
 import { ScriptedExtractor } from '../../src/memory/memory_page_fixture';
 import { PET_LIFE_KEY, PetLifeStore } from '../../src/pet/pet_life';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
   RetroPalette,
@@ -39,7 +39,7 @@ declare global {
 const params = new URLSearchParams(location.search);
 const fixture = params.get('fixture') ?? 'empty';
 const backend = new MemoryPreferencesBackend();
-setPreferencesBackend(backend);
+const world = buildHarnessWorld({ preferences: backend });
 
 if (fixture === 'full') {
   backend.values.set(
@@ -63,7 +63,7 @@ window.petInfoHarness = {
   },
 };
 
-const navigator = new Navigator();
+const { navigator } = world;
 const lifeStore = new PetLifeStore({ owner: '' });
 // The memory page's extractor finds nothing, and no source is allowed in the fixture anyway.
 const extractor = new ScriptedExtractor(() => []);

@@ -6,9 +6,12 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { GRAIN_FLECK_OPACITY, GRAIN_HIGHLIGHT_OPACITY, paintGrain } from '../../src/retro/grain_paint';
 import { PlasticGrain } from '../../src/retro/plastic_grain';
 import { grainPixels } from '../../src/retro/plastic_grain_raster';
+
+buildHarnessWorld();
 
 /** RGBA pixels, not premultiplied, as a canvas's getImageData gives them. */
 interface Picture {

@@ -9,11 +9,11 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { ActivityRecordPage } from '../../src/activity/activity_record_page';
 import type { RecordFormKind } from '../../src/activity/activity_record_form';
 import { ActivityJournal, type ActivityRecord } from '../../src/activity/activity_fields';
-import { Navigator } from '../../src/platform/navigation';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
   RETRO_FONT,
@@ -38,8 +38,7 @@ declare global {
 }
 
 const backend = new MemoryPreferencesBackend();
-setPreferencesBackend(backend);
-const navigator = new Navigator();
+const { navigator } = buildHarnessWorld({ preferences: backend });
 const results: (boolean | null)[] = [];
 const listeners = new Set<() => void>();
 const changed = () => {

@@ -8,8 +8,9 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { CatAction, CatPose } from '../../src/pet/pet_routine';
-import { AssetImages, browserDecoder, setImageAssets } from '../../src/platform/images';
+import { AssetImages, browserDecoder } from '../../src/platform/images';
 import { CAT_SHEET_ASSETS } from '../../src/retro/lcd_cat_cells';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../../src/retro/lcd_cat_sprite';
 import { RetroPalette, cssColor } from '../../src/retro/retro_theme';
@@ -24,7 +25,7 @@ const images = new AssetImages({
     return browserDecoder(url);
   },
 });
-setImageAssets(images);
+buildHarnessWorld({ images });
 
 function num(name: string, fallback: number): number {
   const v = params.get(name);

@@ -13,12 +13,12 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { ActivityJournal, type ActivityRecord } from '../../src/activity/activity_fields';
 import { STUDY_CATEGORIES_KEY } from '../../src/activity/activity_record_form';
 import { ActivityRecordPage } from '../../src/activity/activity_record_page';
-import { Navigator } from '../../src/platform/navigation';
 import { useRoute } from '../../src/platform/navigation_host';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
 import { RetroPageFrame } from '../../src/retro/retro_page_frame';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
@@ -48,8 +48,7 @@ declare global {
 }
 
 const backend = new MemoryPreferencesBackend();
-setPreferencesBackend(backend);
-const navigator = new Navigator();
+const { navigator } = buildHarnessWorld({ preferences: backend });
 const results: (boolean | null)[] = [];
 const timerSubjects: string[] = [];
 const listeners = new Set<() => void>();

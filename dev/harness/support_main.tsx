@@ -13,11 +13,12 @@
 
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildHarnessWorld } from '../../src/app_world';
 import { Navigator } from '../../src/platform/navigation';
-import { AssetImages, setImageAssets } from '../../src/platform/images';
+import { AssetImages } from '../../src/platform/images';
 import { watchedDecoder } from './image_watch';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../../src/platform/preferences';
-import { FakeReducedMotion, setReducedMotionSource } from '../../src/platform/reduced_motion';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
+import { FakeReducedMotion } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
   RETRO_FONT,
@@ -30,8 +31,8 @@ import { BetaSupportPage } from '../../src/entry/beta_support_page';
 import { BirthPage, type BirthPageController } from '../../src/entry/birth_page';
 import type { FrameSource } from '../../src/entry/birth_scene_paint';
 import { EntryFrame, PrimaryButton } from '../../src/entry/entry_frame';
-import { OnboardingApiException } from '../../src/entry/onboarding_api';
-import type { JsonMap, ReportKind } from '../../src/entry/onboarding_api';
+import { OnboardingApiException } from '../../src/platform/onboarding_api';
+import type { JsonMap, ReportKind } from '../../src/platform/onboarding_api';
 
 export interface SupportHarness {
   navigator: Navigator;
@@ -57,13 +58,15 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const slow = Number(params.get('slow') ?? 400);
-if (params.get('reduced') === '1') setReducedMotionSource(new FakeReducedMotion(true));
-setImageAssets(new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }));
 const preferences = new MemoryPreferencesBackend();
-setPreferencesBackend(preferences);
+const world = buildHarnessWorld({
+  reducedMotion: params.get('reduced') === '1' ? new FakeReducedMotion(true) : undefined,
+  images: new AssetImages({ baseUrl: new URL('../../', location.href).href, decode: watchedDecoder() }),
+  preferences,
+});
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const navigator = new Navigator();
+const { navigator } = world;
 
 let manualNow = 0;
 const manualFrames: FrameSource | undefined =

@@ -1,6 +1,6 @@
 // The real service client against the running stand-in, over every endpoint the app calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpOnboardingGateway, OnboardingApiException } from '../../src/entry/onboarding_api';
+import { HttpOnboardingGateway, OnboardingApiException } from '../../src/platform/onboarding_api';
 import { startStandIn } from './server';
 import { standInRig } from './stand_in_rig';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 // Helpers for journeys through the real app (the app's own index.html, its test build and the
 // local stand-in service). Stored documents are planted in the browser's storage before the app
@@ -278,6 +278,28 @@ export async function storedKeys(page: Page): Promise<string[]> {
 
 /** The local stand-in service of this run (its test control API included). */
 export const SERVICE_URL = `http://127.0.0.1:${Number(process.env.TOBBEL_SERVICE_PORT ?? 8787)}`;
+
+/** Creates an account from the welcome page with a name and a password, up to its first question. */
+export async function registerAccount(page: Page, username: string, password: string): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await button('账号密码登录').click();
+  await page.getByRole('button', { name: '还没有账号？创建账号' }).click();
+  await expect(page.getByText('创建你的账号')).toBeVisible();
+  await page.getByLabel('账号').fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByLabel('确认密码').fill(password);
+  await button('注册并进入').click();
+}
+
+/** An account's save record as the stand-in service holds it now. */
+export async function cloudRecord(
+  request: APIRequestContext,
+  username: string,
+): Promise<{ revision: number; values: Record<string, unknown> }> {
+  const answer = await request.get(`${SERVICE_URL}/__standin/save?username=${username}`);
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { data: { revision: number; values: Record<string, unknown> } }).data;
+}
 
 /** A new guest's whole road from the welcome page to the home screen, with a real session. */
 export async function onboardAsGuest(page: Page): Promise<void> {

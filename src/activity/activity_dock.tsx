@@ -19,7 +19,6 @@ import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import type { ButtonGlyph } from '../retro/pixel_glyphs';
 import { PlasticGrain } from '../retro/plastic_grain';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { KeycapController, type KeycapConfig } from './keycap_controller';
 import {
   KEYCAP_CAPTION_HEIGHT,

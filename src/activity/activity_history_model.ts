@@ -316,7 +316,7 @@ export class ActivityHistoryModel {
   }
 
   /** Loads the cat's ready pages (again), learning on the way whether the cat is away. */
-  async loadPetRecords(): Promise<void> {
+  private async loadPetRecords(): Promise<void> {
     const run = ++this.petRun;
     this.set({ petRecords: LOADING });
     try {

@@ -10,7 +10,6 @@ import type { ButtonGlyph } from '../retro/pixel_glyphs';
 import { ObjectPageFrame, RetroPageFrame } from '../retro/retro_page_frame';
 import { showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { activityDetails, type ActivityRecord } from './activity_fields';
 import {
   ActivityHistoryModel,

@@ -536,6 +536,18 @@ describe('the study shelf', () => {
     expect(form.lastStudy('课程')).toBeUndefined();
   });
 
+  it.each([
+    ['text', '乐理'],
+    ['a switch', true],
+    ['a number', 3],
+  ])('lists the default books when the account\u2019s own are stored as %s', async (_name, stored) => {
+    setPreferencesBackend(new MemoryPreferencesBackend({ study_categories_v1: stored }));
+    const { form } = openForm('学习');
+    await form.loadStudyBooks();
+    expect(form.snapshot.shelfError).toBeUndefined();
+    expect(form.snapshot.categories).toEqual(['阅读', '语言', '课程', '技能', '其他']);
+  });
+
   it('keeps what it had and offers a retry when the records cannot be read', async () => {
     setPreferencesBackend(new MemoryPreferencesBackend({ life_care_ledger_v1: '{not json' }));
     const { form } = openForm('学习');

@@ -13,7 +13,6 @@ import type { ButtonGlyph } from '../retro/pixel_glyphs';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
 import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { RetroKeycapButton } from './activity_dock';
 import {
   DIARY_LEAVE_DIALOG,

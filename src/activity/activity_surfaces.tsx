@@ -16,7 +16,6 @@ import {
 import { PixelCanvasView, pixelBoxStyle } from '../retro/pixel_canvas_view';
 import { squareOps } from '../retro/pixel_paint';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import {
   BOOK_SPINE,
   NOTEBOOK_COVER,

@@ -3,6 +3,7 @@
 // exercise figures. Painters return the rectangles to fill; the views only draw them.
 
 import type { Rect } from '../shared/geometry';
+import { clamp } from '../shared/clamp';
 
 /** Left, top, right and bottom amounts, in CSS pixels. */
 export interface Sides {
@@ -76,7 +77,7 @@ export function adjustNumberText(text: string, amount: number): string {
   const start = Number.isFinite(read) ? read : 0;
   let v = start + amount;
   if (Number.isNaN(v)) v = start;
-  v = Math.min(NUMBER_STEPPER_MAX, Math.max(NUMBER_STEPPER_MIN, v));
+  v = clamp(v, NUMBER_STEPPER_MIN, NUMBER_STEPPER_MAX);
   return Number.isInteger(v) ? String(v) : v.toFixed(1);
 }
 

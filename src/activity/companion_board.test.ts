@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { formatLocalIso } from '../shared/local_time';
-import { CompanionBoardStore, type BoardDocument } from './companion_board';
+import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
 
 const KEY = 'companion_board_v1';
 let backend: MemoryPreferencesBackend;
@@ -87,6 +87,81 @@ describe('defaults', () => {
     await expect(board().read()).resolves.toMatchObject({ notes: [] });
   });
 
+  const mine = { id: '100', text: '早点睡', author: 'me', at: '2026-03-06T08:00:00.000', read: false };
+  const cats = {
+    id: 'pet-1',
+    author: 'pet',
+    text: '喵',
+    at: '2026-03-06T09:00:00.000',
+    read: false,
+    seen: false,
+  };
+  const whole = {
+    notes: [mine, cats],
+    nature: 'bed',
+    visitAt: '2026-03-07T08:00:00.000',
+    paper: [1, 2],
+    placeDays: { sofa: '2026-03-06' },
+    scores: { sofa: 3 },
+    petNoteDay: '2026-03-06',
+    petNoteText: '喵',
+    seenTravelNotes: ['travel-1'],
+    hiddenTravelNotes: ['travel-2'],
+    offlineThrough: '2026-03-06T10:00:00.000',
+  };
+  // Each row: the field, its damaged value, and what the board holds for it once read (absent
+  // for a field left out). Math.random is 0, so a default nature is "sofa".
+  it.each<[keyof typeof whole, unknown, unknown]>([
+    ['notes', { mine }, []],
+    ['notes', 'x', []],
+    ['notes', null, []],
+    ['notes', [5, null, 'x', mine], [mine]],
+    ['notes', [{ ...mine, id: 100 }, cats], [cats]],
+    ['notes', [{ ...mine, read: 'yes', at: 7 }, cats], [{ id: '100', text: '早点睡', author: 'me' }, cats]],
+    ['nature', 3, 'sofa'],
+    ['visitAt', false, '2026-03-07T09:01:30.000'],
+    ['paper', 'x', undefined],
+    ['paper', [1], undefined],
+    ['paper', [1, '2'], undefined],
+    ['placeDays', ['sofa'], undefined],
+    ['placeDays', { sofa: 3, bed: '2026-03-05' }, { bed: '2026-03-05' }],
+    ['scores', 'x', undefined],
+    ['scores', { sofa: '3', bed: 2 }, { bed: 2 }],
+    ['petNoteDay', 5, undefined],
+    ['petNoteText', null, undefined],
+    ['seenTravelNotes', 'travel-1', undefined],
+    ['hiddenTravelNotes', [1, 'travel-2'], ['travel-2']],
+    ['offlineThrough', true, undefined],
+  ])('a board whose %s is %j reads with it as %j and the rest as stored', async (key, damaged, expected) => {
+    install({ [KEY]: { ...whole, [key]: damaged } });
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const read = await board().read();
+    const { [key]: _left, ...rest } = whole;
+    expect(read).toEqual(expected === undefined ? rest : { ...rest, [key]: expected });
+    // Every operation works on what is left, and the board is written in its stored key order.
+    await board().post('你好', at('2026-03-07T09:10:00'));
+    await board().markSeen('pet-1');
+    await board().visit(at('2026-03-07T09:11:00'));
+    const played = await board().experience('sofa', at('2026-03-07T09:12:00'), 3, 4);
+    expect(['sofa', 'cat_bed', 'bed']).toContain(CompanionBoardStore.favorite(played));
+    await board().reconcileOffline(
+      [{ id: 'e', kind: 1, at: '2026-03-07T08:30:00.000' }],
+      at('2026-03-07T09:13:00'),
+    );
+    expect(Object.keys(stored()).slice(0, 3)).toEqual(['notes', 'nature', 'visitAt']);
+    expect(stored().notes.map((note) => note.text)).toContain('你好');
+  });
+
+  it('skips journal events of the wrong shape when replaying the time away', async () => {
+    install({ [KEY]: { notes: [mine], nature: 'bed', visitAt: '2026-03-06T08:00:00.000' } });
+    await board().reconcileOffline(
+      [null, 5, { id: 'a', kind: '1', at: '2026-03-07T08:30:00.000' }, { id: 'b', kind: 1, at: 9 }],
+      at('2026-03-07T09:00:00'),
+    );
+    expect(stored().notes).toEqual([mine]);
+    expect(stored().offlineThrough).toBeUndefined();
+  });
+
   it('a refused write fails with the board message', async () => {
     backend.failWrites = true;
     await expect(board().read()).rejects.toThrow('纸条还没贴好，请重试');
@@ -107,7 +182,7 @@ describe('post', () => {
         read: false,
       },
     ]);
-    expect(Object.keys((stored()['notes'] as BoardDocument[])[0]!)).toEqual([
+    expect(Object.keys((stored()['notes'] as BoardNote[])[0]!)).toEqual([
       'id',
       'text',
       'author',
@@ -145,7 +220,7 @@ describe('post', () => {
     const now = new Date();
     await board().post('一', now);
     await board().post('二', now);
-    const ids = (stored()['notes'] as BoardDocument[]).map((note) => note['id']);
+    const ids = (stored()['notes'] as BoardNote[]).map((note) => note['id']);
     expect(new Set(ids).size).toBe(2);
   });
 });
@@ -167,14 +242,14 @@ describe('trip notes, remove and markSeen', () => {
 
   it('read shows stored notes, then trip notes, and never stores the trip notes', async () => {
     const result = await board().read();
-    expect((result['notes'] as BoardDocument[]).map((note) => note['id'])).toEqual([
+    expect((result['notes'] as BoardNote[]).map((note) => note['id'])).toEqual([
       'u1',
       'pet-1',
       'travel-1-question',
       'travel-1-itinerary',
     ]);
     expect(stored()['notes']).toHaveLength(2);
-    (result['notes'] as BoardDocument[]).pop();
+    (result['notes'] as BoardNote[]).pop();
     expect((await board().read())['notes']).toHaveLength(4);
   });
 
@@ -187,7 +262,7 @@ describe('trip notes, remove and markSeen', () => {
     expect(document['hiddenTravelNotes']).toEqual(['travel-1-question']);
     expect(document['seenTravelNotes']).toEqual(['travel-1-itinerary']);
     expect(document['notes']).toHaveLength(2);
-    const notes = (await board().read())['notes'] as BoardDocument[];
+    const notes = (await board().read())['notes'] as BoardNote[];
     expect(notes.map((note) => [note['id'], note['seen']])).toEqual([
       ['u1', undefined],
       ['pet-1', false],
@@ -200,16 +275,16 @@ describe('trip notes, remove and markSeen', () => {
     await board().markSeen('u1');
     expect(backend.values.get(KEY)).toBe(before);
     await board().markSeen('pet-1');
-    expect((stored()['notes'] as BoardDocument[])[1]!['seen']).toBe(true);
+    expect((stored()['notes'] as BoardNote[])[1]!['seen']).toBe(true);
     await board().remove('u1');
-    expect((stored()['notes'] as BoardDocument[]).map((note) => note['id'])).toEqual(['pet-1']);
+    expect((stored()['notes'] as BoardNote[]).map((note) => note['id'])).toEqual(['pet-1']);
   });
 
   it.each([
-    [{ author: 'me', read: true }, true],
-    [{ author: 'me', read: false, seen: true }, false],
-    [{ author: 'pet', read: true, seen: false }, false],
-    [{ author: 'pet', seen: true }, true],
+    [{ id: '1', author: 'me', read: true }, true],
+    [{ id: '1', author: 'me', read: false, seen: true }, false],
+    [{ id: '1', author: 'pet', read: true, seen: false }, false],
+    [{ id: '1', author: 'pet', seen: true }, true],
   ])('isRead(%o) is %s', (note, expected) => {
     expect(CompanionBoardStore.isRead(note)).toBe(expected);
   });
@@ -245,7 +320,7 @@ describe('visit and leavePetNote', () => {
     await store.leavePetNote('甲', at('2026-03-08T10:00:00'));
     expect(stored()['notes']).toHaveLength(1);
     await store.leavePetNote('乙', at('2026-03-08T10:00:00'));
-    const notes = stored()['notes'] as BoardDocument[];
+    const notes = stored()['notes'] as BoardNote[];
     expect(notes.map((note) => note['text'])).toEqual(['甲', '乙']);
     const moment = at('2026-03-07T10:00:00');
     expect(notes[0]).toEqual({
@@ -433,7 +508,7 @@ describe('the class-wide queue', () => {
     }
     await done;
     const texts = (text: unknown) =>
-      (JSON.parse(text as string)['notes'] as BoardDocument[]).map((note) => note['text']);
+      (JSON.parse(text as string)['notes'] as BoardNote[]).map((note) => note['text']);
     expect(texts(held.values.get(KEY))).toEqual(['一', '三']);
     expect(texts(held.values.get(`account_42:${KEY}`))).toEqual(['二']);
   });

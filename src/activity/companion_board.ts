@@ -1,16 +1,80 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
+import { clamp } from '../shared/clamp';
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import {
+  bool,
+  dict,
+  fields,
+  int,
+  jsonMap,
+  list,
+  nullable,
+  num,
+  keepingOthers,
+  readJson,
+  record,
+  text,
+  type Decoded,
+  type Decoder,
+} from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 
 const COMPANION_BOARD_KEY = 'companion_board_v1';
 
-/** The board document and its notes, as decoded JSON. */
-export type BoardDocument = Record<string, unknown>;
-export type BoardNote = Record<string, unknown>;
+/** Where the paper ball lies, x then y in house tiles. */
+const point: Decoder<[number, number]> = (value) => {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [x, y] = [num(value[0]), num(value[1])];
+  return x === undefined || y === undefined ? undefined : [x, y];
+};
+
+const NOTE_SHAPE = {
+  id: text,
+  text,
+  author: text,
+  at: text,
+  read: bool,
+  readAt: nullable(text),
+  seen: bool,
+  travel: jsonMap,
+};
+
+/**
+ * A note: every field of its kind; one without a text id is left out of the board. Keys a newer
+ * version added stay with the note.
+ */
+const decodeNote = keepingOthers(NOTE_SHAPE, record(NOTE_SHAPE, ['id']));
+
+/** A note on the board: a stored note, or a trip note on show. */
+export type BoardNote = Decoded<typeof decodeNote>;
+
+const BOARD_SHAPE = {
+  notes: list(decodeNote),
+  nature: text,
+  visitAt: text,
+  paper: point,
+  placeDays: dict(text),
+  scores: dict(num),
+  petNoteDay: text,
+  petNoteText: text,
+  seenTravelNotes: list(text),
+  hiddenTravelNotes: list(text),
+  offlineThrough: text,
+};
+
+const decodeBoard = fields(BOARD_SHAPE);
+
+type BoardFields = Decoded<typeof decodeBoard>;
+
+export type BoardDocument = BoardFields & {
+  notes: BoardNote[];
+  nature: string;
+  visitAt: string;
+};
 
 /** The cat's three resting places, in the order that breaks ties between them. */
 const BOARD_PLACES = ['sofa', 'cat_bed', 'bed'] as const;
@@ -45,54 +109,39 @@ function copy<T>(value: T): T {
   return structuredClone(value);
 }
 
-function decode(text: string): BoardDocument {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FormatError('Invalid companion board data');
+/**
+ * The stored board with its defaults, keys in their stored order. Text that is not a JSON object is
+ * a format error, as nothing can be kept of it. A known field of the wrong kind reads as missing:
+ * one with a default takes it in its place, any other is left out, and the next write drops it.
+ * Keys the board does not know (from a newer version) are carried along as they are.
+ */
+function decode(stored: string | undefined, now: Date): BoardDocument {
+  const read = readJson(stored ?? '{}');
+  const raw = read.kind === 'read' && isJsonMap(read.value) ? read.value : undefined;
+  const decoded = raw === undefined ? undefined : decodeBoard(raw);
+  if (raw === undefined || decoded === undefined) throw new FormatError('Invalid companion board data');
+  const defaults = {
+    notes: (): BoardNote[] => [],
+    nature: (): string => BOARD_PLACES[randomInt(BOARD_PLACES.length)] ?? BOARD_PLACES[0],
+    visitAt: (): string => formatLocalIso(new Date(now.getTime() + (90 + randomInt(150)) * SECOND_MS)),
+  };
+  const board: Record<string, unknown> = {};
+  for (const key of Object.keys(raw)) {
+    if (Object.hasOwn(decoded, key)) board[key] = (decoded as Record<string, unknown>)[key];
+    // A default key of the wrong kind keeps its place for the default below.
+    else if (Object.hasOwn(defaults, key)) board[key] = undefined;
+    else if (!Object.hasOwn(BOARD_SHAPE, key)) board[key] = raw[key];
   }
-  if (!isJsonMap(value)) throw new FormatError('Invalid companion board data');
-  return value;
+  for (const key of ['notes', 'nature', 'visitAt'] as const) board[key] ??= defaults[key]();
+  return board as BoardDocument;
 }
 
-function notesOf(board: BoardDocument): unknown[] {
-  const notes = board['notes'];
-  if (!Array.isArray(notes)) throw new TypeError('Board notes must be a list');
-  return notes;
+function addId(ids: readonly string[] | undefined, id: string): string[] {
+  const list = ids ?? [];
+  return list.includes(id) ? [...list] : [...list, id];
 }
 
-/** The notes that are objects, so changes never trip over a stray value in the list. */
-function noteMaps(board: BoardDocument): BoardNote[] {
-  return notesOf(board).filter(isJsonMap);
-}
-
-/** A list of ids stored under `key`; absent or null reads as empty. */
-function idList(board: BoardDocument, key: string): string[] {
-  const value = board[key] ?? [];
-  if (!Array.isArray(value)) throw new TypeError(`Board ${key} must be a list`);
-  return value.filter((item): item is string => typeof item === 'string');
-}
-
-function addId(board: BoardDocument, key: string, id: string): void {
-  const value = board[key] ?? [];
-  if (!Array.isArray(value)) throw new TypeError(`Board ${key} must be a list`);
-  if (!value.includes(id)) board[key] = [...value, id];
-}
-
-function objectAt(board: BoardDocument, key: string): Record<string, unknown> {
-  const value = board[key] ?? {};
-  if (!isJsonMap(value)) throw new TypeError(`Board ${key} must be an object`);
-  return { ...value };
-}
-
-function textAt(board: BoardDocument, key: string): string {
-  const value = board[key];
-  return typeof value === 'string' ? value : '';
-}
-
-function timeAt(map: Record<string, unknown>, key: string): Date | null {
-  const value = map[key];
+function timeOf(value: string | null | undefined): Date | null {
   return typeof value === 'string' ? parseLocalIso(value) : null;
 }
 
@@ -109,14 +158,16 @@ function freshId(prefix: string, at: Date, notes: readonly BoardNote[]): string 
  */
 function pinPetNote(board: BoardDocument, id: string, text: string, at: Date): void {
   const day = localDay(at);
-  const notes = notesOf(board);
-  if (!(day > textAt(board, 'petNoteDay'))) return;
-  if (text === board['petNoteText']) return;
-  if (notes.length >= NOTE_LIMIT) return;
-  notes.push({ id, author: 'pet', text, at: formatLocalIso(at), read: false, seen: false });
-  board['petNoteDay'] = day;
-  board['petNoteText'] = text;
+  if (!(day > (board.petNoteDay ?? ''))) return;
+  if (text === board.petNoteText) return;
+  if (board.notes.length >= NOTE_LIMIT) return;
+  board.notes.push({ id, author: 'pet', text, at: formatLocalIso(at), read: false, seen: false });
+  board.petNoteDay = day;
+  board.petNoteText = text;
 }
+
+/** An event of the life journal that the offline replay counts: a chapter, with its kind. */
+const decodeChapter = record({ id: (value: unknown) => value, kind: int, at: text }, ['kind']);
 
 export interface ExperienceOptions {
   /** The user greeted the cat while it rested there. */
@@ -144,15 +195,15 @@ export class CompanionBoardStore {
   async read(): Promise<BoardDocument> {
     const board = await this._edit((document) => copy(document));
     const journal = await this.journal().snapshot();
-    const hidden = idList(board, 'hiddenTravelNotes');
-    const seen = idList(board, 'seenTravelNotes');
-    const notes = [...notesOf(board)];
-    for (const note of PetTravel.notes(journal)) {
-      const id = note['id'];
-      if (typeof id === 'string' && hidden.includes(id)) continue;
-      notes.push({ ...note, seen: typeof id === 'string' && seen.includes(id) });
+    const hidden = board.hiddenTravelNotes ?? [];
+    const seen = board.seenTravelNotes ?? [];
+    const notes = [...board.notes];
+    for (const raw of PetTravel.notes(journal)) {
+      const note = decodeNote(raw);
+      if (note === undefined || hidden.includes(note.id)) continue;
+      notes.push({ ...note, seen: seen.includes(note.id) });
     }
-    board['notes'] = notes;
+    board.notes = notes;
     return board;
   }
 
@@ -162,10 +213,9 @@ export class CompanionBoardStore {
       const trimmed = text.trim();
       const length = [...trimmed].length;
       if (length === 0 || length > TEXT_LIMIT) throw new ArgumentError(TEXT_INVALID);
-      const notes = notesOf(board);
-      if (notes.length >= NOTE_LIMIT) throw new StateError(BOARD_FULL);
-      notes.push({
-        id: freshId('', at, noteMaps(board)),
+      if (board.notes.length >= NOTE_LIMIT) throw new StateError(BOARD_FULL);
+      board.notes.push({
+        id: freshId('', at, board.notes),
         text: trimmed,
         author: 'me',
         at: formatLocalIso(at),
@@ -177,24 +227,24 @@ export class CompanionBoardStore {
   /** Takes a note off the board; a trip note is remembered as hidden. */
   remove(id: string): Promise<void> {
     return this._edit((board) => {
-      if (id.startsWith('travel-')) addId(board, 'hiddenTravelNotes', id);
-      board['notes'] = notesOf(board).filter((note) => !(isJsonMap(note) && note['id'] === id));
+      if (id.startsWith('travel-')) board.hiddenTravelNotes = addId(board.hiddenTravelNotes, id);
+      board.notes = board.notes.filter((note) => note.id !== id);
     });
   }
 
   /** The user has read a cat's or trip note. */
   markSeen(id: string): Promise<void> {
     return this._edit((board) => {
-      if (id.startsWith('travel-')) addId(board, 'seenTravelNotes', id);
-      for (const note of noteMaps(board)) {
-        if (note['id'] === id && note['author'] === 'pet') note['seen'] = true;
+      if (id.startsWith('travel-')) board.seenTravelNotes = addId(board.seenTravelNotes, id);
+      for (const note of board.notes) {
+        if (note.id === id && note.author === 'pet') note.seen = true;
       }
     });
   }
 
   /** A user's note is read once the cat has visited it; a cat's or trip note once the user put it away. */
-  static isRead(note: Readonly<Record<string, unknown>>): boolean {
-    return note['author'] === 'pet' ? note['seen'] === true : note['read'] === true;
+  static isRead(note: Readonly<BoardNote>): boolean {
+    return note.author === 'pet' ? note.seen === true : note.read === true;
   }
 
   /** The cat reads the board: every unread user's note, and the next visit moves 4 to 8 minutes on. */
@@ -202,13 +252,13 @@ export class CompanionBoardStore {
     return this._edit(async (board) => {
       const journal = await this.journal().snapshot();
       if (PetTravel.away(journal)) return;
-      for (const note of noteMaps(board)) {
-        if (note['author'] === 'me' && note['read'] !== true) {
-          note['read'] = true;
-          note['readAt'] = formatLocalIso(at);
+      for (const note of board.notes) {
+        if (note.author === 'me' && note.read !== true) {
+          note.read = true;
+          note.readAt = formatLocalIso(at);
         }
       }
-      board['visitAt'] = formatLocalIso(new Date(at.getTime() + (4 + randomInt(5)) * MINUTE_MS));
+      board.visitAt = formatLocalIso(new Date(at.getTime() + (4 + randomInt(5)) * MINUTE_MS));
     });
   }
 
@@ -217,7 +267,7 @@ export class CompanionBoardStore {
     return this._edit(async (board) => {
       const journal = await this.journal().snapshot();
       if (PetTravel.away(journal)) return;
-      pinPetNote(board, freshId('pet-', at, noteMaps(board)), text, at);
+      pinPetNote(board, freshId('pet-', at, board.notes), text, at);
     });
   }
 
@@ -234,20 +284,17 @@ export class CompanionBoardStore {
     { interaction = false }: ExperienceOptions = {},
   ): Promise<BoardDocument> {
     return this._edit((board) => {
-      board['paper'] = [dx, dy];
+      board.paper = [dx, dy];
       if (place !== null && place !== undefined && (BOARD_PLACES as readonly string[]).includes(place)) {
         const scoreKey = interaction ? `${place}:interaction` : place;
         const day = localDay(at);
-        const placeDays = objectAt(board, 'placeDays');
-        const scores = objectAt(board, 'scores');
-        const lastDay = placeDays[scoreKey];
-        if ((typeof lastDay === 'string' ? lastDay : '') < day) {
+        const placeDays = { ...board.placeDays };
+        const scores = { ...board.scores };
+        if ((placeDays[scoreKey] ?? '') < day) {
           placeDays[scoreKey] = day;
-          const old = scores[place];
-          const base = typeof old === 'number' ? old : 0;
-          scores[place] = Math.min(SCORE_MAX, Math.max(0, base + 1));
-          board['placeDays'] = placeDays;
-          board['scores'] = scores;
+          scores[place] = clamp((scores[place] ?? 0) + 1, 0, SCORE_MAX);
+          board.placeDays = placeDays;
+          board.scores = scores;
         }
       }
       return copy(board);
@@ -255,15 +302,15 @@ export class CompanionBoardStore {
   }
 
   /** The place the cat prefers: its score, plus 2 for its innate favourite; ties go to the earlier place. */
-  static favorite(board: Readonly<BoardDocument>): BoardPlace {
-    const rawScores = board['scores'];
-    const scores = isJsonMap(rawScores) ? rawScores : {};
-    const nature = typeof board['nature'] === 'string' ? board['nature'] : 'cat_bed';
+  static favorite(
+    board: Readonly<Pick<BoardDocument, 'nature' | 'scores'>> | Readonly<BoardFields>,
+  ): BoardPlace {
+    const scores = board.scores ?? {};
+    const nature = board.nature ?? 'cat_bed';
     let best: BoardPlace = BOARD_PLACES[0];
     let bestWeight = -Infinity;
     for (const place of BOARD_PLACES) {
-      const score = scores[place];
-      const weight = (typeof score === 'number' ? score : 0) + (place === nature ? 2 : 0);
+      const weight = (scores[place] ?? 0) + (place === nature ? 2 : 0);
       if (weight > bestWeight) {
         best = place;
         bestWeight = weight;
@@ -280,32 +327,28 @@ export class CompanionBoardStore {
   reconcileOffline(events: readonly unknown[], now: Date): Promise<void> {
     return this._edit(async (board) => {
       const journal = await this.journal().snapshot();
-      let last = timeAt(board, 'offlineThrough');
-      const atText = (event: Record<string, unknown>) => (typeof event['at'] === 'string' ? event['at'] : '');
-      const chapters = events
-        .filter(
-          (event): event is Record<string, unknown> => isJsonMap(event) && Number.isInteger(event['kind']),
-        )
-        .sort((a, b) => (atText(a) < atText(b) ? -1 : atText(a) > atText(b) ? 1 : 0));
+      let last = timeOf(board.offlineThrough);
+      const atText = (event: Decoded<typeof decodeChapter>) => event.at ?? '';
+      const chapters = list(decodeChapter)([...events]) ?? [];
+      chapters.sort((a, b) => (atText(a) < atText(b) ? -1 : atText(a) > atText(b) ? 1 : 0));
       for (const event of chapters) {
-        const time = timeAt(event, 'at');
+        const time = timeOf(event.at);
         if (time === null || time.getTime() > now.getTime()) continue;
         if (last !== null && time.getTime() <= last.getTime()) continue;
-        board['offlineThrough'] = formatLocalIso(time);
-        const kind = event['kind'] as number;
+        board.offlineThrough = formatLocalIso(time);
+        const kind = event.kind;
         const hour = time.getHours();
-        const visitAt = timeAt(board, 'visitAt');
+        const visitAt = timeOf(board.visitAt);
         const mayVisit = visitAt === null || visitAt.getTime() <= time.getTime();
         if (!PetTravel.awayAt(journal, time) && hour >= 8 && hour <= 21 && kind !== 0 && mayVisit) {
-          for (const note of noteMaps(board)) {
-            const noteAt = timeAt(note, 'at');
-            if (note['author'] !== 'me' || noteAt === null || noteAt.getTime() > time.getTime()) continue;
-            note['read'] = true;
-            if (note['readAt'] === undefined || note['readAt'] === null)
-              note['readAt'] = formatLocalIso(time);
+          for (const note of board.notes) {
+            const noteAt = timeOf(note.at);
+            if (note.author !== 'me' || noteAt === null || noteAt.getTime() > time.getTime()) continue;
+            note.read = true;
+            if (note.readAt === undefined || note.readAt === null) note.readAt = formatLocalIso(time);
           }
-          board['visitAt'] = formatLocalIso(new Date(time.getTime() + 6 * MINUTE_MS));
-          pinPetNote(board, `offline-${String(event['id'])}`, kind === 2 ? ROUND_TEXT : WINDOW_TEXT, time);
+          board.visitAt = formatLocalIso(new Date(time.getTime() + 6 * MINUTE_MS));
+          pinPetNote(board, `offline-${String(event.id)}`, kind === 2 ? ROUND_TEXT : WINDOW_TEXT, time);
         }
         last = time;
       }
@@ -324,15 +367,7 @@ export class CompanionBoardStore {
     return _serial.run(async () => {
       const preferences = await this.preferences.open();
       const stored = preferences.getString(COMPANION_BOARD_KEY);
-      const board = decode(stored ?? '{}');
-      const now = new Date();
-      if (board['notes'] === undefined || board['notes'] === null) board['notes'] = [];
-      if (board['nature'] === undefined || board['nature'] === null) {
-        board['nature'] = BOARD_PLACES[randomInt(BOARD_PLACES.length)];
-      }
-      if (board['visitAt'] === undefined || board['visitAt'] === null) {
-        board['visitAt'] = formatLocalIso(new Date(now.getTime() + (90 + randomInt(150)) * SECOND_MS));
-      }
+      const board = decode(stored, new Date());
       const result = await change(board);
       const text = JSON.stringify(board);
       if (text !== stored && !(await preferences.setString(COMPANION_BOARD_KEY, text))) {

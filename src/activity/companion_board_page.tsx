@@ -20,7 +20,6 @@ import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { onDevicePixels, rectOp } from '../retro/pixel_paint';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import type { BoardNote } from './companion_board';
 import {
   BACK_TO_BOARD,
@@ -60,6 +59,7 @@ import {
 import { useElementSize } from '../platform/element_size';
 import { graphemeCount } from '../shared/graphemes';
 import { easeOut } from '../shared/easing';
+import { ScrollGlide } from '../retro/scroll_glide';
 
 export type { CompanionBoardPageState, ScrollOffset } from './companion_board_page_model';
 
@@ -586,13 +586,9 @@ export function CompanionBoardPage({ ref }: CompanionBoardPageProps) {
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-  const glide = useRef<number | null>(null);
+  const [glide] = useState(() => new ScrollGlide());
 
   useEffect(() => {
-    const stopGlide = () => {
-      if (glide.current !== null) cancelAnimationFrame(glide.current);
-      glide.current = null;
-    };
     const surface: BoardPageSurface = {
       listLaidOut: () => list.current?.isConnected === true,
       scrollPosition: () => list.current?.scrollTop ?? 0,
@@ -601,25 +597,13 @@ export function CompanionBoardPage({ ref }: CompanionBoardPageProps) {
         return el === null ? 0 : Math.max(0, el.scrollHeight - el.clientHeight);
       },
       jumpTo: (offset) => {
-        stopGlide();
+        glide.stop();
         if (list.current !== null) list.current.scrollTop = offset;
       },
       animateTo: (offset, ms) => {
-        stopGlide();
         const el = list.current;
-        if (el === null) return;
-        if (ms <= 0) {
-          el.scrollTop = offset;
-          return;
-        }
-        const from = el.scrollTop;
-        const started = performance.now();
-        const step = (now: number) => {
-          const t = Math.min(1, (now - started) / ms);
-          el.scrollTop = from + (offset - from) * easeOut(t);
-          glide.current = t < 1 ? requestAnimationFrame(step) : null;
-        };
-        glide.current = requestAnimationFrame(step);
+        if (el === null) glide.stop();
+        else glide.to(el, offset, ms, easeOut);
       },
       afterNextFrame: (callback) => {
         requestAnimationFrame(() => callback());
@@ -629,10 +613,10 @@ export function CompanionBoardPage({ ref }: CompanionBoardPageProps) {
     model.start();
     model.attachSurface(surface);
     return () => {
-      stopGlide();
+      glide.stop();
       model.dispose();
     };
-  }, [model]);
+  }, [model, glide]);
 
   useImperativeHandle(
     ref,

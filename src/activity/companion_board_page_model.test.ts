@@ -357,13 +357,18 @@ describe('the draft', () => {
     expect(backend.values.get(BOARD_DRAFT_KEY)).toBe('一二');
   });
 
-  it('says the draft could not be restored and leaves the stored value alone', async () => {
-    backend.values.set(BOARD_DRAFT_KEY, true);
+  it.each([
+    ['a switch', true],
+    ['a number', 3],
+    ['a list', ['纸条']],
+  ])('reads a draft stored as %s as none, and the next text is stored as text', async (_name, value) => {
+    backend.values.set(BOARD_DRAFT_KEY, value);
     const model = await openPage();
-    expect(model.getSnapshot().errorLine).toBe('草稿未能恢复，请稍后重新进入');
+    expect(model.getSnapshot().errorLine).toBeNull();
+    expect(model.getSnapshot().draftReady).toBe(true);
     model.setDraftText('x');
     await settle();
-    expect(backend.values.get(BOARD_DRAFT_KEY)).toBe(true);
+    expect(backend.values.get(BOARD_DRAFT_KEY)).toBe('x');
   });
 
   it('removes the draft of a note pinned while the page went away', async () => {

@@ -9,9 +9,9 @@ import { ArgumentError, StateError } from '../shared/errors';
 import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
 import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
-import { isJsonMap } from '../shared/json';
 import { limitGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
+import { clamp } from '../shared/clamp';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
@@ -49,17 +49,15 @@ const COMPOSER_SCROLL_MS = 180;
 // What the notes look like on the board
 
 export function noteId(note: BoardNote): string {
-  const id = note['id'];
-  return typeof id === 'string' ? id : String(id ?? '');
+  return note.id;
 }
 
 export function noteText(note: BoardNote): string {
-  const text = note['text'];
-  return typeof text === 'string' ? text : '';
+  return note.text ?? '';
 }
 
 export function isPetNote(note: BoardNote): boolean {
-  return note['author'] === 'pet';
+  return note.author === 'pet';
 }
 
 /** The author's name on a card. */
@@ -70,7 +68,7 @@ export function authorLabel(note: BoardNote): string {
 /** The small line under a user's note; the cat's and trip notes have none. */
 export function noteStatus(note: BoardNote): string | null {
   if (isPetNote(note)) return null;
-  return note['read'] === true ? READ_BY_CAT : WAITING_FOR_CAT;
+  return note.read === true ? READ_BY_CAT : WAITING_FOR_CAT;
 }
 
 /**
@@ -78,11 +76,7 @@ export function noteStatus(note: BoardNote): string | null {
  * ones on the board, the read ones in the box of kept notes.
  */
 export function shownNotes(board: BoardDocument, kept: boolean): BoardNote[] {
-  const notes = Array.isArray(board['notes']) ? (board['notes'] as unknown[]) : [];
-  return notes
-    .filter(isJsonMap)
-    .reverse()
-    .filter((note) => CompanionBoardStore.isRead(note) === kept);
+  return [...board.notes].reverse().filter((note) => CompanionBoardStore.isRead(note) === kept);
 }
 
 /** Every card on the board leans a little by its id; kept cards lie straight in their box. */
@@ -305,7 +299,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
     const step = offset.dy !== 0 ? offset.dy : offset.dx;
     const from = surface.scrollPosition();
     const to = step < 0 ? from - SCROLL_STEP_PX : from + SCROLL_STEP_PX;
-    const target = Math.min(Math.max(to, 0), Math.max(0, surface.maxScrollExtent()));
+    const target = clamp(to, 0, Math.max(0, surface.maxScrollExtent()));
     surface.animateTo(target, kitDuration(SCROLL_STEP_MS));
   }
 

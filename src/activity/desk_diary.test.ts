@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpOnboardingGateway } from '../entry/onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 import { FakeHttpClient, type FakeHandler } from '../platform/http';
 import {
   MemoryPreferencesBackend,
@@ -244,6 +244,102 @@ describe('read and the migration of letters', () => {
   });
 });
 
+describe('a damaged book', () => {
+  const ready = {
+    id: 'pet-diary-2026-03-14',
+    author: 'pet',
+    text: '晒太阳。',
+    createdAt: '2026-03-14T12:00:00.000',
+    status: 'ready',
+    seen: false,
+  };
+  const writing = {
+    ...ready,
+    id: 'pet-diary-2026-03-15',
+    text: '',
+    createdAt: '2026-03-15T12:00:00.000',
+    status: 'writing',
+  };
+  const whole = {
+    read: { r1: '2026-03-15T09:00:00.000' },
+    pages: [ready, writing],
+    nextVisitAt: '2026-03-16T10:02:00.000',
+  };
+  const ids = (entries: readonly DiaryEntry[]) => entries.map((entry) => entry['id']);
+
+  // Each row: the part of the book, its damaged value, and the ids read back afterwards.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a page that is a number', { pages: [5, writing] }, ['pet-diary-2026-03-15']],
+    [
+      'a page that is null',
+      { pages: [null, ready, writing] },
+      ['pet-diary-2026-03-15', 'pet-diary-2026-03-14'],
+    ],
+    ['a page without a text id', { pages: [{ ...ready, id: 14 }, writing] }, ['pet-diary-2026-03-15']],
+    [
+      'a page whose text is a number',
+      { pages: [{ ...ready, text: 3 }, writing] },
+      ['pet-diary-2026-03-15', 'pet-diary-2026-03-14'],
+    ],
+    [
+      'a page whose seen is text',
+      { pages: [{ ...ready, seen: 'no' }, writing] },
+      ['pet-diary-2026-03-15', 'pet-diary-2026-03-14'],
+    ],
+    [
+      'a page whose sourceIds is text',
+      { pages: [ready, { ...writing, sourceIds: 'r1' }] },
+      ['pet-diary-2026-03-15', 'pet-diary-2026-03-14'],
+    ],
+    [
+      'a read time that is a number',
+      { read: { r1: 5, r2: '2026-03-15T09:00:00.000' } },
+      ['pet-diary-2026-03-15', 'pet-diary-2026-03-14'],
+    ],
+    ['a next visit that is a number', { nextVisitAt: 5 }, ['pet-diary-2026-03-15', 'pet-diary-2026-03-14']],
+  ])('with %s reads and works on the rest', async (_name, damage, expected) => {
+    const store = install({ diary: { ...whole, ...damage } });
+    const before = backend.values.get(KEY);
+    expect(ids(await store.read())).toEqual(expected);
+    // Reading leaves the stored text as it is; the next change writes the decoded book.
+    expect(backend.values.get(KEY)).toBe(before);
+    const visit = await store.nextVisit(NOW);
+    expect(visit.getTime()).toBeGreaterThanOrEqual(NOW.getTime());
+    await store.markRead('r3', NOW);
+    await store.update('pet-diary-2026-03-15', { error: '这一页暂时没写完，可以在桌上日记中重试。' });
+    const stored = storedDiary();
+    expect(stored.read['r3']).toBe('2026-03-16T10:00:00.000');
+    expect(Object.values(stored.read).every((time) => typeof time === 'string')).toBe(true);
+    expect(ids(stored.pages).sort()).toEqual([...expected].sort());
+    expect(stored.pages.every((entry) => typeof entry['id'] === 'string')).toBe(true);
+  });
+
+  it('an update of the wrong kind for a key leaves that key out', async () => {
+    const store = install({ diary: whole });
+    await store.update(ready.id, { seen: 'yes', text: 7, status: 'ready' });
+    expect(storedDiary().pages[0]).toEqual({
+      id: ready.id,
+      author: 'pet',
+      createdAt: ready.createdAt,
+      status: 'ready',
+    });
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'a letter that is a number',
+      [5, { id: 1, text: '信', sentAt: '2026-03-01T08:00:00.000' }],
+      ['legacy:1'],
+    ],
+    ['a letter without an id', [{ text: '信' }, { id: 'b', text: '信' }], ['legacy:b']],
+    ['a reply that is a number', [{ id: 1, text: '信', reply: 5 }], ['legacy:1']],
+    ['a text that is a list', [{ id: 1, text: ['信'] }], ['legacy:1']],
+  ])('older letters with %s migrate the rest', async (_name, letters, expected) => {
+    const store = install({ letters });
+    expect(ids(await store.read())).toEqual(expected);
+  });
+});
+
 describe('update, markRead and nextVisit', () => {
   const page = {
     id: 'pet-diary-2026-03-15',
@@ -464,6 +560,20 @@ describe('finishPetPage', () => {
       error: null,
     });
     expect(disposed).toBe(1);
+  });
+
+  it.each([
+    ['the text "false"', 'false'],
+    ['a number', 0],
+  ])('counts an AI switch stored as %s as on and writes the page', async (_name, stored) => {
+    const store = install({
+      records,
+      diary: { read, pages: [page] },
+      plain: { ai_processing_enabled_v1: stored },
+    });
+    await store.finishPetPage(page);
+    expect(client.requests).toHaveLength(1);
+    expect(storedDiary().pages[0]).toMatchObject({ id: page.id, status: 'ready' });
   });
 
   it('a page started 8 days ago is written with an empty shared diary', async () => {

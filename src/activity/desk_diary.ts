@@ -1,5 +1,5 @@
 import { EntryFlowStore, readIdentityOwner } from '../entry/entry_flow_store';
-import { HttpOnboardingGateway } from '../entry/onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { PetCareStore, recordId } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';
@@ -7,6 +7,18 @@ import { PetTravel } from '../pet/pet_travel';
 import { FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso, wholeDays } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import {
+  bool,
+  dict,
+  list,
+  nullable,
+  num,
+  keepingOthers,
+  readJson,
+  record,
+  text,
+  type Decoded,
+} from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 
 const DESK_DIARY_KEY = 'desk_diary_v1';
@@ -25,13 +37,38 @@ const SIGN_IN_AGAIN = '请重新登录';
 
 const SECOND_MS = 1000;
 
-/** A stored page or a merged entry, as decoded JSON. */
+/** A merged entry: a user's diary entry, a stored page or a travel page, keyed as stored. */
 export type DiaryEntry = Record<string, unknown>;
 
+const PAGE_SHAPE = {
+  id: text,
+  author: nullable(text),
+  text: nullable(text),
+  createdAt: nullable(text),
+  status: nullable(text),
+  seen: nullable(bool),
+  context: nullable(text),
+  lifeContext: nullable(text),
+  sourceIds: nullable(list(text)),
+  releaseTravelId: nullable(text),
+  error: nullable(text),
+  legacy: nullable(bool),
+};
+
+/**
+ * A stored page: every field of its kind or null; one without a text id is left out of the book.
+ * Keys a newer version added stay with the page.
+ */
+const decodePage = keepingOthers(PAGE_SHAPE, record(PAGE_SHAPE, ['id']));
+
+/** A page of the cat's book, as stored. */
+export type DiaryPage = Decoded<typeof decodePage>;
+
 interface DiaryDocument {
-  read: Record<string, unknown>;
-  pages: DiaryEntry[];
-  [key: string]: unknown;
+  /** User entry id to the local time the cat read it. */
+  read: Record<string, string>;
+  pages: DiaryPage[];
+  nextVisitAt?: string;
 }
 
 /** What the store needs of the service client: one page write, then closing it. */
@@ -71,57 +108,66 @@ function createdText(entry: DiaryEntry): string {
   return typeof value === 'string' ? value : '';
 }
 
-function decodeDocument(text: string): DiaryDocument {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FormatError('Invalid desk diary data');
-  }
-  if (!isJsonMap(value)) throw new FormatError('Invalid desk diary data');
-  const read = value['read'] ?? {};
-  const pages = value['pages'] ?? [];
-  if (!isJsonMap(read)) throw new TypeError('Desk diary read times must be an object');
-  if (!Array.isArray(pages) || !pages.every(isJsonMap))
-    throw new TypeError('Desk diary pages must be a list of objects');
-  value['read'] = read;
-  value['pages'] = pages;
-  return value as DiaryDocument;
+const decodeReadTimes = dict(text);
+const decodePages = list(decodePage);
+
+/**
+ * The stored book. Text that is not a JSON object, `read` that is not an object and `pages` that
+ * is not a list fail every operation, and nothing is overwritten. Within them, a read time that is
+ * not text or a page that does not decode is left out, as is a `nextVisitAt` that is not text; the
+ * next save drops them.
+ */
+function decodeDocument(stored: string): DiaryDocument {
+  const json = readJson(stored);
+  if (json.kind !== 'read' || !isJsonMap(json.value)) throw new FormatError('Invalid desk diary data');
+  const value = json.value;
+  const read = decodeReadTimes(value['read'] ?? {});
+  const pages = decodePages(value['pages'] ?? []);
+  if (read === undefined) throw new TypeError('Desk diary read times must be an object');
+  if (pages === undefined) throw new TypeError('Desk diary pages must be a list');
+  const nextVisitAt = text(value['nextVisitAt']);
+  return nextVisitAt === undefined ? { read, pages } : { read, pages, nextVisitAt };
 }
 
+/** A letter of the older version; one without a text or numeric id is left out. */
+const decodeLetter = record(
+  {
+    id: (value: unknown) =>
+      typeof value === 'string' || num(value) !== undefined ? String(value) : undefined,
+    text,
+    sentAt: text,
+    reply: text,
+    replyAt: text,
+    archived: bool,
+  },
+  ['id'],
+);
+
 /** The older letters, each as the user's entry and, when the cat answered, the cat's reply. */
-function migrateLetters(text: string | undefined): DiaryDocument {
-  let letters: unknown = [];
-  if (text !== undefined) {
-    try {
-      letters = JSON.parse(text);
-    } catch {
-      throw new FormatError('Invalid desk letters data');
-    }
-  }
-  if (!Array.isArray(letters)) throw new TypeError('Desk letters must be a list');
-  const pages: DiaryEntry[] = [];
+function migrateLetters(stored: string | undefined): DiaryDocument {
+  const json = readJson(stored ?? '[]');
+  if (json.kind === 'unreadable') throw new FormatError('Invalid desk letters data');
+  const letters = json.kind === 'read' ? list(decodeLetter)(json.value) : undefined;
+  if (letters === undefined) throw new TypeError('Desk letters must be a list');
+  const pages: DiaryPage[] = [];
   for (const letter of letters) {
-    if (!isJsonMap(letter)) throw new TypeError('A desk letter must be an object');
-    const id = String(letter['id']);
     pages.push({
-      id: `legacy:${id}`,
+      id: `legacy:${letter.id}`,
       author: 'me',
-      text: typeof letter['text'] === 'string' ? letter['text'] : '',
-      createdAt: typeof letter['sentAt'] === 'string' ? letter['sentAt'] : '',
+      text: letter.text ?? '',
+      createdAt: letter.sentAt ?? '',
       status: 'ready',
       seen: true,
       legacy: true,
     });
-    const reply = letter['reply'];
-    if (typeof reply === 'string' && reply !== '') {
+    if (letter.reply !== undefined && letter.reply !== '') {
       pages.push({
-        id: `legacy-pet:${id}`,
+        id: `legacy-pet:${letter.id}`,
         author: 'pet',
-        text: reply,
-        createdAt: typeof letter['replyAt'] === 'string' ? letter['replyAt'] : '',
+        text: letter.reply,
+        createdAt: letter.replyAt ?? '',
         status: 'ready',
-        seen: letter['archived'] === true,
+        seen: letter.archived === true,
         legacy: true,
       });
     }
@@ -290,7 +336,7 @@ export class DeskDiaryStore {
   }
 
   /** The stored document, or the one migrated from the older letters (kept in memory only). */
-  async _load(): Promise<DiaryDocument> {
+  private async _load(): Promise<DiaryDocument> {
     const preferences = await this.preferences.open();
     const text = preferences.getString(DESK_DIARY_KEY);
     if (text !== undefined) return decodeDocument(text);
@@ -310,9 +356,15 @@ export class DeskDiaryStore {
       return;
     }
     const doc = await this._load();
-    const page = doc.pages.find((candidate) => candidate['id'] === id);
-    if (page === undefined) throw new StateError(`No desk diary page ${id}`);
-    for (const [key, value] of Object.entries(patch)) page[key] = value === undefined ? null : value;
+    const index = doc.pages.findIndex((candidate) => candidate.id === id);
+    if (index < 0) throw new StateError(`No desk diary page ${id}`);
+    // Existing keys keep their place and new ones are appended; a value of the wrong kind for its
+    // key is left out, as it would be on the next read.
+    const merged: Record<string, unknown> = { ...doc.pages[index] };
+    for (const [key, value] of Object.entries(patch)) merged[key] = value === undefined ? null : value;
+    const page = decodePage(merged);
+    if (page === undefined || page.id !== id) throw new StateError(`No desk diary page ${id}`);
+    doc.pages[index] = page;
     await this._save(doc);
   }
 

@@ -69,14 +69,24 @@ describe('DiaryDraftStore', () => {
     expect(stored()).toBeUndefined();
   });
 
-  it('reads a draft back as stored, unknown keys and all', async () => {
-    installBackend({ [DIARY_DRAFT_KEY]: '{"id":"9","content":"x","mood":"开心","extra":1}' });
-    await expect(new DiaryDraftStore().read()).resolves.toEqual({
-      id: '9',
-      content: 'x',
-      mood: '开心',
-      extra: 1,
-    });
+  it.each([
+    [
+      'as stored',
+      '{"id":"9","content":"x","entryDate":"2026-03-01","mood":"开心"}',
+      { entryDate: '2026-03-01', mood: '开心' },
+    ],
+    ['without keys it does not know', '{"id":"9","content":"x","mood":"开心","extra":1}', { mood: '开心' }],
+    ['without a mood that is a number', '{"id":"9","content":"x","mood":3}', {}],
+    [
+      'without a day that is null',
+      '{"id":"9","content":"x","entryDate":null,"mood":"开心"}',
+      { mood: '开心' },
+    ],
+    ['without a day that is a list', '{"id":"9","content":"x","entryDate":["2026-03-01"]}', {}],
+  ])('reads a draft back %s', async (_name, text, extras) => {
+    installBackend({ [DIARY_DRAFT_KEY]: text });
+    await expect(new DiaryDraftStore().read()).resolves.toEqual({ id: '9', content: 'x', ...extras });
+    expect(stored()).toBe(text);
   });
 
   it.each([

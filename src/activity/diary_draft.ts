@@ -12,6 +12,8 @@ import { SerialQueue } from '../shared/serial_queue';
 import type { ActivityRecord } from './activity_fields';
 import type { ActivityRecordForm, DiaryDraftSeam } from './activity_record_form';
 import { Listeners } from '../shared/listeners';
+import { record, text, type Decoded } from '../shared/decode';
+import { isJsonMap } from '../shared/json';
 
 export const DIARY_DRAFT_KEY = 'pet_diary_draft_v1';
 const DRAFT_NOT_SAVED = 'Draft not saved';
@@ -37,6 +39,14 @@ export interface DiaryDraftExtras {
   mood?: string;
 }
 
+/**
+ * The stored draft: a text `id` and `content` or it cannot be restored; a day or mood of the wrong
+ * kind is left out.
+ */
+const decodeDraft = record({ id: text, content: text, entryDate: text, mood: text }, ['id', 'content']);
+
+export type DiaryDraft = Decoded<typeof decodeDraft>;
+
 /** Every draft store, whatever its owner, reads and writes the document one step at a time. */
 const draftQueue = new SerialQueue();
 
@@ -51,21 +61,17 @@ export class DiaryDraftStore {
    * The stored draft, or undefined. A draft whose id is already a record in the ledger was saved
    * before its removal could finish: it is removed now and nothing is given.
    */
-  read(): Promise<Record<string, unknown> | undefined> {
+  read(): Promise<DiaryDraft | undefined> {
     return draftQueue.run(async () => {
       await this.preferences.open();
       const text = this.preferences.getString(DIARY_DRAFT_KEY);
       if (text === undefined) return undefined;
       const decoded: unknown = JSON.parse(text);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        throw new TypeError('The diary draft is not a JSON object');
-      }
-      const draft: Record<string, unknown> = { ...(decoded as Record<string, unknown>) };
-      const id = draft['id'];
-      if (typeof id !== 'string' || typeof draft['content'] !== 'string')
-        throw new FormatError(INVALID_DIARY_DRAFT);
+      if (!isJsonMap(decoded)) throw new TypeError('The diary draft is not a JSON object');
+      const draft = decodeDraft(decoded);
+      if (draft === undefined) throw new FormatError(INVALID_DIARY_DRAFT);
       const records = await new PetCareStore(this.preferences).records();
-      if (records.some((record) => record['id'] === id)) {
+      if (records.some((record) => record['id'] === draft.id)) {
         await this.store('', '', {});
         return undefined;
       }
@@ -199,15 +205,14 @@ export class DiaryDraftController implements DiaryDraftSeam {
       const draft = await this.store.read();
       if (!form.isShown) return;
       if (draft !== undefined) {
-        form.restoreRecordId(draft['id'] as string);
-        form.content.text = draft['content'] as string;
-        const day = storedDay(draft['entryDate']);
+        form.restoreRecordId(draft.id);
+        form.content.text = draft.content;
+        const day = storedDay(draft.entryDate);
         if (day !== undefined) {
           const today = localDay(new Date());
           form.setEntryDate(day > today ? today : day);
         }
-        const mood = draft['mood'];
-        form.setMood(typeof mood === 'string' ? mood : undefined);
+        form.setMood(draft.mood);
         this.setStatus(DRAFT_STATUS_RESTORED);
       }
     } catch {

@@ -13,7 +13,6 @@ import { useRoute } from '../platform/navigation_host';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { NotebookPaper } from './activity_surfaces';
 import type { DiaryEntry } from './desk_diary';
 import { DiaryLines, diaryLineSpacing } from './diary_page';

@@ -7,6 +7,7 @@ import { FoodLot } from '../pet/pet_care';
 import type { DiaryEntry } from './desk_diary';
 import { graphemeCount } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
+import { clamp } from '../shared/clamp';
 
 export const PET_READER_TITLE = '栗团的日记';
 export const USER_READER_TITLE = '这一页日记';
@@ -46,7 +47,7 @@ export function readerDateText(entry: DiaryEntry): string {
 /** Where the reader opens: the first entry with the id, else the first entry. */
 export function initialIndex(entries: readonly DiaryEntry[], initialId: string): number {
   const found = entries.findIndex((entry) => entry['id'] === initialId);
-  return Math.min(Math.max(found, 0), Math.max(entries.length - 1, 0));
+  return clamp(found, 0, Math.max(entries.length - 1, 0));
 }
 
 /** The turn a finished swipe asks for: +1 (to the left, the next entry), −1, or 0 for none. */

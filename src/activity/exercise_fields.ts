@@ -10,6 +10,7 @@ import {
   exerciseMetricKey,
   type ExerciseEffort,
 } from './activity_record_form';
+import { clamp } from '../shared/clamp';
 
 export const CAROUSEL_HEIGHT = 190;
 export const CAROUSEL_HINT = '< 左右翻动选择运动 >';
@@ -79,12 +80,12 @@ export class SportsCarousel {
   /** The page whose middle part of the view is at `offset` when pages are `pageWidth` wide. */
   static pageAt(offset: number, pageWidth: number, pageCount: number = EXERCISE_TYPES.length): number {
     if (!(pageWidth > 0) || !Number.isFinite(offset)) return 0;
-    return Math.min(pageCount - 1, Math.max(0, Math.round(offset / pageWidth)));
+    return clamp(Math.round(offset / pageWidth), 0, pageCount - 1);
   }
 
   /** Where the view scrolls to show a page. */
   offsetOf(page: number, pageWidth: number): number {
-    return Math.min(this.pageCount - 1, Math.max(0, page)) * Math.max(0, pageWidth);
+    return clamp(page, 0, this.pageCount - 1) * Math.max(0, pageWidth);
   }
 
   /** The view was scrolled (by a drag, a fling or a step): follows the page in the middle. */
@@ -95,12 +96,12 @@ export class SportsCarousel {
 
   /** The page a step of `delta` pages leads to, within the six. */
   stepped(delta: number): number {
-    return Math.min(this.pageCount - 1, Math.max(0, this._page + delta));
+    return clamp(this._page + delta, 0, this.pageCount - 1);
   }
 
   /** Makes a page the current one and tells the form its type. */
   show(page: number): void {
-    const next = Math.min(this.pageCount - 1, Math.max(0, page));
+    const next = clamp(page, 0, this.pageCount - 1);
     if (next === this._page) return;
     this._page = next;
     const type = EXERCISE_TYPES[next];

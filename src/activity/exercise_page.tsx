@@ -23,6 +23,7 @@ import {
   exerciseNotesLabel,
 } from './exercise_fields';
 import './exercise_page.css';
+import { clamp } from '../shared/clamp';
 
 const ink = cssColor(RetroPalette.ink);
 
@@ -113,7 +114,7 @@ function SportsCarouselView({ form }: { form: ActivityRecordForm }) {
         event.preventDefault();
         const from = pending.current ?? carousel.page;
         const delta = event.key === 'ArrowLeft' ? -1 : 1;
-        settle(Math.min(carousel.pageCount - 1, Math.max(0, from + delta)));
+        settle(clamp(from + delta, 0, carousel.pageCount - 1));
       }}
     >
       {EXERCISE_TYPES.map((type) => (

@@ -6,7 +6,6 @@ import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme'
 import { NOOK_CLOCK_BOX, nookCaption, paintNook } from './focus_nook_paint';
 import { useElementSize } from '../platform/element_size';
 import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
-import '../retro/retro_font';
 
 export interface FocusNookProps {
   /** The wind-up clock to hang on the wall. */

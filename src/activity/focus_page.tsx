@@ -21,7 +21,6 @@ import { FocusNook } from './focus_nook';
 import { FocusPageModel, FocusTexts, type FocusPageSettings } from './focus_page_model';
 import { useElementSize } from '../platform/element_size';
 import { WindupClock } from './windup_clock';
-import '../retro/retro_font';
 import { isWideLayout } from '../shared/wide_layout';
 
 export interface FocusPageProps extends FocusPageSettings {

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences, setCurrentOwner } from '../pet/account_preferences';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import { FakeAudioPort } from '../platform/audio';
-import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
+import {
+  MemoryPreferencesBackend,
+  setPreferencesBackend,
+  type PreferenceValue,
+} from '../platform/preferences';
 import {
   FOCUS_MINUTES_KEY,
   FOCUS_USED_KEY,
@@ -59,7 +63,7 @@ let port: FakeAudioPort;
 let home: FakeHome;
 let closed: number;
 
-function open(values: Record<string, number | boolean> = {}, settings?: FocusPageSettings) {
+function open(values: Record<string, PreferenceValue> = {}, settings?: FocusPageSettings) {
   backend = new MemoryPreferencesBackend(values);
   setPreferencesBackend(backend);
   const model = new FocusPageModel(settings ?? home.settings(), {
@@ -118,8 +122,12 @@ describe('opening the page', () => {
     expect(model.minutes).toBe(50);
   });
 
-  it('keeps 25 minutes and its sounds when the stored settings cannot be read', async () => {
-    const model = open({ [FOCUS_MINUTES_KEY]: true, [TOY_MUTED_KEY]: 3 } as Record<string, number | boolean>);
+  it.each<[string, Record<string, PreferenceValue>]>([
+    ['a switch and a number', { [FOCUS_MINUTES_KEY]: true, [TOY_MUTED_KEY]: 3 }],
+    ['texts', { [FOCUS_MINUTES_KEY]: '40', [TOY_MUTED_KEY]: 'true' }],
+    ['lists', { [FOCUS_MINUTES_KEY]: ['40'], [TOY_MUTED_KEY]: ['true'] }],
+  ])('keeps 25 minutes and its sounds when the settings are stored as %s', async (_name, stored) => {
+    const model = open(stored);
     await settle();
     expect(model.minutes).toBe(25);
     model.dialReport(25);

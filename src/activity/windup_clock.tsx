@@ -16,7 +16,6 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import { useElementSize } from '../platform/element_size';
 import { PIXEL_LAYER_STYLE, PixelCanvasView } from '../retro/pixel_canvas_view';
-import '../retro/retro_font';
 import {
   WINDUP_MAX_MINUTES,
   WINDUP_MIN_MINUTES,

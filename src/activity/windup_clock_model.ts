@@ -6,6 +6,7 @@ import { haptics } from '../platform/haptics';
 import { kitDuration } from '../platform/reduced_motion';
 import { WINDUP_MIN_MINUTES, WINDUP_REWIND_MS, WindupDrag, type RewindFrame } from './windup_dial';
 import { Listeners } from '../shared/listeners';
+import { clamp01 } from '../shared/clamp';
 
 /** The clock's settings as last rendered. */
 export interface WindupSettings {
@@ -79,7 +80,7 @@ export class WindupClockModel {
     const began = performance.now();
     this.set({ rewind: { start, t: 0 } });
     const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - began) / duration));
+      const t = clamp01((now - began) / duration);
       if (t >= 1) {
         this.frame = undefined;
         this.set({ rewind: undefined });

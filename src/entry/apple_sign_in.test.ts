@@ -6,7 +6,7 @@ import {
   setAppleSignInPlatform,
 } from '../platform/apple_auth';
 import { AppleSignInCancelled, NativeAppleAuthorization } from './apple_sign_in';
-import { OnboardingApiException } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
 
 const NONCE = 'n'.repeat(32);
 

@@ -1,6 +1,6 @@
 import { AppleAuthorizationError, appleSignInPlatform } from '../platform/apple_auth';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap } from '../platform/onboarding_api';
 
 /** The user closed the Apple sheet; the attempt ends without a message. */
 export class AppleSignInCancelled extends Error {

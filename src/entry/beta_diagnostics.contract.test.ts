@@ -6,7 +6,7 @@ import { FakePackageInfo, setPackageInfo } from '../platform/package_info';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { BetaDiagnostics, DIAGNOSTICS_ENABLED_KEY, DIAGNOSTIC_QUEUE_KEY } from './beta_diagnostics';
-import { HttpOnboardingGateway } from './onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 
 const standIn = standInRig();
 const control = standIn.control;

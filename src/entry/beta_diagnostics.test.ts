@@ -18,7 +18,7 @@ import {
   betaMetadata,
   safeDiagnostic,
 } from './beta_diagnostics';
-import { HttpOnboardingGateway } from './onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 
 let backend: MemoryPreferencesBackend;
 let secure: MemorySecureStorage;
@@ -277,6 +277,42 @@ describe('flush', () => {
     expect(sentBodies()).toEqual([
       { errorType: 'E', frames: [], version: 'unknown', platform: 'android', id: '1-1' },
     ]);
+  });
+
+  const good = {
+    errorType: 'E',
+    frames: ['src/a.ts:1:1'],
+    version: 'unknown',
+    platform: 'android',
+    id: '1-1',
+  };
+  it.each<[string, unknown]>([
+    ['a number for an entry', 5],
+    ['null for an entry', null],
+    ['a list for an entry', [good]],
+    ['a number for the error type', { ...good, errorType: 3, id: '2-2' }],
+    ['null for the error type', { ...good, errorType: null, id: '2-2' }],
+    ['text for the frames', { ...good, frames: 'src/a.ts:1:1', id: '2-2' }],
+    ['a missing version', { errorType: 'E', frames: [], platform: 'android', id: '2-2' }],
+    ['a flag for the platform', { ...good, platform: true, id: '2-2' }],
+    ['a number for the id', { ...good, id: 22 }],
+  ])('sends the good entries around %s and drops it with the next write', async (_name, damaged) => {
+    backend.values.set(DIAGNOSTIC_QUEUE_KEY, JSON.stringify([damaged, good]));
+    await diagnostics().flush();
+    expect(sentBodies()).toEqual([good]);
+    expect(queued()).toEqual([]);
+  });
+
+  it('leaves a frame of another kind out of its entry', async () => {
+    backend.values.set(DIAGNOSTIC_QUEUE_KEY, JSON.stringify([{ ...good, frames: [9, 'src/a.ts:1:1'] }]));
+    await diagnostics().flush();
+    expect(sentBodies()).toEqual([good]);
+  });
+
+  it('keeps the good entries around a damaged one when an error is captured', async () => {
+    backend.values.set(DIAGNOSTIC_QUEUE_KEY, JSON.stringify([{ ...good, frames: 'x' }, good]));
+    await diagnostics().capture(errorAt('TypeError', 4), errorAt('TypeError', 4).stack);
+    expect(queued().map((entry) => entry.errorType)).toEqual(['E', 'TypeError']);
   });
 
   it('uses the account token only while the device identity is the owner’s', async () => {

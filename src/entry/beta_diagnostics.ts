@@ -5,9 +5,9 @@ import { SerialQueue } from '../shared/serial_queue';
 import { packageInfo } from '../platform/package_info';
 import { secureRandom } from '../platform/secure_random';
 import { readGuestSession, readIdentityText, readSignedInAccount } from './entry_flow_store';
-import { HttpOnboardingGateway } from './onboarding_api';
-import type { BetaGateway } from './onboarding_api';
-import { isJsonMap } from '../shared/json';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
+import type { BetaGateway } from '../platform/onboarding_api';
+import { list, readJson, record, text, type Decoder } from '../shared/decode';
 
 /*
  * The opt-in error reports. An entry holds only the error's type name and where in the app's own
@@ -215,26 +215,30 @@ export function safeDiagnostic(error: unknown, stack: string | null | undefined)
   };
 }
 
-type StoredEntry = Record<string, unknown>;
+/** A stored entry: its five fields, each of its kind; anything else stored with it is dropped. */
+const decodeEntry: Decoder<DiagnosticEntry> = record(
+  { errorType: text, frames: list(text), version: text, platform: text, id: text },
+  ['errorType', 'frames', 'version', 'platform', 'id'],
+);
 
-/** The stored queue; a value that is not an array of objects is a format error. */
-function decodeQueue(text: string | undefined): StoredEntry[] {
-  if (text === undefined) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new FormatError('Invalid diagnostic queue');
-  }
-  if (!Array.isArray(parsed) || !parsed.every(isJsonMap)) throw new FormatError('Invalid diagnostic queue');
-  return parsed;
+/**
+ * The stored queue. A value that is not a JSON list is a format error (captures and uploads then
+ * wait until the owner switches diagnostics off, which removes it); an entry that does not decode
+ * is left out, so it is never sent and the next write of the queue drops it.
+ */
+function decodeQueue(stored: string | undefined): DiagnosticEntry[] {
+  if (stored === undefined) return [];
+  const read = readJson(stored);
+  const entries = read.kind === 'read' ? list(decodeEntry)(read.value) : undefined;
+  if (entries === undefined) throw new FormatError('Invalid diagnostic queue');
+  return entries;
 }
 
-/** What is sent of a stored entry: its five fields, nothing else that may have been stored with it. */
-function reportBody(entry: StoredEntry): Record<string, unknown> {
+/** What is sent of a stored entry: its five fields, in their order. */
+function reportBody(entry: DiagnosticEntry): Record<string, unknown> {
   return {
     errorType: entry.errorType,
-    frames: Array.isArray(entry.frames) ? [...(entry.frames as unknown[])] : entry.frames,
+    frames: [...entry.frames],
     version: entry.version,
     platform: entry.platform,
     id: entry.id,
@@ -363,13 +367,13 @@ async function storeRecord(owner: string, record: SafeDiagnostic): Promise<void>
     platform: metadata.platform,
     id: betaId(),
   };
-  queue.push(entry as unknown as StoredEntry);
+  queue.push(entry);
   while (queue.length > MAX_QUEUED_DIAGNOSTICS) queue.shift();
   await preferences.setString(DIAGNOSTIC_QUEUE_KEY, JSON.stringify(queue));
 }
 
 /** Removes every entry with the sent entry's id from the queue stored now. */
-async function removeSent(owner: string, id: unknown): Promise<void> {
+async function removeSent(owner: string, id: string): Promise<void> {
   const preferences = await new AccountPreferences(owner).open();
   const queue = decodeQueue(preferences.getString(DIAGNOSTIC_QUEUE_KEY));
   const kept = queue.filter((entry) => entry.id !== id);

@@ -13,8 +13,8 @@ import {
   privacyParagraph,
   type BetaSupportModelOptions,
 } from './beta_support_model';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, ReportKind } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, ReportKind } from '../platform/onboarding_api';
 import { clipGraphemes, graphemeCount } from '../shared/graphemes';
 
 /** Refuses writes and removals of the keys in `failing`. */
@@ -146,12 +146,51 @@ describe('loading', () => {
 
   it.each([
     ['not JSON', '{'],
-    ['not an object', '[1]'],
-  ])('a stored draft that is %s leaves the page unloaded with the load message', async (_, raw) => {
+    ['a list', '[1]'],
+    ['null', 'null'],
+    ['a number', '5'],
+  ])('a stored draft that is %s loads the page empty, says so, and keeps the text', async (_, raw) => {
     backend.values.set(key('beta_feedback_draft_v1'), raw);
     const m = await loaded();
-    expect(m.state.loaded).toBe(false);
-    expect(m.state.message).toBe(MESSAGES.loadFailed);
+    expect(m.state).toMatchObject({ loaded: true, text: '', message: MESSAGES.draftUnreadable });
+    expect(m.currentDraftId).toBe('id-1');
+    await settle();
+    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(raw);
+    // The switches work, and the next keystroke writes a draft of its own over the damaged one.
+    await m.setAiProcessing(false);
+    expect(backend.values.get(key('ai_processing_enabled_v1'))).toBe(false);
+    m.setText('新的');
+    await settle();
+    expect(backend.values.get(key('beta_feedback_draft_v1'))).toBe(
+      JSON.stringify({ id: 'id-1', message: '新的' }),
+    );
+  });
+
+  it.each([
+    ['a number for the id', { id: 5, message: 'm' }, 'id-1', 'm'],
+    ['null for the message', { id: 'x', message: null }, 'x', ''],
+    ['a list for the message', { id: 'x', message: ['m'] }, 'x', ''],
+  ])('a stored draft with %s leaves that field out', async (_, draft, id, text) => {
+    backend.values.set(key('beta_feedback_draft_v1'), JSON.stringify(draft));
+    const m = await loaded();
+    expect(m.state).toMatchObject({ loaded: true, text, message: null });
+    expect(m.currentDraftId).toBe(id);
+  });
+
+  it.each([
+    ['text', 'false'],
+    ['a number', 0],
+    ['a list', ['false']],
+  ])('switches stored as %s read as their defaults, and a toggle stores a switch', async (_, stored) => {
+    backend.values.set(key('ai_processing_enabled_v1'), stored);
+    backend.values.set(key('diagnostics_enabled_v1'), stored);
+    const m = await loaded();
+    expect(m.state).toMatchObject({ loaded: true, aiProcessing: true, diagnostics: false, message: null });
+    await m.setAiProcessing(false);
+    await m.setDiagnostics(true);
+    expect(m.state).toMatchObject({ aiProcessing: false, diagnostics: true, message: null });
+    expect(backend.values.get(key('ai_processing_enabled_v1'))).toBe(false);
+    expect(backend.values.get(key('diagnostics_enabled_v1'))).toBe(true);
   });
 
   it('an unreadable version leaves it unloaded too; a failing privacy call only leaves the notice', async () => {

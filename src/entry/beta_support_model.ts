@@ -13,8 +13,9 @@ import {
   storeDiagnosticsSwitch,
 } from './beta_diagnostics';
 import type { BetaMetadata } from './beta_diagnostics';
-import { OnboardingApiException } from './onboarding_api';
-import type { BetaGateway, JsonMap } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { BetaGateway, JsonMap } from '../platform/onboarding_api';
+import { fields, readJson, text, type Decoded } from '../shared/decode';
 import { clipGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
 
@@ -60,6 +61,7 @@ export const DELETE_CONFIRM = '永久删除';
 export const MESSAGES = {
   loadFailed: '设置未能读取，请返回后重试',
   draftNotSaved: '反馈草稿未保存，请重试',
+  draftUnreadable: '之前的反馈草稿未能读取，新写下的文字会替换它',
   empty: '请先写下遇到的问题',
   noSession: '请联网重新进入后提交，文字会留在本机',
   sent: '已收到反馈，谢谢你一起照顾这个小世界。',
@@ -126,22 +128,20 @@ export interface BetaSupportModelOptions {
   newId?: () => string;
 }
 
-interface StoredDraft {
-  id?: string;
-  message?: string;
-}
+const decodeDraft = fields({ id: text, message: text });
 
-function decodeDraft(raw: string | undefined): StoredDraft {
-  if (raw === undefined) return {};
-  const value: unknown = JSON.parse(raw);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('The feedback draft is not an object');
-  }
-  const map = value as Record<string, unknown>;
-  return {
-    id: typeof map.id === 'string' ? map.id : undefined,
-    message: typeof map.message === 'string' ? map.message : undefined,
-  };
+type StoredDraft = Decoded<typeof decodeDraft>;
+
+/**
+ * The stored draft, or an empty one when there is none. A draft that cannot be read as an object
+ * is `unreadable`: the page still loads (the switches and the deletion must stay usable), says so
+ * on the message line, and leaves the stored text as it is until the next draft write replaces it.
+ * A field of the wrong kind is left out.
+ */
+function readDraft(stored: string | undefined): StoredDraft | 'unreadable' {
+  const read = readJson(stored);
+  if (read.kind === 'absent') return {};
+  return (read.kind === 'read' ? decodeDraft(read.value) : undefined) ?? 'unreadable';
 }
 
 export class BetaSupportModel {
@@ -217,11 +217,15 @@ export class BetaSupportModel {
     let metadata: BetaMetadata;
     try {
       const preferences = await this.preferences.open();
-      const draft = decodeDraft(preferences.getString(FEEDBACK_DRAFT_KEY));
+      const stored = readDraft(preferences.getString(FEEDBACK_DRAFT_KEY));
       if (!this.alive) return;
+      const draft = stored === 'unreadable' ? {} : stored;
       // The stored text goes into the field without being written back as a new draft.
       if (draft.id !== undefined) this.draftId = draft.id;
-      this.update({ text: draft.message ?? '' });
+      this.update({
+        text: draft.message ?? '',
+        message: stored === 'unreadable' ? MESSAGES.draftUnreadable : this._state.message,
+      });
       diagnostics = preferences.getBool(DIAGNOSTICS_ENABLED_KEY) ?? false;
       aiProcessing = preferences.getBool(AI_PROCESSING_KEY) ?? true;
       metadata = await this.readMetadata();

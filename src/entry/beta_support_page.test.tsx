@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { BetaSupportPage, type BetaSupportPageProps } from './beta_support_page';
 import { renderPage } from './entry_pages_test_support';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap } from '../platform/onboarding_api';
 
 let backend: MemoryPreferencesBackend;
 const report = vi.fn<(sessionId: string | null | undefined, kind: string, body: unknown) => Promise<void>>();

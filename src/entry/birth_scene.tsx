@@ -25,7 +25,7 @@ import {
   type FrameSource,
 } from './birth_scene_paint';
 
-/** `_ArrivalRoom`: the room's canvas over the whole stage, repainted only when t moves. */
+/** The room's canvas over the whole stage, repainted only when t moves. */
 function ArrivalRoom({ t, scale }: { t: number; scale: number }) {
   const dpr = useDevicePixelRatio();
   const backing = Math.max(scale, 0) * dpr;

@@ -1,4 +1,4 @@
-import { clamp } from '../shared/clamp';
+import { clamp01 } from '../shared/clamp';
 import type { PixelOp } from '../retro/pixel_paint';
 import { easeOut } from '../shared/easing';
 import { RetroPalette } from '../retro/retro_theme';
@@ -33,10 +33,6 @@ const MID = RetroPalette.midGreen;
 const LCD_GREEN = RetroPalette.lcdGreen;
 const LCD_SCREEN = RetroPalette.lcdScreen;
 const LIGHT_LCD = RetroPalette.lightLcd;
-
-function clamp01(value: number): number {
-  return clamp(value, 0, 1);
-}
 
 /** How far the cat has walked, 0 in the doorway to 1 on the rug. */
 function walkFraction(t: number): number {
@@ -129,7 +125,7 @@ const rect = (
 });
 
 /**
- * `_ArrivalRoom`'s picture at progress t, in painting order, at fixed stage coordinates: floor
+ * `ArrivalRoom`'s picture at progress t, in painting order, at fixed stage coordinates: floor
  * and boards, walls, the door, the light it lets in, the rug and its fringe. Only the light
  * changes with t.
  */
@@ -206,7 +202,7 @@ const defaultFrameSource: FrameSource = {
 };
 
 /**
- * The scene's `_arrival` animation and its `started` flag: a progress from 0 to 1 over 2800 ms
+ * The scene's arrival animation and its `started` flag: a progress from 0 to 1 over 2800 ms
  * that runs forward once. `sync` is called whenever the scene's dependencies change: the first
  * time it starts the run, later it only picks up following frames again after a `release`, so a
  * rebuild never restarts the scene; under reduced motion it jumps to the end.

@@ -11,7 +11,7 @@ import {
   type PreferenceValue,
 } from '../platform/preferences';
 import { CloudSave, cloudSyncedKeys, type SaveRecord } from './cloud_save';
-import { HttpOnboardingGateway, OnboardingApiException } from './onboarding_api';
+import { HttpOnboardingGateway, OnboardingApiException } from '../platform/onboarding_api';
 
 const standIn = standInRig();
 const control = standIn.control;

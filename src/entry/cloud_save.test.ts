@@ -7,6 +7,7 @@ import {
 } from '../pet/account_preferences';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import {
+  isPreferenceValue,
   MemoryPreferencesBackend,
   PlatformPreferences,
   setPreferencesBackend,
@@ -14,8 +15,8 @@ import {
 } from '../platform/preferences';
 import { StateError } from '../shared/errors';
 import { CloudSave, cloudSyncedKeys, encodeSaveValues, type SaveRecord } from './cloud_save';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, SaveDataGateway } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, SaveDataGateway } from '../platform/onboarding_api';
 
 const OWNER = '42';
 const TOKEN = 'token-42';
@@ -121,6 +122,13 @@ async function agreedAccount(values: Record<string, PreferenceValue>): Promise<C
   await save.start();
   service.reads = 0;
   return save;
+}
+
+/** Stores a value as another build could have left it, and loads the store again. */
+async function reload(key: string, value: PreferenceValue): Promise<void> {
+  backend.values.set(key, value);
+  setPreferencesBackend(backend);
+  await PlatformPreferences.getInstance();
 }
 
 async function write(key: string, value: string, owner = OWNER): Promise<void> {
@@ -263,6 +271,51 @@ describe('start', () => {
     expect(third.status).toBe('云端有另一份记录，请选择保留版本');
     expect(stored(k('pet_life_v1'))).toBe('mine');
     expect(service.writes).toEqual([]);
+  });
+
+  it('on a restart without pull flags a record changed elsewhere and writes nothing under the home', async () => {
+    const save = await agreedAccount({ pet_life_v1: 'v5', pet_toy_muted_v1: false });
+    save.stop();
+    service.elsewhere({ pet_life_v1: 'v6', pet_toy_muted_v1: true });
+    const restarted = cloudSave();
+    await restarted.start({ allowPull: false });
+    expect([restarted.conflict, restarted.status]).toEqual([true, '云端有另一份记录，请选择保留版本']);
+    expect([stored(k('pet_life_v1')), stored(k('pet_toy_muted_v1'))]).toEqual(['v5', false]);
+    expect(meta()?.revision).toBe(5);
+    expect(preferenceChangeHook()).toBeDefined();
+    expect(lifecycle.has(restarted)).toBe(true);
+
+    // The home writes on: the timer's passes neither pull nor push over the other device's record.
+    await write('pet_life_v1', 'mine');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(service.writes).toEqual([]);
+    expect(stored(k('pet_life_v1'))).toBe('mine');
+    expect(restarted.status).toBe('云端有另一份记录，请选择保留版本');
+  });
+
+  it.each([
+    [
+      'an unreachable service',
+      async (): Promise<void> => void (service.offline = true),
+      '未同步，本机记录已保留，联网后重试',
+    ],
+    [
+      'an unfinished restore',
+      async (): Promise<void> => {
+        const prefs = await PlatformPreferences.getInstance();
+        expect(await prefs.setString(k('cloud_restore_v1'), '{"revision":6,"values":{}}')).toBe(true);
+      },
+      '需要重新进入以完成恢复',
+    ],
+  ])('on a restart without pull tells %s through the status and keeps running', async (_n, fault, status) => {
+    const save = await agreedAccount({ pet_life_v1: 'v5' });
+    save.stop();
+    await fault();
+    const restarted = cloudSave();
+    await restarted.start({ allowPull: false });
+    expect(restarted.status).toBe(status);
+    expect(stored(k('pet_life_v1'))).toBe('v5');
+    expect(lifecycle.has(restarted)).toBe(true);
   });
 
   it('gives the device sound and wind-up settings to an account on its first sync', async () => {
@@ -432,22 +485,63 @@ describe('passes after start', () => {
     expect([...backend.values.keys()]).toEqual([]);
   });
 
-  it.each([
-    ['a real number', { focus_windup_minutes_v1: 2.5 }],
-    ['a flag written as text', { onboarding_completed_v1: 'yes' }],
-    ['an integer written as text', { focus_windup_minutes_v1: '25' }],
-    ['a flag written as a number', { room_guide_seen_v1: 1 }],
-    ['a document written as a flag', { pet_life_v1: true }],
-    ['a list written as text', { study_categories_v1: '数学' }],
-    ['a text written as a list', { board_draft_v1: ['draft'] }],
-  ])('refuses a record with %s before writing anything', async (_name, values) => {
-    service.record = { revision: 2, values: { room_guide_seen_v1: true, ...values } };
+  const wrongKinds: [string, string, unknown][] = [
+    ['a real number', 'focus_windup_minutes_v1', 2.5],
+    ['a flag written as text', 'onboarding_completed_v1', 'yes'],
+    ['an integer written as text', 'focus_windup_minutes_v1', '25'],
+    ['a flag written as a number', 'room_guide_seen_v1', 1],
+    ['a document written as a flag', 'pet_life_v1', true],
+    ['a list written as text', 'study_categories_v1', '数学'],
+    ['a list holding a number', 'study_categories_v1', ['数学', 3]],
+    ['a text written as a list', 'board_draft_v1', ['draft']],
+    ['a document written as an object', 'desk_diary_v1', { pages: [] }],
+  ];
+
+  it.each(wrongKinds)('restores %s as absent and the rest of the record as it is', async (_n, key, value) => {
+    await open();
+    service.record = { revision: 2, values: { ai_processing_enabled_v1: true, [key]: value } };
     const save = cloudSave();
-    const error = await rejection(save.start());
-    expect(error).toBeInstanceOf(StateError);
-    expect(error.message).toBe('无法读取存档');
-    expect([...backend.values.keys()]).toEqual([]);
+    await save.start();
     expect(save.restoring).toBe(false);
+    expect(stored(k(key))).toBeUndefined();
+    expect(stored(k('ai_processing_enabled_v1'))).toBe(true);
+    expect(stored(k('cloud_restore_v1'))).toBeUndefined();
+
+    // The next pass sends the account's values, which hold nothing of another kind.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await save.drain();
+    expect(service.writes.map((w) => w.values)).toEqual([{ ai_processing_enabled_v1: true }]);
+    expect(save.status).toBe('已同步到云端');
+  });
+
+  it.each(wrongKinds)('never pushes %s stored on the device', async (_n, key, value) => {
+    const save = await agreedAccount({ ai_processing_enabled_v1: true });
+    // What a device can hold is one of the four kinds; anything else comes back as its JSON text.
+    const kept = isPreferenceValue(value) ? value : JSON.stringify(value);
+    await reload(k(key), kept);
+    await write('board_draft_v1', 'note');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await save.drain();
+    expect(service.writes).toHaveLength(1);
+    const sent = service.writes[0]!.values;
+    expect(sent.ai_processing_enabled_v1).toBe(true);
+    expect(Object.hasOwn(sent, key) ? sent[key] : undefined).not.toEqual(value);
+    expect(stored(k(key))).toEqual(key === 'board_draft_v1' ? 'note' : kept);
+  });
+
+  it.each([
+    ['not JSON', 'oops'],
+    ['JSON of another shape', '{"revision":"5","values":[]}'],
+    ['a flag', true],
+  ] as const)('asks the service anew when the cloud meta is %s', async (_name, damaged) => {
+    const save = await agreedAccount({ room_guide_seen_v1: true });
+    await reload(k('cloud_meta_v1'), damaged);
+    await save.sync({ checkRemote: true });
+    // The damaged meta counts as revision 0 with no values; the service's record equals the
+    // device's values, so the pass agrees with it and stores it as the meta again.
+    expect(save.status).toBe('已同步到云端');
+    expect(meta()).toEqual({ revision: 5, values: { room_guide_seen_v1: true } });
+    expect(service.writes).toEqual([]);
   });
 });
 
@@ -502,13 +596,31 @@ describe('restores', () => {
     expect(service.writes).toEqual([]);
   });
 
-  it('counts a journal found at start as an unfinished restore, even one that cannot be read', async () => {
-    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: 'not a record' });
+  it.each([
+    ['not JSON', 'not a record'],
+    ['JSON of another shape', '{"revision":"4","values":[]}'],
+    ['a flag', true],
+  ] as const)("finishes a restore whose journal is %s from the service's record", async (_name, journal) => {
+    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: journal });
+    service.record = { revision: 4, values: { pet_life_v1: 'cloud', onboarding_completed_v1: true } };
     const save = cloudSave();
-    expect((await rejection(save.start())).message).toBe('Invalid save record');
+    await save.start();
+    expect(service.reads).toBeGreaterThan(0);
+    expect(stored(k('pet_life_v1'))).toBe('cloud');
+    expect(stored(k('onboarding_completed_v1'))).toBe(true);
+    expect(stored(k('cloud_restore_v1'))).toBeUndefined();
+    expect(save.restoring).toBe(false);
+    expect(save.status).toBe('已同步到云端');
+  });
+
+  it('keeps an unreadable journal and fails the start while the service cannot be reached', async () => {
+    await open({ [k('pet_life_v1')]: 'half', [k('cloud_restore_v1')]: 'not a record' });
+    service.offline = true;
+    const save = cloudSave();
+    await rejection(save.start());
     expect(save.restoring).toBe(true);
     expect(stored(k('cloud_restore_v1'))).toBe('not a record');
-    expect(service.reads).toBe(0);
+    expect(stored(k('pet_life_v1'))).toBe('half');
   });
 
   it('writes a pulled record without calling the change hook and despite a blocked owner', async () => {

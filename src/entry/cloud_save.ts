@@ -15,9 +15,9 @@ import { appLifecycle } from '../platform/lifecycle';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { PlatformPreferences, type PreferenceValue } from '../platform/preferences';
 import { FormatError, StateError } from '../shared/errors';
-import { OnboardingApiException } from './onboarding_api';
-import type { SaveDataGateway } from './onboarding_api';
-import { isJsonMap } from '../shared/json';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { SaveDataGateway } from '../platform/onboarding_api';
+import { bool, int, jsonMap, readJson, record, text, type Decoder } from '../shared/decode';
 import { Listeners } from '../shared/listeners';
 
 /** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */
@@ -99,24 +99,21 @@ export function encodeSaveValues(values: Readonly<SaveValues>): string {
   return `{${keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(values[key])}`).join(',')}}`;
 }
 
+const decodeSaveRecord = record({ revision: int, values: jsonMap }, ['revision', 'values']);
+
 /** A save record from the service or from the journal; anything else is a format error. */
 function saveRecordFrom(value: unknown): SaveRecord {
-  if (!isJsonMap(value) || !Number.isInteger(value.revision) || !isJsonMap(value.values)) {
-    throw new FormatError('Invalid save record');
-  }
+  const decoded = decodeSaveRecord(value);
+  if (decoded === undefined) throw new FormatError('Invalid save record');
   // fromEntries keeps every key an own property, "__proto__" included.
-  return { revision: value.revision as number, values: Object.fromEntries(Object.entries(value.values)) };
+  return { revision: decoded.revision, values: Object.fromEntries(Object.entries(decoded.values)) };
 }
 
-function decodeRecord(text: PreferenceValue | undefined): SaveRecord {
-  if (typeof text !== 'string') throw new FormatError('Invalid save record');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new FormatError('Invalid save record');
-  }
-  return saveRecordFrom(parsed);
+/** The record a restore journal holds, or `undefined` when it cannot be read. */
+function readJournal(stored: PreferenceValue | undefined): SaveRecord | undefined {
+  const read = readJson(text(stored));
+  const record = read.kind === 'read' ? decodeSaveRecord(read.value) : undefined;
+  return record === undefined ? undefined : saveRecordFrom(record);
 }
 
 function encodeRecord(record: SaveRecord): string {
@@ -125,24 +122,38 @@ function encodeRecord(record: SaveRecord): string {
 
 const EMPTY_RECORD: SaveRecord = Object.freeze({ revision: 0, values: Object.freeze({}) });
 
-/** Whether a value is of the kind its synced key is stored as. */
-function ofKind(kind: SyncedKind, value: unknown): boolean {
-  switch (kind) {
-    case 'bool':
-      return typeof value === 'boolean';
-    case 'text':
-      return typeof value === 'string';
-    case 'int':
-      return typeof value === 'number' && Number.isInteger(value);
-    case 'textList':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string');
-  }
+/** A list of texts as a whole: one element of another kind makes it no list of texts. */
+const textList: Decoder<string[]> = (value) =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : undefined;
+
+const kindDecoders: Readonly<Record<SyncedKind, Decoder<PreferenceValue>>> = { bool, text, int, textList };
+
+/**
+ * The value when it is of the kind its synced key is stored as, else `undefined`: a value of
+ * another kind counts as absent wherever a synced key is read, copied, pushed or restored, so the
+ * key's default holds and the service never refuses what is sent to it.
+ */
+export function syncedValueOf(key: string, value: unknown): PreferenceValue | undefined {
+  if (!Object.hasOwn(cloudSyncedKeyKinds, key)) return undefined;
+  return kindDecoders[cloudSyncedKeyKinds[key] as SyncedKind](value);
 }
 
-/** The kind of a synced key; only called for keys of the set. */
-function kindOf(key: string): SyncedKind {
-  if (!Object.hasOwn(cloudSyncedKeyKinds, key)) throw new StateError('不支持的存档版本');
-  return cloudSyncedKeyKinds[key] as SyncedKind;
+/**
+ * Writes a synced key's value under `scoped` by its kind, straight to the platform store. A value
+ * of another kind is not written: the result is `undefined`.
+ */
+export function writeSyncedValue(
+  prefs: PlatformPreferences,
+  key: string,
+  scoped: string,
+  value: unknown,
+): Promise<boolean> | undefined {
+  const typed = syncedValueOf(key, value);
+  if (typed === undefined) return undefined;
+  if (typeof typed === 'boolean') return prefs.setBool(scoped, typed);
+  if (typeof typed === 'number') return prefs.setInt(scoped, typed);
+  if (typeof typed === 'string') return prefs.setString(scoped, typed);
+  return prefs.setStringList(scoped, typed);
 }
 
 /** The cloud save of one signed-in account. */
@@ -192,12 +203,18 @@ export class CloudSave implements AppLifecycleObserver {
   }
 
   /**
-   * Runs a first pass that may take the cloud's record; then, unless stopped meanwhile, follows the
-   * app's lifecycle, listens for changed synced keys and syncs every 15 s. A failure of the first
-   * pass that leaves the account without its data reaches the caller, and nothing is installed.
+   * Runs a first pass; then, unless stopped meanwhile, follows the app's lifecycle, listens for
+   * changed synced keys and syncs every 15 s.
+   *
+   * With `allowPull` (the default: a start before any home screen is shown) the first pass may
+   * take the cloud's record, and a failure of it that leaves the account without its data reaches
+   * the caller, with nothing installed. Without it (a restart under a home screen that holds the
+   * account's values) the first pass only asks the service: a record changed elsewhere is flagged
+   * for the user to choose, never written under the running home, and its failures are told
+   * through `status` like those of any later pass.
    */
-  async start(): Promise<void> {
-    await this.sync({ allowPull: true });
+  async start(options: { allowPull?: boolean } = {}): Promise<void> {
+    await this.sync(options.allowPull === false ? { checkRemote: true } : { allowPull: true });
     if (this._stopped) return;
     appLifecycle().addObserver(this);
     this.observing = true;
@@ -291,13 +308,20 @@ export class CloudSave implements AppLifecycleObserver {
       const journal = prefs.get(this.key(CLOUD_RESTORE_KEY));
       if (journal !== undefined) {
         // A journal means a restore began and never finished, also when the journal itself cannot
-        // be read: the start must then fail instead of letting the home screen open half restored.
+        // be read: the home screen must not open half restored. Every restore applies a record of
+        // the service's, so one whose journal cannot be read is finished from the service's record
+        // as it is now; the start fails only when that cannot be had.
         this._restoring = true;
         if (!allowPull) {
           this.setStatus(CloudSaveStatus.reenter);
           return;
         }
-        await this._apply(prefs, decodeRecord(journal));
+        let record = readJournal(journal);
+        if (record === undefined) {
+          record = saveRecordFrom(await this.gateway.readSave(this.token));
+          if (this._stopped) return;
+        }
+        await this._apply(prefs, record);
       }
 
       if (!prefs.containsKey(this.key(CLOUD_META_KEY)) && this.hasSyncedKey(prefs)) {
@@ -338,11 +362,11 @@ export class CloudSave implements AppLifecycleObserver {
     }
   }
 
-  /** The account's synced values, in key order. */
+  /** The account's synced values of their keys' kinds, in key order. */
   private _local(prefs: PlatformPreferences): SaveValues {
     const values: SaveValues = {};
     for (const key of cloudSyncedKeys) {
-      const value = prefs.get(this.key(key));
+      const value = syncedValueOf(key, prefs.get(this.key(key)));
       if (value !== undefined) values[key] = value;
     }
     return values;
@@ -355,12 +379,6 @@ export class CloudSave implements AppLifecycleObserver {
   private async _apply(prefs: PlatformPreferences, record: SaveRecord): Promise<void> {
     const entries = Object.entries(record.values);
     if (entries.some(([key]) => !syncedKeySet.has(key))) throw new StateError('不支持的存档版本');
-    // Checked before anything is written: a value of the wrong kind would be read back as a type
-    // error by every reader of its key (the start-up's completion flag among them), and one found
-    // halfway would leave a journal that could never be finished.
-    if (entries.some(([key, value]) => value !== null && !ofKind(kindOf(key), value))) {
-      throw new StateError('无法读取存档');
-    }
     // The owner's own writes wait until the restore is over: one that landed between two of the
     // writes below would be pushed over the version being restored on the next pass.
     const release = holdOwnerWrites(this.owner);
@@ -380,21 +398,14 @@ export class CloudSave implements AppLifecycleObserver {
     }
   }
 
-  /** Writes one synced key of a record (its kind checked before), or removes it when it has none. */
+  /**
+   * Writes one synced key of a record, or removes it when the record has no value of its kind for
+   * it: a value of another kind restores as absent, like any other read of it.
+   */
   private restoreKey(prefs: PlatformPreferences, key: string, values: SaveValues): Promise<boolean> {
     const scoped = this.key(key);
     const value = Object.hasOwn(values, key) ? values[key] : undefined;
-    if (value === undefined || value === null) return prefs.remove(scoped);
-    switch (kindOf(key)) {
-      case 'bool':
-        return prefs.setBool(scoped, value as boolean);
-      case 'text':
-        return prefs.setString(scoped, value as string);
-      case 'int':
-        return prefs.setInt(scoped, value as number);
-      case 'textList':
-        return prefs.setStringList(scoped, value as string[]);
-    }
+    return writeSyncedValue(prefs, key, scoped, value) ?? prefs.remove(scoped);
   }
 
   /** Stores the record last agreed with the service. */
@@ -404,24 +415,27 @@ export class CloudSave implements AppLifecycleObserver {
     }
   }
 
+  /**
+   * The record last agreed with the service. One that cannot be read counts as none: the next pass
+   * then asks the service and agrees anew (or flags a conflict for the user to settle) instead of
+   * failing every pass on it.
+   */
   private readMeta(prefs: PlatformPreferences): SaveRecord {
-    const stored = prefs.get(this.key(CLOUD_META_KEY));
-    return stored === undefined ? EMPTY_RECORD : decodeRecord(stored);
+    const read = readJson(text(prefs.get(this.key(CLOUD_META_KEY))));
+    return (read.kind === 'read' ? decodeSaveRecord(read.value) : undefined) ?? EMPTY_RECORD;
   }
 
   /**
    * On an account's first sync from this device, the device's sound and wind-up settings (kept
-   * under the bare keys) become the account's where it has none of its own.
+   * under the bare keys) become the account's where it has none of its own, each only when it is
+   * of its key's kind.
    */
   private async adoptDeviceSettings(prefs: PlatformPreferences): Promise<void> {
     for (const key of DEVICE_SETTINGS) {
       const scoped = this.key(key);
-      if (prefs.containsKey(scoped)) continue;
-      const value = prefs.get(key);
-      let ok = true;
-      if (typeof value === 'boolean') ok = await prefs.setBool(scoped, value);
-      else if (typeof value === 'number' && Number.isInteger(value)) ok = await prefs.setInt(scoped, value);
-      if (!ok) throw new StateError('设置迁移失败');
+      if (syncedValueOf(key, prefs.get(scoped)) !== undefined) continue;
+      const written = writeSyncedValue(prefs, key, scoped, prefs.get(key));
+      if (written !== undefined && !(await written)) throw new StateError('设置迁移失败');
     }
   }
 

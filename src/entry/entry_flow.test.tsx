@@ -11,7 +11,7 @@ import { EntryFlow, type SupportPageRequest } from './entry_flow';
 import type { EntryStep } from './entry_flow_controller';
 import type { EntryHostController } from './entry_flow_host';
 import { FakeCloudSave, FakeEntryHostController } from './fake_entry_host_controller';
-import type { HttpOnboardingGateway } from './onboarding_api';
+import type { HttpOnboardingGateway } from '../platform/onboarding_api';
 
 let backend: MemoryPreferencesBackend;
 let mounts: number;

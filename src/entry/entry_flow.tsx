@@ -33,7 +33,7 @@ import {
 import { EntryFrame, InlineError, LoadingPanel } from './entry_frame';
 import { ErrorPage } from './error_page';
 import { LoginPage } from './login_page';
-import { HttpOnboardingGateway } from './onboarding_api';
+import { HttpOnboardingGateway } from '../platform/onboarding_api';
 import { QuestionPage } from './question_page';
 import { SelectionPage } from './selection_page';
 import { WelcomePage } from './welcome_page';

@@ -8,7 +8,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { CloudSave } from './cloud_save';
 import { EntryFlowController } from './entry_flow_controller';
-import { HttpOnboardingGateway, OnboardingApiException } from './onboarding_api';
+import { HttpOnboardingGateway, OnboardingApiException } from '../platform/onboarding_api';
 
 const standIn = standInRig();
 const control = standIn.control;

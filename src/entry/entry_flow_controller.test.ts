@@ -10,8 +10,8 @@ import type { AppleAuthorization } from './apple_sign_in';
 import { EntryFlowController, EntryStep } from './entry_flow_controller';
 import { readIdentityOwner, readSignedInAccount } from './entry_flow_store';
 import type { EntryCloudSave, EntryGateway } from './entry_flow_controller';
-import { OnboardingApiException } from './onboarding_api';
-import type { JsonMap, OnboardingQuestion, OnboardingStatus } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
+import type { JsonMap, OnboardingQuestion, OnboardingStatus } from '../platform/onboarding_api';
 
 const NETWORK = '暂时连接不到生命空间，请检查网络后重试。';
 const GENERIC = '这一步没有保存好，请再试一次。';
@@ -114,6 +114,8 @@ class FakeCloud implements EntryCloudSave {
   resolveError: unknown = null;
   /** Set to make `resolve` leave the restore unfinished. */
   restoringAfterResolve = false;
+  /** Whether each start was allowed to take the cloud's record. */
+  readonly pulls: boolean[] = [];
 
   constructor(
     readonly owner: string,
@@ -121,7 +123,8 @@ class FakeCloud implements EntryCloudSave {
     private readonly log: string[],
   ) {}
 
-  async start(): Promise<void> {
+  async start(options?: { allowPull?: boolean }): Promise<void> {
+    this.pulls.push(options?.allowPull !== false);
     this.note('start');
     if (this.startError !== null) throw this.startError;
   }
@@ -267,6 +270,57 @@ describe('bootstrap', () => {
   });
 
   it.each([
+    ['an identity', { account_identity_v1: '42:ann' }, {}],
+    [
+      'an identity and its providers',
+      { account_identity_v1: '42:ann', account_auth_providers_v1: ['password'] },
+      {},
+    ],
+    ['a token alone', { account_auth_providers_v1: ['password'] }, { account_token_v1: 'tok-42' }],
+  ])(
+    'finishes a sign-out that left %s behind and starts as the guest',
+    async (_name, values, credentials) => {
+      setup(
+        { ...values, onboarding_completed_v1: true, 'account_42:pet_life_v1': 'kept' },
+        {
+          ...credentials,
+          onboarding_session_v1: 'g1',
+        },
+      );
+      gateway.status = { onboardingStatus: 'completed', petStatus: 'active', answers: {} };
+      const flow = controller();
+      await flow.bootstrap();
+      expect([flow.step, flow.error, flow.username, currentOwner(), flow.sessionId]).toEqual([
+        'home',
+        null,
+        null,
+        '',
+        'g1',
+      ]);
+      expect(await readIdentityOwner()).toBe('');
+      expect(stored('account_auth_providers_v1')).toBeUndefined();
+      expect(secure.values.has('account_token_v1')).toBe(false);
+      // The account's own values stay for its next sign-in; the guest's session goes on.
+      expect(stored('account_42:pet_life_v1')).toBe('kept');
+      expect(gateway.calls).toEqual([['getStatus', 'g1']]);
+      expect(clouds).toEqual([]);
+    },
+  );
+
+  it('shows the error page while a left identity cannot be removed, and comes up as the guest once it can', async () => {
+    setup({ account_identity_v1: '42:ann', onboarding_completed_v1: true });
+    prefs.failWrites = true;
+    const flow = controller();
+    await flow.bootstrap();
+    expect([flow.step, flow.error, flow.username]).toEqual(['error', START_FAILURE, null]);
+    expect(await readIdentityOwner()).toBe('42');
+    prefs.failWrites = false;
+    await flow.bootstrap();
+    expect([flow.step, flow.error, currentOwner()]).toEqual(['home', null, '']);
+    expect(await readIdentityOwner()).toBe('');
+  });
+
+  it.each([
     ['account, completed', true, true, false, offline(), 'home', null],
     ['account, not completed', true, false, false, offline(), 'error', NETWORK],
     ['account, completed, restore unfinished', true, true, true, offline(), 'error', NETWORK],
@@ -374,7 +428,6 @@ describe('bootstrap', () => {
         brokenSecure({ account_token_v1: 'tok-42' }).failReads = true;
       },
     ],
-    ['the deletion marker is not a flag', () => signedIn('42', 'ann', 'tok', { deleted_account_42: 'yes' })],
     [
       'finishing an earlier deletion fails',
       () => {
@@ -405,6 +458,14 @@ describe('bootstrap', () => {
     await expect(flow.bootstrap()).resolves.toBeUndefined();
     expect([flow.step, flow.error]).toEqual(['error', START_FAILURE]);
     expect(steps.at(-1)).toBe('error');
+  });
+
+  it('reads a deletion marker that is not a flag as absent and starts the account as usual', async () => {
+    signedIn('42', 'ann', 'tok', { deleted_account_42: 'yes' });
+    const flow = controller();
+    await flow.bootstrap();
+    expect([flow.step, flow.error, currentOwner()]).toEqual(['questions', null, '42']);
+    expect(stored('deleted_account_42')).toBe('yes');
   });
 
   it('tries the start again from the error page', async () => {
@@ -613,6 +674,25 @@ describe('sign-in', () => {
       ['getStatus', 'token-7'],
       ['getQuestions', 'token-7'],
     ]);
+  });
+
+  it("copies only guest values of their key's kind, over account values of another kind", async () => {
+    setup({
+      ai_processing_enabled_v1: 'false',
+      focus_windup_minutes_v1: '25',
+      study_categories_v1: '数学',
+      pet_toy_muted_v1: 1,
+      room_guide_seen_v1: true,
+      board_draft_v1: ['note'],
+      'account_acc_7:room_guide_seen_v1': 'yes',
+    });
+    const flow = controller();
+    await flow.authenticate('ann', 'pw', true);
+    const accountKeys = [...prefs.values.keys()].filter((key) => key.startsWith('account_acc_7:')).sort();
+    expect(accountKeys).toEqual(['account_acc_7:room_guide_seen_v1']);
+    expect(stored('account_acc_7:room_guide_seen_v1')).toBe(true);
+    expect(stored('ai_processing_enabled_v1')).toBe('false');
+    expect(flow.step).toBe('questions');
   });
 
   it('copies nothing when an existing account logs in', async () => {
@@ -921,6 +1001,52 @@ describe('logout', () => {
     expect(await readSignedInAccount()).toBeUndefined();
   });
 
+  it('keeps the account shown while its identity stays, and a retry only removes what is left', async () => {
+    signedIn('42', 'ann', 'tok', {
+      account_auth_providers_v1: ['password'],
+      'account_42:onboarding_completed_v1': true,
+    });
+    gateway.status = { onboardingStatus: 'completed', petStatus: 'active', answers: {} };
+    const flow = controller();
+    await flow.bootstrap();
+    // The token goes, the identity and the providers are refused.
+    prefs.failWrites = true;
+    await flow.logout();
+    expect([flow.step, flow.error, flow.username, currentOwner(), flow.cloud]).toEqual([
+      'home',
+      GENERIC,
+      'ann',
+      '42',
+      null,
+    ]);
+    expect(flow.signOutUnfinished).toBe(true);
+    expect(secure.values.has('account_token_v1')).toBe(false);
+    expect(await readIdentityOwner()).toBe('42');
+    expect(clouds[0]?.calls).toEqual(['start', 'sync', 'stop']);
+
+    // Trying again while still refused says so again and changes nothing.
+    await flow.logout();
+    expect([flow.step, flow.error, flow.signOutUnfinished]).toEqual(['home', GENERIC, true]);
+
+    // The service has ended the session already: the retry neither pushes nor calls it again,
+    // so it finishes offline too.
+    prefs.failWrites = false;
+    gateway.fail('logout', offline());
+    await flow.logout();
+    expect([flow.step, flow.error, flow.username, currentOwner(), flow.signOutUnfinished]).toEqual([
+      'welcome',
+      null,
+      null,
+      '',
+      false,
+    ]);
+    expect(gateway.names().filter((name) => name === 'logout')).toHaveLength(1);
+    expect(clouds[0]?.calls).toEqual(['start', 'sync', 'stop']);
+    expect(await readIdentityOwner()).toBe('');
+    expect(stored('account_auth_providers_v1')).toBeUndefined();
+    expect(stored('account_42:onboarding_completed_v1')).toBe(true);
+  });
+
   it('says so on the page when an expired account cannot be forgotten', async () => {
     signedIn();
     const flow = controller();
@@ -1096,6 +1222,25 @@ describe('account deletion', () => {
       expect([flow.username, currentOwner(), flow.step]).toEqual(['ann', '42', 'home']);
     },
   );
+
+  it.each([
+    ['the service refuses', () => gateway.fail('deleteAccount', coded('DELETE_NOT_CONFIRMED'))],
+    ['the pending mark is not written', () => (prefs.failWrites = true)],
+  ])('restarts the cloud save under the home without taking the cloud record when %s', async (_n, fault) => {
+    const flow = await account();
+    fault();
+    await expect(flow.deleteAccount('wrong')).rejects.toThrow();
+    expect(flow.step).toBe('home');
+    // The first start came before any home and could pull; the restart under the home may not.
+    expect(clouds.map((c) => c.pulls)).toEqual([[true], [false]]);
+  });
+
+  it('lets a start at sign-in take the cloud record', async () => {
+    const flow = controller();
+    await flow.bootstrap();
+    await flow.authenticate('ann', 'pw', false);
+    expect(clouds.map((c) => c.pulls)).toEqual([[true]]);
+  });
 
   it('still reports the refusal when the restarted cloud save cannot start', async () => {
     const flow = await account();

@@ -3,11 +3,13 @@ import { devicePlatform } from '../platform/device';
 import type { DevicePlatform } from '../platform/device';
 import { PlatformPreferences } from '../platform/preferences';
 import { StateError } from '../shared/errors';
+import { clamp } from '../shared/clamp';
 import { AppleSignInCancelled, NativeAppleAuthorization } from './apple_sign_in';
-import { CloudSave, cloudSyncedKeys } from './cloud_save';
+import { CloudSave, cloudSyncedKeys, syncedValueOf, writeSyncedValue } from './cloud_save';
 import type { AppleAuthorization } from './apple_sign_in';
 import {
   EntryFlowStore,
+  hasAccountKeys,
   isAccountDeleted,
   markAccountDeleted,
   readDeletionPending,
@@ -18,7 +20,7 @@ import {
   writeAccountKeys,
   writeDeletionPending,
 } from './entry_flow_store';
-import { OnboardingApiException } from './onboarding_api';
+import { OnboardingApiException } from '../platform/onboarding_api';
 import type {
   AccountGateway,
   AppleAccountGateway,
@@ -27,7 +29,7 @@ import type {
   OnboardingQuestion,
   OnboardingStatus,
   SaveDataGateway,
-} from './onboarding_api';
+} from '../platform/onboarding_api';
 import { Listeners } from '../shared/listeners';
 
 /** The page the entry flow shows, in the order of the road through it. */
@@ -48,8 +50,11 @@ export type EntryGateway = OnboardingGateway & AccountGateway & AppleAccountGate
 
 /** What the entry flow needs of an account's cloud save. */
 export interface EntryCloudSave {
-  /** The first pass, which may pull the cloud's record; it may fail. */
-  start(): Promise<void>;
+  /**
+   * The first pass. With `allowPull` (the default) it may take the cloud's record and may fail;
+   * without it, it only flags a record changed elsewhere and reports failures through `status`.
+   */
+  start(options?: { allowPull?: boolean }): Promise<void>;
   stop(): void;
   sync(options?: { allowPull?: boolean; checkRemote?: boolean }): Promise<void>;
   resolve(useCloud: boolean): Promise<void>;
@@ -151,6 +156,12 @@ export class EntryFlowController {
   cloud: EntryCloudSave | null = null;
   /** Grows with every cloud conflict resolution; part of the home screen's key. */
   generation = 0;
+  /**
+   * A sign-out has begun and not finished: the service or the device was done with the account,
+   * but some of its device keys could not be removed. The account is still shown, without its
+   * cloud save, and a logout tries the removal again.
+   */
+  signOutUnfinished = false;
 
   private readonly listeners = new Listeners();
   private readonly createCloud: CloudSaveFactory;
@@ -174,7 +185,7 @@ export class EntryFlowController {
 
   get currentQuestion(): OnboardingQuestion | null {
     if (this.questions.length === 0) return null;
-    const index = Math.min(Math.max(this.questionIndex, 0), this.questions.length - 1);
+    const index = clamp(this.questionIndex, 0, this.questions.length - 1);
     return this.questions[index] ?? null;
   }
 
@@ -190,7 +201,7 @@ export class EntryFlowController {
   /** Registers a listener; the returned function removes it again. */
   readonly subscribe = (listener: EntryFlowListener): (() => void) => this.listeners.add(listener);
 
-  notifyListeners(): void {
+  private notifyListeners(): void {
     if (this.disposed) return;
     this._version += 1;
     this.listeners.notify();
@@ -224,7 +235,12 @@ export class EntryFlowController {
   }
 
   private async _bootstrap(): Promise<void> {
+    this.signOutUnfinished = false;
     const account = await readSignedInAccount();
+    // Keys of an account without the pair that signs it in were left by a sign-out that did not
+    // finish: the device starts as the guest, so they go first, or the guest's pages would take
+    // the identity for an account that is still here.
+    if (account === undefined && (await hasAccountKeys())) await this._removeAccountKeys();
     setCurrentOwner(account?.owner ?? '');
     this.username = account?.username ?? null;
     this.authProviders = account ? [...account.providers] : [];
@@ -371,10 +387,22 @@ export class EntryFlowController {
   private async _forgetAccount(): Promise<void> {
     this.cloud?.stop();
     this.cloud = null;
-    if (!(await removeAccountKeys())) throw accountKeysNotRemoved();
+    await this._removeAccountKeys();
     this.authProviders = [];
     setCurrentOwner('');
     this.username = null;
+  }
+
+  /**
+   * A token or identity left behind would sign this account back in at the next start, or stop
+   * the guest's desk diary and diagnostics: the sign-out has not happened until they are gone.
+   */
+  private async _removeAccountKeys(): Promise<void> {
+    if (!(await removeAccountKeys())) {
+      this.signOutUnfinished = true;
+      throw accountKeysNotRemoved();
+    }
+    this.signOutUnfinished = false;
   }
 
   // ---- the onboarding road ----
@@ -518,13 +546,20 @@ export class EntryFlowController {
     await this._restore(await this.gateway.getStatus(token));
   }
 
+  /**
+   * Starts the account's cloud save, stopping the one before. A home screen on show holds the
+   * account's values in memory and writes them back: a record taken from the cloud under it
+   * would be mixed with them and pushed over the other device's. So only a start before any home
+   * (the app's start, a sign-in) may pull; under a home (after a refused deletion, say) a record
+   * changed elsewhere is flagged, and the user's choice rebuilds the home.
+   */
   private async _startCloud(): Promise<void> {
     // After dispose nothing would ever stop it: its timer and change hook would outlive the flow.
     if (this.disposed || this.username === null || this.sessionId === null) return;
     this.cloud?.stop();
     const cloud = this.createCloud(this.gateway, currentOwner(), this.sessionId);
     this.cloud = cloud;
-    await cloud.start();
+    await cloud.start({ allowPull: this.step !== EntryStep.home });
   }
 
   /** Leaves the account, or the guest session, for the welcome page. */
@@ -533,13 +568,15 @@ export class EntryFlowController {
   }
 
   private async _logout(): Promise<void> {
-    if (this.cloud) await this.cloud.sync();
-    if (this.username !== null && this.sessionId !== null) await this.gateway.logout(this.sessionId);
+    // A sign-out that did not finish has already pushed and ended the session: only the device
+    // keys are left to remove.
+    if (!this.signOutUnfinished) {
+      if (this.cloud) await this.cloud.sync();
+      if (this.username !== null && this.sessionId !== null) await this.gateway.logout(this.sessionId);
+    }
     this.cloud?.stop();
     this.cloud = null;
-    // A token or identity left behind would sign this account back in at the next start, or stop
-    // the guest's desk diary and diagnostics: the logout has not happened until they are gone.
-    if (!(await removeAccountKeys())) throw accountKeysNotRemoved();
+    await this._removeAccountKeys();
     this.sessionId = null;
     this.username = null;
     this.authProviders = [];
@@ -653,22 +690,18 @@ export class EntryFlowController {
 }
 
 /**
- * Gives a new account the guest's values of the synced keys it has none of. The guest's own
- * values stay; the writes go to the platform store directly, past the change hook.
+ * Gives a new account the guest's values of the synced keys it has none of. Only values of their
+ * key's kind are copied (another kind counts as absent, and the service would refuse it). The
+ * guest's own values stay; the writes go to the platform store directly, past the change hook.
  */
 async function copyGuestValues(accountId: string): Promise<void> {
   const preferences = await PlatformPreferences.getInstance();
   for (const key of cloudSyncedKeys) {
     const target = scopedKey(accountId, key);
-    if (preferences.containsKey(target)) continue;
-    const value = preferences.get(key);
-    let written: boolean;
-    if (typeof value === 'string') written = await preferences.setString(target, value);
-    else if (typeof value === 'boolean') written = await preferences.setBool(target, value);
-    else if (typeof value === 'number' && Number.isInteger(value))
-      written = await preferences.setInt(target, value);
-    else if (isTextList(value)) written = await preferences.setStringList(target, value);
-    else continue;
-    if (!written) throw new StateError('体验记录迁移失败，本机原件仍保留');
+    if (syncedValueOf(key, preferences.get(target)) !== undefined) continue;
+    const written = writeSyncedValue(preferences, key, target, preferences.get(key));
+    if (written !== undefined && !(await written)) {
+      throw new StateError('体验记录迁移失败，本机原件仍保留');
+    }
   }
 }

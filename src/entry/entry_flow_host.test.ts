@@ -6,6 +6,7 @@ import {
   EntryFlowHost,
   LOCAL_ONLY_TEXT,
   ROOM_GUIDE_SEEN_KEY,
+  SIGN_OUT_UNFINISHED,
   accountDialogRows,
   accountLabel,
   homeKey,
@@ -87,6 +88,24 @@ describe('accountDialogRows', () => {
       'exit',
       undefined,
     ]);
+  });
+
+  it('tells a sign-out that did not finish as it is, with the logout as its retry', () => {
+    const fake = new FakeEntryHostController({ error: '这一步没有保存好，请再试一次。' });
+    fake.username = 'mika';
+    fake.signOutUnfinished = true;
+    const rows = accountDialogRows(fake);
+    expect([rows.title, rows.signInLine, rows.saveText]).toEqual([
+      'mika',
+      '账号密码登录',
+      SIGN_OUT_UNFINISHED,
+    ]);
+    expect(rows.saveText).not.toBe(LOCAL_ONLY_TEXT);
+    expect(labels(rows)).toEqual(['玩法、反馈与隐私', '再次退出登录', '继续陪伴']);
+    expect(rows.buttons.find((b) => b.primary)?.result).toBe('exit');
+    // Once it has finished (signed out for good) the flag alone changes nothing for a guest.
+    fake.username = null;
+    expect(accountDialogRows(fake).saveText).toBe(LOCAL_ONLY_TEXT);
   });
 
   it('shows the Apple line, the error and the busy state', () => {
@@ -217,6 +236,20 @@ describe('room guide', () => {
     await settle();
     expect(view.opened).toEqual([]);
     expect(host.guidePending).toBe(false);
+  });
+
+  it.each([
+    ['text', 'true'],
+    ['a number', 1],
+    ['a list', ['seen']],
+  ])('counts a flag stored as %s as not seen, shows the guide and stores a switch', async (_, stored) => {
+    backend.values.set(ROOM_GUIDE_SEEN_KEY, stored);
+    const { host, fake, view } = makeHost();
+    host.attach(view);
+    fake.update({ step: 'home' });
+    await settle();
+    expect(view.opened).toEqual(['guide']);
+    expect(backend.values.get(ROOM_GUIDE_SEEN_KEY)).toBe(true);
   });
 
   it('checks the step again after the frame and schedules no second check while one runs', async () => {

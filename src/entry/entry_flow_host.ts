@@ -21,6 +21,9 @@ export const ROOM_GUIDE_BUTTON = '去看看它';
 
 export const LOCAL_ONLY_TEXT =
   '体验进度保存在本机，卸载可能丢失。登录后可保存到云端；已有账号会恢复它的存档，游客原件仍保留。';
+/** A sign-out that did not finish: the account is still on this device. */
+export const SIGN_OUT_UNFINISHED = '退出登录没有完成，账号还留在本机。';
+const SIGN_OUT_AGAIN = '再次退出登录';
 export const CLOUD_NOTE = '\n\n日记、便签、宠物生活、活动记录和设置按账号保存。离线修改会在联网后重试。';
 const APPLE_LINKED = '已连接 Apple 账号';
 const KEEPS_PASSWORD = ' · 保留密码登录';
@@ -54,6 +57,7 @@ export type EntryHostController = EntryPageController &
     | 'authProviders'
     | 'generation'
     | 'deleteWithApple'
+    | 'signOutUnfinished'
     | 'signInApple'
     | 'logout'
     | 'resolveCloud'
@@ -91,11 +95,14 @@ export interface AccountDialogRows {
 export function accountDialogRows(
   controller: Pick<
     EntryHostController,
-    'username' | 'authProviders' | 'busy' | 'appleBusy' | 'error' | 'cloud'
+    'username' | 'authProviders' | 'busy' | 'appleBusy' | 'error' | 'cloud' | 'signOutUnfinished'
   >,
 ): AccountDialogRows {
   const { username, authProviders, cloud } = controller;
   const signedIn = username !== null;
+  // Told as it is, never as the guest's local-only story: the account is still here, its cloud
+  // save already stopped, and the logout button tries the removal again.
+  const unfinished = signedIn && controller.signOutUnfinished;
   let signInLine: string | null = null;
   if (signedIn) {
     signInLine = authProviders.includes('apple')
@@ -110,12 +117,13 @@ export function accountDialogRows(
       buttons.push({ label: '保留本机版本', result: 'local', primary: false });
     }
   }
-  buttons.push({ label: signedIn ? '退出登录' : '返回登录入口', result: 'exit', primary: true });
+  const exitLabel = unfinished ? SIGN_OUT_AGAIN : signedIn ? '退出登录' : '返回登录入口';
+  buttons.push({ label: exitLabel, result: 'exit', primary: true });
   buttons.push({ label: '继续陪伴', result: undefined, primary: false });
   return {
     title: accountLabel(username),
     signInLine,
-    saveText: cloud === null ? LOCAL_ONLY_TEXT : cloud.status + CLOUD_NOTE,
+    saveText: unfinished ? SIGN_OUT_UNFINISHED : cloud === null ? LOCAL_ONLY_TEXT : cloud.status + CLOUD_NOTE,
     appleLine: controller.appleBusy ? APPLE_CONNECTING : null,
     error: controller.error,
     buttons,

@@ -84,6 +84,13 @@ export async function readSignedInAccount(): Promise<SignedInAccount | undefined
   return { ...parseIdentity(identity), token, providers };
 }
 
+/** Whether any of the signed-in account's keys (token, identity, providers) is stored. */
+export async function hasAccountKeys(): Promise<boolean> {
+  const store = await preferences();
+  if (store.containsKey(ACCOUNT_IDENTITY_KEY) || store.containsKey(ACCOUNT_AUTH_PROVIDERS_KEY)) return true;
+  return (await secureStorage().get(ACCOUNT_TOKEN_KEY)) !== undefined;
+}
+
 /** The guest's service session id, or undefined. */
 export function readGuestSession(): Promise<string | undefined> {
   return readCredential(ONBOARDING_SESSION_KEY);

@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from '../retro/plastic_grain';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { EntryFlowController } from './entry_flow_controller';
-import '../retro/retro_font';
 // The question page still reads the rule under this name.
 export { isWideLayout as isWideBox } from '../shared/wide_layout';
 

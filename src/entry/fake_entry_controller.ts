@@ -5,8 +5,9 @@
 
 import type { EntryStep } from './entry_flow_controller';
 import type { EntryPageController } from './entry_frame';
-import type { OnboardingQuestion } from './onboarding_api';
+import type { OnboardingQuestion } from '../platform/onboarding_api';
 import { Listeners } from '../shared/listeners';
+import { clamp } from '../shared/clamp';
 
 type Operation =
   | 'bootstrap'
@@ -57,7 +58,7 @@ export class FakeEntryController implements EntryPageController {
 
   get currentQuestion(): OnboardingQuestion | null {
     if (this.questions.length === 0) return null;
-    return this.questions[Math.min(Math.max(this.questionIndex, 0), this.questions.length - 1)] ?? null;
+    return this.questions[clamp(this.questionIndex, 0, this.questions.length - 1)] ?? null;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

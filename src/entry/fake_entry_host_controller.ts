@@ -38,6 +38,7 @@ export class FakeEntryHostController extends FakeEntryController implements Entr
   authProviders: string[] = [];
   generation = 0;
   deleteWithApple = false;
+  signOutUnfinished = false;
   cloud: FakeCloudSave | null = null;
   readonly hostHandlers: Partial<Record<HostOperation, HostHandler>> = {};
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OnboardingQuestion } from './onboarding_api';
+import type { OnboardingQuestion } from '../platform/onboarding_api';
 import { renderPage } from './entry_pages_test_support';
 import { FakeEntryController } from './fake_entry_controller';
 import { initialSelection, stepSelection } from './answer_highlight';

@@ -16,6 +16,9 @@ import { isReducedMotion } from '../platform/reduced_motion';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
 import { RoomControls } from '../retro/room_controls';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
+import { ScrollGlide } from '../retro/scroll_glide';
+import { clamp } from '../shared/clamp';
+import { ease } from '../shared/easing';
 import type { Point } from '../shared/geometry';
 import { AnswerHighlight, stepSelection } from './answer_highlight';
 import {
@@ -35,20 +38,6 @@ export const RELOAD_LABEL = '重新载入';
 export const HINT_IDLE = '上下选择 · 右 / A 确认 · 左 / B 上一题';
 export const HINT_BUSY = '正在记下你的选择…';
 export const SCROLL_MS = 120;
-
-const ease = (t: number) => {
-  // The standard "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1), solved for x by bisection.
-  const bez = (a: number, b: number, u: number) =>
-    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 20; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(0.25, 0.25, mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return bez(0.1, 1, (lo + hi) / 2);
-};
 
 /** Where the list goes on beyond what its box shows: above the top, below the bottom. */
 export interface MoreCues {
@@ -74,23 +63,14 @@ function scrollToCentre(container: HTMLElement, item: HTMLElement, ms: number): 
   const r = item.getBoundingClientRect();
   const max = container.scrollHeight - container.clientHeight;
   const from = container.scrollTop;
-  const target = Math.min(
-    Math.max(from + (r.top - box.top) - (container.clientHeight - r.height) / 2, 0),
+  const target = clamp(
+    from + (r.top - box.top) - (container.clientHeight - r.height) / 2,
+    0,
     Math.max(max, 0),
   );
-  if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
-    container.scrollTop = target;
-    return () => {};
-  }
-  const start = performance.now();
-  let id = 0;
-  const frame = (now: number) => {
-    const t = Math.min((now - start) / ms, 1);
-    container.scrollTop = from + (target - from) * ease(t);
-    if (t < 1) id = requestAnimationFrame(frame);
-  };
-  id = requestAnimationFrame(frame);
-  return () => cancelAnimationFrame(id);
+  const glide = new ScrollGlide();
+  glide.to(container, target, ms, ease);
+  return () => glide.stop();
 }
 
 export function QuestionPage({ controller }: { controller: EntryPageController }) {

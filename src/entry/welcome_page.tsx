@@ -21,6 +21,7 @@ import {
 } from './entry_frame';
 import { WindowScene } from './entry_window_scene';
 import { isWideLayout } from '../shared/wide_layout';
+import { clamp } from '../shared/clamp';
 
 const GUEST_LABEL = '先以游客身份认识它';
 const LOGIN_LABEL = '账号密码登录';
@@ -39,7 +40,7 @@ export interface WelcomeLayout {
  * makes the page scroll instead of squeezing the display.
  */
 export function welcomeLayout(width: number, height: number, textScale: number): WelcomeLayout {
-  const s = Math.min(Math.max((12 * textScale) / 12 - 1, 0), 3);
+  const s = clamp((12 * textScale) / 12 - 1, 0, 3);
   return { wide: isWideLayout(width, height), columnHeight: Math.max(height, 400 + 250 * s) };
 }
 

@@ -73,7 +73,7 @@ describe('HomeBodyModel', () => {
       ],
       'shell',
     ],
-    ['one without a kind', [{ id: 'a', kind: 7 }], null],
+    ['one without a kind', [{ id: 'a' }], null],
   ])('tells the house the new keepsake kind with %s', (_, keepsakes, kind) => {
     const { home, body } = model();
     expect(body.inputs(snapshotOf(home, { keepsakes })).house.newKeepsakeKind).toBe(kind);

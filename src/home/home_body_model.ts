@@ -40,8 +40,7 @@ export interface HomeOverlays {
 
 /** The kind of the first keepsake not collected yet, if it names one. */
 function newKeepsakeKind(keepsakes: HomeSnapshot['keepsakes']): string | null {
-  const first = keepsakes.find((k) => k['collected'] !== true);
-  return first !== undefined && typeof first['kind'] === 'string' ? first['kind'] : null;
+  return keepsakes.find((k) => k.collected !== true)?.kind ?? null;
 }
 
 /** What decides the control mode, as the snapshot shows it. */

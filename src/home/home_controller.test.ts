@@ -181,7 +181,14 @@ describe('replay of time away', () => {
   });
 
   it('stops the cat and drops a waiting step when the trip is away', async () => {
-    const away = { travel: { phase: 'away', returnsAt: formatLocalIso(new Date(2026, 2, 10, 9, 0)) } };
+    const away = {
+      travel: {
+        id: 'travel-1',
+        phase: 'away' as const,
+        leftAt: formatLocalIso(new Date(2026, 2, 7, 9, 0)),
+        returnsAt: formatLocalIso(new Date(2026, 2, 10, 9, 0)),
+      },
+    };
     const home = await readyController({
       stores: { lifeStore: new ScriptedLife(() => ({ ...away, arrivalEvents: [] })) },
     });
@@ -496,7 +503,9 @@ describe('greeting', () => {
     home.routine.perform(CatAction.look);
     home.greetPet();
     expect(home.routine.action).toBeNull();
-    arrange(home, { lifeState: { outing: { returnsAt: formatLocalIso(new Date(2026, 2, 7, 11, 0)) } } });
+    arrange(home, {
+      lifeState: { outing: { id: 'outing-1', returnsAt: formatLocalIso(new Date(2026, 2, 7, 11, 0)) } },
+    });
     home.greetPet();
     expect(home.getSnapshot().speech).toBe('栗团出去散步了，过一会儿回来。');
   });

@@ -1,11 +1,13 @@
 // The home screen's state and its main loops, kept out of React. One controller serves exactly
 // one owner: it binds every store to that owner, restores what was stored, runs the 80 ms step
-// and the 1 s tick, saves on lifecycle changes and replays the time away. The view subscribes
-// and renders immutable snapshots. Like an editor with its managers, it builds the parts that
-// live in files of their own itself: the visits, the room objects with the timed session, the
-// food cabinet and the marble toy. It is given the view that pushes the pages they open.
+// and the 1 s tick, saves on lifecycle changes and replays the time away. The views subscribe
+// and render its immutable snapshots, which hold everything they show, and they change nothing
+// directly: every key, gesture and tap reaches it as an action of the one table of home actions.
+// Like an editor with its managers, it builds the parts that live in files of their own itself:
+// the visits, the room objects with the timed session, the food cabinet and the marble toy. It is
+// given the view that pushes the pages they open.
 
-import type { JsonMap } from '../shared/json';
+import { isJsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { MINUTE_MS, parseLocalIso, wholeUnits } from '../shared/local_time';
@@ -13,6 +15,7 @@ import { CompanionBoardStore } from '../activity/companion_board';
 import { currentOwner } from '../pet/account_preferences';
 import { HouseMap, HouseProp } from '../pet/house_map';
 import { MarbleGame } from '../pet/marble_game';
+import type { LifeEvent, StoredKeepsake } from '../pet/pet_life_document';
 import { PetOutings } from '../pet/pet_outings';
 import { CatAction, PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import type { CatPose } from '../pet/pet_routine';
@@ -351,7 +354,7 @@ export class HomeController {
     return PetTravel.away(this.f.lifeState) ? PetTravel.status(this.f.lifeState) : WALK_AWAY_LINE;
   }
 
-  get keepsakes(): JsonMap[] {
+  get keepsakes(): StoredKeepsake[] {
     return PetOutings.items(this.f.lifeState);
   }
 
@@ -459,7 +462,7 @@ export class HomeController {
       const arrived = await this.stores.lifeStore.arrive(now, this.energyState.care.food, fromAbsence);
       const care = await this.stores.careStore.read();
       const { arrivalEvents, ...life } = arrived;
-      const events = Array.isArray(life['events']) ? (life['events'] as unknown[]) : [];
+      const events = life.events ?? [];
       await this.stores.boardStore.reconcileOffline(events, now);
       if (!this.alive) return;
       this.visits.runBoardStepSoon();
@@ -475,7 +478,7 @@ export class HomeController {
       this.changed();
       await this.visits.refreshTravelObjects();
       const board = await this.stores.boardStore.read();
-      const notes = Array.isArray(board['notes']) ? (board['notes'] as JsonMap[]) : [];
+      const notes = Array.isArray(board['notes']) ? board['notes'].filter(isJsonMap) : [];
       await this.stores.lifeStore.travelAdvice(notes);
     } catch {
       // The next arrival tries again.
@@ -485,13 +488,13 @@ export class HomeController {
   }
 
   /** A chapter rest made on arrival a moment ago: the cat is found resting at its place. */
-  private placeAfterArrival(arrivalEvents: readonly JsonMap[], now: Date): void {
+  private placeAfterArrival(arrivalEvents: readonly LifeEvent[], now: Date): void {
     if (arrivalEvents.length === 0 || this.petAway || this.f.session !== null || this.f.onOtherPage) return;
     const last = arrivalEvents[arrivalEvents.length - 1]!;
-    if (last['kind'] !== 0 || typeof last['at'] !== 'string') return;
-    const at = parseLocalIso(last['at']);
+    if (last.kind !== 0) return;
+    const at = parseLocalIso(last.at);
     if (at === null || wholeUnits(at.getTime(), now.getTime(), MINUTE_MS) >= 10) return;
-    const id = typeof last['place'] === 'string' ? last['place'] : 'sofa';
+    const id = last.place ?? 'sofa';
     const place = RestPlace.resting.find((p) => p.id === id) ?? RestPlace.sofa;
     this.f.petPosition = place.approach;
     this.routine.resumeRest(place);

@@ -192,7 +192,10 @@ describe('opening', () => {
     expect(toy.walking).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
 
-    arrange(home, { session: null, lifeState: { outing: { kind: 'leaf' } } });
+    arrange(home, {
+      session: null,
+      lifeState: { outing: { id: 'outing-1', returnsAt: '2026-03-07T11:00:00.000', kind: 'leaf' } },
+    });
     expect(home.petAway).toBe(true);
     toy.openPaperGame();
     await settle();
@@ -461,6 +464,41 @@ describe('closing', () => {
     await settle();
     expect(r.toy.open).toBe(false);
     expect(r.home.routine.needs.playDrive).toBeLessThan(playDrive);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a count of text', { day: TODAY, used: '2' }],
+    ['a day that is a number', { day: 7, used: 1 }],
+    ['a round that is a number', { day: TODAY, used: 1, marbleRound: 5 }],
+  ])('plays and closes on B with %s stored, and the close replaces it', async (_l, doc) => {
+    seedQuota(doc);
+    const r = await rig();
+    await openToy(r);
+    await launch(r, 320);
+    expect(r.toy.message).toBeNull();
+    r.toy.closeMarble();
+    await settle();
+    expect(r.toy.open).toBe(false);
+    expect(r.home.fields.onOtherPage).toBe(false);
+    expect(quotaDoc()).toMatchObject({ day: TODAY, marbleRound: { shots: 1 } });
+  });
+
+  it('closes on B, crediting nothing, when the stored document stops reading while it is open', async () => {
+    const r = await rig();
+    await openToy(r);
+    await launch(r, 320);
+    seedQuota({});
+    bench.backend.values.set(QUOTA, '{not json');
+    setPreferencesBackend(bench.backend);
+    const playDrive = r.home.routine.needs.playDrive;
+    r.toy.closeMarble();
+    await settle();
+    expect(r.toy.open).toBe(false);
+    expect(r.toy.busy).toBe(false);
+    expect(r.home.fields.onOtherPage).toBe(false);
+    expect(r.home.getSnapshot().speech).toBe(TOY_NOT_READY_LINE);
+    expect(r.home.routine.needs.playDrive).toBe(playDrive);
+    expect(bench.backend.values.get(QUOTA)).toBe('{not json');
   });
 
   it('a blocked walk whose close fails tries again less and less often, and closes once it can', async () => {

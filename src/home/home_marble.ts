@@ -9,7 +9,7 @@ import type { Point } from '../shared/geometry';
 import { distance } from '../shared/geometry';
 import { MarbleGame } from '../pet/marble_game';
 import type { MarbleSnapshot } from '../pet/marble_game';
-import { SavedRoundError } from '../pet/paper_game_quota';
+import { QuotaUnreadableError } from '../pet/paper_game_quota';
 import { PetRoutine } from '../pet/pet_routine';
 import type { HomeController } from './home_controller';
 import type { FieldWriter } from './home_state';
@@ -126,7 +126,7 @@ export class HomeMarble {
     this.closeFailures = 0;
     this.closeRetryAt = 0;
     try {
-      const round = await this.storedRound();
+      const round = await home.stores.gameQuota.readRound();
       if (!home.alive) return;
       // A round that cannot be restored counts as none: the toy opens on a fresh round, and the
       // next save replaces the broken one instead of locking the toy for good.
@@ -146,21 +146,8 @@ export class HomeMarble {
     }
   }
 
-  /**
-   * The stored round, or null when none was stored. A stored round that is not an object counts
-   * as none; the document itself must read.
-   */
-  private async storedRound(): Promise<Record<string, unknown> | null> {
-    try {
-      return await this.home.stores.gameQuota.readRound();
-    } catch (error) {
-      if (error instanceof SavedRoundError) return null;
-      throw error;
-    }
-  }
-
   /** Restores a stored round into the game; false when its values do not check (nothing changes). */
-  private restoreRound(round: Record<string, unknown>): boolean {
+  private restoreRound(round: unknown): boolean {
     try {
       this.game.restore(round);
       return true;
@@ -330,11 +317,18 @@ export class HomeMarble {
     game.creditedHits = touched;
     try {
       await home.stores.gameQuota.saveRound(game.snapshot());
-    } catch {
+    } catch (error) {
       if (!home.alive) return;
       // The same play is credited by a later close.
       game.creditedSeconds = oldSeconds;
       game.creditedHits = oldHits;
+      if (error instanceof QuotaUnreadableError) {
+        // A document that no longer reads would refuse every close: the toy closes without
+        // storing the round or crediting it, and the stored text is left as it stands.
+        this.shut();
+        home.say(TOY_NOT_READY_LINE);
+        return;
+      }
       if (blockedWalk) {
         this.closeFailures += 1;
         const wait = Math.min(CLOSE_RETRY_MS * 2 ** (this.closeFailures - 1), CLOSE_RETRY_MAX_MS);
@@ -346,19 +340,25 @@ export class HomeMarble {
     this.closeFailures = 0;
     this.closeRetryAt = 0;
     if (!home.alive) return;
-    this.stopLoop();
-    this.path = [];
     const launched = game.shots >= 1;
     if (launched && (play > 0 || beads > 0)) this.credit(play, beads);
+    this.shut();
+    if (launched) home.say(game.finished ? FINISHED_CLOSE_LINE : PAUSED_CLOSE_LINE);
+    void home.saveNeeds();
+    void home.flushEnergy();
+  }
+
+  /** The toy and the walk to it are over; the house is the user's again. */
+  private shut(): void {
+    const home = this.home;
+    this.stopLoop();
+    this.path = [];
     this.openValue = false;
     this.walkingValue = false;
     this.busyValue = false;
     this.write({ onOtherPage: false });
     home.routine.reset();
     home.stopWalk();
-    if (launched) home.say(game.finished ? FINISHED_CLOSE_LINE : PAUSED_CLOSE_LINE);
-    void home.saveNeeds();
-    void home.flushEnergy();
   }
 
   /** The play since the last close tires the cat a little and stills its wish to play. */

@@ -4,6 +4,7 @@ import { ActivityJournal } from '../activity/activity_fields';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import { MemoryPreferencesBackend } from '../platform/preferences';
+import type { PreferenceValue } from '../platform/preferences';
 import { HomeController, TIME_UP_LINE, type HomeControllerOptions } from './home_controller';
 import { stubHomeView } from './home_view_stub';
 import { arrange, HOME_NOW, homeBench, settle } from './home_test_fixture';
@@ -49,7 +50,7 @@ interface Setup {
 }
 
 async function setup(
-  seed: Record<string, string | string[]> = {},
+  seed: Record<string, PreferenceValue> = {},
   journal?: HomeControllerOptions['journal'],
 ): Promise<Setup> {
   bench.seed(seed);
@@ -103,6 +104,27 @@ describe('object hints', () => {
     expect(pages.records.map((r) => r.kind)).toEqual(['日记']);
     expect(pages.records[0]!.options).toEqual({ initialText: '' });
   });
+
+  it.each<[string, PreferenceValue]>([
+    ['text', 'focus'],
+    ['a switch', true],
+    ['a number', 3],
+  ])(
+    'reads a stored list of the wrong kind (%s) as none, and the first opening replaces it',
+    async (_l, value) => {
+      const { objects } = await setup({ [USED_OBJECTS_KEY]: value });
+      await objects.loadObjectHints();
+      expect(objects.hintedObjects).toEqual([
+        LifeRoom.focus,
+        LifeRoom.study,
+        LifeRoom.exercise,
+        LifeRoom.diary,
+      ]);
+      expect(bench.backend.values.get(USED_OBJECTS_KEY)).toEqual(value);
+      await objects.openObject(LifeRoom.diary);
+      expect(bench.backend.values.get(USED_OBJECTS_KEY)).toEqual(['diary']);
+    },
+  );
 
   it('opens the object when the stored list cannot be written, and keeps the set in memory', async () => {
     const { objects, pages } = await setup();

@@ -8,6 +8,7 @@ import { nextMicros } from '../shared/ids';
 import { formatLocalIso } from '../shared/local_time';
 import { ActivityJournal } from '../activity/activity_fields';
 import type { ActivityRecord } from '../activity/activity_fields';
+import type { AccountPreferences } from '../pet/account_preferences';
 import type { PetCare } from '../pet/pet_care';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import type { HomeController } from './home_controller';
@@ -73,6 +74,19 @@ function targetSeconds(minutes: number): number {
   return Math.min(120, Math.max(1, whole)) * 60;
 }
 
+/**
+ * The stored names of the objects opened before. A value of another kind reads as none: every
+ * object is pointed out again, and the next opening replaces it.
+ */
+function usedObjectNames(preferences: AccountPreferences): string[] {
+  try {
+    return preferences.getStringList(USED_OBJECTS_KEY) ?? [];
+  } catch (error) {
+    if (error instanceof TypeError) return [];
+    throw error;
+  }
+}
+
 export class HomeObjects {
   private readonly used = new Set<string>();
   private hintsShown = false;
@@ -119,7 +133,7 @@ export class HomeObjects {
     try {
       const preferences = await this.home.stores.preferences.open();
       if (!this.home.alive) return;
-      for (const name of preferences.getStringList(USED_OBJECTS_KEY) ?? []) this.used.add(name);
+      for (const name of usedObjectNames(preferences)) this.used.add(name);
       this.revealObjectHints();
     } catch {
       // Without the stored list no hints are shown.

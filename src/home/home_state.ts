@@ -1,7 +1,6 @@
 // The state the home screen shares: the stores bound to its one owner, the fields that the
 // managers beside the controller read and change, and the immutable snapshot the view renders.
 
-import type { JsonMap } from '../shared/json';
 import type { Point } from '../shared/geometry';
 import { CompanionBoardStore } from '../activity/companion_board';
 import { DeskDiaryStore } from '../activity/desk_diary';
@@ -11,6 +10,7 @@ import { PetCareStore } from '../pet/pet_care';
 import type { PetCare } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';
 import type { RoomLogEntry } from '../pet/pet_life';
+import type { LifeJournal, StoredKeepsake } from '../pet/pet_life_document';
 import { PetNeedsStore } from '../pet/pet_needs';
 import type { CatAction, CatPose, RoutinePhase } from '../pet/pet_routine';
 import { RoomSessionStore } from '../pet/room_session';
@@ -60,7 +60,7 @@ export interface HomeFields {
   mealInProgress: boolean;
   recordedSinceOpen: boolean;
   /** The last journal document returned by the life store. */
-  lifeState: JsonMap;
+  lifeState: LifeJournal;
   session: RoomSession | null;
   /** A pushed page, the board close-up or the marble toy owns the screen. */
   onOtherPage: boolean;
@@ -111,10 +111,10 @@ export interface HomeSnapshot {
   readonly drawerOpen: boolean;
   readonly mealInProgress: boolean;
   readonly recordedSinceOpen: boolean;
-  readonly lifeState: JsonMap;
+  readonly lifeState: LifeJournal;
   readonly petAway: boolean;
   readonly awayMessage: string;
-  readonly keepsakes: readonly JsonMap[];
+  readonly keepsakes: readonly StoredKeepsake[];
   readonly menu: OpenMenu | null;
   readonly cat: CatView;
   /** The marble toy as the strip, the deck and the house show it. */

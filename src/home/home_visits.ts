@@ -9,7 +9,7 @@ import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { MINUTE_MS, localDay, parseLocalIso, wholeUnits } from '../shared/local_time';
 import { CompanionBoardStore } from '../activity/companion_board';
-import type { BoardDocument } from '../activity/companion_board';
+import type { BoardDocument, BoardNote } from '../activity/companion_board';
 import { DeskDiaryStore } from '../activity/desk_diary';
 import type { DiaryEntry } from '../activity/desk_diary';
 import { HouseMap } from '../pet/house_map';
@@ -19,7 +19,6 @@ import { PetTravel } from '../pet/pet_travel';
 import type { HomeController } from './home_controller';
 import type { FieldWriter } from './home_state';
 import { DOOR, onFurniture } from './home_movement';
-import { isJsonMap, type JsonMap } from '../shared/json';
 
 /** A walk departs this close to the door. */
 const DEPART_RADIUS = 0.4;
@@ -71,9 +70,8 @@ function wholeSeconds(from: Date, to: Date): number {
   return wholeUnits(from.getTime(), to.getTime(), 1000);
 }
 
-function boardNotes(board: BoardDocument): JsonMap[] {
-  const notes = board['notes'];
-  return Array.isArray(notes) ? notes.filter(isJsonMap) : [];
+function boardNotes(board: BoardDocument): BoardNote[] {
+  return board.notes;
 }
 
 function unreadCount(board: BoardDocument): number {
@@ -249,10 +247,8 @@ export class HomeVisits {
       if (!wasAway) {
         if (!this.walkDue(now) || !this.outingAllowed || this.path.length > 0 || !this.nearDoor()) return;
       } else {
-        const outing = life['outing'];
-        const returnsAt =
-          isJsonMap(outing) && typeof outing['returnsAt'] === 'string' ? outing['returnsAt'] : null;
-        const back = returnsAt === null ? null : parseLocalIso(returnsAt);
+        const walk = PetOutings.walk(life);
+        const back = walk === null ? null : parseLocalIso(walk.returnsAt);
         if (back === null || now.getTime() < back.getTime()) return;
       }
     } catch {

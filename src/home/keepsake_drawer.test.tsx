@@ -1,4 +1,4 @@
-import type { JsonMap } from '../shared/json';
+import type { StoredKeepsake } from '../pet/pet_life_document';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, createRef } from 'react';
@@ -8,7 +8,12 @@ import { KeepsakeDrawer, type KeepsakeDrawerState } from './keepsake_drawer';
 import { TravelLuggage } from './travel_luggage';
 import { FoodCabinet } from './food_cabinet';
 
-const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {}): JsonMap => ({
+const item = (
+  id: string,
+  kind: string,
+  collected: boolean,
+  extra: Partial<StoredKeepsake> = {},
+): StoredKeepsake => ({
   id,
   kind,
   at: '2026-03-05T14:20:00.000',
@@ -16,14 +21,17 @@ const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {})
   ...extra,
 });
 
-function drawer(keepsakes: JsonMap[], onCollect: (id: string) => Promise<void> = () => Promise.resolve()) {
+function drawer(
+  keepsakes: StoredKeepsake[],
+  onCollect: (id: string) => Promise<void> = () => Promise.resolve(),
+) {
   const ref = createRef<KeepsakeDrawerState>();
   const onClose = vi.fn();
   const collect = vi.fn(onCollect);
   const view = render(
     <KeepsakeDrawer ref={ref} keepsakes={keepsakes} onCollect={collect} onClose={onClose} />,
   );
-  const rerender = (next: JsonMap[]) =>
+  const rerender = (next: StoredKeepsake[]) =>
     view.rerender(<KeepsakeDrawer ref={ref} keepsakes={next} onCollect={collect} onClose={onClose} />);
   return { ref, onClose, collect, rerender };
 }

@@ -5,7 +5,7 @@
 // console deck through the handle given as `ref`. The drawer's state lives in
 // `KeepsakeDrawerModel`; this view draws it beside the list it was handed.
 
-import type { JsonMap } from '../shared/json';
+import type { StoredKeepsake } from '../pet/pet_life_document';
 import {
   useEffect,
   useImperativeHandle,
@@ -41,7 +41,7 @@ import {
   type Keepsake,
 } from './keepsake_drawer_model';
 import { PixelFillCanvas } from './pixel_fill_canvas';
-import { ScrollGlide } from './scroll_glide';
+import { ScrollGlide } from '../retro/scroll_glide';
 
 const INK = RetroPalette.ink;
 const GREEN = RetroPalette.midGreen;
@@ -60,7 +60,7 @@ export interface KeepsakeDrawerState {
 
 export interface KeepsakeDrawerProps {
   /** The journal's keepsakes, oldest first. */
-  keepsakes: readonly JsonMap[];
+  keepsakes: readonly StoredKeepsake[];
   /** Marks a keepsake collected and refreshes the list; a rejection is shown in the drawer. */
   onCollect: (id: string) => Promise<void>;
   onClose: () => void;

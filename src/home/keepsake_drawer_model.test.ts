@@ -1,4 +1,4 @@
-import type { JsonMap } from '../shared/json';
+import type { StoredKeepsake } from '../pet/pet_life_document';
 import { describe, expect, it, vi } from 'vitest';
 import {
   COLLECT_FAILED_LINE,
@@ -16,7 +16,12 @@ const INK = 0xff263d32;
 const GREEN = 0xff506448;
 const LIGHT = 0xffedf0de;
 
-const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {}): JsonMap => ({
+const item = (
+  id: string,
+  kind: string,
+  collected: boolean,
+  extra: Partial<StoredKeepsake> = {},
+): StoredKeepsake => ({
   id,
   kind,
   at: '2026-03-05T14:20:00.000',
@@ -24,7 +29,7 @@ const item = (id: string, kind: string, collected: boolean, extra: JsonMap = {})
   ...extra,
 });
 
-function model(items: JsonMap[]) {
+function model(items: StoredKeepsake[]) {
   const changed = vi.fn();
   const m = new KeepsakeDrawerModel();
   m.subscribe(changed);
@@ -38,7 +43,7 @@ function callbacks(collect: (id: string) => Promise<void> = () => Promise.resolv
 }
 
 describe('the keepsake shown', () => {
-  it.each<[string, JsonMap[], string | null, string | null]>([
+  it.each<[string, StoredKeepsake[], string | null, string | null]>([
     ['nothing with an empty list', [], null, null],
     ['the newest when none is new', [item('a', 'leaf', true), item('b', 'stone', true)], null, 'b'],
     [

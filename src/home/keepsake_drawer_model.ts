@@ -4,7 +4,7 @@
 // The view keeps one model for as long as the drawer is open, reads its state through
 // `subscribe` and `snapshot`, and hands it each new list.
 
-import type { JsonMap } from '../shared/json';
+import type { StoredKeepsake } from '../pet/pet_life_document';
 import { PetOutings } from '../pet/pet_outings';
 import type { Point } from '../shared/geometry';
 import type { PixelOp } from '../retro/pixel_paint';
@@ -39,13 +39,13 @@ export interface Keepsake {
 }
 
 /** The journal's keepsake maps as the drawer reads them (oldest first, as stored). */
-export function keepsakesOf(items: readonly JsonMap[]): Keepsake[] {
+export function keepsakesOf(items: readonly StoredKeepsake[]): Keepsake[] {
   return items.map((item) => ({
-    id: typeof item['id'] === 'string' ? item['id'] : String(item['id']),
-    kind: typeof item['kind'] === 'string' ? item['kind'] : '',
-    at: typeof item['at'] === 'string' ? item['at'] : '',
-    collected: item['collected'] === true,
-    origin: typeof item['origin'] === 'string' ? item['origin'] : null,
+    id: item.id,
+    kind: item.kind ?? '',
+    at: item.at ?? '',
+    collected: item.collected === true,
+    origin: item.origin ?? null,
   }));
 }
 
@@ -123,7 +123,7 @@ export class KeepsakeDrawerModel {
   readonly getSnapshot = (): KeepsakeDrawerSnapshot => this.state;
 
   /** A new list from the home screen; the selection is kept. */
-  setKeepsakes(items: readonly JsonMap[]): void {
+  setKeepsakes(items: readonly StoredKeepsake[]): void {
     this.list = keepsakesOf(items);
   }
 

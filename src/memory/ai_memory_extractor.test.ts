@@ -220,7 +220,12 @@ describe('the AI switch', () => {
     }
   });
 
-  it('counts an unset switch as on', async () => {
+  it.each<[string, string | number | undefined]>([
+    ['unset', undefined],
+    ['stored as the text "false"', 'false'],
+    ['stored as a number', 0],
+  ])('counts a switch %s as on', async (_name, stored) => {
+    if (stored !== undefined) backend.values.set(AI_PROCESSING_KEY, stored);
     expect(await extractor().extract(record, [], consenting)).toHaveLength(1);
   });
 });

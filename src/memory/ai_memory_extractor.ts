@@ -1,4 +1,4 @@
-import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from '../entry/service_config';
+import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from '../platform/service_config';
 import { AccountPreferences } from '../pet/account_preferences';
 import { FetchHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
@@ -159,7 +159,7 @@ export class AiMemoryExtractor {
   }
 
   /** One POST; gives a copy of the answer's `data` object on 200 or 201. */
-  async _post(
+  private async _post(
     path: string,
     body: JsonMap,
     { session = false }: { session?: boolean } = {},

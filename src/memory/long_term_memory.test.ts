@@ -6,7 +6,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
-import { LongTermMemoryStore, memoryDigest, memoryRecordId } from './long_term_memory';
+import { LongTermMemoryStore, memoryDigest, memoryRecordId, startMemorySync } from './long_term_memory';
 import type { MemoryDocument, MemoryItem } from './long_term_memory';
 import { memoryDocument } from './memory_document_fixture';
 import { studyRecord } from './memory_page_fixture';
@@ -70,10 +70,7 @@ function put(document: Record<string, unknown>, key = KEY): string {
   return text;
 }
 
-function item(
-  id: string,
-  extra: Partial<MemoryItem> & Record<string, unknown> = {},
-): Record<string, unknown> {
+function item(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
     semanticKey: id,
@@ -200,6 +197,70 @@ describe('loading', () => {
     expect(error.message).toBe(message);
     await rejection(store().sync());
     expect(backend.values.get(KEY)).toBe(text);
+  });
+
+  const source = { recordId: 'r1', kind: '学习', date: '2026-03-01T09:00:00.000', excerpt: 'x', minutes: 30 };
+  const candidate = {
+    id: 'c1',
+    semanticKey: 'k',
+    text: '喜欢早上学习',
+    type: '偏好',
+    semanticGroup: null,
+    group: null,
+    source,
+  };
+  // Each row: the damaged part of an otherwise whole document, and what the snapshot holds of it.
+  it.each<[string, Record<string, unknown>, (document: MemoryDocument) => unknown, unknown]>([
+    ['a consent that is text', { allowed: { 学习: 'yes', 日记: true } }, (d) => d.allowed, { 日记: true }],
+    ['an excluded id that is a number', { excluded: [5, 'r2'] }, (d) => d.excluded, ['r2']],
+    ['a forgotten id that is null', { forgotten: [null, 'm1'] }, (d) => d.forgotten, ['m1']],
+    [
+      'a forgotten record that is a list',
+      { forgottenRecords: [['r1'], 'r3'] },
+      (d) => d.forgottenRecords,
+      ['r3'],
+    ],
+    [
+      'an item status of another kind',
+      { items: [item('a', { status: 'maybe' })] },
+      (d) => d.items[0]?.status,
+      undefined,
+    ],
+    [
+      'an item group that is a number',
+      { items: [item('a', { group: 4 })] },
+      (d) => d.items[0]?.group,
+      undefined,
+    ],
+    [
+      'an item source that is text',
+      { items: [item('a', { sources: ['r1', source] })] },
+      (d) => d.items[0]?.sources,
+      [source],
+    ],
+    [
+      'a cache entry whose candidates are text',
+      { aiCache: { r1: { fingerprint: 'f', candidates: 'x' }, r2: { fingerprint: 'g', candidates: [] } } },
+      (d) => Object.keys(d.aiCache),
+      ['r2'],
+    ],
+    [
+      'a candidate without its source',
+      { aiCache: { r1: { fingerprint: 'f', candidates: [{ ...candidate, source: 'r1' }, candidate] } } },
+      (d) => d.aiCache['r1']?.candidates,
+      [candidate],
+    ],
+  ])('reads a document with %s, leaving that part out', async (_name, change, part, expected) => {
+    const text = put(change);
+    const snapshot = await store().read();
+    expect(part(snapshot.document as MemoryDocument)).toEqual(expected);
+    expect(backend.values.get(KEY)).toBe(text);
+    // The store goes on working with the rest: a pass extracts and writes the decoded document.
+    ledger = [rec('r1', 1)];
+    await store().setSource('学习', true);
+    const after = stored();
+    expect(after.allowed['学习']).toBe(true);
+    expect(after.items.every((one) => typeof one.id === 'string' && Array.isArray(one.sources))).toBe(true);
   });
 
   it('refuses text that is not JSON with a format error, and JSON that is not an object with a type error', async () => {
@@ -979,6 +1040,7 @@ describe('queues', () => {
 
 describe('started by the care ledger', () => {
   it('runs a pass for the owner of every added record', async () => {
+    startMemorySync();
     const care = new PetCareStore(new AccountPreferences('u1'));
     await care.addRecord(rec('r1', 1));
     // The pass runs on its own after the record is stored.

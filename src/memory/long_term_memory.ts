@@ -7,6 +7,7 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
+import { bool, dict, list, nullable, num, oneOf, record, text, type Decoded } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 import { graphemeCount } from '../shared/graphemes';
 
@@ -29,50 +30,77 @@ const BAD_CORRECTION = 'Empty or long memory';
 const LEGACY_ARCHIVED = 'Legacy memory is archived';
 const OWNER_GONE = 'Memory owner is no longer signed in';
 
-export type MemoryStatus = 'pending' | 'confirmed' | 'archived';
+const decodeSource = record({ recordId: text, kind: text, date: text, excerpt: text, minutes: num }, [
+  'recordId',
+  'kind',
+  'date',
+  'excerpt',
+  'minutes',
+]);
 
 /** One record that supports a memory. */
-export interface MemorySource {
-  recordId: string;
-  kind: string;
-  date: string;
-  excerpt: string;
-  minutes: number;
-}
+export type MemorySource = Decoded<typeof decodeSource>;
+
+const memoryStatus = oneOf('pending', 'confirmed', 'archived');
+
+export type MemoryStatus = Decoded<typeof memoryStatus>;
+
+/**
+ * A stored item: it must have a text `id`, a text `text` and a list of `sources` (the document is
+ * refused otherwise); any other field of the wrong kind reads as missing, and so does a source
+ * that does not decode. The app writes an item's keys in this order.
+ */
+const decodeItem = record(
+  {
+    id: text,
+    semanticKey: text,
+    semanticGroup: nullable(text),
+    text,
+    type: text,
+    group: nullable(text),
+    status: memoryStatus,
+    edited: bool,
+    sources: list(decodeSource),
+    lastSeen: text,
+    firstSeen: text,
+    days: num,
+    conflict: bool,
+    legacy: bool,
+  },
+  ['id', 'text', 'sources'],
+);
 
 /** One visible memory. Loaded items are only known to have a text `id`, a text `text` and `sources`. */
-export interface MemoryItem {
-  id: string;
-  semanticKey: string;
-  semanticGroup: string | null;
-  text: string;
-  type: string;
-  group: string | null;
-  status: MemoryStatus;
-  edited: boolean;
-  sources: MemorySource[];
-  lastSeen: string;
-  firstSeen: string;
-  days: number;
-  conflict: boolean;
-  legacy?: boolean;
-}
+export type MemoryItem = Decoded<typeof decodeItem>;
+
+const decodeCandidate = record(
+  {
+    id: text,
+    semanticKey: text,
+    text,
+    type: text,
+    semanticGroup: nullable(text),
+    group: nullable(text),
+    source: decodeSource,
+  },
+  ['id', 'semanticKey', 'text', 'type', 'semanticGroup', 'group', 'source'],
+);
 
 /** One accepted answer of the AI for one record. */
-export interface MemoryCandidate {
-  id: string;
-  semanticKey: string;
-  text: string;
-  type: string;
-  semanticGroup: string | null;
-  group: string | null;
-  source: MemorySource;
-}
+export type MemoryCandidate = Decoded<typeof decodeCandidate>;
 
-export interface MemoryCacheEntry {
-  fingerprint: string;
-  candidates: MemoryCandidate[];
-}
+/** What the AI found in one record; a candidate that does not decode is left out. */
+const decodeCacheEntry = record({ fingerprint: text, candidates: list(decodeCandidate) }, [
+  'fingerprint',
+  'candidates',
+]);
+
+export type MemoryCacheEntry = Decoded<typeof decodeCacheEntry>;
+
+const textList = list(text);
+const decodeItems = list(decodeItem);
+const decodeAiCache = dict(decodeCacheEntry);
+const decodeAllowed = dict(bool);
 
 /** The document "long_term_memory_v1", keys in the order a new store writes them. */
 export interface MemoryDocument {
@@ -84,7 +112,6 @@ export interface MemoryDocument {
   excluded: string[];
   forgotten: string[];
   items: MemoryItem[];
-  [key: string]: unknown;
 }
 
 /**
@@ -239,13 +266,8 @@ function emptyDocument(): MemoryDocument {
   };
 }
 
-function sourcesOf(item: MemoryItem): MemorySource[] {
-  return Array.isArray(item.sources) ? item.sources.filter(isJsonMap) : [];
-}
-
-function candidatesOf(entry: unknown): MemoryCandidate[] {
-  if (!isJsonMap(entry) || !Array.isArray(entry['candidates'])) return [];
-  return (entry['candidates'] as unknown[]).filter(isJsonMap) as unknown as MemoryCandidate[];
+function candidatesOf(entry: MemoryCacheEntry | undefined): MemoryCandidate[] {
+  return entry?.candidates ?? [];
 }
 
 function deepFreeze<T>(value: T): T {
@@ -354,18 +376,14 @@ export class LongTermMemoryStore {
       const forgottenRecords = new Set(document.forgottenRecords);
       for (const item of document.items) {
         if (item.id !== memoryId) continue;
-        for (const source of sourcesOf(item)) {
+        for (const source of item.sources) {
           if (forgottenRecords.has(source.recordId)) continue;
           forgottenRecords.add(source.recordId);
           document.forgottenRecords.push(source.recordId);
         }
       }
       for (const entry of Object.values(document.aiCache)) {
-        if (isJsonMap(entry) && Array.isArray(entry.candidates)) {
-          entry.candidates = entry.candidates.filter(
-            (candidate) => !isJsonMap(candidate) || candidate.id !== memoryId,
-          );
-        }
+        entry.candidates = entry.candidates.filter((candidate) => candidate.id !== memoryId);
       }
       document.items = document.items.filter((item) => item.id !== memoryId);
       if (!document.forgotten.includes(memoryId)) document.forgotten.push(memoryId);
@@ -408,7 +426,7 @@ export class LongTermMemoryStore {
     return syncChain.run(() => this._extractPending());
   }
 
-  async _extractPending(): Promise<void> {
+  private async _extractPending(): Promise<void> {
     const records = await this._records();
     const view = new RecordsView(records);
     await this._serial(async () => {
@@ -428,7 +446,7 @@ export class LongTermMemoryStore {
       if (!migrated) remember('prune', text, view, written);
     });
 
-    // Of records that share an id only the oldest supports memories (see `_rebuild`), so only it is
+    // Of records that share an id only the oldest supports memories (see `rebuild`), so only it is
     // sent: one request per id and pass, and a cache entry that the next pass finds current.
     const oldestAt = new Map<string, number>();
     view.ids.forEach((id, index) => oldestAt.set(id, index));
@@ -441,7 +459,7 @@ export class LongTermMemoryStore {
         const document = await this._peek();
         if (!this._allowed(document, record) || document.forgottenRecords.includes(id)) return null;
         const entry = ownValue(document.aiCache, id);
-        if (isJsonMap(entry) && entry.fingerprint === fingerprint) return null;
+        if (entry?.fingerprint === fingerprint) return null;
         this._checkSignedIn();
         return knownList(document);
       });
@@ -492,7 +510,7 @@ export class LongTermMemoryStore {
    * Writes again what the step wrote when it last started from exactly this stored text and
    * these records; false when it did not, and the step has to be done.
    */
-  async _replay(step: PassStep, text: string | undefined, records: RecordsView): Promise<boolean> {
+  private async _replay(step: PassStep, text: string | undefined, records: RecordsView): Promise<boolean> {
     const remembered = rememberedSteps.get(step);
     if (!mayReplay(step, text) || remembered === undefined || !records.sameAs(remembered.records))
       return false;
@@ -504,7 +522,7 @@ export class LongTermMemoryStore {
    * The last look before a record goes out, after any session request: the owner is still the one
    * signed in, and the document as stored now still lets this record be sent.
    */
-  _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
+  private _mayStillSend(record: ActivityRecord, id: string): Promise<boolean> {
     return this._serial(async () => {
       this._checkSignedIn();
       const document = await this.load();
@@ -513,7 +531,7 @@ export class LongTermMemoryStore {
   }
 
   /** A pass for an owner who is no longer signed in sends nothing more. */
-  _checkSignedIn(): void {
+  private _checkSignedIn(): void {
     if (currentOwner() !== this.owner) throw new StateError(OWNER_GONE);
   }
 
@@ -524,7 +542,7 @@ export class LongTermMemoryStore {
    * the user that every record of an allowed kind is used unless its box is unticked, and shows
    * private records ticked. The flag itself never leaves the device (see `_wireRecord`).
    */
-  _allowed(document: MemoryDocument, record: ActivityRecord): boolean {
+  private _allowed(document: MemoryDocument, record: ActivityRecord): boolean {
     const kind = record['kind'];
     if (typeof kind !== 'string' || !MEMORY_KINDS.includes(kind)) return false;
     if (ownValue(document.allowed, kind) !== true) return false;
@@ -532,7 +550,7 @@ export class LongTermMemoryStore {
   }
 
   /** The record as the extraction receives it: nothing of it beyond these fields leaves the device. */
-  _wireRecord(record: ActivityRecord): WireRecord {
+  private _wireRecord(record: ActivityRecord): WireRecord {
     const entryDate = record['entryDate'];
     const wire: WireRecord = {
       id: memoryRecordId(record),
@@ -573,7 +591,7 @@ export class LongTermMemoryStore {
       const kind = record['kind'];
       if (typeof kind !== 'string' || ownValue(document.allowed, kind) !== true || excluded.has(id)) continue;
       const entry = ownValue(document.aiCache, id);
-      if (!isJsonMap(entry) || entry.fingerprint !== fingerprintOf(record)) continue;
+      if (entry === undefined || entry.fingerprint !== fingerprintOf(record)) continue;
 
       for (const candidate of candidatesOf(entry)) {
         if (forgotten.has(candidate.id)) continue;
@@ -582,6 +600,7 @@ export class LongTermMemoryStore {
         if (item === undefined) {
           // A legacy item hands on only its status: its text is the user's old one, which must
           // never be uploaded, so the rebuilt item starts from what the AI said.
+          // Its dates, days and conflict are set once all its sources are in, below.
           item = {
             id: candidate.id,
             semanticKey: candidate.semanticKey,
@@ -592,7 +611,7 @@ export class LongTermMemoryStore {
             status: before?.status ?? 'pending',
             edited: before !== undefined && before.legacy !== true ? (before.edited ?? false) : false,
             sources: [],
-          } as unknown as MemoryItem;
+          };
           built.set(candidate.id, item);
           extractedText.set(candidate.id, candidate.text);
         }
@@ -615,7 +634,7 @@ export class LongTermMemoryStore {
       const before = previous.get(item.id);
       const supporting = new Set(item.sources.map((source) => source.recordId));
       const lostEvidence =
-        before !== undefined && sourcesOf(before).some((source) => !supporting.has(source.recordId));
+        before !== undefined && before.sources.some((source) => !supporting.has(source.recordId));
       if (lostEvidence && item.edited) {
         item.text = extractedText.get(item.id) as string;
         item.edited = false;
@@ -653,16 +672,16 @@ export class LongTermMemoryStore {
   }
 
   /** Drops the AI's evidence that passes the test: whole cache entries, and sources of legacy items. */
-  _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
+  private _removeEvidence(document: MemoryDocument, test: (source: MemorySource) => boolean): void {
     for (const [id, entry] of Object.entries(document.aiCache)) {
-      if (candidatesOf(entry).some((candidate) => isJsonMap(candidate.source) && test(candidate.source))) {
+      if (candidatesOf(entry).some((candidate) => test(candidate.source))) {
         delete document.aiCache[id];
       }
     }
     const kept: MemoryItem[] = [];
     for (const item of document.items) {
       if (item.legacy === true) {
-        item.sources = sourcesOf(item).filter((source) => !test(source));
+        item.sources = item.sources.filter((source) => !test(source));
         if (item.sources.length === 0) continue;
       }
       kept.push(item);
@@ -674,7 +693,7 @@ export class LongTermMemoryStore {
     return documentQueue.run(task);
   }
 
-  _records(): Promise<ActivityRecord[]> {
+  private _records(): Promise<ActivityRecord[]> {
     return this.loadRecords();
   }
 
@@ -684,7 +703,7 @@ export class LongTermMemoryStore {
   }
 
   /** The document in the stored text, with its defaults; a migrated one is written at once. */
-  async _decode(text: string | undefined): Promise<{ document: MemoryDocument; migrated: boolean }> {
+  private async _decode(text: string | undefined): Promise<{ document: MemoryDocument; migrated: boolean }> {
     if (text === undefined) return { document: emptyDocument(), migrated: false };
     let decoded: unknown;
     try {
@@ -703,32 +722,35 @@ export class LongTermMemoryStore {
     ) {
       throw new FormatError(INVALID_STORE);
     }
-    for (const item of items) {
-      if (
-        !isJsonMap(item) ||
-        typeof item['id'] !== 'string' ||
-        typeof item['text'] !== 'string' ||
-        !Array.isArray(item['sources'])
-      ) {
-        throw new FormatError(INVALID_ITEM);
-      }
-    }
-    const document = decoded as MemoryDocument;
-    const migrated = document.aiConsentVersion !== CONSENT_VERSION;
+    const decodedItems = decodeItems(items) ?? [];
+    // An item without its text id, text or list of sources is refused with the whole document.
+    if (decodedItems.length !== items.length) throw new FormatError(INVALID_ITEM);
+    const migrated = decoded['aiConsentVersion'] !== CONSENT_VERSION;
+    const aiCache = migrated ? {} : decodeAiCache(decoded['aiCache']);
+    const forgottenRecords = textList(decoded['forgottenRecords']);
+    if (aiCache === undefined || forgottenRecords === undefined) throw new FormatError(INVALID_CACHE);
+    // Keys this version does not know stay where they are; the known ones hold their decoded value
+    // (an entry or element of the wrong shape left out).
+    const document: MemoryDocument = {
+      ...decoded,
+      version: STORE_VERSION,
+      aiConsentVersion: CONSENT_VERSION,
+      aiCache,
+      forgottenRecords,
+      allowed: decodeAllowed(allowed) ?? {},
+      excluded: textList(excluded) ?? [],
+      forgotten: textList(forgotten) ?? [],
+      items: decodedItems,
+    };
     if (migrated) {
       // Data gathered under an older consent is dropped; only what the user decided on stays,
       // archived for good. Records that supported a forgotten memory stay listed: they are never
       // sent again, whatever the consent.
       document.allowed = {};
-      document.aiCache = {};
       document.items = document.items
         .filter((item) => item.status === 'confirmed' || item.edited === true)
         .map((item) => ({ ...item, status: 'archived', legacy: true }));
-      document.aiConsentVersion = CONSENT_VERSION;
       await this._save(document);
-    }
-    if (!isJsonMap(document.aiCache) || !Array.isArray(document.forgottenRecords)) {
-      throw new FormatError(INVALID_CACHE);
     }
     return { document, migrated };
   }
@@ -738,7 +760,7 @@ export class LongTermMemoryStore {
    * same stored text, so its decoding is reused while the stored text stays exactly the same;
    * any write makes the next step decode afresh. The result is frozen: readers cannot change it.
    */
-  async _peek(): Promise<Readonly<MemoryDocument>> {
+  private async _peek(): Promise<Readonly<MemoryDocument>> {
     const prefs = await this.preferences.open();
     const text = prefs.getString(LONG_TERM_MEMORY_KEY);
     const decoded = this.decoded;
@@ -762,7 +784,7 @@ export class LongTermMemoryStore {
     return text;
   }
 
-  async _write(text: string): Promise<void> {
+  private async _write(text: string): Promise<void> {
     const ok = await this.preferences.setString(LONG_TERM_MEMORY_KEY, text);
     if (!ok) throw new StateError(NOT_SAVED);
   }
@@ -822,5 +844,10 @@ function candidateOf(answer: ExtractedMemory, record: ActivityRecord, recordId: 
   };
 }
 
-// Every new care-ledger record starts a pass for its owner; the ledger ignores how it ends.
-setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
+/**
+ * Has every new care-ledger record start a pass for its owner; the ledger ignores how it ends.
+ * The app's world calls it once at start.
+ */
+export function startMemorySync(): void {
+  setRecordSyncStarter((owner, loadRecords) => new LongTermMemoryStore(loadRecords, { owner }).sync());
+}

@@ -340,7 +340,7 @@ function CorrectionDialog({ initial, close }: { initial: string; close: (value?:
   );
 }
 
-/** The sources and consent view (`sourceSettings`). */
+/** The sources and consent view. */
 function SourceSettings({ model, state }: { model: MemoryPageModel; state: MemoryPageState }) {
   const snapshot = state.snapshot!;
   const rows = recordRows(state.records, snapshot, state.busy);

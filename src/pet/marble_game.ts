@@ -4,6 +4,7 @@ import type { Point, Rect } from '../shared/geometry';
 import { nextMicros } from '../shared/ids';
 import { clamp } from '../shared/clamp';
 import { Listeners } from '../shared/listeners';
+import { bool, int, jsonMap, list, num, text } from '../shared/decode';
 
 // Tray units: 100 wide, 180 high, x to the right and y downwards; speeds in units a second.
 const MIN_X = 8;
@@ -252,13 +253,15 @@ export class MarbleGame {
    * round leaves this game as it was.
    */
   restore(map: unknown): void {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) throw invalid();
-    const m = map as Record<string, unknown>;
-    const shots = m['shots'];
-    if (!isFiniteNumber(shots) || shots < 0 || shots > SHOTS_PER_ROUND) throw invalid();
+    const m = jsonMap(map);
+    if (m === undefined) throw invalid();
+    const shots = num(m['shots']);
+    if (shots === undefined || shots < 0 || shots > SHOTS_PER_ROUND) throw invalid();
     const hit = m['hit'];
-    if (!Array.isArray(hit) || !hit.every((value) => Number.isInteger(value))) throw invalid();
-    if (hit.some((value: number) => value < 0 || value >= MARBLE_BEADS.length))
+    if (!Array.isArray(hit)) throw invalid();
+    const beads = list(int)(hit);
+    if (beads === undefined || beads.length !== hit.length) throw invalid();
+    if (beads.some((value) => value < 0 || value >= MARBLE_BEADS.length))
       throw new FormatError('Invalid targets');
     const ball = readPair(m['ball'], 180);
     const velocity = readPair(m['velocity'], 220);
@@ -266,19 +269,20 @@ export class MarbleGame {
     const power = readRange(m['power'], MIN_POWER, MAX_POWER);
     const seconds = readRange(m['seconds'], 0, 1_000_000);
     const shotTime = readRange(m['shotTime'], 0, 10);
-    const id = m['id'];
-    if (typeof id !== 'string') throw invalid();
-    const flying = m['flying'];
-    if (typeof flying !== 'boolean') throw invalid();
-    const creditedSeconds = m['creditedSeconds'] ?? 0;
-    if (typeof creditedSeconds !== 'number' || Number.isNaN(creditedSeconds)) throw invalid();
-    const creditedHits = m['creditedHits'] ?? 0;
-    if (!Number.isInteger(creditedHits)) throw invalid();
+    const id = text(m['id']);
+    if (id === undefined) throw invalid();
+    const flying = bool(m['flying']);
+    if (flying === undefined) throw invalid();
+    const storedCredit = m['creditedSeconds'] ?? 0;
+    const creditedSeconds = typeof storedCredit === 'number' ? storedCredit : undefined;
+    if (creditedSeconds === undefined || Number.isNaN(creditedSeconds)) throw invalid();
+    const creditedHits = int(m['creditedHits'] ?? 0);
+    if (creditedHits === undefined) throw invalid();
 
     this._id = id;
     this._shots = Math.trunc(shots);
     this._hit.clear();
-    for (const value of hit as number[]) this._hit.add(value);
+    for (const value of beads) this._hit.add(value);
     this._ball = ball;
     this._velocity = velocity;
     this._angle = angle;
@@ -287,7 +291,7 @@ export class MarbleGame {
     this._shotTime = shotTime;
     this._flying = flying;
     this.creditedSeconds = clamp(creditedSeconds, 0, seconds);
-    this.creditedHits = clamp(creditedHits as number, 0, this._hit.size);
+    this.creditedHits = clamp(creditedHits, 0, this._hit.size);
     this._charging = false;
     this._trail = [];
     this.notify();
@@ -406,22 +410,17 @@ function invalid(): FormatError {
   return new FormatError('Invalid marble save');
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function readPair(value: unknown, limit: number): Point {
-  if (
-    !Array.isArray(value) ||
-    value.length !== 2 ||
-    !value.every((v) => isFiniteNumber(v) && Math.abs(v) <= limit)
-  ) {
+  const pair = Array.isArray(value) && value.length === 2 ? list(num)(value) : undefined;
+  const [x, y] = pair ?? [];
+  if (x === undefined || y === undefined || Math.abs(x) > limit || Math.abs(y) > limit) {
     throw new FormatError('Invalid position');
   }
-  return { x: value[0] as number, y: value[1] as number };
+  return { x, y };
 }
 
 function readRange(value: unknown, low: number, high: number): number {
-  if (!isFiniteNumber(value) || value < low || value > high) throw invalid();
-  return value;
+  const number = num(value);
+  if (number === undefined || number < low || number > high) throw invalid();
+  return number;
 }

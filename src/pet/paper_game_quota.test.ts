@@ -3,7 +3,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { AccountPreferences } from './account_preferences';
 import { MarbleGame } from './marble_game';
 import type { MarbleSnapshot } from './marble_game';
-import { PaperGameQuota, SavedRoundError } from './paper_game_quota';
+import { PaperGameQuota, QuotaUnreadableError } from './paper_game_quota';
 
 const KEY = 'account_u1:paper_game_daily_v1';
 let backend: MemoryPreferencesBackend;
@@ -121,17 +121,38 @@ describe('PaperGameQuota', () => {
     await expect(reading).resolves.toEqual(round);
   });
 
-  it('refuses a stored round that is not an object, telling it from a broken document', async () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a count of text', { day: '2026-03-07', used: '3' }, 1],
+    ['a count that is null', { day: '2026-03-07', used: null }, 1],
+    ['a fractional count', { day: '2026-03-07', used: 1.5 }, 1],
+    ['a negative count', { day: '2026-03-07', used: -2 }, 1],
+    ['a day that is a number', { day: 20260307, used: 2 }, 3],
+    ['a day that is null', { day: null, used: 2 }, 3],
+    ['a round that is a number', { day: '2026-03-07', used: 1, marbleRound: 5 }, 2],
+    ['a round that is a list', { day: '2026-03-07', used: 1, marbleRound: [1] }, 2],
+    ['a round whose id is no text', { day: '2026-03-07', used: 1, marbleRound: { id: 1, shots: 2 } }, 2],
+    ['a round whose shots are text', { day: '2026-03-07', used: 1, marbleRound: { id: 'r', shots: '2' } }, 2],
+  ])('reads %s as absent: saves, launches and reads go on, and a save replaces it', async (_l, doc, used) => {
+    backend.values.set(KEY, JSON.stringify(doc));
+    const q = quota();
+    const round = launched();
+    const reads = await q.readRound();
+    expect(reads === null || typeof reads === 'object').toBe(true);
+    await expect(q.saveRound(round, { launch: true })).resolves.toBe(true);
+    expect(stored()).toEqual({ day: '2026-03-07', used, marbleRound: round });
+    await expect(q.readRound()).resolves.toEqual(round);
+  });
+
+  it('reads a stored round that is no object as none, and refuses only a document that is none', async () => {
     backend.values.set(KEY, JSON.stringify({ marbleRound: 5 }));
-    await expect(quota().readRound()).rejects.toThrow(TypeError);
-    await expect(quota().readRound()).rejects.toBeInstanceOf(SavedRoundError);
+    await expect(quota().readRound()).resolves.toBeNull();
     backend.values.set(KEY, '[1]');
     setPreferencesBackend(backend);
-    const broken = await quota()
-      .readRound()
-      .catch((error: unknown) => error);
-    expect(broken).toBeInstanceOf(TypeError);
-    expect(broken).not.toBeInstanceOf(SavedRoundError);
+    await expect(quota().readRound()).rejects.toBeInstanceOf(QuotaUnreadableError);
+    backend.values.set(KEY, '{not json');
+    setPreferencesBackend(backend);
+    await expect(quota().readRound()).rejects.toBeInstanceOf(QuotaUnreadableError);
+    expect(backend.values.get(KEY)).toBe('{not json');
   });
 
   it('names the local day', () => {

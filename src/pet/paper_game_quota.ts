@@ -1,4 +1,6 @@
-import { FormatError, StateError } from '../shared/errors';
+import { fields, int, jsonMap, num, readJson, text, where } from '../shared/decode';
+import { StateError } from '../shared/errors';
+import { isJsonMap, type JsonMap } from '../shared/json';
 import { localDay } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import type { AccountPreferences } from './account_preferences';
@@ -8,15 +10,30 @@ const KEY = 'paper_game_daily_v1';
 const ROUNDS_PER_DAY = 3;
 
 /**
- * The stored document holds a round that is no object. The document itself reads, so the next
- * save replaces the round and keeps the day's count.
+ * The stored document is no JSON object: the toy stays shut until a save can read it again, and
+ * its text is left as it stands.
  */
-export class SavedRoundError extends TypeError {}
+export class QuotaUnreadableError extends TypeError {}
 
 /** Saves of every instance, whatever the owner, run one at a time in call order. */
 const queue = new SerialQueue();
 
-type QuotaDocument = Record<string, unknown>;
+/** The parts of the document the quota reads; a part of the wrong kind reads as absent. */
+const decodeQuota = fields({
+  day: text,
+  used: where(int, (used) => used >= 0),
+  marbleRound: jsonMap,
+});
+/** What the quota reads of a stored round to tell whether it was launched. */
+const decodeRoundStart = fields({ id: text, shots: num });
+
+interface QuotaDocument {
+  /** The stored object as it was read: its other keys are written back untouched. */
+  readonly stored: JsonMap;
+  readonly day?: string;
+  readonly used?: number;
+  readonly marbleRound?: JsonMap;
+}
 
 /**
  * The marble toy's daily quota and its unfinished round, per account: three rounds may be
@@ -34,30 +51,21 @@ export class PaperGameQuota {
    * Stores the round. With `launch`, the round's first launch also counts against today's quota;
    * false means the quota is used up and nothing was written.
    */
-  saveRound(
-    round: MarbleSnapshot | Record<string, unknown>,
-    options: { launch?: boolean } = {},
-  ): Promise<boolean> {
+  saveRound(round: MarbleSnapshot, options: { launch?: boolean } = {}): Promise<boolean> {
     const launch = options.launch ?? false;
     return queue.run(async () => {
       await this.prefs.open();
       const doc = this.load();
       const today = PaperGameQuota.day(new Date());
-      const storedDay = doc['day'] ?? today;
-      if (typeof storedDay !== 'string') throw new TypeError('The stored game day is not text');
-      let used = 0;
-      if (storedDay >= today) {
-        const storedUsed = doc['used'] ?? 0;
-        if (!Number.isInteger(storedUsed)) throw new TypeError('The stored round count is not an integer');
-        used = storedUsed as number;
-      }
-      if (launch && !launchedBefore(doc['marbleRound'], round)) {
+      const storedDay = doc.day ?? today;
+      let used = storedDay >= today ? (doc.used ?? 0) : 0;
+      if (launch && !launchedBefore(doc.marbleRound, round)) {
         if (used >= ROUNDS_PER_DAY) return false;
         used += 1;
       }
       // A stored day later than today (the clock was set back) keeps its day and its count.
-      const next: QuotaDocument = {
-        ...doc,
+      const next: JsonMap = {
+        ...doc.stored,
         day: storedDay > today ? storedDay : today,
         used,
         marbleRound: round,
@@ -67,39 +75,33 @@ export class PaperGameQuota {
     });
   }
 
-  /** The last saved round, or null when none was saved. Waits for saves under way. */
-  readRound(): Promise<Record<string, unknown> | null> {
+  /**
+   * The last saved round, or null when none was saved or the stored one is no object. Waits for
+   * saves under way; refuses only when the document itself does not read.
+   */
+  readRound(): Promise<JsonMap | null> {
     return queue.run(async () => {
       await this.prefs.open();
-      const round = this.load()['marbleRound'];
-      if (round === undefined || round === null) return null;
-      if (typeof round !== 'object' || Array.isArray(round))
-        throw new SavedRoundError('The saved round is not an object');
-      return round as Record<string, unknown>;
+      return this.load().marbleRound ?? null;
     });
   }
 
   private load(): QuotaDocument {
-    const text = this.prefs.getString(KEY);
-    if (text === undefined) return {};
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new FormatError('Invalid game quota data');
+    const read = readJson(this.prefs.getString(KEY));
+    if (read.kind === 'absent') return { stored: {} };
+    if (read.kind === 'unreadable') throw new QuotaUnreadableError('Invalid game quota data');
+    const stored = read.value;
+    const decoded = decodeQuota(stored);
+    if (decoded === undefined || !isJsonMap(stored)) {
+      throw new QuotaUnreadableError('The stored game quota is not an object');
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('The stored game quota is not an object');
-    }
-    return value as QuotaDocument;
+    return { stored, ...decoded };
   }
 }
 
 /** The stored round is this round and has already been launched at least once. */
-function launchedBefore(stored: unknown, round: MarbleSnapshot | Record<string, unknown>): boolean {
-  if (typeof stored !== 'object' || stored === null) return false;
-  const previous = stored as Record<string, unknown>;
-  if (previous['id'] !== (round as Record<string, unknown>)['id']) return false;
-  const shots = previous['shots'] ?? 0;
-  return typeof shots === 'number' && shots >= 1;
+function launchedBefore(stored: JsonMap | undefined, round: MarbleSnapshot): boolean {
+  const previous = decodeRoundStart(stored);
+  if (previous === undefined || previous.id !== round.id) return false;
+  return (previous.shots ?? 0) >= 1;
 }

@@ -4,6 +4,7 @@ import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AccountPreferences, blockedOwners } from './account_preferences';
 import { FoodLot, PetCareStore, setRecordSyncStarter } from './pet_care';
+import type { Batch } from './pet_care_document';
 
 const KEY = 'life_care_ledger_v1';
 const LEGACY = 'life_activity_records_v1';
@@ -36,7 +37,7 @@ function record(id: string, extra: ActivityRecord = {}): ActivityRecord {
   return { id, kind: '学习', content: `内容 ${id}`, minutes: 30, createdAt: NOW, ...extra };
 }
 
-function rewardLot(id: string, remaining = 1): Record<string, unknown> {
+function rewardLot(id: string, remaining = 1): Batch {
   return { id: `reward:${id}`, source: 'record', remaining, record: record(id), acquiredAt: NOW };
 }
 
@@ -120,6 +121,17 @@ describe('loading a stored ledger', () => {
       JSON.stringify({ ...good, foodLots: [{ remaining: 0.5 }] }),
       TypeError,
     ],
+    ['null energy', JSON.stringify({ ...good, energy: null }), TypeError],
+    ['null food', JSON.stringify({ ...good, food: null }), TypeError],
+    ['null records', JSON.stringify({ ...good, records: null }), FormatError],
+    ['records holding a number', JSON.stringify({ ...good, records: [5] }), TypeError],
+    ['batches that are a number', JSON.stringify({ ...good, foodLots: 5 }), TypeError],
+    ['batches holding null', JSON.stringify({ ...good, foodLots: [null, rewardLot('a')] }), TypeError],
+    [
+      'a remaining count of text',
+      JSON.stringify({ ...good, foodLots: [{ ...rewardLot('a'), remaining: '1' }] }),
+      TypeError,
+    ],
   ])('fails on %s and leaves the text as it was', async (_name, text, error) => {
     install({ [KEY]: text });
     await expect(store().read()).rejects.toBeInstanceOf(error);
@@ -150,12 +162,20 @@ describe('loading a stored ledger', () => {
     }
     expect(backend.values.get(KEY)).toBe(text);
   });
-  it('fails with a type error on a ledger stored as something other than text, and keeps it', async () => {
-    backend = new MemoryPreferencesBackend({ [KEY]: 5 });
+  it.each([
+    ['a number', 5],
+    ['a switch', true],
+    ['a list', ['x']],
+  ])('reads a ledger stored as %s as none, as a new device would', async (_name, value) => {
+    backend = new MemoryPreferencesBackend({ [KEY]: value });
     setPreferencesBackend(backend);
-    await expect(store().read()).rejects.toBeInstanceOf(TypeError);
-    await expect(store().addRecord(record('x'))).rejects.toBeInstanceOf(TypeError);
-    expect(backend.values.get(KEY)).toBe(5);
+    const fresh = await store().read();
+    setPreferencesBackend(new MemoryPreferencesBackend());
+    expect(fresh).toEqual(await store().read());
+    setPreferencesBackend(backend);
+    await store().addRecord(record('x'));
+    expect((await store().records()).map((one) => one['id'])).toEqual(['x']);
+    expect(typeof backend.values.get(KEY)).toBe('string');
   });
 });
 
@@ -514,7 +534,7 @@ describe('FoodLot', () => {
     );
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Batch, string]>([
     ['a portion left', rewardLot('a'), '剩余 1 份'],
     ['eaten', rewardLot('a', 0), '已吃完'],
     ['eaten, nothing packed', { ...rewardLot('a', 0), travelPacked: 0 }, '已吃完'],
@@ -563,7 +583,7 @@ describe('FoodLot', () => {
     );
   });
 
-  it.each<[string, Record<string, unknown>, string | undefined]>([
+  it.each<[string, Batch, string | undefined]>([
     ['a stored time', rewardLot('a'), NOW],
     ['text that is no time', { ...rewardLot('a'), acquiredAt: 'yesterday' }, 'yesterday'],
     ['no time', { id: 'historical:a', source: 'historical', remaining: 0 }, undefined],

@@ -2,8 +2,10 @@ import type { ActivityRecord } from '../activity/activity_fields';
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import { int, jsonMap, list, readJson } from '../shared/decode';
 import type { AccountPreferences } from './account_preferences';
-import { CareDocument, type Batch, type JsonObject, type Ledger } from './pet_care_document';
+import { CareDocument, decodeBatch, type Batch, type JsonObject, type Ledger } from './pet_care_document';
+import { clamp } from '../shared/clamp';
 
 /** The care ledger of one owner: energy, food, the activity records and the food batches. */
 export const CARE_LEDGER_KEY = 'life_care_ledger_v1';
@@ -31,7 +33,8 @@ export type RecordLoader = () => Promise<ActivityRecord[]>;
 
 /**
  * Started (never awaited) after every successful `addRecord`, with the store's owner and its record
- * loader. The long-term memory registers itself here; its failures never reach the caller.
+ * loader. The app's world registers the long-term memory here (`startMemorySync`); its failures
+ * never reach the caller.
  */
 export type RecordSyncStarter = (owner: string, loadRecords: RecordLoader) => unknown;
 
@@ -50,14 +53,6 @@ const careQueue = new SerialQueue();
  * afresh. An operation takes it out while it works, so one that fails leaves nothing behind.
  */
 let kept: CareDocument | undefined;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function clampEnergy(value: number): number {
-  return Math.min(100, Math.max(0, value));
-}
 
 /** The identity a record is de-duplicated by: its `id` as text, or its whole JSON text. */
 export function recordId(record: ActivityRecord): string {
@@ -79,18 +74,20 @@ function recordBatch(record: ActivityRecord, now: string): Batch {
 }
 
 function decode(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new FormatError(INVALID_DATA);
-  }
+  const read = readJson(text);
+  if (read.kind !== 'read') throw new FormatError(INVALID_DATA);
+  return read.value;
 }
 
-function checkRecords(records: unknown[]): ActivityRecord[] {
-  for (const record of records) {
-    if (!isObject(record)) throw new TypeError('An activity record is not an object');
+const decodeRecords = list(jsonMap);
+
+/** The stored records: every one must be an object, or the ledger is refused. */
+function checkRecords(records: readonly unknown[]): ActivityRecord[] {
+  const decoded = decodeRecords(records);
+  if (decoded === undefined || decoded.length !== records.length) {
+    throw new TypeError('An activity record is not an object');
   }
-  return records as ActivityRecord[];
+  return decoded;
 }
 
 /**
@@ -124,7 +121,7 @@ export class PetCareStore {
 
   /** Stores a new record (private unless it says otherwise) with its one portion of food. */
   async addRecord(record: ActivityRecord): Promise<void> {
-    if (!isObject(record)) throw new TypeError('An activity record must be an object');
+    if (jsonMap(record) === undefined) throw new TypeError('An activity record must be an object');
     const copy: ActivityRecord = { ...record };
     const ownPrivate = record['private'];
     copy['private'] = ownPrivate === undefined || ownPrivate === null ? true : ownPrivate;
@@ -158,7 +155,7 @@ export class PetCareStore {
       ledger.foodLots[index]!.remaining -= 1;
       held.lotChanged(index);
       ledger.food -= 1;
-      ledger.energy = clampEnergy(Math.min(ledger.energy + MEAL_ENERGY, 100));
+      ledger.energy = clamp(ledger.energy + MEAL_ENERGY, 0, 100);
       await this.write(held);
       return { care: stateOf(ledger), ate: true };
     });
@@ -172,7 +169,7 @@ export class PetCareStore {
         throw new ArgumentError(`Invalid energy amount: ${amount}`);
       }
       return this.change(async (held) => {
-        held.ledger.energy = clampEnergy(held.ledger.energy - amount);
+        held.ledger.energy = clamp(held.ledger.energy - amount, 0, 100);
         await this.write(held);
         return stateOf(held.ledger);
       });
@@ -187,10 +184,9 @@ export class PetCareStore {
     return this.operate(async (held) => {
       const ledger = held.ledger;
       const stored = ledger['travelProvisions'];
-      if (stored !== undefined && stored !== null && !isObject(stored)) {
-        throw new TypeError('travelProvisions is not an object');
-      }
-      const provisions: JsonObject = stored ?? {};
+      const decoded = stored === undefined || stored === null ? {} : jsonMap(stored);
+      if (decoded === undefined) throw new TypeError('travelProvisions is not an object');
+      const provisions: JsonObject = decoded;
       if (Object.hasOwn(provisions, tripId)) return true;
       if (ledger.food < TRAVEL_PORTIONS) return false;
       let needed = TRAVEL_PORTIONS;
@@ -244,24 +240,21 @@ export class PetCareStore {
     const text = prefs.getString(CARE_LEDGER_KEY);
     if (text === undefined) return this.create(prefs);
 
-    const held = last !== undefined && last.text === text ? last : new CareDocument(text, decodeLedger(text));
-    const ledger = held.ledger;
-    if (ledger.foodLots === undefined || ledger.foodLots === null) {
+    if (last !== undefined && last.text === text) return last;
+    const stored = decodeLedger(text);
+    if (stored.foodLots === undefined || stored.foodLots === null) {
       // A ledger from before batches: its balance becomes one legacy batch, and each record a
       // batch with nothing left, so the food still adds up.
       const lots: Batch[] = [];
-      if (ledger.food > 0) lots.push({ id: 'legacy-balance', source: 'legacy', remaining: ledger.food });
-      for (const record of ledger.records) {
+      if (stored.food > 0) lots.push({ id: 'legacy-balance', source: 'legacy', remaining: stored.food });
+      for (const record of stored.records) {
         lots.push({ id: `historical:${recordId(record)}`, source: 'historical', remaining: 0, record });
       }
-      ledger.foodLots = lots;
-      const migrated = new CareDocument(text, ledger, false);
+      const migrated = new CareDocument(text, { ...stored, foodLots: lots }, false);
       await this.write(migrated);
-      checkLots(ledger);
       return migrated;
     }
-    checkLots(ledger);
-    return held;
+    return new CareDocument(text, { ...stored, foodLots: checkLots(stored.foodLots, stored.food) });
   }
 
   private async create(prefs: AccountPreferences): Promise<CareDocument> {
@@ -295,38 +288,43 @@ export class PetCareStore {
   }
 }
 
-/** Decodes a stored ledger and checks its fields, all but the batches. */
-function decodeLedger(text: string): Ledger {
-  const decoded = decode(text);
-  if (!isObject(decoded)) throw new TypeError('The care ledger is not an object');
-  const { energy, food, records } = decoded;
+/** A stored ledger with its fields checked, all but the batches, which are still as stored. */
+interface StoredLedger extends JsonObject {
+  energy: number;
+  food: number;
+  records: ActivityRecord[];
+}
+
+/** Decodes a stored ledger and checks its fields, all but the batches. Keys keep their order. */
+function decodeLedger(text: string): StoredLedger {
+  const decoded = jsonMap(decode(text));
+  if (decoded === undefined) throw new TypeError('The care ledger is not an object');
+  const energy = decoded['energy'];
   if (typeof energy !== 'number') throw new TypeError('The ledger energy is not a number');
-  if (typeof food !== 'number' || !Number.isInteger(food)) {
-    throw new TypeError('The ledger food is not an integer');
-  }
+  const food = int(decoded['food']);
+  if (food === undefined) throw new TypeError('The ledger food is not an integer');
+  const records = decoded['records'];
   if (!Number.isFinite(energy) || energy < 0 || energy > 100 || food < 0 || !Array.isArray(records)) {
     throw new FormatError(INVALID_DATA);
   }
-  checkRecords(records);
-  return decoded as Ledger;
+  return { ...decoded, energy, food, records: checkRecords(records) };
 }
 
 /** The batches must be objects with whole remaining counts that add up to the food. */
-function checkLots(ledger: Ledger): void {
-  const lots: unknown = ledger.foodLots;
-  if (!Array.isArray(lots)) throw new TypeError('foodLots is not a list');
+function checkLots(stored: unknown, food: number): Batch[] {
+  if (!Array.isArray(stored)) throw new TypeError('foodLots is not a list');
+  const lots: Batch[] = [];
   let total = 0;
   let negative = false;
-  for (const lot of lots) {
-    if (!isObject(lot)) throw new TypeError('A food batch is not an object');
-    const remaining = lot['remaining'];
-    if (typeof remaining !== 'number' || !Number.isInteger(remaining)) {
-      throw new TypeError('A food batch has no whole remaining count');
-    }
-    if (remaining < 0) negative = true;
-    total += remaining;
+  for (const value of stored) {
+    const lot = decodeBatch(value);
+    if (lot === undefined) throw new TypeError('A food batch is not an object with a whole remaining count');
+    if (lot.remaining < 0) negative = true;
+    total += lot.remaining;
+    lots.push(lot);
   }
-  if (negative || total !== ledger.food) throw new FormatError(INVENTORY_MISMATCH);
+  if (negative || total !== food) throw new FormatError(INVENTORY_MISMATCH);
+  return lots;
 }
 
 function stateOf(ledger: Ledger): PetCare {
@@ -354,9 +352,9 @@ function pad2(value: number): string {
 
 /** A read-only view of one food batch, with the texts the food cabinet shows for it. */
 export class FoodLot {
-  private readonly batch: JsonObject;
+  private readonly batch: Batch;
 
-  constructor(batch: JsonObject) {
+  constructor(batch: Batch) {
     this.batch = structuredClone(batch);
   }
 
@@ -380,7 +378,7 @@ export class FoodLot {
   }
 
   get remaining(): number {
-    return this.batch['remaining'] as number;
+    return this.batch.remaining;
   }
 
   /** When the batch came, as stored; undefined when it holds no such text. */
@@ -391,7 +389,8 @@ export class FoodLot {
 
   get record(): ActivityRecord | undefined {
     const record = this.batch['record'];
-    return isObject(record) ? structuredClone(record) : undefined;
+    const stored = jsonMap(record);
+    return stored === undefined ? undefined : structuredClone(stored);
   }
 
   get label(): string {
@@ -435,8 +434,7 @@ export class FoodLot {
   }
 
   private storedRecord(): JsonObject {
-    const record = this.batch['record'];
-    return isObject(record) ? record : {};
+    return jsonMap(this.batch['record']) ?? {};
   }
 
   private get kind(): string {

@@ -5,6 +5,7 @@
 // pieces, byte for byte the text JSON.stringify gives for the whole ledger.
 
 import type { ActivityRecord } from '../activity/activity_fields';
+import { int, jsonMap, list } from '../shared/decode';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -22,6 +23,22 @@ export interface Ledger extends JsonObject {
   food: number;
   records: ActivityRecord[];
   foodLots: Batch[];
+}
+
+/** A stored batch: an object with a whole `remaining` count; its other keys are kept as stored. */
+export function decodeBatch(value: unknown): Batch | undefined {
+  const lot = jsonMap(value);
+  const remaining = lot === undefined ? undefined : int(lot['remaining']);
+  return lot === undefined || remaining === undefined ? undefined : { ...lot, remaining };
+}
+
+const decodeRecords = list(jsonMap);
+
+/** Our own encoding read back; it always holds what was encoded. */
+function reread<T>(text: string, decoder: (value: unknown) => T | undefined): T {
+  const value = decoder(JSON.parse(text));
+  if (value === undefined) throw new TypeError('The care ledger did not read back as written');
+  return value;
 }
 
 /** Batches are encoded in blocks of this many; a changed batch has its block encoded again. */
@@ -55,7 +72,7 @@ export class CareDocument {
 
   /** A fresh decoded copy of the records, as decoding the whole stored text would give them. */
   recordsCopy(): ActivityRecord[] {
-    return JSON.parse(this.recordsText()) as ActivityRecord[];
+    return reread(this.recordsText(), decodeRecords);
   }
 
   hasRecord(id: string, idOf: (record: ActivityRecord) => string): boolean {
@@ -71,8 +88,8 @@ export class CareDocument {
     const recordText = JSON.stringify(record);
     const batchText = JSON.stringify(batch);
     const inner = this.recordsInnerText();
-    this.ledger.records.unshift(JSON.parse(recordText) as ActivityRecord);
-    this.ledger.foodLots.push(JSON.parse(batchText) as Batch);
+    this.ledger.records.unshift(reread(recordText, jsonMap));
+    this.ledger.foodLots.push(reread(batchText, decodeBatch));
     this.recordsInner = inner === '' ? recordText : `${recordText},${inner}`;
     this.lotChanged(this.ledger.foodLots.length - 1);
     this.ids?.add(id);

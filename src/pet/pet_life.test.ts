@@ -34,6 +34,18 @@ const chapter = (t: Date, place: 'sofa' | 'cat_bed') => ({
 /** The first of these local times whose block has kind 0, the one that names the resting place. */
 const firstOfKindZero = (times: Date[]) => times.find((t) => kindAt(t) === 0)!;
 
+/** A trip begun at 10:00 on 7 March, being prepared. */
+const preparingTrip = (over: JsonMap = {}): JsonMap => ({
+  id: 'travel-1',
+  phase: 'preparing',
+  startedAt: iso(3, 7, 10),
+  readyAt: iso(3, 9, 10),
+  luggage: 0,
+  asksAdvice: false,
+  destination: '潮汐站',
+  ...over,
+});
+
 let backend: MemoryPreferencesBackend;
 
 function seed(journal: JsonMap, owner = ''): void {
@@ -115,7 +127,6 @@ describe('the journal document', () => {
   it.each([
     ['text that is not JSON', 'not json', FormatError],
     ['a list', '[1]', FormatError],
-    ['events that are not a list', '{"events":5}', TypeError],
   ])('fails on %s without touching it', async (_label, text, error) => {
     backend.values.set(KEY, text);
     reload();
@@ -135,6 +146,116 @@ describe('the journal document', () => {
     const journal = await new PetLifeStore().snapshot();
     expect(events(journal).map((e) => e['text'])).toEqual(['一', '三']);
     expect(journal['lastSeen']).toBe(iso(3, 7, 9, 3));
+  });
+});
+
+describe('a journal with a part of the wrong shape', () => {
+  const event = { id: 'live-1', at: iso(3, 7, 9), kind: 'live', text: '醒了' };
+  const keepsake = { id: 'outing-1', kind: 'stone', at: iso(3, 6, 9), collected: true };
+  const page = { id: 'travel-1-day-1', author: 'pet', createdAt: iso(3, 1, 12), text: '列车', seen: false };
+  const now = at(3, 8, 10);
+
+  // [label, stored parts, the parts as the journal reads them]
+  const cases: [string, JsonMap, JsonMap][] = [
+    ['events that are no list', { events: 5 }, {}],
+    ['events that are null', { events: null }, {}],
+    [
+      'events holding a number and an event without a time that reads',
+      { events: [5, { id: 'live-0', at: 'soon', text: '?' }, event] },
+      { events: [event] },
+    ],
+    ['keepsakes that are an object', { keepsakes: { id: 'outing-1' } }, {}],
+    ['keepsakes that are text', { keepsakes: 'leaf' }, {}],
+    [
+      'keepsakes holding a number, null and one whose id is no text',
+      { keepsakes: [3, null, { id: 7, kind: 'leaf', collected: false }, keepsake] },
+      { keepsakes: [keepsake] },
+    ],
+    ['a walk without returnsAt', { outing: { id: 'outing-2', leftAt: iso(3, 7, 9), kind: 'leaf' } }, {}],
+    ['a walk whose returnsAt is a number', { outing: { id: 'outing-2', returnsAt: 5 } }, {}],
+    ['a walk that is a list', { outing: ['outing-2'] }, {}],
+    ['a trip away without times', { travel: { id: 'travel-1', phase: 'away', leftAt: 5 } }, {}],
+    ['a trip of an unknown phase', { travel: { id: 'travel-1', phase: 'flying' } }, {}],
+    ['a trip that is text', { travel: 'travel-1' }, {}],
+    ['a lastSeen that is a number', { lastSeen: 5 }, {}],
+    ['a due time that is null', { outingDue: null }, {}],
+    ['an outingVersion that is text', { outingVersion: '1' }, {}],
+    ['visits with a count of text', { visits: { 上午: '3', 下午: 2 } }, { visits: { 下午: 2 } }],
+    ['forgotten holding a number', { forgotten: [1, 'firstMet'] }, { forgotten: ['firstMet'] }],
+    ['travel pages holding null', { travelPages: [null, page] }, { travelPages: [page] }],
+    ['a travel history that is an object', { travelHistory: { id: 'travel-0' } }, {}],
+  ];
+
+  it.each(cases)(
+    '%s: the rest reads, every operation runs, the part stays until its edit',
+    async (_l, parts, reads) => {
+      seed(parts);
+      const store = new PetLifeStore();
+      const journal = await store.snapshot();
+      for (const key of Object.keys(parts)) expect(journal[key as keyof typeof journal]).toEqual(reads[key]);
+
+      await store.checkpoint(now);
+      await store.record('看窗外', now);
+      await store.leave(now);
+      await store.arrive(later(now, 7), 3, true);
+      await store.outingTick(later(now, 80), { depart: true });
+      await store.travelTick(later(now, 80), 30);
+      await store.collectKeepsake('outing-1');
+      await store.updateTravelPage('travel-1-day-1', { seen: true });
+      await store.rememberReading(now);
+      await store.forget('firstMet');
+      await expect(store.memories()).resolves.toBeDefined();
+      await expect(store.diaryContext(now)).resolves.toContain('坐到书桌前写日记');
+      const after = await store.snapshot();
+      expect(PetTravel.status(after)).toBeTypeOf('string');
+    },
+  );
+
+  it('keeps a damaged part as stored through edits of other parts', async () => {
+    seed({ keepsakes: { id: 'outing-1' }, outing: { id: 'outing-2' } });
+    const store = new PetLifeStore();
+    await store.checkpoint(now);
+    await store.record('醒了', now);
+    expect(stored()['keepsakes']).toEqual({ id: 'outing-1' });
+    expect(stored()['outing']).toEqual({ id: 'outing-2' });
+  });
+
+  it('does not keep the cat out on a walk without a return time, and sends it out again', async () => {
+    seed({ outingVersion: 1, outingDue: iso(3, 7, 9), outing: { id: 'outing-2', leftAt: iso(3, 7, 9) } });
+    const journal = await new PetLifeStore().outingTick(now, { depart: true });
+    expect(journal.outing?.id).toBe(`outing-${now.getTime() * 1000}`);
+    expect(stored()['outing']).toEqual(journal.outing);
+  });
+
+  it('lets a keepsake whose id is no text block neither collecting nor walks', async () => {
+    const fresh = { id: 'outing-3', kind: 'cone', at: iso(3, 7, 9), collected: false };
+    seed({
+      outingVersion: 1,
+      outingDue: iso(3, 7, 9),
+      keepsakes: [{ id: 7, kind: 'leaf', collected: false }, fresh],
+    });
+    const store = new PetLifeStore();
+    await store.collectKeepsake('outing-3');
+    const journal = await store.outingTick(now, { depart: true });
+    expect(journal.keepsakes).toEqual([{ ...fresh, collected: true }]);
+    expect(journal.outing).toBeDefined();
+  });
+
+  it('writes back keys it does not know, in the stored order, and new keys after them', async () => {
+    seed({ newer: { a: 1 }, events: [], lastSeen: iso(3, 7, 9), later: [2] });
+    await new PetLifeStore().record('醒了', now);
+    const text = backend.values.get(KEY) as string;
+    expect(Object.keys(JSON.parse(text) as JsonMap)).toEqual(['newer', 'events', 'lastSeen', 'later']);
+    expect(stored()['newer']).toEqual({ a: 1 });
+    await new PetLifeStore().leave(now);
+    expect(Object.keys(stored())).toEqual(['newer', 'events', 'lastSeen', 'later', 'travelAbsentSince']);
+  });
+
+  it('keeps the fields of a trip it does not know when the trip changes', async () => {
+    const trip = preparingTrip({ companion: '小鸟' });
+    seed({ travel: trip });
+    await new PetLifeStore().travelTick(at(3, 8, 10), 3);
+    expect(stored()['travel']).toEqual({ ...trip, luggage: 2 });
   });
 });
 
@@ -467,15 +588,7 @@ describe('ticks', () => {
 });
 
 describe('small edits', () => {
-  const trip = {
-    id: 'travel-1',
-    phase: 'preparing',
-    startedAt: iso(3, 7, 10),
-    readyAt: iso(3, 9, 10),
-    luggage: 0,
-    asksAdvice: true,
-    destination: '潮汐站',
-  };
+  const trip = preparingTrip({ asksAdvice: true });
   const note = (author: string, read: boolean, when: string, text: string) => ({
     author,
     read,
@@ -497,6 +610,19 @@ describe('small edits', () => {
     expect(PetTravel.trip(stored())?.['advice']).toBe('带伞');
     // Advice once given is kept.
     await store.travelAdvice([note('me', true, iso(3, 7, 16), '换一个')]);
+    expect(PetTravel.trip(stored())?.['advice']).toBe('带伞');
+  });
+
+  it('travelAdvice passes over notes whose fields have the wrong kind', async () => {
+    seed({ travel: trip });
+    await new PetLifeStore().travelAdvice([
+      5,
+      null,
+      { author: 'me', read: true, at: 20260307, text: '时间是数字' },
+      { author: 'me', read: 'yes', at: iso(3, 7, 15), text: '读过是文字' },
+      { author: 'me', read: true, at: iso(3, 7, 16), text: 7 },
+      note('me', true, iso(3, 7, 13), '带伞'),
+    ]);
     expect(PetTravel.trip(stored())?.['advice']).toBe('带伞');
   });
 

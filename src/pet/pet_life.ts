@@ -1,5 +1,5 @@
-import { FormatError, StateError } from '../shared/errors';
-import { isJsonMap, type JsonMap } from '../shared/json';
+import { bool, fields, text } from '../shared/decode';
+import { StateError } from '../shared/errors';
 import {
   HOUR_MS,
   MINUTE_MS,
@@ -9,23 +9,29 @@ import {
   wholeUnits,
 } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
+import { RoomLogEntry } from '../shared/room_log';
 import { AccountPreferences, currentOwner } from './account_preferences';
 import { PetCareStore } from './pet_care';
 import {
   EVENT_CAP,
-  PetOutings,
   appendEvent,
   copyJson,
   hasId,
   isForgotten,
-  listAt,
-  mapAt,
-  mapsAt,
+  journalText,
   micros,
-  requireTime,
-  timeAt,
-} from './pet_outings';
+  readJournal,
+  requiredTime,
+  timeOf,
+  type LifeEvent,
+  type LifeJournal,
+  type LoadedJournal,
+} from './pet_life_document';
+import { PetOutings } from './pet_outings';
 import { PetTravel, WAITING_FOOD_TEXT } from './pet_travel';
+
+// The log lines are shown by the kit's status strip as well, so the class sits in the shared folder.
+export { RoomLogEntry };
 
 export const PET_LIFE_KEY = 'pet_life_v1';
 
@@ -35,22 +41,11 @@ const MEMORY_KEYS = ['firstMet', 'firstRead', 'firstLeaf', 'visitHabit'] as cons
 const SAVE_FAILED = '生活片段未保存';
 const BLOCK_MS = 6 * HOUR_MS;
 
-/** One line of the on-screen life log. */
-export class RoomLogEntry {
-  constructor(
-    readonly at: Date,
-    readonly text: string,
-  ) {}
-
-  /** "09:05": the hour and minute of the line. */
-  get clock(): string {
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return `${pad(this.at.getHours())}:${pad(this.at.getMinutes())}`;
-  }
-}
-
 /** The journal returned by `arrive`: the stored one plus the chapter events this arrival added. */
-export type ArrivalJournal = JsonMap & { arrivalEvents: JsonMap[] };
+export type ArrivalJournal = LifeJournal & { arrivalEvents: LifeEvent[] };
+
+/** What the trip's advice reads of a board note; a field of another kind reads as absent. */
+const decodeAdviceNote = fields({ author: text, read: bool, at: text, text });
 
 /** Every journal edit of every owner runs through this one queue. */
 const _serial = new SerialQueue();
@@ -67,20 +62,9 @@ const CHAPTER_TEXTS: Record<number, string> = {
   2: '栗团在屋里慢慢转了一圈。',
 };
 
-function decode(text: string): JsonMap {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FormatError('Invalid pet life data');
-  }
-  if (!isJsonMap(value)) throw new FormatError('Invalid pet life data');
-  return value;
-}
-
 /** Replaces the contents of `journal` with `source`, keeping the object callers hold. */
-function replaceContents(journal: JsonMap, source: JsonMap): void {
-  for (const key of Object.keys(journal)) delete journal[key];
+function replaceContents(journal: LifeJournal, source: LifeJournal): void {
+  for (const key of Object.keys(journal)) delete journal[key as keyof LifeJournal];
   Object.assign(journal, source);
 }
 
@@ -102,10 +86,10 @@ export class PetLifeStore {
   /** Adds a life-log line, unless the same line was just recorded. */
   record(text: string, at: Date): Promise<void> {
     return this._edit((journal) => {
-      const events = mapsAt(journal, 'events');
+      const events = journal.events ?? [];
       const last = events[events.length - 1];
-      if (last !== undefined && last['text'] === text) {
-        const lastAt = requireTime(last, 'at');
+      if (last !== undefined && last.text === text) {
+        const lastAt = requiredTime(last.at);
         if (wholeUnits(lastAt.getTime(), at.getTime(), MINUTE_MS) < 5) return;
       }
       // Two lines in one millisecond would share an id; the later one moves up a microsecond.
@@ -118,7 +102,7 @@ export class PetLifeStore {
   /** The user goes away. */
   leave(now: Date): Promise<void> {
     return this._edit((journal) => {
-      if (journal['travelAbsentSince'] === undefined) journal['travelAbsentSince'] = formatLocalIso(now);
+      if (journal.travelAbsentSince === undefined) journal.travelAbsentSince = formatLocalIso(now);
       moveLastSeen(journal, now);
     });
   }
@@ -135,9 +119,9 @@ export class PetLifeStore {
    */
   async arrive(now: Date, food: number, fromAbsence: boolean): Promise<ArrivalJournal> {
     const { journal: written, arrivalEvents } = await this._edit(async (journal, loaded) => {
-      const lastSeen = timeAt(journal, 'lastSeen');
-      const absentSince = timeAt(journal, 'travelAbsentSince') ?? lastSeen;
-      const hadLeft = PetTravel.trip(journal)?.['leftAt'] !== undefined;
+      const lastSeen = timeOf(journal.lastSeen);
+      const absentSince = timeOf(journal.travelAbsentSince) ?? lastSeen;
+      const hadLeft = PetTravel.trip(journal)?.leftAt !== undefined;
       const absence =
         fromAbsence &&
         absentSince !== null &&
@@ -148,35 +132,36 @@ export class PetLifeStore {
       PetTravel.advance(journal, now, food, { absentSince: absence });
 
       const trip = PetTravel.trip(journal);
-      if (!hadLeft && trip !== null && trip['leftAt'] !== undefined) {
-        const tripId = String(trip['id']);
+      if (!hadLeft && trip !== null && trip.leftAt !== undefined) {
+        const tripId = trip.id;
         const packed = await new PetCareStore(new AccountPreferences(this.owner)).packTravelFood(tripId);
         if (!packed) {
           // Nothing has been changed before this point, so the loaded text is the journal as it was.
-          replaceContents(journal, decode(loaded));
+          replaceContents(journal, readJournal(loaded).journal);
           PetTravel.advance(journal, now, food);
-          const waiting = PetTravel.trip(journal)!;
-          waiting['waitingForFood'] = true;
-          waiting['readyAt'] = formatLocalIso(now);
+          const waiting = PetTravel.trip(journal);
+          if (waiting !== null) {
+            waiting.waitingForFood = true;
+            waiting.readyAt = formatLocalIso(now);
+          }
           PetTravel.event(journal, `${tripId}-waiting-food`, now, WAITING_FOOD_TEXT);
         }
       }
 
-      if (fromAbsence) delete journal['travelAbsentSince'];
+      if (fromAbsence) delete journal.travelAbsentSince;
 
       const day = localDay(now);
-      const visitDay = typeof journal['visitDay'] === 'string' ? journal['visitDay'] : '';
+      const visitDay = journal.visitDay ?? '';
       if (day > visitDay && !isForgotten(journal, 'visitHabit')) {
-        journal['visitDay'] = day;
-        const visits = mapAt(journal, 'visits') ?? {};
+        journal.visitDay = day;
+        const visits = { ...journal.visits };
         const bucket = visitBucket(now.getHours());
-        const count = visits[bucket];
-        visits[bucket] = (typeof count === 'number' ? count : 0) + 1;
-        journal['visits'] = visits;
+        visits[bucket] = (visits[bucket] ?? 0) + 1;
+        journal.visits = visits;
       }
 
-      if (journal['firstMet'] === undefined && !isForgotten(journal, 'firstMet')) {
-        journal['firstMet'] = formatLocalIso(now);
+      if (journal.firstMet === undefined && !isForgotten(journal, 'firstMet')) {
+        journal.firstMet = formatLocalIso(now);
       }
 
       const arrivalEvents = lastSeen === null ? [] : addChapters(journal, lastSeen, now);
@@ -186,7 +171,7 @@ export class PetLifeStore {
         PetOutings.advance(journal, now, depart, { offline: true });
       }
 
-      if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal['lastSeen'] = formatLocalIso(now);
+      if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal.lastSeen = formatLocalIso(now);
 
       return { journal, arrivalEvents: copyJson(arrivalEvents) };
     });
@@ -196,7 +181,7 @@ export class PetLifeStore {
   }
 
   /** Runs the walk rules while the home screen is open (not while the cat is on its trip). */
-  outingTick(now: Date, { depart = false }: { depart?: boolean } = {}): Promise<JsonMap> {
+  outingTick(now: Date, { depart = false }: { depart?: boolean } = {}): Promise<LifeJournal> {
     return this._edit((journal) => {
       if (!PetTravel.active(journal)) PetOutings.advance(journal, now, depart);
       return journal;
@@ -204,7 +189,7 @@ export class PetLifeStore {
   }
 
   /** Runs the trip rules while the home screen is open; the cat never leaves while watched. */
-  travelTick(now: Date, food: number): Promise<JsonMap> {
+  travelTick(now: Date, food: number): Promise<LifeJournal> {
     return this._edit((journal) => {
       PetTravel.advance(journal, now, food);
       return journal;
@@ -212,50 +197,42 @@ export class PetLifeStore {
   }
 
   /** Takes the user's advice for the trip from the newest qualifying note on the board. */
-  travelAdvice(notes: readonly JsonMap[]): Promise<void> {
+  travelAdvice(notes: readonly unknown[]): Promise<void> {
     return this._edit((journal) => {
       const trip = PetTravel.trip(journal);
       if (trip === null || !PetTravel.preparing(journal)) return;
-      if (trip['asksAdvice'] !== true || trip['advice'] !== undefined) return;
-      const startedAt = requireTime(trip, 'startedAt').getTime();
-      const chosen = notes
-        .filter((note) => {
-          if (note['author'] !== 'me' || note['read'] !== true) return false;
-          if (typeof note['at'] !== 'string') return false;
-          const at = parseLocalIso(note['at']);
-          return at !== null && at.getTime() >= startedAt;
-        })
-        .sort((a, b) => {
-          const x = a['at'] as string;
-          const y = b['at'] as string;
-          return x < y ? -1 : x > y ? 1 : 0;
-        });
+      if (trip.asksAdvice !== true || trip.advice !== undefined) return;
+      const startedAt = requiredTime(trip.startedAt).getTime();
+      const chosen: { at: string; text: string }[] = [];
+      for (const stored of notes) {
+        const note = decodeAdviceNote(stored);
+        if (note === undefined) continue;
+        if (note.author !== 'me' || note.read !== true || note.at === undefined || note.text === undefined)
+          continue;
+        const at = parseLocalIso(note.at);
+        if (at !== null && at.getTime() >= startedAt) chosen.push({ at: note.at, text: note.text });
+      }
+      chosen.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
       const last = chosen[chosen.length - 1];
-      if (last !== undefined) trip['advice'] = last['text'];
+      if (last !== undefined) trip.advice = last.text;
     });
   }
 
   collectKeepsake(id: string): Promise<void> {
     return this._edit((journal) => {
-      const keepsakes = mapsAt(journal, 'keepsakes');
-      for (const item of keepsakes) {
-        if (item['id'] === id) item['collected'] = true;
-      }
-      journal['keepsakes'] = keepsakes;
+      journal.keepsakes = (journal.keepsakes ?? []).map((item) =>
+        item.id === id ? { ...item, collected: true } : item,
+      );
     });
   }
 
   /** Copies the patch's `seen` flag into the travel page with this id. */
   updateTravelPage(id: string, patch: Readonly<Record<string, unknown>>): Promise<void> {
     return this._edit((journal) => {
-      const pages = mapsAt(journal, 'travelPages');
       const seen = patch['seen'];
-      if (typeof seen === 'boolean') {
-        for (const page of pages) {
-          if (page['id'] === id) page['seen'] = seen;
-        }
-      }
-      journal['travelPages'] = pages;
+      journal.travelPages = (journal.travelPages ?? []).map((page) =>
+        page.id === id && typeof seen === 'boolean' ? { ...page, seen } : page,
+      );
     });
   }
 
@@ -263,25 +240,25 @@ export class PetLifeStore {
   rememberReading(at: Date): Promise<void> {
     return this._edit((journal) => {
       const text = formatLocalIso(at);
-      if (journal['firstRead'] === undefined && !isForgotten(journal, 'firstRead'))
-        journal['firstRead'] = text;
-      journal['lastRead'] = text;
+      if (journal.firstRead === undefined && !isForgotten(journal, 'firstRead')) journal.firstRead = text;
+      journal.lastRead = text;
     });
   }
 
   /** Forgets one memory for good: it is removed and never set again. */
   forget(key: string): Promise<void> {
     return this._edit((journal) => {
-      if (!(MEMORY_KEYS as readonly string[]).includes(key)) return;
-      delete journal[key];
-      if (key === 'visitHabit') delete journal['visits'];
-      const forgotten = listAt(journal, 'forgotten');
-      journal['forgotten'] = forgotten.includes(key) ? forgotten : [...forgotten, key];
+      const memory = MEMORY_KEYS.find((known) => known === key);
+      if (memory === undefined) return;
+      if (memory === 'visitHabit') delete journal.visits;
+      else delete journal[memory];
+      const forgotten = journal.forgotten ?? [];
+      journal.forgotten = forgotten.includes(key) ? forgotten : [...forgotten, key];
     });
   }
 
   /** The decoded journal, once the edits queued before this call have finished. */
-  snapshot(): Promise<JsonMap> {
+  snapshot(): Promise<LifeJournal> {
     return this._read((journal) => journal);
   }
 
@@ -291,9 +268,9 @@ export class PetLifeStore {
       const result: Record<string, string> = {};
       const habit = PetLifeStore.habit(journal);
       if (habit !== null) result['visitHabit'] = habit;
-      for (const key of ['firstMet', 'firstRead', 'firstLeaf']) {
+      for (const key of ['firstMet', 'firstRead', 'firstLeaf'] as const) {
         const value = journal[key];
-        if (typeof value === 'string') result[key] = value;
+        if (value !== undefined) result[key] = value;
       }
       return result;
     });
@@ -303,86 +280,87 @@ export class PetLifeStore {
   diaryContext(createdAt: Date): Promise<string> {
     return this._read((journal) => {
       const created = createdAt.getTime();
-      const actualEvents = mapsAt(journal, 'events')
+      const actualEvents = (journal.events ?? [])
         .filter((event) => {
-          const at = requireTime(event, 'at').getTime();
+          const at = requiredTime(event.at).getTime();
           return at <= created && wholeUnits(at, created, HOUR_MS) < 49;
         })
-        .map((event) => `${String(event['at'])} ${String(event['text'])}`)
+        .map((event) => `${event.at} ${event.text}`)
         .join('\n');
-      const keepsakes = mapsAt(journal, 'keepsakes')
+      const keepsakes = (journal.keepsakes ?? [])
         .slice(-5)
         .reverse()
         .map((item) => ({
-          name: PetOutings.name(String(item['kind'])),
-          foundAt: item['at'] ?? null,
-          collected: item['collected'] ?? null,
+          name: PetOutings.name(item.kind ?? ''),
+          foundAt: item.at ?? null,
+          collected: item.collected ?? null,
         }));
       return JSON.stringify({
         actualEvents,
-        firstMet: journal['firstMet'] ?? null,
-        firstReadDiary: journal['firstRead'] ?? null,
-        firstLeaf: journal['firstLeaf'] ?? null,
+        firstMet: journal.firstMet ?? null,
+        firstReadDiary: journal.firstRead ?? null,
+        firstLeaf: journal.firstLeaf ?? null,
         keepsakes,
         visitHabit: PetLifeStore.habit(journal),
-        travel: journal['travel'] ?? null,
+        travel: journal.travel ?? null,
         currentAction: '坐到书桌前写日记',
       });
     });
   }
 
   /** The sentence about when the user usually comes by, once a time of day has four days. */
-  static habit(journal: JsonMap): string | null {
-    const visits = mapAt(journal, 'visits');
-    if (visits === null) return null;
+  static habit(journal: LifeJournal): string | null {
+    const visits = journal.visits;
+    if (visits === undefined) return null;
     let best: [string, number] | null = null;
     for (const [bucket, days] of Object.entries(visits)) {
-      if (typeof days !== 'number' || days < 4) continue;
+      if (days < 4) continue;
       if (best === null || days > best[1]) best = [bucket, days];
     }
     if (best === null) return null;
     return `在${best[1]}个不同的日子，对方第一次打开小屋是在${best[0]}。这只是见面时间，不代表作息或性格。`;
   }
 
-  private async load(): Promise<{ journal: JsonMap; text: string }> {
+  private async load(): Promise<{ loaded: LoadedJournal; text: string }> {
     const preferences = await this.preferences.open();
     const text = preferences.getString(PET_LIFE_KEY) ?? '{}';
-    return { journal: decode(text), text };
+    return { loaded: readJournal(text), text };
   }
 
   /**
    * Load, change and write back under the class-wide queue; a refused write fails the edit. The
    * change also gets the text as loaded, so an edit can return to it without copying up front.
    */
-  private _edit<T>(change: (journal: JsonMap, loaded: string) => T | Promise<T>): Promise<T> {
+  private _edit<T>(change: (journal: LifeJournal, loaded: string) => T | Promise<T>): Promise<T> {
     return _serial.run(async () => {
-      const { journal, text } = await this.load();
+      const { loaded, text } = await this.load();
+      const journal = loaded.journal;
       const result = await change(journal, text);
-      const ok = await this.preferences.setString(PET_LIFE_KEY, JSON.stringify(journal));
+      const ok = await this.preferences.setString(PET_LIFE_KEY, journalText(journal, loaded));
       if (!ok) throw new StateError(SAVE_FAILED);
       return result;
     });
   }
 
   /** Waits for the edits already queued, then reads without holding the queue. */
-  private async _read<T>(read: (journal: JsonMap) => T): Promise<T> {
+  private async _read<T>(read: (journal: LifeJournal) => T): Promise<T> {
     await _serial.run(() => undefined);
-    return read((await this.load()).journal);
+    return read((await this.load()).loaded.journal);
   }
 }
 
-function moveLastSeen(journal: JsonMap, now: Date): void {
-  const lastSeen = timeAt(journal, 'lastSeen');
-  if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal['lastSeen'] = formatLocalIso(now);
+function moveLastSeen(journal: LifeJournal, now: Date): void {
+  const lastSeen = timeOf(journal.lastSeen);
+  if (lastSeen === null || lastSeen.getTime() < now.getTime()) journal.lastSeen = formatLocalIso(now);
 }
 
 /** Adds one event per 6-hour block of the absence (at most the last three), outside any trip. */
-function addChapters(journal: JsonMap, lastSeen: Date, now: Date): JsonMap[] {
+function addChapters(journal: LifeJournal, lastSeen: Date, now: Date): LifeEvent[] {
   if (now.getTime() <= lastSeen.getTime()) return [];
   const blocks = Math.trunc(wholeUnits(lastSeen.getTime(), now.getTime(), HOUR_MS) / 6);
   const count = Math.min(blocks, 3);
-  const added: JsonMap[] = [];
-  let events = mapsAt(journal, 'events');
+  const added: LifeEvent[] = [];
+  let events = journal.events ?? [];
   for (let k = blocks - count + 1; k <= blocks; k += 1) {
     const t = new Date(lastSeen.getTime() + k * BLOCK_MS);
     if (PetTravel.awayAt(journal, t)) continue;
@@ -402,6 +380,6 @@ function addChapters(journal: JsonMap, lastSeen: Date, now: Date): JsonMap[] {
     added.push(event);
   }
   // The list is stored after every replayed span, even an empty one, so it always holds the cap.
-  journal['events'] = events.length > EVENT_CAP ? events.slice(-EVENT_CAP) : events;
+  journal.events = events.length > EVENT_CAP ? events.slice(-EVENT_CAP) : events;
   return added;
 }

@@ -247,6 +247,8 @@ describe('PetNeeds JSON', () => {
     ['text playDrive', { playDrive: '40' }, 'playDrive'],
     ['missing grooming', { grooming: undefined }, 'grooming'],
     ['activeSeconds 91', { activeSeconds: 91 }, 'activeSeconds'],
+    ['null fatigue', { fatigue: null }, 'fatigue'],
+    ['infinite stiffness', { stiffness: Infinity }, 'stiffness'],
   ])('rejects %s with "Invalid hidden need: <key>"', (_name, change, key) => {
     const doc = { ...valid(), ...change };
     expect(() => PetNeeds.fromJson(doc)).toThrow(new FormatError(`Invalid hidden need: ${key}`));
@@ -260,6 +262,9 @@ describe('PetNeeds JSON', () => {
     ['a list for cooldowns', { cooldowns: [] }, TypeError],
     ['a numeric cooldown', { cooldowns: { play: 3 } }, TypeError],
     ['an unparsable cooldown', { cooldowns: { play: 'later' } }, FormatError],
+    ['a null updatedAt', { updatedAt: null }, TypeError],
+    ['null cooldowns', { cooldowns: null }, TypeError],
+    ['a null cooldown', { cooldowns: { play: null } }, TypeError],
   ])('rejects %s', (_name, change, type) => {
     expect(() => PetNeeds.fromJson({ ...valid(), ...change })).toThrow(type);
   });

@@ -2,6 +2,7 @@ import { AccountPreferences, currentOwner } from './account_preferences';
 import { FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { clamp } from '../shared/clamp';
+import { jsonMap, num, readJson, text } from '../shared/decode';
 
 /** What the cat is doing while time passes; `quiet` and `sleep` are the passive ones. Never stored. */
 export const NeedActivity = {
@@ -196,13 +197,11 @@ export class PetNeeds {
   }
 
   static fromJson(map: unknown): PetNeeds {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new TypeError('Hidden needs must be a JSON object');
-    }
-    const doc = map as Record<string, unknown>;
+    const doc = jsonMap(map);
+    if (doc === undefined) throw new TypeError('Hidden needs must be a JSON object');
     const drive = (key: string, max: number): number => {
-      const value = doc[key];
-      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > max) {
+      const value = num(doc[key]);
+      if (value === undefined || value < 0 || value > max) {
         throw new FormatError(`Invalid hidden need: ${key}`);
       }
       return value;
@@ -213,13 +212,12 @@ export class PetNeeds {
     const grooming = drive('grooming', 100);
     const activeSeconds = drive('activeSeconds', MAX_ACTIVE_SECONDS);
 
-    const updatedAt = parseTime(doc.updatedAt, 'updatedAt');
+    const updatedAt = parseTime(doc['updatedAt'], 'updatedAt');
+    const storedRest = doc['restUntil'];
     const restUntil =
-      doc.restUntil === undefined || doc.restUntil === null ? null : parseTime(doc.restUntil, 'restUntil');
-    const rawCooldowns = doc.cooldowns;
-    if (typeof rawCooldowns !== 'object' || rawCooldowns === null || Array.isArray(rawCooldowns)) {
-      throw new TypeError('Hidden need cooldowns must be a JSON object');
-    }
+      storedRest === undefined || storedRest === null ? null : parseTime(storedRest, 'restUntil');
+    const rawCooldowns = jsonMap(doc['cooldowns']);
+    if (rawCooldowns === undefined) throw new TypeError('Hidden need cooldowns must be a JSON object');
     const cooldowns = new Map<string, Date>();
     for (const [key, value] of Object.entries(rawCooldowns)) {
       cooldowns.set(key, parseTime(value, `cooldowns.${key}`));
@@ -251,8 +249,9 @@ export class PetNeeds {
 }
 
 function parseTime(value: unknown, key: string): Date {
-  if (typeof value !== 'string') throw new TypeError(`Hidden need ${key} must be a time text`);
-  const parsed = parseLocalIso(value);
+  const stored = text(value);
+  if (stored === undefined) throw new TypeError(`Hidden need ${key} must be a time text`);
+  const parsed = parseLocalIso(stored);
   if (parsed === null) throw new FormatError(`Invalid hidden need time: ${key}`);
   return parsed;
 }
@@ -269,9 +268,10 @@ export class PetNeedsStore {
   /** The stored needs, or null when none were stored. Corrupt documents fail and stay as stored. */
   async read(): Promise<PetNeeds | null> {
     const prefs = await this.prefs.open();
-    const text = prefs.getString(PET_NEEDS_KEY);
-    if (text === undefined) return null;
-    return PetNeeds.fromJson(JSON.parse(text));
+    const read = readJson(prefs.getString(PET_NEEDS_KEY));
+    if (read.kind === 'absent') return null;
+    if (read.kind === 'unreadable') throw new SyntaxError('Invalid hidden needs data');
+    return PetNeeds.fromJson(read.value);
   }
 
   async write(needs: PetNeeds): Promise<void> {

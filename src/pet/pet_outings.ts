@@ -1,83 +1,22 @@
-import { FormatError } from '../shared/errors';
-import { HOUR_MS, MINUTE_MS, formatLocalIso, parseLocalIso } from '../shared/local_time';
-import { isJsonMap, type JsonMap } from '../shared/json';
+import { HOUR_MS, MINUTE_MS, formatLocalIso } from '../shared/local_time';
+import {
+  appendEvent,
+  copyJson,
+  hasId,
+  isForgotten,
+  micros,
+  requiredTime,
+  timeOf,
+  type LifeJournal,
+  type StoredKeepsake,
+  type Walk,
+} from './pet_life_document';
 
-// The walk rules over the life journal ("pet_life_v1", decoded as a JSON map): the lowest layer over
-// that document; the trip rules and `PetLifeStore` build on the helpers below.
+// The walk rules over the decoded life journal ("pet_life_v1"); the trip rules and `PetLifeStore`
+// build on the same document helpers.
 
 /** A chance source: a number in [0, 1). */
 export type RandomSource = () => number;
-
-/** The journal keeps only its newest events. */
-export const EVENT_CAP = 30;
-
-/** The list under `key`, or an empty one when the key is absent; anything else is a type error. */
-export function listAt(map: JsonMap, key: string): unknown[] {
-  const value = map[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`pet life: ${key} is not a list`);
-  return value;
-}
-
-/** The list of objects under `key` (the stored list itself, not a copy). */
-export function mapsAt(map: JsonMap, key: string): JsonMap[] {
-  const list = listAt(map, key);
-  for (const item of list) {
-    if (!isJsonMap(item)) throw new TypeError(`pet life: ${key} holds a value that is not an object`);
-  }
-  return list as JsonMap[];
-}
-
-/** The stored object under `key`, or null when absent. */
-export function mapAt(map: JsonMap, key: string): JsonMap | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (!isJsonMap(value)) throw new TypeError(`pet life: ${key} is not an object`);
-  return value;
-}
-
-/** A stored time: null when absent or when the text does not parse. */
-export function timeAt(map: JsonMap, key: string): Date | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`pet life: ${key} is not a time`);
-  return parseLocalIso(value);
-}
-
-/** A time the rules cannot do without: a missing or broken one means the journal is damaged. */
-export function requireTime(map: JsonMap, key: string): Date {
-  const time = timeAt(map, key);
-  if (time === null) throw new FormatError('Invalid pet life data');
-  return time;
-}
-
-export function stringAt(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  return typeof value === 'string' ? value : null;
-}
-
-/** Whether the user asked the cat to forget this memory. */
-export function isForgotten(journal: JsonMap, key: string): boolean {
-  return listAt(journal, 'forgotten').includes(key);
-}
-
-/** Appends an event, dropping the oldest so that no more than 30 remain. */
-export function appendEvent(journal: JsonMap, event: JsonMap): void {
-  const events = [...mapsAt(journal, 'events'), event];
-  journal['events'] = events.length > EVENT_CAP ? events.slice(events.length - EVENT_CAP) : events;
-}
-
-export function hasId(list: readonly JsonMap[], id: string): boolean {
-  return list.some((item) => item['id'] === id);
-}
-
-export function micros(date: Date): number {
-  return date.getTime() * 1000;
-}
-
-export function copyJson<T>(value: T): T {
-  return structuredClone(value);
-}
 
 const WALK_KINDS = ['leaf', 'stone', 'cone', 'feather', 'flower'] as const;
 
@@ -136,16 +75,21 @@ export class PetOutings {
     return new Date(t.getTime());
   }
 
-  static due(journal: JsonMap): Date | null {
-    return timeAt(journal, 'outingDue');
+  static due(journal: LifeJournal): Date | null {
+    return timeOf(journal.outingDue);
   }
 
-  static away(journal: JsonMap): boolean {
-    return isJsonMap(journal['outing']);
+  /** The walk in progress; a stored walk without a return time that reads counts as none. */
+  static walk(journal: LifeJournal): Walk | null {
+    return journal.outing ?? null;
   }
 
-  static items(journal: JsonMap): JsonMap[] {
-    return mapsAt(journal, 'keepsakes').map((item) => copyJson(item));
+  static away(journal: LifeJournal): boolean {
+    return journal.outing !== undefined;
+  }
+
+  static items(journal: LifeJournal): StoredKeepsake[] {
+    return (journal.keepsakes ?? []).map((item) => copyJson(item));
   }
 
   static name(kind: string): string {
@@ -157,18 +101,18 @@ export class PetOutings {
   }
 
   static advance(
-    journal: JsonMap,
+    journal: LifeJournal,
     now: Date,
     depart: boolean,
     { offline = false, random = Math.random }: OutingAdvanceOptions = {},
   ): void {
     // The stored objects themselves: this edits the journal in place.
-    const keepsakes = [...mapsAt(journal, 'keepsakes')];
+    const keepsakes = [...(journal.keepsakes ?? [])];
 
-    if (journal['outingVersion'] === undefined) {
-      const firstLeaf = journal['firstLeaf'];
-      if (typeof firstLeaf === 'string') {
-        const leafUntil = timeAt(journal, 'leafUntil');
+    if (journal.outingVersion === undefined) {
+      const firstLeaf = journal.firstLeaf;
+      if (firstLeaf !== undefined) {
+        const leafUntil = timeOf(journal.leafUntil);
         keepsakes.push({
           id: 'legacy-leaf',
           kind: 'leaf',
@@ -176,7 +120,7 @@ export class PetOutings {
           collected: leafUntil === null || leafUntil.getTime() <= now.getTime(),
         });
       }
-      journal['outingVersion'] = 1;
+      journal.outingVersion = 1;
     }
 
     // A due time that no longer parses would stop every later walk; it is planned afresh.
@@ -186,12 +130,12 @@ export class PetOutings {
       !PetOutings.away(journal) &&
       depart &&
       now.getTime() >= PetOutings.due(journal)!.getTime() &&
-      keepsakes.every((item) => item['collected'] === true)
+      keepsakes.every((item) => item.collected === true)
     ) {
       const start = offline ? PetOutings.due(journal)! : now;
       const minutes = 25 + randomInt(random, 35);
       const kind = WALK_KINDS[randomInt(random, WALK_KINDS.length - 1)]!;
-      journal['outing'] = {
+      journal.outing = {
         id: `outing-${micros(start)}`,
         leftAt: formatLocalIso(start),
         returnsAt: formatLocalIso(new Date(start.getTime() + minutes * MINUTE_MS)),
@@ -199,11 +143,11 @@ export class PetOutings {
       };
     }
 
-    const outing = mapAt(journal, 'outing');
-    if (outing !== null && now.getTime() >= requireTime(outing, 'returnsAt').getTime()) {
-      const id = String(outing['id']);
-      const kind = String(outing['kind']);
-      const returnsAt = String(outing['returnsAt']);
+    const outing = PetOutings.walk(journal);
+    if (outing !== null && now.getTime() >= requiredTime(outing.returnsAt).getTime()) {
+      const { id, returnsAt } = outing;
+      // A walk of no kind brings the keepsake every unknown kind is shown as.
+      const kind = outing.kind ?? 'leaf';
       if (!hasId(keepsakes, id)) {
         keepsakes.push({ id, kind, at: returnsAt, collected: false });
         appendEvent(journal, {
@@ -212,19 +156,19 @@ export class PetOutings {
           kind: 'outing',
           text: `栗团散步回来，把${PetOutings.name(kind)}放在了茶几上。`,
         });
-        if (kind === 'leaf' && journal['firstLeaf'] === undefined && !isForgotten(journal, 'firstLeaf')) {
-          journal['firstLeaf'] = returnsAt;
+        if (kind === 'leaf' && journal.firstLeaf === undefined && !isForgotten(journal, 'firstLeaf')) {
+          journal.firstLeaf = returnsAt;
         }
       }
-      delete journal['outing'];
+      delete journal.outing;
       schedule(journal, now, 48, random);
     }
 
-    journal['keepsakes'] = keepsakes;
+    journal.keepsakes = keepsakes;
   }
 }
 
-function schedule(journal: JsonMap, now: Date, spreadHours: number, random: RandomSource): void {
+function schedule(journal: LifeJournal, now: Date, spreadHours: number, random: RandomSource): void {
   const hours = 24 + randomInt(random, spreadHours);
-  journal['outingDue'] = formatLocalIso(PetOutings.daytime(new Date(now.getTime() + hours * HOUR_MS)));
+  journal.outingDue = formatLocalIso(PetOutings.daytime(new Date(now.getTime() + hours * HOUR_MS)));
 }

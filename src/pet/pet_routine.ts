@@ -3,6 +3,10 @@ import type { Point } from '../shared/geometry';
 import { areaClearOfObstacles, HouseMap } from './house_map';
 import { NeedActivity, PetNeeds } from './pet_needs';
 import { clamp } from '../shared/clamp';
+import { CatAction, CatPose } from '../shared/cat_actions';
+
+// The poses and actions are drawn by the kit's sprite as well, so they sit in the shared folder.
+export { CatAction, CatPose };
 
 /** Distance between two samples of a straight walk. */
 const SAMPLE_STEP = 0.08;
@@ -38,7 +42,7 @@ function segmentClearAt(ax: number, ay: number, bx: number, by: number): boolean
   const length = Math.hypot(bx - ax, by - ay);
   // A position that is no number (NaN from a broken value) would give no samples at all.
   if (!Number.isFinite(length)) return false;
-  const n = Math.min(Math.max(Math.ceil(length / SAMPLE_STEP), 1), MAX_SAMPLES);
+  const n = clamp(Math.ceil(length / SAMPLE_STEP), 1, MAX_SAMPLES);
   for (let i = 0; i <= n; i += 1) {
     const t = i / n;
     if (!HouseMap.canWalkAt(ax * (1 - t) + bx * t, ay * (1 - t) + by * t)) return false;
@@ -100,51 +104,6 @@ export const RoutinePhase = {
   playing: 'playing',
 } as const;
 export type RoutinePhase = (typeof RoutinePhase)[keyof typeof RoutinePhase];
-
-/** The cat's rest poses, in the order of the rest sprite cells. */
-export const CatPose = {
-  loaf: 'loaf',
-  curled: 'curled',
-  sleeping: 'sleeping',
-  sitting: 'sitting',
-} as const;
-export type CatPose = (typeof CatPose)[keyof typeof CatPose];
-
-/** A small action of the cat; `index` selects its cells in the action sprite sheet. */
-export class CatAction {
-  static readonly look = new CatAction('look', 0, '左右张望', 36);
-  static readonly groom = new CatAction('groom', 1, '舔爪洗脸', 56);
-  static readonly scratch = new CatAction('scratch', 2, '挠挠耳朵', 40);
-  static readonly stretch = new CatAction('stretch', 3, '伸个懒腰', 44);
-  static readonly sniff = new CatAction('sniff', 4, '低头闻闻', 40);
-  static readonly roll = new CatAction('roll', 5, '翻身打个滚', 52);
-  static readonly greet = new CatAction('greet', 6, '歪头和你打招呼', 32);
-  static readonly bat = new CatAction('bat', 7, '伸爪拍纸团', 20);
-
-  static readonly values: readonly CatAction[] = [
-    CatAction.look,
-    CatAction.groom,
-    CatAction.scratch,
-    CatAction.stretch,
-    CatAction.sniff,
-    CatAction.roll,
-    CatAction.greet,
-    CatAction.bat,
-  ];
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-    /** Shown as the status while the action runs. */
-    readonly label: string,
-    /** Length in 80 ms ticks. */
-    readonly ticks: number,
-  ) {}
-
-  toString(): string {
-    return this.name;
-  }
-}
 
 /** A place where the cat rests: it walks to `approach` and is drawn at `restPoint`. */
 export class RestPlace {
@@ -614,7 +573,7 @@ export class PetRoutine {
     return this.approachPaper(position);
   }
 
-  _chooseActivity(position: Point): void {
+  private _chooseActivity(position: Point): void {
     if (!this.needs.protectedRest(new Date()) && this.needs.fatigue < 70) {
       const action = this.neededAction();
       if (action !== null) {
@@ -660,7 +619,7 @@ export class PetRoutine {
     return best;
   }
 
-  _finishNeedAction(action: CatAction): void {
+  private _finishNeedAction(action: CatAction): void {
     const now = new Date();
     if (action === CatAction.groom || action === CatAction.scratch) {
       this.needs.postpone('groom', now, 300);
@@ -677,7 +636,7 @@ export class PetRoutine {
     while (this.recentActions.length > 2) this.recentActions.shift();
   }
 
-  _walkTo(position: Point, target: Point, { toPaper = false }: { toPaper?: boolean } = {}): boolean {
+  private _walkTo(position: Point, target: Point, { toPaper = false }: { toPaper?: boolean } = {}): boolean {
     const route = PetRoutine.route(position, target);
     if (route === null) return false;
     this.settled = false;
@@ -710,7 +669,7 @@ export class PetRoutine {
     this._updateSleep();
   }
 
-  _updateSleep(): void {
+  private _updateSleep(): void {
     const now = new Date();
     if (!this.asleep) {
       if (this.needs.fatigue >= 70 || PetNeeds.scheduledRest(now)) {

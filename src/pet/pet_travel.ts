@@ -1,18 +1,19 @@
-import type { JsonMap } from '../shared/json';
 import { DAY_MS, HOUR_MS, MINUTE_MS, formatLocalIso, wholeUnits } from '../shared/local_time';
+import { PetOutings } from './pet_outings';
+import type { RandomSource } from './pet_outings';
 import {
-  PetOutings,
   appendEvent,
   copyJson,
   hasId,
-  mapAt,
-  mapsAt,
   micros,
-  requireTime,
-  stringAt,
-  timeAt,
-} from './pet_outings';
-import type { RandomSource } from './pet_outings';
+  requiredTime,
+  timeOf,
+  type LifeJournal,
+  type PastTrip,
+  type TravelNote,
+  type TravelPage,
+  type Trip,
+} from './pet_life_document';
 import { TRAVEL_PORTIONS } from './pet_care';
 
 const DESTINATION = '潮汐站';
@@ -44,70 +45,69 @@ function addMs(date: Date, ms: number): Date {
 
 /** The rules of the cat's three-day trip to the seaside, over the life journal. */
 export class PetTravel {
-  static trip(journal: JsonMap): JsonMap | null {
-    return mapAt(journal, 'travel');
+  /** The current trip; a stored one whose times do not read counts as none. */
+  static trip(journal: LifeJournal): Trip | null {
+    return journal.travel ?? null;
   }
 
-  static preparing(journal: JsonMap): boolean {
-    return PetTravel.trip(journal)?.['phase'] === 'preparing';
+  static preparing(journal: LifeJournal): boolean {
+    return PetTravel.trip(journal)?.phase === 'preparing';
   }
 
-  static away(journal: JsonMap): boolean {
-    return PetTravel.trip(journal)?.['phase'] === 'away';
+  static away(journal: LifeJournal): boolean {
+    return PetTravel.trip(journal)?.phase === 'away';
   }
 
-  static active(journal: JsonMap): boolean {
+  static active(journal: LifeJournal): boolean {
     return PetTravel.preparing(journal) || PetTravel.away(journal);
   }
 
-  static pages(journal: JsonMap): JsonMap[] {
-    return mapsAt(journal, 'travelPages').map((page) => copyJson(page));
+  static pages(journal: LifeJournal): TravelPage[] {
+    return (journal.travelPages ?? []).map((page) => copyJson(page));
   }
 
-  static notes(journal: JsonMap): JsonMap[] {
-    return mapsAt(journal, 'travelNotes').map((note) => copyJson(note));
+  static notes(journal: LifeJournal): TravelNote[] {
+    return (journal.travelNotes ?? []).map((note) => copyJson(note));
   }
 
   /** Whether the cat was away on a trip at `t` (the current trip or any kept in the history). */
-  static awayAt(journal: JsonMap, t: Date): boolean {
+  static awayAt(journal: LifeJournal, t: Date): boolean {
     const ms = t.getTime();
-    const within = (trip: JsonMap | null): boolean => {
+    const within = (trip: PastTrip | null): boolean => {
       if (trip === null) return false;
-      const leftAt = timeAt(trip, 'leftAt');
-      const returnsAt = timeAt(trip, 'returnsAt');
+      const leftAt = timeOf(trip.leftAt);
+      const returnsAt = timeOf(trip.returnsAt);
       return leftAt !== null && returnsAt !== null && ms >= leftAt.getTime() && ms < returnsAt.getTime();
     };
-    return within(PetTravel.trip(journal)) || mapsAt(journal, 'travelHistory').some(within);
+    return within(PetTravel.trip(journal)) || (journal.travelHistory ?? []).some(within);
   }
 
-  static luggage(journal: JsonMap): number {
+  static luggage(journal: LifeJournal): number {
     if (!PetTravel.preparing(journal)) return 0;
-    const luggage = PetTravel.trip(journal)!['luggage'];
-    return typeof luggage === 'number' ? luggage : 0;
+    return PetTravel.trip(journal)?.luggage ?? 0;
   }
 
   /** The line the home screen shows about the trip. */
-  static status(journal: JsonMap): string {
+  static status(journal: LifeJournal): string {
     const trip = PetTravel.trip(journal);
     if (trip === null) return '';
-    switch (trip['phase']) {
+    switch (trip.phase) {
       case 'away': {
-        const returnsAt = requireTime(trip, 'returnsAt');
+        const returnsAt = timeOf(trip.returnsAt);
+        if (returnsAt === null) return '';
         return `去潮汐站旅行了，预计 ${returnsAt.getMonth() + 1} 月 ${returnsAt.getDate()} 日回来。`;
       }
       case 'preparing':
-        return trip['waitingForFood'] === true ? WAITING_FOOD_TEXT : '最近在慢慢收拾去潮汐站的行李。';
+        return trip.waitingForFood === true ? WAITING_FOOD_TEXT : '最近在慢慢收拾去潮汐站的行李。';
       case 'returned':
         return '从潮汐站回来了，旅行日记放在日记本里。';
-      default:
-        return '';
     }
   }
 
-  static _page(journal: JsonMap, id: string, time: Date, text: string): void {
-    const pages = mapsAt(journal, 'travelPages');
+  static _page(journal: LifeJournal, id: string, time: Date, text: string): void {
+    const pages = journal.travelPages ?? [];
     if (hasId(pages, id)) return;
-    journal['travelPages'] = [
+    journal.travelPages = [
       ...pages,
       {
         id,
@@ -121,23 +121,23 @@ export class PetTravel {
     ];
   }
 
-  static _note(journal: JsonMap, id: string, time: Date, text: string): void {
-    const notes = mapsAt(journal, 'travelNotes');
+  static _note(journal: LifeJournal, id: string, time: Date, text: string): void {
+    const notes = journal.travelNotes ?? [];
     if (hasId(notes, id)) return;
-    journal['travelNotes'] = [
+    journal.travelNotes = [
       ...notes,
       { id, author: 'pet', at: formatLocalIso(time), text, read: false, seen: false, travel: true },
     ];
   }
 
-  static event(journal: JsonMap, id: string, time: Date | string, text: string): void {
-    if (hasId(mapsAt(journal, 'events'), id)) return;
+  static event(journal: LifeJournal, id: string, time: Date | string, text: string): void {
+    if (hasId(journal.events ?? [], id)) return;
     const at = typeof time === 'string' ? time : formatLocalIso(time);
     appendEvent(journal, { id, at, kind: 'travel', text });
   }
 
   static advance(
-    journal: JsonMap,
+    journal: LifeJournal,
     now: Date,
     food: number,
     { absentSince, random = Math.random }: TravelAdvanceOptions = {},
@@ -147,13 +147,12 @@ export class PetTravel {
     }
     const trip = PetTravel.trip(journal);
     if (trip === null || !PetTravel.active(journal)) return;
-    const id = String(trip['id']);
+    const id = trip.id;
 
-    if (trip['phase'] === 'preparing') {
-      const startedAt = requireTime(trip, 'startedAt');
+    if (trip.phase === 'preparing') {
+      const startedAt = requiredTime(trip.startedAt);
       const hours = wholeUnits(startedAt.getTime(), now.getTime(), HOUR_MS);
-      const luggage = typeof trip['luggage'] === 'number' ? trip['luggage'] : 0;
-      trip['luggage'] = Math.max(luggage, luggageStage(hours));
+      trip.luggage = Math.max(trip.luggage ?? 0, luggageStage(hours));
       if (hours >= 12) {
         PetTravel._page(
           journal,
@@ -163,7 +162,7 @@ export class PetTravel {
         );
       }
       if (hours >= 36) {
-        const advice = stringAt(trip, 'advice');
+        const advice = trip.advice ?? null;
         PetTravel._page(
           journal,
           `${id}-packing`,
@@ -179,27 +178,32 @@ export class PetTravel {
       }
     }
 
-    if (trip['phase'] === 'away' && now.getTime() >= requireTime(trip, 'returnsAt').getTime()) {
-      comeHome(journal, trip, id, now);
+    const returnsAt = trip.returnsAt;
+    if (
+      trip.phase === 'away' &&
+      returnsAt !== undefined &&
+      now.getTime() >= requiredTime(returnsAt).getTime()
+    ) {
+      comeHome(journal, trip, id, now, returnsAt);
     }
   }
 }
 
-function startTrip(journal: JsonMap, now: Date, random: RandomSource): void {
-  const checkAt = timeAt(journal, 'travelCheckAt');
+function startTrip(journal: LifeJournal, now: Date, random: RandomSource): void {
+  const checkAt = timeOf(journal.travelCheckAt);
   if (checkAt !== null && checkAt.getTime() > now.getTime()) return;
-  journal['travelCheckAt'] = formatLocalIso(addMs(now, DAY_MS));
+  journal.travelCheckAt = formatLocalIso(addMs(now, DAY_MS));
   if (!(random() < 0.25)) return;
 
   const finished = PetTravel.trip(journal);
   if (finished !== null) {
-    const history = [...mapsAt(journal, 'travelHistory'), copyJson(finished)];
-    journal['travelHistory'] =
+    const history = [...(journal.travelHistory ?? []), copyJson(finished)];
+    journal.travelHistory =
       history.length > HISTORY_CAP ? history.slice(history.length - HISTORY_CAP) : history;
   }
   const id = `travel-${micros(now)}`;
   const asksAdvice = random() < 0.65;
-  journal['travel'] = {
+  journal.travel = {
     id,
     phase: 'preparing',
     startedAt: formatLocalIso(now),
@@ -219,8 +223,8 @@ function startTrip(journal: JsonMap, now: Date, random: RandomSource): void {
   }
 }
 
-function depart(journal: JsonMap, trip: JsonMap, id: string, now: Date, absentSince: Date): void {
-  const readyAt = requireTime(trip, 'readyAt');
+function depart(journal: LifeJournal, trip: Trip, id: string, now: Date, absentSince: Date): void {
+  const readyAt = requiredTime(trip.readyAt);
   const leave = new Date(Math.max(absentSince.getTime() + 10 * MINUTE_MS, readyAt.getTime()));
   if (leave.getTime() >= now.getTime()) return;
   const returnsAt = addMs(leave, 3 * DAY_MS);
@@ -230,30 +234,29 @@ function depart(journal: JsonMap, trip: JsonMap, id: string, now: Date, absentSi
     addMs(leave, -5 * MINUTE_MS),
     `我带了 ${TRAVEL_PORTIONS} 份食物，去潮汐站啦。坐列车过去，在海边住两晚，再坐车回家。大约三天后，${returnsAt.getMonth() + 1}月${returnsAt.getDate()}日回来。路上就不联系了，见闻先记在本子里，回来一起看。`,
   );
-  trip['phase'] = 'away';
-  trip['foodPacked'] = TRAVEL_PORTIONS;
-  delete trip['waitingForFood'];
-  trip['leftAt'] = formatLocalIso(leave);
-  trip['returnsAt'] = formatLocalIso(returnsAt);
+  trip.phase = 'away';
+  trip.foodPacked = TRAVEL_PORTIONS;
+  delete trip.waitingForFood;
+  trip.leftAt = formatLocalIso(leave);
+  trip.returnsAt = formatLocalIso(returnsAt);
   PetTravel.event(journal, `${id}-departure`, leave, '栗团留下行程，带着行李去潮汐站了。');
 }
 
-function comeHome(journal: JsonMap, trip: JsonMap, id: string, now: Date): void {
-  const leftAt = requireTime(trip, 'leftAt');
+function comeHome(journal: LifeJournal, trip: Trip, id: string, now: Date, returnsAt: string): void {
+  const leftAt = requiredTime(trip.leftAt);
   DAY_TEXTS.forEach((text, index) => {
     PetTravel._page(journal, `${id}-day-${index + 1}`, addMs(leftAt, index * DAY_MS + 12 * HOUR_MS), text);
   });
-  const returnsAt = String(trip['returnsAt']);
-  const keepsakes = mapsAt(journal, 'keepsakes');
+  const keepsakes = journal.keepsakes ?? [];
   const souvenir = `${id}-souvenir`;
-  journal['keepsakes'] = hasId(keepsakes, souvenir)
+  journal.keepsakes = hasId(keepsakes, souvenir)
     ? keepsakes
     : [
         ...keepsakes,
         { id: souvenir, kind: 'sea_glass', at: returnsAt, collected: false, origin: '潮汐站旅行' },
       ];
-  trip['phase'] = 'returned';
-  journal['travelCheckAt'] = formatLocalIso(addMs(now, 7 * DAY_MS));
-  journal['outingDue'] = formatLocalIso(addMs(now, DAY_MS));
+  trip.phase = 'returned';
+  journal.travelCheckAt = formatLocalIso(addMs(now, 7 * DAY_MS));
+  journal.outingDue = formatLocalIso(addMs(now, DAY_MS));
   PetTravel.event(journal, `${id}-return`, returnsAt, '栗团从潮汐站回来了，带回一片海玻璃和三篇旅行日记。');
 }

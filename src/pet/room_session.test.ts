@@ -125,6 +125,11 @@ describe('RoomSession JSON', () => {
     ['an id as a number', { id: 7 }, TypeError],
     ['counted seconds as text', { accumulatedSeconds: '5' }, TypeError],
     ['a start as a number', { startedAt: 5 }, TypeError],
+    ['a null room', { room: null }, TypeError],
+    ['a null target', { targetSeconds: null }, TypeError],
+    ['a null content', { content: null }, TypeError],
+    ['null counted seconds', { accumulatedSeconds: null }, TypeError],
+    ['a target as text', { targetSeconds: '1500' }, TypeError],
   ])('refuses %s', (_name, over, error) => {
     expect(() => RoomSession.fromJson(stored(over))).toThrow(error);
   });

@@ -2,6 +2,7 @@ import { ArgumentError, FormatError, StateError } from '../shared/errors';
 import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import type { AccountPreferences } from './account_preferences';
 import { clamp } from '../shared/clamp';
+import { int, jsonMap, readJson, text } from '../shared/decode';
 
 /** The five rooms of the house, each with the label the user sees and the kind of record it feeds. */
 export class LifeRoom {
@@ -117,18 +118,14 @@ export class RoomSession {
   }
 
   static fromJson(map: unknown): RoomSession {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new TypeError('A saved session must be an object');
-    }
-    const m = map as Record<string, unknown>;
-    const roomName = m['room'];
-    if (typeof roomName !== 'string') throw new TypeError('The saved room is not text');
+    const m = jsonMap(map);
+    if (m === undefined) throw new TypeError('A saved session must be an object');
+    const roomName = text(m['room']);
+    if (roomName === undefined) throw new TypeError('The saved room is not text');
     const room = LifeRoom.byName(roomName);
     if (room === undefined) throw new ArgumentError(`No room is named ${roomName}`);
-    const targetSeconds = m['targetSeconds'];
-    if (typeof targetSeconds !== 'number' || !Number.isInteger(targetSeconds)) {
-      throw new TypeError('The saved target is not an integer');
-    }
+    const targetSeconds = int(m['targetSeconds']);
+    if (targetSeconds === undefined) throw new TypeError('The saved target is not an integer');
     if (
       (room !== LifeRoom.focus && room !== LifeRoom.study) ||
       targetSeconds < MIN_TARGET ||
@@ -136,19 +133,17 @@ export class RoomSession {
     ) {
       throw new FormatError('Invalid saved session');
     }
-    const id = m['id'];
-    const content = m['content'];
-    const accumulated = m['accumulatedSeconds'];
-    if (typeof id !== 'string' || typeof content !== 'string')
-      throw new TypeError('The saved id or content is not text');
-    if (typeof accumulated !== 'number' || !Number.isInteger(accumulated)) {
-      throw new TypeError('The saved seconds are not an integer');
-    }
+    const id = text(m['id']);
+    const content = text(m['content']);
+    const accumulated = int(m['accumulatedSeconds']);
+    if (id === undefined || content === undefined) throw new TypeError('The saved id or content is not text');
+    if (accumulated === undefined) throw new TypeError('The saved seconds are not an integer');
     const started = m['startedAt'];
     let startedAt: Date | null = null;
     if (started !== undefined && started !== null) {
-      if (typeof started !== 'string') throw new TypeError('The saved start is not text');
-      startedAt = parseLocalIso(started);
+      const startText = text(started);
+      if (startText === undefined) throw new TypeError('The saved start is not text');
+      startedAt = parseLocalIso(startText);
       if (startedAt === null) throw new FormatError('Invalid saved session');
     }
     return new RoomSession({
@@ -169,15 +164,10 @@ export class RoomSessionStore {
   /** The stored session, or null when there is none. Unreadable data throws and stays stored. */
   async read(): Promise<RoomSession | null> {
     await this.prefs.open();
-    const text = this.prefs.getString(KEY);
-    if (text === undefined) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new FormatError('Invalid saved session');
-    }
-    return RoomSession.fromJson(value);
+    const read = readJson(this.prefs.getString(KEY));
+    if (read.kind === 'absent') return null;
+    if (read.kind === 'unreadable') throw new FormatError('Invalid saved session');
+    return RoomSession.fromJson(read.value);
   }
 
   /** Stores the session, or removes the stored one when given null. */

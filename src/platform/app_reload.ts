@@ -5,7 +5,7 @@ export interface AppReloadPort {
   reload(): void;
 }
 
-class PageReload implements AppReloadPort {
+export class PageReload implements AppReloadPort {
   reload(): void {
     window.location.reload();
   }

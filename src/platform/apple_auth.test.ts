@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppleSignInCancelled, NativeAppleAuthorization } from '../entry/apple_sign_in';
-import { OnboardingApiException } from '../entry/onboarding_api';
+import { OnboardingApiException } from './onboarding_api';
 import { AppleAuthorizationError, NativeAppleSignInPlatform, setAppleSignInPlatform } from './apple_auth';
 
 const plugin = vi.hoisted(() => ({ authorize: vi.fn() }));

@@ -6,7 +6,7 @@ export interface DevicePlatform {
 }
 
 /** The real port over Capacitor Device; the browser reports "web", which is not iOS. */
-class CapacitorDevicePlatform implements DevicePlatform {
+export class CapacitorDevicePlatform implements DevicePlatform {
   async isIos(): Promise<boolean> {
     const info = await Device.getInfo();
     return info.platform === 'ios';
@@ -22,8 +22,13 @@ export class FakeDevicePlatform implements DevicePlatform {
   }
 }
 
-const shared: DevicePlatform = new CapacitorDevicePlatform();
+let shared: DevicePlatform | undefined;
 
 export function devicePlatform(): DevicePlatform {
-  return shared;
+  return (shared ??= new CapacitorDevicePlatform());
+}
+
+/** Replaces the shared port (the app's world sets it at start); no argument puts the real one back. */
+export function setDevicePlatform(next?: DevicePlatform): void {
+  shared = next;
 }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ on: false, platform: 'web' }));
 
-vi.mock('@capacitor/core', () => ({
+// The rest of the module stays real: the test world loads the other plugins, which register on it.
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
   Capacitor: {
     isNativePlatform: () => native.on,
     getPlatform: () => native.platform,

@@ -24,9 +24,14 @@ describe('PlatformPreferences', () => {
     ['getBool', 'name'],
     ['getInt', 'list'],
     ['getStringList', 'flag'],
-  ] as const)('%s of a value of another type is a TypeError', async (method, key) => {
+    ['getInt', 'name'],
+    ['getStringList', 'name'],
+  ] as const)('%s of a value of another kind reads as absent and keeps it', async (method, key) => {
     const prefs = await PlatformPreferences.getInstance();
-    expect(() => prefs[method](key)).toThrow(TypeError);
+    const before = prefs.get(key);
+    expect(prefs[method](key)).toBeUndefined();
+    expect(prefs.containsKey(key)).toBe(true);
+    expect(prefs.get(key)).toEqual(before);
   });
 
   it('writes through to the backend', async () => {

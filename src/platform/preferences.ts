@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { bool, int, text, type Decoder } from '../shared/decode';
 
 /** The four kinds of value the device store keeps. */
 export type PreferenceValue = string | boolean | number | readonly string[];
@@ -14,7 +15,7 @@ function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-function isPreferenceValue(value: unknown): value is PreferenceValue {
+export function isPreferenceValue(value: unknown): value is PreferenceValue {
   return (
     typeof value === 'string' ||
     typeof value === 'boolean' ||
@@ -31,7 +32,7 @@ function copyValue(value: PreferenceValue): PreferenceValue {
  * The device's key-value store over Capacitor Preferences (localStorage in the browser). Capacitor
  * keeps only strings, so each value is stored as its JSON text, which brings its type back on load.
  */
-class CapacitorPreferencesBackend implements PreferencesBackend {
+export class CapacitorPreferencesBackend implements PreferencesBackend {
   async load(): Promise<Map<string, PreferenceValue>> {
     const values = new Map<string, PreferenceValue>();
     const { keys } = await Preferences.keys();
@@ -150,21 +151,25 @@ export class PlatformPreferences {
     return value === undefined ? undefined : copyValue(value);
   }
 
+  /** The text under the key; absent when there is none or the value is of another kind. */
   getString(key: string): string | undefined {
-    return this.typed(key, 'string', (v): v is string => typeof v === 'string');
+    return this.typed(key, text);
   }
 
+  /** The switch under the key; absent when there is none or the value is of another kind. */
   getBool(key: string): boolean | undefined {
-    return this.typed(key, 'bool', (v): v is boolean => typeof v === 'boolean');
+    return this.typed(key, bool);
   }
 
+  /** The whole number under the key; absent when there is none or the value is of another kind. */
   getInt(key: string): number | undefined {
-    return this.typed(key, 'int', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+    return this.typed(key, int);
   }
 
+  /** The list of texts under the key (a copy); absent when there is none or of another kind. */
   getStringList(key: string): string[] | undefined {
-    const list = this.typed(key, 'string list', (v): v is readonly string[] => isStringList(v));
-    return list === undefined ? undefined : [...list];
+    const value = this.values.get(key);
+    return isStringList(value) ? [...value] : undefined;
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -199,15 +204,13 @@ export class PlatformPreferences {
     return ok;
   }
 
-  private typed<T extends PreferenceValue>(
-    key: string,
-    kind: string,
-    guard: (value: PreferenceValue) => value is T,
-  ): T | undefined {
-    const value = this.values.get(key);
-    if (value === undefined) return undefined;
-    if (!guard(value)) throw new TypeError(`Preference ${key} is not a ${kind}`);
-    return value;
+  /**
+   * The value under the key when it is of the kind asked for. A value of another kind (a switch
+   * stored as text by an older build, say) reads as absent, so the caller uses the key's default
+   * and the next write of that kind replaces it.
+   */
+  private typed<T>(key: string, decode: Decoder<T>): T | undefined {
+    return decode(this.values.get(key));
   }
 }
 

@@ -25,7 +25,7 @@ function sameInsets(a: SafeAreaInsets, b: SafeAreaInsets): boolean {
  * Reads the web view's `env(safe-area-inset-*)` through a hidden probe element, again after
  * every resize or rotation.
  */
-class CssSafeArea implements SafeAreaSource {
+export class CssSafeArea implements SafeAreaSource {
   private probe: HTMLElement | undefined;
   private current: SafeAreaInsets = NO_INSETS;
   private readonly listeners = new Listeners();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatAction, CatPose } from '../pet/pet_routine';
+import { CatAction, CatPose } from '../shared/cat_actions';
 import {
   applyTransform,
   catDraw,

@@ -4,7 +4,8 @@
 // Every sheet is placed so the cat's feet stand on one line at 83 % of the view's height, so the
 // cat does not jump when it switches from walking to a rest pose or an action.
 
-import type { CatAction, CatPose } from '../pet/pet_routine';
+import type { CatAction, CatPose } from '../shared/cat_actions';
+import { clamp } from '../shared/clamp';
 
 export type CatSheet = 'action' | 'rest' | 'walk';
 
@@ -179,7 +180,7 @@ export function catDraw(input: CatPaintInput, imageWidth: number, width: number,
   }
   const w = imageWidth / 4;
   const column = input.column & 3;
-  const band = WALK_BANDS[Math.min(3, Math.max(0, Math.trunc(input.facing)))] ?? WALK_BANDS[0]!;
+  const band = WALK_BANDS[clamp(Math.trunc(input.facing), 0, 3)] ?? WALK_BANDS[0]!;
   const k = sheetScale('walk', width);
   let transform: CatDraw['transform'] = IDENTITY;
   if (input.bounce) {

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatAction, CatPose } from '../pet/pet_routine';
+import { CatAction, CatPose } from '../shared/cat_actions';
 import { AssetImages, FakeImageDecoder, setImageAssets } from '../platform/images';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { paintCatSprite, LcdCatSprite, type LcdCatSpriteProps } from './lcd_cat_sprite';

@@ -3,7 +3,7 @@
 // sprite itself only holds the sheet image it is showing.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { CatAction, CatPose } from '../pet/pet_routine';
+import type { CatAction, CatPose } from '../shared/cat_actions';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { imageAssets, type HeldImage } from '../platform/images';

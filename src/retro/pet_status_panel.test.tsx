@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RoomLogEntry } from '../pet/pet_life';
+import { RoomLogEntry } from '../shared/room_log';
 import { Navigator } from '../platform/navigation';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { FixedSafeArea, setSafeAreaSource } from '../platform/safe_area';

@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { RoomLogEntry } from '../pet/pet_life';
+import type { RoomLogEntry } from '../shared/room_log';
 import { AnchoredFollower, PageOverlayPortal, useTapOutside } from '../platform/page_overlay';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import type { Rect } from '../shared/geometry';
@@ -30,7 +30,6 @@ import {
 import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
 import { squareOps } from './pixel_paint';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
-import './retro_font';
 
 const STATUS_STRIP_LABEL = '生活日志';
 const STATUS_STRIP_HINT = '点击展开或收起';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RoomLogEntry } from '../pet/pet_life';
+import { RoomLogEntry } from '../shared/room_log';
 import {
   LOG_MARK_ROWS,
   logMarkSquares,

@@ -1,8 +1,9 @@
 // The DOM-free half of the LCD status strip: which line it shows, the two pixel marks as squares to
 // fill, the size of the log panel and the order of the log rows.
 
-import type { RoomLogEntry } from '../pet/pet_life';
+import type { RoomLogEntry } from '../shared/room_log';
 import type { Rect } from '../shared/geometry';
+import { clamp } from '../shared/clamp';
 
 const STATUS_RETRYING_LINE = '状态暂未保存，正在重试';
 const STATUS_EMPTY_LINE = '这里会留下栗团的生活片段';
@@ -89,7 +90,7 @@ export function logPanelSize(
   safeTop: number,
 ): { width: number; height: number } {
   const room = panelTop - safeTop - LOG_PANEL_TOP_ROOM;
-  const height = Math.min(Math.max(room, LOG_PANEL_MIN_HEIGHT), LOG_PANEL_MAX_HEIGHT);
+  const height = clamp(room, LOG_PANEL_MIN_HEIGHT, LOG_PANEL_MAX_HEIGHT);
   return { width: panelWidth, height };
 }
 

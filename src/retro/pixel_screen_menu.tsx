@@ -13,7 +13,6 @@ import {
   type ScrollMetrics,
 } from './pixel_screen_menu_scroll';
 import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
-import './retro_font';
 
 const PIXEL_MENU_MAX_WIDTH = 420;
 const PIXEL_MENU_BACKDROP_OPACITY = 0.65;

@@ -6,6 +6,7 @@
 // one paint over several turns of the event loop.
 
 import { GRAIN_FLECK_OPACITY, GRAIN_HIGHLIGHT_OPACITY, paintGrain } from './grain_paint';
+import { clamp } from '../shared/clamp';
 
 /** Sample columns per device pixel (a power of two). The cover of each column is exact in y. */
 const COLUMN_SHIFT = 2;
@@ -212,7 +213,7 @@ export function* grainRaster(
   }
 
   const table = mixTable(dark);
-  const bandRows = Math.min(h, Math.max(1, Math.floor(PIXELS_PER_STEP / w)));
+  const bandRows = clamp(Math.floor(PIXELS_PER_STEP / w), 1, h);
   const band = new Uint8ClampedArray(w * bandRows * 4);
   const words = new Uint32Array(band.buffer);
   for (let top = 0; top < h; top += bandRows) {

@@ -18,7 +18,6 @@ import {
   cssColor,
   textStyleCss,
 } from './retro_theme';
-import './retro_font';
 import './retro.css';
 
 const RETRO_DIALOG_MAX_WIDTH = 420;

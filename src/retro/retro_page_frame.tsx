@@ -11,7 +11,6 @@ import { ButtonPixelIcon } from './button_pixel_icon';
 import type { ButtonGlyph } from './pixel_glyphs';
 import { PlasticGrain } from './plastic_grain';
 import { RetroPalette, RetroTextStyles, RetroTheme, cssColor, textStyleCss } from './retro_theme';
-import './retro_font';
 import './retro.css';
 
 /** Below these safe heights a frame's content becomes a fixed-height page in a scroll view. */

@@ -4,6 +4,7 @@
 
 import { rectFromLTWH, type Point, type Rect } from '../shared/geometry';
 import type { ButtonGlyph } from './pixel_glyphs';
+import { clamp01 } from '../shared/clamp';
 
 /** The deck's whole height, the module's bottom margin included. */
 export const DECK_HEIGHT = 176;
@@ -94,7 +95,7 @@ export interface DeckRowFit {
 
 /** Centres the row in a content box of the given size, scaled down evenly when it does not fit. */
 export function deckRowFit(width: number, height: number): DeckRowFit {
-  const scale = Math.max(0, Math.min(1, width / DECK_ROW_WIDTH, height / DECK_ROW_HEIGHT));
+  const scale = clamp01(Math.min(width / DECK_ROW_WIDTH, height / DECK_ROW_HEIGHT));
   return {
     scale,
     left: (width - DECK_ROW_WIDTH * scale) / 2,

@@ -1,5 +1,8 @@
-// A scroll offset moved to a target over a few frames, easing out, or at once. The keepsake
-// drawer keeps one for its body; a new glide takes over from the one still running.
+// A scroll offset moved to a target over a few frames along a timing curve, or at once. The
+// keepsake drawer keeps one for its body, the board page for its list and the question page for
+// its options; a new glide takes over from the one still running.
+
+import { easeOutCubic, type Easing } from '../shared/easing';
 
 /** What a glide moves: an element's vertical scroll offset. */
 export interface Scrollable {
@@ -23,15 +26,16 @@ function browserFrames(): GlideFrames | null {
   };
 }
 
-const easeOut = (t: number): number => 1 - (1 - t) * (1 - t) * (1 - t);
-
 export class ScrollGlide {
   private frame: number | null = null;
 
   constructor(private readonly frames: () => GlideFrames | null = browserFrames) {}
 
-  /** Moves the offset to `target` over `ms`; at once for 0, without frames, or when it is there. */
-  to(el: Scrollable, target: number, ms: number): void {
+  /**
+   * Moves the offset to `target` over `ms` along `curve`; at once for 0, without frames, or when
+   * it is there.
+   */
+  to(el: Scrollable, target: number, ms: number, curve: Easing = easeOutCubic): void {
     this.stop();
     const from = el.scrollTop;
     const frames = this.frames();
@@ -42,7 +46,7 @@ export class ScrollGlide {
     const start = frames.now();
     const run = (now: number) => {
       const t = Math.min(1, (now - start) / ms);
-      el.scrollTop = from + (target - from) * easeOut(t);
+      el.scrollTop = from + (target - from) * curve(t);
       this.frame = t < 1 ? frames.request(run) : null;
     };
     this.frame = frames.request(run);

@@ -1,6 +1,6 @@
 import { ArgumentError, FormatError } from '../shared/errors';
-import { FetchHttpClient } from '../platform/http';
-import type { HttpClient, HttpMethod } from '../platform/http';
+import { FetchHttpClient } from './http';
+import type { HttpClient, HttpMethod } from './http';
 import { isAllowedServiceUrl, isReleaseBuild, serviceBaseUrl } from './service_config';
 import { isJsonMap, type JsonMap } from '../shared/json';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ease, type Easing } from '../shared/easing';
 import { ScrollGlide, type GlideFrames } from './scroll_glide';
 
 /** Frames that run only when the test says, at the times it names. */
@@ -45,6 +46,18 @@ describe('ScrollGlide', () => {
     frames.runAt(180);
     expect(el.scrollTop).toBe(300);
     expect(frames.waiting.size).toBe(0);
+  });
+
+  it.each<[string, Easing, number]>([
+    ['a linear curve', (x) => x, 200],
+    ['the "ease" curve', ease, 100 + 200 * ease(0.5)],
+  ])('follows the curve it is given: %s', (_name, curve, halfway) => {
+    const { frames, glide: g, el } = glide();
+    g.to(el, 300, 180, curve);
+    frames.runAt(90);
+    expect(el.scrollTop).toBeCloseTo(halfway, 9);
+    frames.runAt(180);
+    expect(el.scrollTop).toBe(300);
   });
 
   it.each<[string, number, number, boolean]>([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient } from '../platform/http';
-import type { FakeReply, HttpRequest } from '../platform/http';
+import { FakeHttpClient } from './http';
+import type { FakeReply, HttpRequest } from './http';
 import { ArgumentError, FormatError } from '../shared/errors';
 import { HttpOnboardingGateway, OnboardingApiException, onboardingStatusFromData } from './onboarding_api';
 
