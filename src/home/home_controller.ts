@@ -4,8 +4,9 @@
 // and render its immutable snapshots, which hold everything they show, and they change nothing
 // directly: every key, gesture and tap reaches it as an action of the one table of home actions.
 // Like an editor with its managers, it builds the parts that live in files of their own itself:
-// the visits, the room objects with the timed session, the food cabinet and the marble toy. It is
-// given the view that pushes the pages they open.
+// the visits, the room objects with the timed session, the food cabinet and the marble toy, and
+// they alone change its fields, through the writer it hands them. It is given the view that
+// pushes the pages they open.
 
 import { isJsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';

@@ -1,11 +1,13 @@
 // The cat's house seen from above. The view holds no state of the home screen: every value and
 // callback comes in on each render; the running toy zoom and the 80 ms glides of the camera and
 // the cat are a `HouseMotion` it samples. The floor, the furniture and the small painted things
-// are drawn on three canvases (the floor with the paper ball lying on it, what lies behind the
-// cat, what lies in front of it) from the draw operations of top_down_paint; the cat, the marble
-// tray and everything that takes a touch are elements laid between and over them with the same
-// camera.
-// The tray sits right above the floor canvas, so the unfolded tray covers the paper ball.
+// are drawn on three painted layers (the floor with the paper ball lying on it, what lies behind
+// the cat, what lies in front of it) from the draw operations of top_down_paint. At rest each
+// layer holds the whole world, painted once for what it shows, and the camera only moves it; while
+// the toy zoom runs or holds, the layers are the view's size and painted for each frame. The cat,
+// the marble tray and everything that takes a touch are elements laid between and over them with
+// the same camera.
+// The tray sits right above the floor layer, so the unfolded tray covers the paper ball.
 
 import {
   useCallback,
@@ -139,9 +141,10 @@ interface LayerTarget {
 }
 
 /**
- * The largest canvas of a layer, in device pixels. A browser compositing in software copies a
- * canvas much larger than the screen again on every frame, even when it did not change, so a
- * layer larger than this is cut into bands across.
+ * The largest canvas of a layer, in device pixels. The whole world at a phone's three device
+ * pixels is taller than the largest texture many phones take, and a browser compositing in
+ * software copies a canvas of several million pixels again on frames where it did not change, so
+ * a layer larger than this is cut into bands across.
  */
 const MAX_BAND_PIXELS = 2_000_000;
 
