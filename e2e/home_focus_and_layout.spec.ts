@@ -94,6 +94,33 @@ test('a turn of the screen keeps the open life log open and a held direction wal
   await expect(kept).toHaveCount(2);
 });
 
+test('the first frame of the house shows the camera where it stays, with no slide from the corner', async ({
+  page,
+}) => {
+  // The world layer's place on each of the first frames the house is drawn.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { tobbelCameras?: string[] }).tobbelCameras = seen;
+    const sample = () => {
+      const world = document.querySelector<HTMLElement>('[data-key="room_world"]');
+      // Drawn once the house has its size and the cat is in it.
+      const drawn = document.querySelector('[data-key="pet_position"]') !== null;
+      if (world !== null && drawn) seen.push(world.style.transform);
+      if (seen.length < 20) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await openHome(page);
+  const cameras = await page.evaluate(async () => {
+    const seen = (window as { tobbelCameras?: string[] }).tobbelCameras!;
+    while (seen.length < 20) await new Promise((done) => requestAnimationFrame(done));
+    return seen;
+  });
+  // The cat stands in the middle of the house, so its camera is well away from the world's corner.
+  expect(cameras[0]).not.toMatch(/^translate\(-?0px, -?0px\)/);
+  expect(new Set(cameras)).toEqual(new Set([cameras[0]]));
+});
+
 test('a home opened while the app is hidden counts no time until the app comes back', async ({ page }) => {
   await installClockAt(page, 10);
   // The page starts hidden, as a web view does when the app is opened into the background.
