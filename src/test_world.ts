@@ -9,6 +9,7 @@ import { FakeAudioPort } from './platform/audio';
 import { FakeDevicePlatform } from './platform/device';
 import { RecordingHaptics } from './platform/haptics';
 import { AssetImages, FakeImageDecoder } from './platform/images';
+import { VisualViewportKeyboard, type KeyboardSource } from './platform/keyboard';
 import { FakeAppLifecycle } from './platform/lifecycle';
 import { ManualSystemBack } from './platform/navigation';
 import { FakePackageInfo } from './platform/package_info';
@@ -33,6 +34,8 @@ export interface TestPorts extends WorldPorts {
   readonly appleSignIn: FakeAppleSignInPlatform;
   readonly appReload: RecordingAppReload;
   readonly safeArea: FixedSafeArea;
+  /** jsdom has no visual viewport: the keyboard is down unless a test gives the window one. */
+  readonly keyboard: KeyboardSource;
   readonly reducedMotion: FakeReducedMotion;
   readonly systemBack: ManualSystemBack;
 }
@@ -56,6 +59,7 @@ export function testPorts(standIns: Partial<TestPorts> = {}): TestPorts {
     appleSignIn,
     appReload: new RecordingAppReload(),
     safeArea: new FixedSafeArea(),
+    keyboard: new VisualViewportKeyboard(),
     reducedMotion: new FakeReducedMotion(false),
     systemBack: new ManualSystemBack(),
   };

@@ -266,7 +266,10 @@ describe('LifeHomePage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '书桌上的日记，点击翻阅' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
-    expect(await within(top).findByText('日记本')).toBeInTheDocument();
+    await waitFor(() => {
+      expect(top.querySelector('.lazy-page-loading')).toBeNull();
+      expect(within(top).getByText('日记本')).toBeInTheDocument();
+    });
     await waitFor(() =>
       expect(within(top).getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true'),
     );
@@ -287,7 +290,11 @@ describe('LifeHomePage', () => {
     fireEvent.click(focus.querySelector<HTMLButtonElement>('.focus-records-button')!);
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
     const top = document.querySelectorAll('.nav-route')[2] as HTMLElement;
-    expect(await within(top).findByText('专注记录')).toBeInTheDocument();
+    // The page itself, once its code is there (its frame shows the same title while it loads).
+    await waitFor(() => {
+      expect(top.querySelector('.lazy-page-loading')).toBeNull();
+      expect(within(top).getByText('专注记录')).toBeInTheDocument();
+    });
     // The list of that kind, not the diary index.
     expect(within(top).queryByText('日记本')).toBeNull();
   });

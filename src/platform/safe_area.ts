@@ -118,28 +118,3 @@ export function useSafeAreaInsets(): SafeAreaInsets {
     () => NO_INSETS,
   );
 }
-
-/**
- * The height the on-screen keyboard covers at the bottom of the layout viewport, from the
- * visual viewport where the web view reports one; zero otherwise.
- */
-function keyboardInset(): number {
-  if (typeof window === 'undefined' || window.visualViewport == null) return 0;
-  const vv = window.visualViewport;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
-
-function subscribeKeyboard(listener: () => void): () => void {
-  if (typeof window === 'undefined' || window.visualViewport == null) return () => {};
-  const vv = window.visualViewport;
-  vv.addEventListener('resize', listener);
-  vv.addEventListener('scroll', listener);
-  return () => {
-    vv.removeEventListener('resize', listener);
-    vv.removeEventListener('scroll', listener);
-  };
-}
-
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeKeyboard, keyboardInset, () => 0);
-}
