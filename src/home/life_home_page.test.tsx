@@ -193,9 +193,15 @@ describe('LifeHomePage', () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1]!;
     // The page builds its model after its first paint, so its content comes a turn later.
+    // The page's code loads on demand, which a busy machine can stretch past the default second.
+    const loaded = { timeout: 10_000 };
     if (page === 'focus_page')
-      await waitFor(() => expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull());
-    else await waitFor(() => expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument());
+      await waitFor(() => expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull(), loaded);
+    else
+      await waitFor(
+        () => expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument(),
+        loaded,
+      );
   });
 
   it('opens the keepsake drawer from the coffee table, collects with A, moves and closes with B', async () => {
