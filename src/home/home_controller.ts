@@ -812,7 +812,7 @@ export class HomeController {
   }
 
   /** The rows of the room map, in room order. */
-  roomMapItems(): PixelMenuItem[] {
+  private roomMapItems(): PixelMenuItem[] {
     const { currentRoom, session } = this.f;
     return LifeRoom.values.map((room) => {
       let detail: string = ROOM_LINES[room.name];

@@ -13,6 +13,7 @@ import type { PetCare } from '../pet/pet_care';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import type { HomeController } from './home_controller';
 import type { FieldWriter } from './home_state';
+import { clamp } from '../shared/clamp';
 
 /** The rooms whose object the user has opened at least once, in the order first opened. */
 export const USED_OBJECTS_KEY = 'used_activity_objects_v1';
@@ -71,7 +72,7 @@ export interface HomeObjectsOptions {
 /** At least one minute and at most two hours, the span a stored session can hold. */
 function targetSeconds(minutes: number): number {
   const whole = Number.isFinite(minutes) ? Math.round(minutes) : 1;
-  return Math.min(120, Math.max(1, whole)) * 60;
+  return clamp(whole, 1, 120) * 60;
 }
 
 /**

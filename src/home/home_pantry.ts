@@ -9,6 +9,7 @@ import { RestPlace } from '../pet/pet_routine';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import type { HomeController } from './home_controller';
 import type { FieldWriter } from './home_state';
+import { clamp } from '../shared/clamp';
 
 const PANTRY_TITLE = '食柜';
 const DETAIL_TITLE = '食物来源';
@@ -74,7 +75,7 @@ export class HomePantry {
 
       const withFood = lots.filter((lot) => lot.remaining >= 1).reverse();
       const pages = Math.max(1, Math.ceil(withFood.length / LOTS_PER_PAGE));
-      page = Math.min(Math.max(page, 0), pages - 1);
+      page = clamp(page, 0, pages - 1);
       const energy = home.energy.energy;
       const food = home.energy.care.food;
       const items: PixelMenuItem[] = [];
@@ -117,7 +118,7 @@ export class HomePantry {
   }
 
   /** Where one batch came from; true when the user chose to feed it. */
-  async foodDetail(lot: FoodLot, { canFeed = false }: { canFeed?: boolean } = {}): Promise<boolean> {
+  private async foodDetail(lot: FoodLot, { canFeed = false }: { canFeed?: boolean } = {}): Promise<boolean> {
     const items: PixelMenuItem[] = [];
     if (canFeed && lot.remaining >= 1 && this.home.energy.energy < 100) {
       items.push({ id: 'eat', label: '吃这一份', detail: '恢复 30 能量' });
@@ -131,7 +132,7 @@ export class HomePantry {
   }
 
   /** Every batch ever received except the old total, newest first, page by page. */
-  async foodHistory(lots: readonly FoodLot[]): Promise<void> {
+  private async foodHistory(lots: readonly FoodLot[]): Promise<void> {
     const home = this.home;
     const listed = lots.filter((lot) => lot.source !== 'legacy').reverse();
     let page = 0;

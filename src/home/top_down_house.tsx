@@ -30,7 +30,6 @@ import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { repaintPixelCanvas } from '../retro/pixel_canvas_view';
 import { deviceCanvasSize, paintOps } from '../retro/pixel_paint';
-import '../retro/retro_font';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
 import { FOOD_CABINET_LABEL } from './food_cabinet_paint';

@@ -241,7 +241,7 @@ export function paintDeskDiary(userPageUnseen: boolean, w: number, h: number): P
 /** The wall board with up to three note cards for the unread notes. */
 export function paintBoard(unreadNotes: number, w: number, h: number): PixelOp[] {
   const ops: PixelOp[] = [fill(0, 0, w, h, INK, true), fill(3, 3, w - 3, h - 3, GREEN, true)];
-  const cards = Math.min(3, Math.max(0, Math.floor(unreadNotes)));
+  const cards = clamp(Math.floor(unreadNotes), 0, 3);
   for (let i = 0; i < cards; i += 1) {
     const x = (i * (w - 12)) / 3 + 6;
     ops.push(fill(x, 6, x + (w - 18) / 3, h - 6, CARD, true), fill(x + 3, 6, x + 5, 8, INK, true));
