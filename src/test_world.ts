@@ -1,6 +1,7 @@
 // The tests' world: every platform port as an in-memory fake (only the secure random source is
-// the real one, which needs no device), set through the app's composition root. Each test file starts in a fresh one (the test setup installs it); a test that needs a
-// port of its own sets that port, or installs a new world with it.
+// the real one, which needs no device), set through the app's composition root. Each test file
+// starts in a fresh one (the test setup installs it); a test that needs a port of its own sets
+// that port, or installs a new world with it.
 
 import { installPorts, type WorldPorts } from './app_world';
 import { FakeAppleSignInPlatform } from './platform/apple_auth';

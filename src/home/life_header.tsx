@@ -5,7 +5,6 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useElementSize } from '../platform/element_size';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { PIXEL_ICONS, PIXEL_ICON_STROKE, PIXEL_ICON_UNITS, type PixelIconKind } from './home_layout';
 
 const HOME_TITLE = 'TOBBEL';
