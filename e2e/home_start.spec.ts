@@ -8,6 +8,11 @@ import { openHome } from './support/real_app';
 test('a returning guest starts on a home whose house, deck and LCD texture are all drawn', async ({
   page,
 }) => {
+  // As in a web view without offscreen canvases, the layers draw for themselves, so the test can
+  // read the texture's pixels back.
+  await page.addInitScript(() => {
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', { value: undefined });
+  });
   await openHome(page);
   // The app marks the start once the house is drawn with its pictures and the deck is shown.
   await expect
