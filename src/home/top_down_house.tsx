@@ -162,9 +162,26 @@ export function layerBands(width: number, height: number): { top: number; height
 /** Paints a layer whose device pixel (0, `y`) is the canvas's top-left corner. */
 type LayerPaint = (ctx: CanvasRenderingContext2D, y: number) => void;
 
+/** Whether device rows [top, top + height) meet the rows a view `viewHeight` tall shows from `y`. */
+export function bandInView(band: { top: number; height: number }, y: number, viewHeight: number): boolean {
+  return band.top < y + viewHeight && band.top + band.height > y;
+}
+
+/** Runs `work` when the main thread is idle (or soon, where the browser cannot tell). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 16);
+  return () => clearTimeout(id);
+}
+
 /**
  * One painted layer of the scene: view-sized while the toy zoom holds, or else the whole world
- * moved by the camera alone. It is painted again only when `paint` or its size changes.
+ * moved by the camera alone. It is painted again only when `paint` or its size changes: the bands
+ * the view shows at once, the others in idle moments after, or as soon as the camera brings one
+ * into view.
  */
 function PaintedLayer({
   name,
@@ -172,6 +189,7 @@ function PaintedLayer({
   height,
   ratio,
   camera,
+  viewHeight,
   paint,
 }: {
   name: string;
@@ -181,19 +199,60 @@ function PaintedLayer({
   ratio: number;
   /** The world's offset while the layer holds the whole world; null while it is the view's size. */
   camera: Point | null;
+  /** The view's height in CSS pixels. */
+  viewHeight: number;
   paint: LayerPaint;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const whole = camera !== null;
   const bands = whole ? layerBands(width, height) : [{ top: 0, height }];
+  // The device rows the view shows now, read by the paint below without repainting on a move.
+  const shownTop = whole ? Math.round(camera.y * ratio) : 0;
+  const shownHeight = Math.ceil(viewHeight * ratio);
+  const shown = useRef({ top: shownTop, height: shownHeight });
+  // The bands not yet painted for the current paint, each with what paints it.
+  const unpainted = useRef(new Map<number, () => void>());
+  useLayoutEffect(() => {
+    shown.current = { top: shownTop, height: shownHeight };
+  }, [shownTop, shownHeight]);
   useLayoutEffect(() => {
     const canvases = boxRef.current?.querySelectorAll('canvas') ?? [];
     const painted = whole ? layerBands(width, height) : [{ top: 0, height }];
+    const waiting = new Map<number, () => void>();
+    unpainted.current = waiting;
     painted.forEach((band, i) => {
       const canvas = canvases[i];
-      if (canvas !== undefined) repaintLayerCanvas(canvas, width, band.height, (ctx) => paint(ctx, band.top));
+      if (canvas === undefined) return;
+      const draw = () => {
+        waiting.delete(i);
+        repaintLayerCanvas(canvas, width, band.height, (ctx) => paint(ctx, band.top));
+      };
+      const { top, height: rows } = shown.current;
+      if (!whole || bandInView(band, top, rows)) draw();
+      else waiting.set(i, draw);
     });
+    let cancel = () => {};
+    const next = () => {
+      const first = waiting.values().next();
+      if (first.done === true) return;
+      first.value();
+      cancel = whenIdle(next);
+    };
+    if (waiting.size > 0) cancel = whenIdle(next);
+    return () => {
+      cancel();
+      waiting.clear();
+    };
   }, [paint, width, height, whole]);
+  // A band the camera brings into view before its idle moment came is painted before it shows.
+  useLayoutEffect(() => {
+    if (unpainted.current.size === 0) return;
+    const now = whole ? layerBands(width, height) : [{ top: 0, height }];
+    for (const [i, draw] of [...unpainted.current]) {
+      const band = now[i];
+      if (band !== undefined && bandInView(band, shownTop, shownHeight)) draw();
+    }
+  }, [shownTop, shownHeight, width, height, whole]);
   const count = bands.length;
   const box: CSSProperties =
     camera === null
@@ -519,6 +578,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
       height={layerHeight}
       ratio={ratio}
       camera={zoomed ? null : camera}
+      viewHeight={view.height}
       paint={paint}
     />
   );
