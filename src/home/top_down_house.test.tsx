@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarbleGame } from '../pet/marble_game';
 import { LifeRoom } from '../pet/room_session';
@@ -272,13 +272,15 @@ describe('TopDownHouse', () => {
     ]);
   });
 
-  it('draws the floor afresh when it is shown again after a page over it', () => {
+  it('draws the floor afresh when it is shown again after a page over it', async () => {
     let pictures = 0;
+    let floorLayer = 0;
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
       // The floor picture is the one canvas that is never put in the page.
       if (!this.isConnected) pictures++;
+      else if (this.dataset.layer === 'floor') floorLayer++;
       return null;
     });
     const nav = new Navigator();
@@ -287,10 +289,13 @@ describe('TopDownHouse', () => {
         <TopDownHouse {...props()} />
       </NavigatorHost>,
     );
-    expect(pictures).toBe(1);
+    // The floor layer is painted at once; the toy zoom's floor picture in an idle moment after.
+    expect(floorLayer).toBe(1);
+    await waitFor(() => expect(pictures).toBe(1));
     act(() => void nav.push(<div />));
     act(() => void nav.pop());
     expect(pictures).toBe(2);
+    expect(floorLayer).toBe(2);
   });
 });
 

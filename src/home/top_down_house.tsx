@@ -494,13 +494,6 @@ export function TopDownHouse(props: TopDownHouseProps) {
       ),
     [split, unreadNotes, readyDiaryPages, userPageUnseen, showKeepsakes, newKeepsakeKind, tile, painters],
   );
-  // The floor picture is drawn once for a tile size and device ratio, and again each time the
-  // scene is shown again, since the web view may have dropped it meanwhile.
-  const floor = useMemo(() => {
-    void shownAgain;
-    return floorPicture(tile, ratio);
-  }, [tile, ratio, shownAgain]);
-
   // At rest the layers hold the whole world once and move with the camera; while the toy zoom
   // runs or holds they are the view's size and painted for each frame, so the zoomed picture
   // stays crisp.
@@ -524,6 +517,19 @@ export function TopDownHouse(props: TopDownHouseProps) {
       };
   const { width: layerWidth, height: layerHeight, k, dx, dy, floorScale } = target;
 
+  // At rest the floor is painted straight into its layer. The toy zoom enlarges one picture of
+  // the whole floor instead, drawn once for a tile size and device ratio (in an idle moment after
+  // the first frame, so the home shows sooner), and again each time the scene is shown again,
+  // since the web view may have dropped it meanwhile.
+  const [floorWanted, setFloorWanted] = useState(false);
+  useEffect(() => whenIdle(() => setFloorWanted(true)), []);
+  const wantFloor = floorWanted || zoomed;
+  const floor = useMemo(() => {
+    void shownAgain;
+    return wantFloor ? floorPicture(tile, ratio) : null;
+  }, [wantFloor, tile, ratio, shownAgain]);
+  const zoomFloor = zoomed ? floor : null;
+
   // A rebuild for the cat's next step or a new focus takes the box's size as it is now: never
   // paint for a size the box has left.
   const { x: petX, y: petY } = petPosition;
@@ -537,10 +543,10 @@ export function TopDownHouse(props: TopDownHouseProps) {
   // again, since the web view may have dropped what the canvases held meanwhile.
   const paintFloor = useCallback<LayerPaint>(
     (ctx, y) => {
-      const picture = floor;
       const offset = { x: dx, y: dy + y };
-      if (picture !== null) {
+      if (zoomFloor !== null) {
         // The floor picture is in its own device pixels, which the world's zoom enlarges.
+        const picture = zoomFloor;
         const whole = { left: 0, top: 0, right: picture.width, bottom: picture.height };
         const floorImages = new Map<string, DecodedImage>([
           [FLOOR_PICTURE, { width: picture.width, height: picture.height, bitmap: picture }],
@@ -552,10 +558,13 @@ export function TopDownHouse(props: TopDownHouseProps) {
           offset,
           floorImages,
         );
+      } else if (!zoomed && tile > 0) {
+        void shownAgain;
+        paintOps(ctx, paintHouseFloor(), tile * k, offset);
       }
       paintOps(ctx, paper, k, offset, images);
     },
-    [floor, paper, images, k, dx, dy, floorScale],
+    [zoomFloor, zoomed, tile, shownAgain, paper, images, k, dx, dy, floorScale],
   );
   const paintBehind = useCallback<LayerPaint>(
     (ctx, y) => {
