@@ -8,7 +8,7 @@ import { NavigatorHost } from '../platform/navigation_host';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { cssColor } from '../retro/retro_theme';
 import { HOUSE_PAINTERS } from './house_painters';
-import { TopDownHouse, layerBands, type TopDownHouseProps } from './top_down_house';
+import { TopDownHouse, bandInView, layerBands, type TopDownHouseProps } from './top_down_house';
 import { stubBoxSize } from '../platform/element_size_stub';
 
 // The scene's box: 400 × 600 px, tiles of 20 px.
@@ -296,6 +296,43 @@ describe('TopDownHouse', () => {
     act(() => void nav.pop());
     expect(pictures).toBe(2);
     expect(floorLayer).toBe(2);
+  });
+  it('paints the bands in view at once, one the camera brings into view before it shows, the rest when idle', async () => {
+    // A view 200 px tall at three device pixels: the world's layers are three bands of 840 rows,
+    // the view 600 rows. Reduced motion puts the camera on the cat at once.
+    setReducedMotionSource(new FakeReducedMotion(true));
+    stubBoxSize(400, 200);
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    const paints = new Map<HTMLCanvasElement, number>();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      paints.set(this, (paints.get(this) ?? 0) + 1);
+      return null;
+    });
+    const floorBands = () =>
+      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-layer="floor"]')].map(
+        (canvas) => paints.get(canvas) ?? 0,
+      );
+    const at = (y: number) => <TopDownHouse {...props({ petPosition: { x: 16, y } })} />;
+    // At the top of the house the view shows the first band alone.
+    const { rerender } = render(at(4));
+    expect(floorBands()).toEqual([1, 0, 0]);
+    // The cat walks to the bottom: the last band is painted before the frame that shows it.
+    rerender(at(40));
+    expect(floorBands()).toEqual([1, 0, 1]);
+    // The band between is painted in an idle moment after.
+    await waitFor(() => expect(floorBands()[1]).toBeGreaterThan(0));
+  });
+
+  it.each([
+    ['a band above the view', { top: 0, height: 100 }, 100, 50, false],
+    ['a band that ends in the view', { top: 0, height: 120 }, 100, 50, true],
+    ['a band within the view', { top: 110, height: 10 }, 100, 50, true],
+    ['a band that starts in the view', { top: 140, height: 100 }, 100, 50, true],
+    ['a band below the view', { top: 150, height: 100 }, 100, 50, false],
+  ])('%s', (_, band, y, height, shown) => {
+    expect(bandInView(band, y, height)).toBe(shown);
   });
 });
 
