@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { browserNow, deck, homeReady, openHome, press, type Seed, walkCat } from './support/real_app';
+import {
+  browserNow,
+  deck,
+  homeReady,
+  openHome,
+  press,
+  RETURNING_GUEST,
+  seedStorage,
+  stored,
+  type Seed,
+  walkCat,
+} from './support/real_app';
 
 // A sweep over every stored document and value of an account or guest: each is planted as the app
 // writes it, with one part of the wrong shape, as an older version, another device or a damaged
@@ -428,6 +439,61 @@ for (const { name, seed, roads } of cases) {
     }
     // The home screen stays up past its first ticks (the journal's trip and walk steps run each second).
     await expect(said(page)).toBeVisible();
+    await expectNoCrash(page, errors);
+  });
+}
+
+// Documents the home screen cannot restore from: the care ledger, the hidden needs and the saved
+// session refuse a document with a part of the wrong kind, and nothing is overwritten. The home
+// says so, its map stays reachable and retries, and the account settings still open and close.
+
+const NEEDS = {
+  fatigue: 30,
+  stiffness: 20,
+  playDrive: 45,
+  grooming: 22,
+  activeSeconds: 12.5,
+  updatedAt: '2026-03-07T09:59:00.000',
+  restUntil: null,
+  cooldowns: { play: '2026-03-07T09:30:00.000' },
+};
+
+const SESSION = {
+  id: 'session-1',
+  room: 'study',
+  content: '读书',
+  targetSeconds: 1500,
+  accumulatedSeconds: 300,
+  startedAt: '2026-03-07T09:50:00.000',
+};
+
+const refused: [string, string, object][] = [
+  ['the care ledger whose energy is text', 'life_care_ledger_v1', { ...LEDGER, energy: '80' }],
+  ['the care ledger whose batches hold a number', 'life_care_ledger_v1', { ...LEDGER, foodLots: [5] }],
+  ['the hidden needs whose cooldowns are text', 'pet_hidden_needs_v1', { ...NEEDS, cooldowns: 'x' }],
+  ['the saved session whose target is text', 'room_timer_session_v1', { ...SESSION, targetSeconds: '1500' }],
+];
+
+for (const [name, key, document] of refused) {
+  test(`${name}: the home says its restore failed and the map stays reachable`, async ({ page }) => {
+    const errors = watchErrors(page);
+    await seedStorage(page, { ...RETURNING_GUEST, [key]: document });
+    await page.goto('/');
+    await expect(page.getByTestId('life_home_page')).toBeVisible();
+    await expect(said(page)).toHaveText('本机状态恢复失败。点地图重试，原数据不会被覆盖。');
+    // The header's map retries the restore; the deck waits until one works.
+    const map = page.getByTestId('life_home_page').getByRole('button', { name: '地图', exact: true }).first();
+    await expect(map).toBeEnabled();
+    await press(page, map);
+    await expect(said(page)).toHaveText('本机状态恢复失败。点地图重试，原数据不会被覆盖。');
+    await expect(map).toBeEnabled();
+    await expect(keyB(page)).toBeDisabled();
+    // The account settings are a way on (support, signing in or out).
+    await page.getByTestId('account_action').click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: '玩法、反馈与隐私' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await stored(page, key)).toEqual(document);
     await expectNoCrash(page, errors);
   });
 }
