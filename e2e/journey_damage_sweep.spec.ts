@@ -84,6 +84,15 @@ async function journal(page: Page, parts: Record<string, unknown> = {}) {
   };
 }
 
+const DIARY = {
+  id: '1772800000000000',
+  kind: '日记',
+  content: '今天和栗团一起晒太阳',
+  entryDate: '2026-03-06',
+  createdAt: '2026-03-06T21:00:00.000',
+  private: true,
+};
+
 const MEMORY = {
   version: 1,
   aiConsentVersion: 1,
@@ -208,6 +217,38 @@ async function studyRoad(page: Page) {
   await expect(deck(page, '[data-action="A"]')).toContainText('学习');
   await press(page, keyA(page));
   await expect(page.getByRole('heading', { name: '学习书架' })).toBeVisible();
+  await backHome(page);
+}
+
+/** The study page's records, the diary list and its reader, and the memory page's sources. */
+async function recordsRoad(page: Page) {
+  await goToRoom(page, 'study');
+  await press(page, keyA(page));
+  await expect(page.getByRole('heading', { name: '学习书架' })).toBeVisible();
+  await press(page, page.getByRole('button', { name: /^阅读/ }));
+  await press(page, page.getByRole('button', { name: '查看学习记录' }));
+  await expect(page.getByRole('heading', { name: '学习记录' })).toBeVisible();
+  await expect(page.getByText(STUDY.content)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '查看学习记录' })).toBeVisible();
+  await backHome(page);
+  await goToRoom(page, 'diary');
+  await press(page, keyA(page));
+  await expect(page.getByRole('heading', { name: '我的日记' })).toBeVisible();
+  await press(page, page.getByRole('button', { name: '查看日记列表' }));
+  await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
+  await press(page, page.getByText('今天和栗团一起晒太阳').first());
+  await expect(page.getByText('今天和栗团一起晒太阳').last()).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '我的日记' })).toBeVisible();
+  await backHome(page);
+  await openFromStrip(page);
+  await press(page, page.getByRole('button', { name: '它记得的事' }));
+  await press(page, page.getByRole('button', { name: '管理来源' }));
+  await expect(page.getByRole('switch', { name: '学习' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '栗团' })).toBeVisible();
   await backHome(page);
 }
 
@@ -355,6 +396,23 @@ const cases: Case[] = [
       pet_diary_draft_v1: { id: 'draft-1', content: '写到一半', entryDate: [1], mood: 3 },
     }),
     roads: [deskDiaryRoad, diaryRoad],
+  },
+  {
+    name: 'activity records with fields of the wrong kind beside good ones',
+    seed: async () => ({
+      life_care_ledger_v1: {
+        ...LEDGER,
+        records: [
+          { ...STUDY, id: '1772700000000000', content: 5, minutes: '25', createdAt: 7, category: null },
+          { id: 7, kind: '日记', content: ['x'], entryDate: 5, createdAt: false, private: 'yes' },
+          { id: '1772600000000000', kind: 9, content: '跑步', createdAt: '2026-03-04T07:00:00.000' },
+          STUDY,
+          DIARY,
+        ],
+      },
+      long_term_memory_v1: { ...MEMORY, excluded: [7, STUDY.id] },
+    }),
+    roads: [recordsRoad],
   },
   {
     name: 'a diary draft whose id and content are of the wrong kind',
