@@ -111,9 +111,7 @@ const MEMORY = {
       group: null,
       status: 'confirmed',
       edited: false,
-      sources: [
-        { recordId: STUDY.id, kind: '学习', date: '2026-03-06', excerpt: '读完第三章', minutes: 25 },
-      ],
+      sources: [{ recordId: STUDY.id, kind: '学习', date: '2026-03-06', excerpt: '读完第三章', minutes: 25 }],
       lastSeen: '2026-03-06T08:30:00.000',
       firstSeen: '2026-03-06T08:30:00.000',
       days: 1,
