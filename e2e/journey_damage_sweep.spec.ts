@@ -50,10 +50,19 @@ const STUDY = {
   private: true,
 };
 
+const DIARY = {
+  id: '1772800000000000',
+  kind: '日记',
+  content: '今天和栗团一起晒太阳',
+  entryDate: '2026-03-06',
+  createdAt: '2026-03-06T21:00:00.000',
+  private: true,
+};
+
 const LEDGER = {
   energy: 80,
   food: 3,
-  records: [STUDY],
+  records: [STUDY, DIARY],
   foodLots: [
     { id: 'welcome', source: 'gift', remaining: 2, acquiredAt: '2026-03-01T08:00:00.000' },
     { id: `reward:${STUDY.id}`, source: 'record', remaining: 1, record: STUDY, acquiredAt: STUDY.createdAt },
@@ -83,15 +92,6 @@ async function journal(page: Page, parts: Record<string, unknown> = {}) {
     lastSeen: await browserNow(page, -60_000),
   };
 }
-
-const DIARY = {
-  id: '1772800000000000',
-  kind: '日记',
-  content: '今天和栗团一起晒太阳',
-  entryDate: '2026-03-06',
-  createdAt: '2026-03-06T21:00:00.000',
-  private: true,
-};
 
 const MEMORY = {
   version: 1,
@@ -256,8 +256,25 @@ async function deskDiaryRoad(page: Page) {
   await press(page, page.getByRole('button', { name: /日记.*点击翻阅/ }));
   await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
   await press(page, page.getByRole('tab', { name: '栗团' }));
+  await readEveryEntry(page);
   await press(page, page.getByRole('tab', { name: '我' }));
+  await readEveryEntry(page);
   await backHome(page);
+}
+
+/** Opens each entry of the diary index's tab in the reader; the back gesture returns to the index. */
+async function readEveryEntry(page: Page) {
+  const entries = page.getByRole('button', { name: /^阅读 / });
+  // Every case keeps a good entry on each tab beside the damaged ones.
+  await expect(entries.first()).toBeVisible();
+  const count = await entries.count();
+  for (let n = 0; n < count; n++) {
+    await press(page, entries.nth(n));
+    await expect(page.getByTestId('diary-reader-page').first()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
+    await expect(entries).toHaveCount(count);
+  }
 }
 
 /** The bedroom's diary book opens the diary page; the back gesture closes it. */
@@ -378,11 +395,51 @@ const cases: Case[] = [
       desk_diary_v1: {
         read: { [STUDY.id]: 5 },
         nextVisitAt: 7,
-        pages: [5, { ...PET_PAGE, text: 7, status: false, seen: 'no', sourceIds: [5] }, PET_PAGE],
+        pages: [
+          5,
+          { ...PET_PAGE, id: 'pet-diary-2026-03-02', text: 7, status: false, seen: 'no', sourceIds: [5] },
+          { ...PET_PAGE, id: 'pet-diary-2026-03-03', createdAt: 5, author: null },
+          PET_PAGE,
+        ],
       },
       desk_letters_v1: [5, { id: 'l1', text: '你好', sentAt: 7 }],
     }),
     roads: [deskDiaryRoad, petInfoRoad],
+  },
+  {
+    name: "the cat's trip pages of the wrong kinds beside a good one, in its book and the life log",
+    seed: async (page) => ({
+      life_care_ledger_v1: LEDGER,
+      pet_life_v1: await journal(page, {
+        travelHistory: [{ id: 'trip-1772000000000000', phase: 'returned', leftAt: 5, returnsAt: null }],
+        travelPages: [
+          {
+            id: 'travel-page-1',
+            author: 'pet',
+            createdAt: 5,
+            text: 7,
+            status: 'ready',
+            seen: 'no',
+            travel: true,
+          },
+          { id: 8, author: 'pet', createdAt: '2026-02-26T10:00:00.000', text: '海很大。', status: 'ready' },
+          {
+            id: 'travel-page-2',
+            author: 'pet',
+            createdAt: '2026-02-27T10:00:00.000',
+            text: '我在海边捡到了贝壳。',
+            status: 'ready',
+            seen: false,
+            travel: true,
+          },
+        ],
+        travelNotes: [
+          { id: 'tnote-1', author: 'pet', at: 5, text: ['x'], read: 'no', travel: true },
+          { id: 'tnote-2', author: 'pet', at: '2026-02-27T11:00:00.000', text: '带回了贝壳。', travel: true },
+        ],
+      }),
+    }),
+    roads: [deskDiaryRoad, boardRoad, petInfoRoad],
   },
   {
     name: 'older letters only, one of the wrong kinds, and a diary draft whose mood and date are no text',
@@ -390,6 +447,14 @@ const cases: Case[] = [
       life_care_ledger_v1: LEDGER,
       desk_letters_v1: [
         { id: 7, text: 5, sentAt: '2026-03-01T10:00:00.000', reply: [1], replyAt: null, archived: 'no' },
+        { id: 8, text: '你好', sentAt: 9, reply: '你好呀', replyAt: false },
+        {
+          id: 9,
+          text: '今天下雨',
+          sentAt: '2026-03-02T10:00:00.000',
+          reply: '我也听见了',
+          replyAt: '2026-03-02T12:00:00.000',
+        },
       ],
       pet_diary_draft_v1: { id: 'draft-1', content: '写到一半', entryDate: [1], mood: 3 },
     }),
