@@ -218,6 +218,39 @@ async function studyRoad(page: Page) {
   await backHome(page);
 }
 
+/**
+ * Walked to the cabinet, A opens it: each batch's source, the history and each of its batches are
+ * opened, then B backs out of the history and of the cabinet.
+ */
+async function cabinetRoad(page: Page) {
+  await walkCat(page, { x: 19.5, y: 19.5 });
+  await expect(deck(page, '[data-action="A"]')).toContainText('食柜');
+  await press(page, keyA(page));
+  const menu = page.getByTestId('screen_menu');
+  const rows = menu.locator('[aria-selected]');
+  await expect(menu.getByText('食柜', { exact: true })).toBeVisible();
+  const batches = await menu.getByText(/查看来源/).count();
+  for (let n = 0; n < batches; n++) {
+    await press(page, menu.getByText(/查看来源/).nth(n));
+    await expect(menu.getByText('食物来源', { exact: true })).toBeVisible();
+    await press(page, keyB(page));
+    await expect(menu.getByText('食柜', { exact: true })).toBeVisible();
+  }
+  await press(page, menu.getByText('获取记录', { exact: true }));
+  await expect(menu.getByText('获取记录', { exact: true })).toBeVisible();
+  const history = (await rows.count()) - 1;
+  for (let n = 0; n < history; n++) {
+    await press(page, rows.nth(n));
+    await expect(menu.getByText('食物来源', { exact: true })).toBeVisible();
+    await press(page, menu.getByText('返回列表', { exact: true }));
+    await expect(menu.getByText('获取记录', { exact: true })).toBeVisible();
+  }
+  await press(page, keyB(page));
+  await expect(menu.getByText('食柜', { exact: true })).toBeVisible();
+  await press(page, keyB(page));
+  await expect(menu).toHaveCount(0);
+}
+
 /** The study page's records, the diary list and its reader, and the memory page's sources. */
 async function recordsRoad(page: Page) {
   await goToRoom(page, 'study');
@@ -342,7 +375,7 @@ interface Case {
 
 const cases: Case[] = [
   {
-    name: 'journal events, visits and forgotten of the wrong kind; used objects and the guide flag as text',
+    name: 'journal events, visits and forgotten of the wrong kind; used objects as text',
     seed: async (page) => ({
       life_care_ledger_v1: LEDGER,
       pet_life_v1: await journal(page, { events: { 0: 'x' }, visits: { 上午: '4' }, forgotten: 'firstMet' }),
@@ -476,6 +509,35 @@ const cases: Case[] = [
       long_term_memory_v1: { ...MEMORY, excluded: [7, STUDY.id] },
     }),
     roads: [recordsRoad],
+  },
+  {
+    name: 'food batches whose record, source and times are of the wrong kinds',
+    seed: async () => ({
+      life_care_ledger_v1: {
+        ...LEDGER,
+        food: 4,
+        foodLots: [
+          { id: 'welcome', source: 'gift', remaining: 1, acquiredAt: 5 },
+          {
+            id: 7,
+            source: 'record',
+            remaining: 1,
+            record: { ...STUDY, content: 5, minutes: '25' },
+            acquiredAt: null,
+          },
+          { id: 'reward:x', source: ['record'], remaining: 1, record: 'x', travelPacked: 'two' },
+          {
+            id: `reward:${STUDY.id}`,
+            source: 'record',
+            remaining: 1,
+            record: STUDY,
+            acquiredAt: STUDY.createdAt,
+          },
+          { id: 'eaten', source: 'record', remaining: 0, record: 5, travelPacked: '1' },
+        ],
+      },
+    }),
+    roads: [cabinetRoad],
   },
   {
     name: 'a diary draft whose id and content are of the wrong kind',
@@ -618,3 +680,20 @@ for (const [name, key, document] of refused) {
     await expectNoCrash(page, errors);
   });
 }
+
+// The room guide's flag stored as text reads as not seen: the guide shows once, the back gesture
+// closes it, and closing it stores a flag.
+test('the room guide flag stored as text: the guide shows, the back gesture closes it, a flag is stored', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await seedStorage(page, { onboarding_completed_v1: true, room_guide_seen_v1: 'true' });
+  await page.goto('/');
+  const guide = page.getByRole('dialog');
+  await expect(guide.getByRole('heading', { name: '先认识一下小屋' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await homeReady(page);
+  await expect.poll(() => stored(page, 'room_guide_seen_v1')).toBe(true);
+  await expectNoCrash(page, errors);
+});

@@ -60,9 +60,10 @@ describe('the diagnostics queue with one part of the wrong shape', () => {
       expect((body['frames'] as unknown[]).every((frame) => typeof frame === 'string')).toBe(true);
     }
     // A planted entry goes out as stored; a frame of the wrong kind is left out of it.
+    const stored = Array.isArray(queue) ? (queue as Partial<typeof ENTRY>[]) : [];
     for (const body of sent) {
-      const entry = QUEUE.find((planted) => planted.id === body['id']);
-      if (entry === undefined) continue;
+      const entry = stored.find((planted) => typeof planted === 'object' && planted?.id === body['id']);
+      if (entry === undefined || entry.frames === undefined) continue;
       expect({ ...body, frames: entry.frames }).toEqual(entry);
       expect(entry.frames).toEqual(expect.arrayContaining(body['frames'] as string[]));
     }

@@ -12,8 +12,11 @@ describe('damagedShapes', () => {
     expect(byPath.get('b.1: string')).toEqual({ a: 'x', b: [1, '2'], c: { d: true } });
     expect(byPath.get('c.d: string')).toEqual({ a: 'x', b: [1, 2], c: { d: 'true' } });
     expect(byPath.get('c: string')).toEqual({ a: 'x', b: [1, 2], c: 'x' });
-    // Two per field (a, b, b.0, b.1, c, c.d), and one stray element for the list.
-    expect(damages).toHaveLength(13);
+    expect(byPath.get('a: unreadable text')).toEqual({ a: '?', b: [1, 2], c: { d: true } });
+    expect(byPath.get('b.0: fraction')).toEqual({ a: 'x', b: [-1.5, 2], c: { d: true } });
+    // Two per field (a, b, b.0, b.1, c, c.d), one more per text and number, and one stray
+    // element for the list.
+    expect(damages).toHaveLength(16);
     // The valid document itself is never changed.
     expect(valid).toEqual({ a: 'x', b: [1, 2], c: { d: true } });
   });

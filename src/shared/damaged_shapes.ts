@@ -1,7 +1,8 @@
 // Tests' support: the damaged forms of a valid stored document, each with one part of the wrong
 // shape, as an older version, another device or a damaged store can leave it. Every field and
-// every element at any depth is replaced in turn by a value of another kind and by null; every
-// list also gets an element of the wrong kind in front of its own.
+// every element at any depth is replaced in turn by a value of another kind and by null, a text
+// by one that reads as nothing ("?") and a number by a negative fraction; every list also gets an
+// element of the wrong kind in front of its own.
 
 /** One damaged form of a document: where the damage is, and the whole damaged document. */
 export interface Damage {
@@ -47,6 +48,13 @@ export function damagedShapes(valid: unknown): Damage[] {
         document: replaced(valid, path, otherKind(value)),
       });
       if (value !== null) out.push({ path: `${name}: null`, document: replaced(valid, path, null) });
+      // Of the right kind but no value the app writes: a text that reads as nothing, a fraction.
+      if (typeof value === 'string') {
+        out.push({ path: `${name}: unreadable text`, document: replaced(valid, path, '?') });
+      }
+      if (typeof value === 'number') {
+        out.push({ path: `${name}: fraction`, document: replaced(valid, path, -value - 0.5) });
+      }
     }
     if (Array.isArray(value)) {
       const stray = strayElement(value);
