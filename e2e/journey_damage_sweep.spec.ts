@@ -697,3 +697,36 @@ test('the room guide flag stored as text: the guide shows, the back gesture clos
   await expect.poll(() => stored(page, 'room_guide_seen_v1')).toBe(true);
   await expectNoCrash(page, errors);
 });
+
+// The desk diary refuses a document whose read times are no object: the diary list says it could
+// not read the cat's book and offers a retry, and the back gesture still leads home.
+test("the desk diary whose read times are text: the cat's book offers a retry and the way home", async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openHome(page, {
+    life_care_ledger_v1: LEDGER,
+    desk_diary_v1: { read: 'x', nextVisitAt: '2026-03-07T11:00:00.000', pages: [PET_PAGE] },
+  });
+  await goToRoom(page, 'diary');
+  await press(page, keyA(page));
+  await expect(page.getByRole('heading', { name: '我的日记' })).toBeVisible();
+  await press(page, page.getByRole('button', { name: '查看日记列表' }));
+  await expect(page.getByRole('heading', { name: '日记本' })).toBeVisible();
+  // The user's own entries still show; the cat's book says it could not be read.
+  await expect(page.getByText(DIARY.content)).toBeVisible();
+  await press(page, page.getByRole('tab', { name: '栗团' }));
+  const retry = page.getByText('日记没有读出来，点击重试');
+  await expect(retry).toBeVisible();
+  await press(page, retry);
+  await expect(retry).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '我的日记' })).toBeVisible();
+  await backHome(page);
+  expect(await stored(page, 'desk_diary_v1')).toEqual({
+    read: 'x',
+    nextVisitAt: '2026-03-07T11:00:00.000',
+    pages: [PET_PAGE],
+  });
+  await expectNoCrash(page, errors);
+});
