@@ -1,7 +1,7 @@
 import { beforeEach, describe, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { damagedShapes } from '../shared/damaged_shapes';
+import { damageCases, survives } from '../shared/damaged_shapes';
 import { FormatError } from '../shared/errors';
 import { CompanionBoardStore } from './companion_board';
 import { shownNotes, noteStatus, noteText, authorLabel, isPetNote } from './companion_board_page_model';
@@ -97,21 +97,6 @@ const LETTERS = [
 
 const DRAFT = { id: 'draft-1', content: '写到一半', entryDate: '2026-03-07', mood: '开心' };
 
-type Refusal = new (...args: never[]) => Error;
-const ENGINE_TYPE_ERROR = /Cannot (read|set)|is not (a function|iterable|a constructor)|of (undefined|null)/;
-
-async function survives(operations: readonly (() => Promise<unknown>)[], refusals: readonly Refusal[]) {
-  for (const operation of operations) {
-    try {
-      await operation();
-    } catch (error) {
-      const refused = refusals.some((refusal) => error instanceof refusal);
-      const engine = error instanceof TypeError && ENGINE_TYPE_ERROR.test(error.message);
-      if (!refused || engine) throw error;
-    }
-  }
-}
-
 let backend: MemoryPreferencesBackend;
 
 function plant(values: Record<string, unknown>) {
@@ -127,12 +112,9 @@ beforeEach(() => {
   plant({});
 });
 
-const cases = (valid: unknown) =>
-  damagedShapes(valid).map((damage) => [damage.path, damage.document] as const);
-
 describe('the board with one part of the wrong shape', () => {
   const store = () => new CompanionBoardStore({ owner: '' });
-  it.each(cases(BOARD))('%s', async (_path, document) => {
+  it.each(damageCases(BOARD))('%s', async (_path, document) => {
     plant({ companion_board_v1: document });
     // A board that is no object is refused ("Invalid companion board data").
     await survives(
@@ -168,7 +150,7 @@ const gateway = () => ({
 
 describe('the desk diary with one part of the wrong shape', () => {
   const store = () => new DeskDiaryStore({ owner: '', gateway });
-  it.each(cases(DESK))('%s', async (_path, document) => {
+  it.each(damageCases(DESK))('%s', async (_path, document) => {
     plant({ desk_diary_v1: document });
     // A document that is no object, or whose read times or pages are of the wrong kind, is refused.
     await survives(
@@ -199,7 +181,7 @@ describe('the desk diary with one part of the wrong shape', () => {
 
 describe('the older letters with one part of the wrong shape', () => {
   const store = () => new DeskDiaryStore({ owner: '', gateway });
-  it.each(cases(LETTERS))('%s', async (_path, document) => {
+  it.each(damageCases(LETTERS))('%s', async (_path, document) => {
     plant({ desk_letters_v1: document });
     await survives(
       [
@@ -214,7 +196,7 @@ describe('the older letters with one part of the wrong shape', () => {
 
 describe('the diary draft with one part of the wrong shape', () => {
   const store = () => new DiaryDraftStore();
-  it.each(cases(DRAFT))('%s', async (_path, document) => {
+  it.each(damageCases(DRAFT))('%s', async (_path, document) => {
     plant({ pet_diary_draft_v1: document });
     await survives(
       [

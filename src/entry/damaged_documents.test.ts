@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { damagedShapes } from '../shared/damaged_shapes';
+import { damageCases } from '../shared/damaged_shapes';
 import { BetaDiagnostics, DIAGNOSTICS_ENABLED_KEY, DIAGNOSTIC_QUEUE_KEY } from './beta_diagnostics';
 import { BetaSupportModel } from './beta_support_model';
 
@@ -21,8 +21,6 @@ const QUEUE = [ENTRY, { ...ENTRY, errorType: 'RangeError', id: 'diag-2' }];
 const DRAFT = { id: 'feedback-1', message: '地图按钮有时点不动' };
 
 let backend: MemoryPreferencesBackend;
-const cases = (valid: unknown) =>
-  damagedShapes(valid).map((damage) => [damage.path, damage.document] as const);
 
 beforeEach(() => {
   setCurrentOwner('');
@@ -35,7 +33,7 @@ function plant(values: Record<string, unknown>) {
 }
 
 describe('the diagnostics queue with one part of the wrong shape', () => {
-  it.each(cases(QUEUE))('%s', async (_path, queue) => {
+  it.each(damageCases(QUEUE))('%s', async (_path, queue) => {
     plant({ [DIAGNOSTICS_ENABLED_KEY]: true, [DIAGNOSTIC_QUEUE_KEY]: JSON.stringify(queue) });
     const sent: Record<string, unknown>[] = [];
     const diagnostics = new BetaDiagnostics({
@@ -72,7 +70,7 @@ describe('the diagnostics queue with one part of the wrong shape', () => {
 });
 
 describe('the feedback draft with one part of the wrong shape', () => {
-  it.each(cases(DRAFT))('%s', async (_path, draft) => {
+  it.each(damageCases(DRAFT))('%s', async (_path, draft) => {
     plant({ beta_feedback_draft_v1: JSON.stringify(draft) });
     const model = new BetaSupportModel({
       gateway: {

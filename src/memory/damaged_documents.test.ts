@@ -1,7 +1,7 @@
 import { beforeEach, describe, it } from 'vitest';
 import type { ActivityRecord } from '../activity/activity_fields';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { damagedShapes } from '../shared/damaged_shapes';
+import { damageCases, survives } from '../shared/damaged_shapes';
 import { FormatError } from '../shared/errors';
 import { AiMemoryExtractor, type ExtractedMemory, type WireRecord } from './ai_memory_extractor';
 import { LongTermMemoryStore } from './long_term_memory';
@@ -92,21 +92,6 @@ class ScriptedExtractor extends AiMemoryExtractor {
   }
 }
 
-type Refusal = new (...args: never[]) => Error;
-const ENGINE_TYPE_ERROR = /Cannot (read|set)|is not (a function|iterable|a constructor)|of (undefined|null)/;
-
-async function survives(operations: readonly (() => Promise<unknown>)[], refusals: readonly Refusal[]) {
-  for (const operation of operations) {
-    try {
-      await operation();
-    } catch (error) {
-      const refused = refusals.some((refusal) => error instanceof refusal);
-      const engine = error instanceof TypeError && ENGINE_TYPE_ERROR.test(error.message);
-      if (!refused || engine) throw error;
-    }
-  }
-}
-
 let backend: MemoryPreferencesBackend;
 beforeEach(() => {
   backend = new MemoryPreferencesBackend();
@@ -145,18 +130,15 @@ function operations(records: unknown[]) {
   ];
 }
 
-const cases = (valid: unknown) =>
-  damagedShapes(valid).map((damage) => [damage.path, damage.document] as const);
-
 describe('the memory document with one part of the wrong shape', () => {
-  it.each(cases(MEMORY))('%s', async (_path, document) => {
+  it.each(damageCases(MEMORY))('%s', async (_path, document) => {
     backend.values.set(KEY, JSON.stringify(document));
     await survives(operations([STUDY]), [FormatError, TypeError]);
   });
 });
 
 describe('an activity record with one field of the wrong shape', () => {
-  it.each(cases(STUDY))('%s', async (_path, record) => {
+  it.each(damageCases(STUDY))('%s', async (_path, record) => {
     backend.values.set(KEY, JSON.stringify(MEMORY));
     await survives(operations([record, { ...STUDY, id: '1772757000000001' }]), []);
   });

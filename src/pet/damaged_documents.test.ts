@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
-import { damagedShapes } from '../shared/damaged_shapes';
+import { damageCases, survives } from '../shared/damaged_shapes';
 import { ArgumentError, FormatError } from '../shared/errors';
 import { AccountPreferences } from './account_preferences';
 import { MarbleGame } from './marble_game';
@@ -139,29 +139,11 @@ function plant(key: string, document: unknown) {
   setPreferencesBackend(backend);
 }
 
-type Refusal = new (...args: never[]) => Error;
-
-/** The engine's own type errors (a property of null, a call of no function) are faults, never refusals. */
-const ENGINE_TYPE_ERROR = /Cannot (read|set)|is not (a function|iterable|a constructor)|of (undefined|null)/;
-
-/** Runs every operation; an error of another kind than `refusals` fails the test. */
-async function survives(operations: readonly (() => Promise<unknown>)[], refusals: readonly Refusal[]) {
-  for (const operation of operations) {
-    try {
-      await operation();
-    } catch (error) {
-      const refused = refusals.some((refusal) => error instanceof refusal);
-      const engine = error instanceof TypeError && ENGINE_TYPE_ERROR.test(error.message);
-      if (!refused || engine) throw error;
-    }
-  }
-}
-
 beforeEach(() => plant('unused', {}));
 
 describe('the life journal with one part of the wrong shape', () => {
   const store = () => new PetLifeStore({ owner: '' });
-  it.each(damagedShapes(JOURNAL).map((d) => [d.path, d.document] as const))('%s', async (_path, document) => {
+  it.each(damageCases(JOURNAL))('%s', async (_path, document) => {
     plant('pet_life_v1', document);
     backend.values.set('life_care_ledger_v1', JSON.stringify(LEDGER));
     await survives(
@@ -198,7 +180,7 @@ describe('the life journal with one part of the wrong shape', () => {
 
 describe('the care ledger with one part of the wrong shape', () => {
   const store = () => new PetCareStore(prefs());
-  it.each(damagedShapes(LEDGER).map((d) => [d.path, d.document] as const))('%s', async (_path, document) => {
+  it.each(damageCases(LEDGER))('%s', async (_path, document) => {
     plant('life_care_ledger_v1', document);
     // The ledger refuses a document it cannot trust: "Invalid pet care data", the batch check and
     // a type error for a part of the wrong type.
@@ -218,7 +200,7 @@ describe('the care ledger with one part of the wrong shape', () => {
 });
 
 describe('the hidden needs with one part of the wrong shape', () => {
-  it.each(damagedShapes(NEEDS).map((d) => [d.path, d.document] as const))('%s', async (_path, document) => {
+  it.each(damageCases(NEEDS))('%s', async (_path, document) => {
     plant('pet_hidden_needs_v1', document);
     const store = new PetNeedsStore(prefs());
     // A need of the wrong shape refuses the whole document (a type or format error).
@@ -237,7 +219,7 @@ describe('the hidden needs with one part of the wrong shape', () => {
 });
 
 describe('the room session with one part of the wrong shape', () => {
-  it.each(damagedShapes(SESSION).map((d) => [d.path, d.document] as const))('%s', async (_path, document) => {
+  it.each(damageCases(SESSION))('%s', async (_path, document) => {
     plant('room_timer_session_v1', document);
     const store = new RoomSessionStore(prefs());
     await survives(
@@ -256,7 +238,7 @@ describe('the room session with one part of the wrong shape', () => {
 describe("the toy's day with one part of the wrong shape", () => {
   const round = new MarbleGame().snapshot();
   const QUOTA = { day: '2026-03-07', used: 1, marbleRound: round };
-  it.each(damagedShapes(QUOTA).map((d) => [d.path, d.document] as const))('%s', async (_path, document) => {
+  it.each(damageCases(QUOTA))('%s', async (_path, document) => {
     plant('paper_game_daily_v1', document);
     const quota = new PaperGameQuota(prefs());
     await survives(

@@ -76,3 +76,30 @@ function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'list';
   return typeof value;
 }
+
+/** The damaged forms as rows of a test table: where the damage is, and the document. */
+export function damageCases(valid: unknown): (readonly [string, unknown])[] {
+  return damagedShapes(valid).map((damage) => [damage.path, damage.document] as const);
+}
+
+/** An error class a store gives as its refusal of a document it cannot use. */
+export type Refusal = new (...args: never[]) => Error;
+
+/** The engine's own type errors (a property of null, a call of no function) are faults, never refusals. */
+const ENGINE_TYPE_ERROR = /Cannot (read|set)|is not (a function|iterable|a constructor)|of (undefined|null)/;
+
+/** Runs every operation in turn; an error that is not one of `refusals` is thrown on. */
+export async function survives(
+  operations: readonly (() => Promise<unknown>)[],
+  refusals: readonly Refusal[],
+): Promise<void> {
+  for (const operation of operations) {
+    try {
+      await operation();
+    } catch (error) {
+      const refused = refusals.some((refusal) => error instanceof refusal);
+      const engine = error instanceof TypeError && ENGINE_TYPE_ERROR.test(error.message);
+      if (!refused || engine) throw error;
+    }
+  }
+}
