@@ -1,8 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fillPaletteTokens, paletteCssRule } from './src/retro/retro_theme.ts';
+import { DEFAULT_SERVICE_BASE_URL } from './src/platform/service_config.ts';
 
 /** Every page in the development-only folders: the component harness and the platform checks. */
 function devPages(): Record<string, string> {
@@ -31,6 +32,27 @@ function palettePages(): Plugin {
         html: fillPaletteTokens(html),
         tags: [{ tag: 'style', children: paletteCssRule(), injectTo: 'head' }],
       }),
+    },
+  };
+}
+
+/**
+ * The page's Content-Security-Policy names the service this build talks to (`%service.origin%`).
+ * The development server drops the policy: its hot reload runs an inline script and a socket.
+ */
+function securityPolicy(mode: string): Plugin {
+  const configured = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_SERVICE_BASE_URL']?.trim();
+  const origin = new URL(
+    configured === undefined || configured === '' ? DEFAULT_SERVICE_BASE_URL : configured,
+  ).origin;
+  return {
+    name: 'tobbel-security-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) =>
+        context.server !== undefined
+          ? html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
+          : html.replaceAll('%service.origin%', origin),
     },
   };
 }
@@ -91,7 +113,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (!release) Object.assign(input, devPages());
   return {
-    plugins: [react(), palettePages(), eagerFirstScripts()],
+    plugins: [react(), palettePages(), securityPolicy(mode), eagerFirstScripts()],
     base: './',
     build: {
       outDir: 'dist',

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { catPosition, deck, openHome, press, stored, walkCat } from './support/real_app';
+import { catPosition, deck, lookAt, openHome, press, stored, walkCat } from './support/real_app';
 
 // Journeys through the real app: records that fill the food cabinet, the cat eating by itself
 // and at the cabinet, a keepsake from a walk and the luggage of a trip being prepared. Each one
@@ -19,15 +19,6 @@ const ledger = async (page: Page) => (await stored(page, 'life_care_ledger_v1'))
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** Chooses a room on the room map (B, then the room's row) so that the view looks at it. */
-async function lookAt(page: Page, room: string) {
-  await press(page, deck(page, '[data-action="B"] button'));
-  const menu = page.getByTestId('screen_menu');
-  await expect(menu.getByText('房间地图')).toBeVisible();
-  await press(page, page.getByTestId(`map_${room}`));
-  await expect(menu).toHaveCount(0);
 }
 
 const said = (page: Page) => page.getByTestId('room_status');

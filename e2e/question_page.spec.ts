@@ -48,6 +48,11 @@ test('every answer is reached with the deck and shown whole, with a sign where t
   await expect(above).toHaveCount(0);
   // The sign below is there exactly when the list goes on below the display.
   await expect(below).toHaveCount(start.more ? 1 : 0);
+  if (start.more) {
+    const sign = (await below.boundingBox())!;
+    const list = (await page.getByTestId('question-scroll').boundingBox())!;
+    expect(sign.y).toBeGreaterThanOrEqual(list.y + list.height - 0.5);
+  }
   if (info.project.name === 'wide') {
     // At 1280 × 720 the last answer does not fit under the prompt.
     expect(start.more).toBe(true);
@@ -66,6 +71,12 @@ test('every answer is reached with the deck and shown whole, with a sign where t
   expect(end.more).toBe(false);
   await expect(below).toHaveCount(0);
   await expect(above).toHaveCount(end.top > 1 ? 1 : 0);
+  if (end.top > 1) {
+    // The sign lies beside the scrolled list, never over the text under it.
+    const sign = (await above.boundingBox())!;
+    const list = (await page.getByTestId('question-scroll').boundingBox())!;
+    expect(sign.y + sign.height).toBeLessThanOrEqual(list.y + 0.5);
+  }
 
   // Down from the last answer comes round to the first, and the list back to its top.
   await down.click();

@@ -1,6 +1,7 @@
 // The settings of the native projects in android/ and ios/ that the app needs on a device, read from
 // the committed files: the app's id and name, Sign in with Apple on iOS, both orientations, https
-// only on Android, and launcher icons and launch screens that exist in every size the projects
+// only on Android, the web view's behaviour under the on-screen keyboard, backups without the
+// secure storage, and launcher icons and launch screens that exist in every size the projects
 // reference and are drawn by the art sources.
 
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -85,6 +86,13 @@ describe('iOS', () => {
     ]);
   });
 
+  it('keeps the web view its size under the keyboard, which the pages lift themselves above', () => {
+    expect(config.plugins?.Keyboard?.resize).toBe('none');
+    // Nor does iOS pan the web view up to a focused field, which would move the page twice.
+    expect(config.ios?.scrollEnabled).toBe(false);
+    expect(read('ios/App/Podfile')).toMatch(/pod 'CapacitorKeyboard', :path => '[^']*@capacitor\/keyboard'/);
+  });
+
   it('allows portrait and both landscape orientations on phones', () => {
     expect(plistStrings(read(`${IOS_APP}/Info.plist`), 'UISupportedInterfaceOrientations')).toEqual(
       expect.arrayContaining([
@@ -140,6 +148,45 @@ describe('Android', () => {
     expect(activity.get('android:configChanges')?.split('|')).toEqual(
       expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize']),
     );
+  });
+
+  it('tells the page how high the keyboard is and lets it lift its own fields', () => {
+    // With "adjustResize" the system hands the keyboard's insets to the web view (the keyboard
+    // plugin reads them there); a web view it still shrinks is taken into account by the page.
+    expect(attributes(manifest, 'activity').get('android:windowSoftInputMode')).toBe('adjustResize');
+    expect(read('android/capacitor.settings.gradle')).toContain("include ':capacitor-keyboard'");
+  });
+
+  it('leaves the secure storage out of every backup and device transfer', () => {
+    // The file the secure-storage plugin keeps its sealed values in, as its own source names it.
+    const plugin = read(
+      'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+    );
+    const name = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(plugin)?.[1];
+    expect(name).toBeDefined();
+    const file = `${name}.xml`;
+    const application = attributes(manifest, 'application');
+    const rules = (attribute: string) => {
+      const reference = application.get(attribute);
+      expect(reference, attribute).toMatch(/^@xml\/\w+$/);
+      return read(`${RES}/xml/${reference!.slice('@xml/'.length)}.xml`);
+    };
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude\s+domain="sharedpref"\s+path="([^"]+)"\s*\/>/g)].map((m) => m[1]);
+    const included = (xml: string) => [...xml.matchAll(/<include\s/g)].length;
+
+    // Before Android 12: one set of rules for every backup.
+    const full = rules('android:fullBackupContent');
+    expect(excluded(full)).toContain(file);
+    expect(included(full), 'everything else is backed up as before').toBe(0);
+    // From Android 12 on: cloud backups and device transfers each have their own.
+    const extraction = rules('android:dataExtractionRules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1];
+      expect(body, section).toBeDefined();
+      expect(excluded(body!), section).toContain(file);
+      expect(included(body!), section).toBe(0);
+    }
   });
 
   it('paints the icon background and the launch screen in the LCD green', () => {

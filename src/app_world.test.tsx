@@ -17,6 +17,7 @@ import { MemoryPreferencesBackend, PlatformPreferences } from './platform/prefer
 import { FakeReducedMotion, isReducedMotion } from './platform/reduced_motion';
 import { FixedSafeArea, useSafeAreaInsets } from './platform/safe_area';
 import { secureRandom } from './platform/secure_random';
+import { keyboardSource } from './platform/keyboard';
 import { secureStorage } from './platform/secure_storage';
 import { testPorts } from './test_world';
 
@@ -41,6 +42,7 @@ const REACHED: { [K in keyof WorldPorts]: ((ports: WorldPorts) => unknown) | nul
   appleSignIn: () => appleSignInPlatform(),
   appReload: () => appReload(),
   safeArea: null,
+  keyboard: () => keyboardSource(),
   reducedMotion: null,
   systemBack: (ports) => ports.systemBack,
 };

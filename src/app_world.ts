@@ -16,6 +16,7 @@ import { BrowserAudioPort, setAudioPort, type AudioPort } from './platform/audio
 import { CapacitorDevicePlatform, setDevicePlatform, type DevicePlatform } from './platform/device';
 import { CapacitorHapticsPort, setHaptics, type HapticsPort } from './platform/haptics';
 import { AssetImages, setImageAssets, type ImageAssets } from './platform/images';
+import { deviceKeyboard, setKeyboardSource, type KeyboardSource } from './platform/keyboard';
 import { CapacitorAppLifecycle, setAppLifecycle, type AppLifecyclePort } from './platform/lifecycle';
 import { Navigator, defaultSystemBack, type SystemBackSource } from './platform/navigation';
 import { CapacitorPackageInfo, setPackageInfo, type PackageInfoPort } from './platform/package_info';
@@ -48,6 +49,7 @@ export interface WorldPorts {
   readonly appleSignIn: AppleSignInPlatform;
   readonly appReload: AppReloadPort;
   readonly safeArea: SafeAreaSource;
+  readonly keyboard: KeyboardSource;
   readonly reducedMotion: ReducedMotionSource;
   /** Where the page stack's back requests come from; null for none (a page inside a test). */
   readonly systemBack: SystemBackSource | null;
@@ -68,6 +70,7 @@ export function devicePorts(): WorldPorts {
     appleSignIn: new NativeAppleSignInPlatform(),
     appReload: new PageReload(),
     safeArea: new CssSafeArea(),
+    keyboard: deviceKeyboard(),
     reducedMotion: new MediaQueryReducedMotion(),
     systemBack: defaultSystemBack(),
   };
@@ -87,6 +90,7 @@ export function installPorts(ports: WorldPorts): void {
   setAppleSignInPlatform(ports.appleSignIn);
   setAppReload(ports.appReload);
   setSafeAreaSource(ports.safeArea);
+  setKeyboardSource(ports.keyboard);
   setReducedMotionSource(ports.reducedMotion);
 }
 

@@ -1,6 +1,7 @@
 // The tests' world: every platform port as an in-memory fake (only the secure random source is
-// the real one, which needs no device), set through the app's composition root. Each test file starts in a fresh one (the test setup installs it); a test that needs a
-// port of its own sets that port, or installs a new world with it.
+// the real one, which needs no device), set through the app's composition root. Each test file
+// starts in a fresh one (the test setup installs it); a test that needs a port of its own sets
+// that port, or installs a new world with it.
 
 import { installPorts, type WorldPorts } from './app_world';
 import { FakeAppleSignInPlatform } from './platform/apple_auth';
@@ -9,6 +10,7 @@ import { FakeAudioPort } from './platform/audio';
 import { FakeDevicePlatform } from './platform/device';
 import { RecordingHaptics } from './platform/haptics';
 import { AssetImages, FakeImageDecoder } from './platform/images';
+import { VisualViewportKeyboard, type KeyboardSource } from './platform/keyboard';
 import { FakeAppLifecycle } from './platform/lifecycle';
 import { ManualSystemBack } from './platform/navigation';
 import { FakePackageInfo } from './platform/package_info';
@@ -33,6 +35,8 @@ export interface TestPorts extends WorldPorts {
   readonly appleSignIn: FakeAppleSignInPlatform;
   readonly appReload: RecordingAppReload;
   readonly safeArea: FixedSafeArea;
+  /** jsdom has no visual viewport: the keyboard is down unless a test gives the window one. */
+  readonly keyboard: KeyboardSource;
   readonly reducedMotion: FakeReducedMotion;
   readonly systemBack: ManualSystemBack;
 }
@@ -56,6 +60,7 @@ export function testPorts(standIns: Partial<TestPorts> = {}): TestPorts {
     appleSignIn,
     appReload: new RecordingAppReload(),
     safeArea: new FixedSafeArea(),
+    keyboard: new VisualViewportKeyboard(),
     reducedMotion: new FakeReducedMotion(false),
     systemBack: new ManualSystemBack(),
   };

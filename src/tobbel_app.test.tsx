@@ -112,7 +112,11 @@ describe('TobbelApp', () => {
     await visit(
       navigator,
       () => fireEvent.click(screen.getByRole('button', { name: '书桌·学习' })),
-      (page) => expect(within(page).getByText('学习书架')).toBeInTheDocument(),
+      // The form itself, not only the frame it shows while its code loads.
+      (page) => {
+        expect(within(page).getByText('学习书架')).toBeInTheDocument();
+        expect(within(page).getByRole('button', { name: '＋ 新建分类书册' })).toBeInTheDocument();
+      },
     );
     await visit(
       navigator,
@@ -133,7 +137,9 @@ describe('TobbelApp', () => {
     expect(await within(topRoute()).findByTestId('pet_info_list')).toBeInTheDocument();
     fireEvent.click(within(topRoute()).getByRole('button', { name: '它记得的事' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
-    expect(await within(topRoute()).findByRole('heading', { name: '它记得的事' })).toBeInTheDocument();
+    // The page itself, not only the frame it shows while its code loads.
+    await waitFor(() => expect(topRoute().querySelector('.memory-page')).not.toBeNull());
+    expect(within(topRoute()).getByRole('heading', { name: '它记得的事' })).toBeInTheDocument();
     act(() => void navigator.pop());
     act(() => void navigator.pop());
     await waitFor(() => expect(navigator.routes).toHaveLength(1));

@@ -3,6 +3,7 @@
 // nothing and never changes; the world it is drawn on is put together in src/app_world.ts.
 
 import { useEffect, type CSSProperties } from 'react';
+import { SUPPORT_TITLE } from './entry/beta_support_model';
 import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
 import { AppErrorBoundary } from './home/app_error_boundary';
 import type { Navigator, SystemBackSource } from './platform/navigation';
@@ -15,9 +16,12 @@ export const APP_TITLE = 'Tobbel';
 const THEME_ANIMATION_MS = 200;
 
 // The first screen carries only the entry flow's code: the home world and the support page load
-// apart, fetched at the user's first press.
+// apart, fetched at the user's first press; the support page shows its frame while it loads.
 const Home = lazyPage(() => import('./home/app_home').then((m) => m.AppHome));
-const SupportPage = lazyPage(() => import('./entry/beta_support_page').then((m) => m.BetaSupportPage));
+const SupportPage = lazyPage(
+  () => import('./entry/beta_support_page').then((m) => m.BetaSupportPage),
+  () => ({ kind: 'retro', title: SUPPORT_TITLE, glyph: 'memory' }),
+);
 
 const supportPage = (request: SupportPageRequest) => (
   <SupportPage.View

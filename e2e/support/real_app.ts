@@ -60,6 +60,15 @@ export async function openHome(page: Page, seed: Seed = {}): Promise<void> {
   await homeReady(page);
 }
 
+/** Puts the view on a room through the room map: B opens it, a tap on the room chooses it. */
+export async function lookAt(page: Page, room: string): Promise<void> {
+  await press(page, deck(page, '[data-action="B"] button'));
+  const menu = page.getByTestId('screen_menu');
+  await expect(menu.getByText('房间地图')).toBeVisible();
+  await press(page, page.getByTestId(`map_${room}`));
+  await expect(menu).toHaveCount(0);
+}
+
 /** The home screen is shown and its restore has ended. */
 export async function homeReady(page: Page): Promise<void> {
   await expect(page.getByTestId('life_home_page')).toBeVisible();

@@ -11,7 +11,7 @@ import { DeskDiaryStore, type DiaryEntry } from './desk_diary';
 import { Listeners } from '../shared/listeners';
 
 const DIARY_KIND = '日记';
-export const DIARY_INDEX_TITLE = '日记本';
+export { DIARY_INDEX_TITLE, historyTitle } from './activity_page_frames';
 export const USER_BOOK_TAB = '我';
 export const PET_BOOK_TAB = '栗团';
 
@@ -43,10 +43,6 @@ function presentNumber(value: unknown): value is number {
 }
 
 /** The title of the history list: "学习记录". */
-export function historyTitle(kind: string): string {
-  return `${kind}记录`;
-}
-
 /** A row's heading: the kind, then a timed session's minutes and seconds or a form's minutes. */
 export function historyHeading(record: ActivityRecord): string {
   const kind = textOf(record['kind']);

@@ -417,6 +417,23 @@ describe('ActivityRecordForm.save', () => {
   });
 });
 
+describe('the content field by its limit', () => {
+  it.each([
+    ['学习', 1000],
+    ['日记', 10000],
+  ] as const)('%s: a paste is cut at %i characters, and a text beyond it can still shrink', (kind, max) => {
+    const { form } = openForm(kind);
+    form.editContent('🐈‍⬛'.repeat(max + 3));
+    expect(form.content.text).toBe('🐈‍⬛'.repeat(max));
+    // A text already beyond the limit (a draft from elsewhere) loses a character at a time.
+    form.content.text = '猫'.repeat(max + 2);
+    form.editContent('猫'.repeat(max + 1));
+    expect(form.content.text).toBe('猫'.repeat(max + 1));
+    form.editContent('猫'.repeat(max + 2));
+    expect(form.content.text).toBe('猫'.repeat(max + 1));
+  });
+});
+
 describe('the diary through its draft', () => {
   function seam(overrides: Partial<DiaryDraftSeam> = {}) {
     const calls: string[] = [];

@@ -12,7 +12,7 @@ import { ActivityJournal, type ActivityRecord } from './activity_fields';
 import { SPORT_TYPES } from './activity_surfaces_paint';
 import { DiaryDraftController } from './diary_draft';
 import { TextFieldController, type FieldValidator } from './text_field_controller';
-import { clipGraphemes } from '../shared/graphemes';
+import { TextLimit } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
 
 export const RECORD_FORM_KINDS = ['学习', '运动', '日记'] as const;
@@ -48,8 +48,9 @@ export const STAMP_GROW_MS = 360;
 export const STUDY_CATEGORIES_KEY = 'study_categories_v1';
 const SHELF_LOAD_FAILED_TEXT = '书册暂未读到，点击重试';
 
-const CONTENT_MAX_CHARS = 1000;
-export const DIARY_MAX_CHARS = 10000;
+const CONTENT_TEXT = new TextLimit(1000);
+export const DIARY_TEXT = new TextLimit(10000);
+export const DIARY_MAX_CHARS = DIARY_TEXT.max;
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -337,14 +338,18 @@ export class ActivityRecordForm {
   }
 
   /** The content field's limit in user-visible characters. */
+  get contentLimit(): TextLimit {
+    return this.isDiary ? DIARY_TEXT : CONTENT_TEXT;
+  }
+
   get contentMaxChars(): number {
-    return this.isDiary ? DIARY_MAX_CHARS : CONTENT_MAX_CHARS;
+    return this.contentLimit.max;
   }
 
   /** The user edited the content field: cut to its limit and, for the diary, told to the draft. */
   editContent(text: string): void {
     if (!this.inputEnabled) return;
-    const clipped = clipGraphemes(text, this.contentMaxChars);
+    const clipped = this.contentLimit.edit(this.content.text, text);
     this.content.text = clipped;
     if (this.isDiary) this.diary?.changed?.(clipped);
   }

@@ -7,9 +7,9 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { appLifecycle } from '../platform/lifecycle';
 import { useNavigator, useBackGuard, useRoute } from '../platform/navigation_host';
 import { useReducedMotion, kitDuration } from '../platform/reduced_motion';
-import { useKeyboardInset } from '../platform/safe_area';
+import { hideKeyboard, useKeyboard } from '../platform/keyboard';
 import { ButtonPixelIcon } from '../retro/button_pixel_icon';
-import type { ButtonGlyph } from '../retro/pixel_glyphs';
+import { RECORD_PAGE_GLYPHS, RECORD_PAGE_TITLES } from './activity_page_frames';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
 import { RetroDialog, RetroDialogButton, showRetroDialog, showRetroMessage } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
@@ -37,8 +37,8 @@ export interface ActivityRecordPageProps {
   onStartTimer?: (subject: string) => Promise<void>;
 }
 
-const TITLES: Record<RecordFormKind, string> = { 学习: '学习书架', 运动: '运动打卡', 日记: '我的日记' };
-const GLYPHS: Record<RecordFormKind, ButtonGlyph> = { 学习: 'study', 运动: 'sport', 日记: 'diary' };
+const TITLES = RECORD_PAGE_TITLES;
+const GLYPHS = RECORD_PAGE_GLYPHS;
 
 function TextAction({
   children,
@@ -118,10 +118,7 @@ function HeaderButton({ form }: { form: ActivityRecordForm }) {
     if (form.diary instanceof DiaryDraftController) {
       void form.diary.openDiaryHistory({
         openIndex: () => navigator.push(<ActivityHistoryPage kind="日记" petBook={false} />),
-        hideKeyboard: () => {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement) active.blur();
-        },
+        hideKeyboard,
         showMessage: (text) => showRetroMessage(navigator, text),
       });
     }
@@ -142,22 +139,15 @@ function HeaderButton({ form }: { form: ActivityRecordForm }) {
 
 function Footer({ form }: { form: ActivityRecordForm }) {
   useForm(form);
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboard();
   const save = () => void form.save();
-  if (form.isDiary && keyboard > 0) {
+  if (form.isDiary && keyboard.visible) {
     return (
       <div
         className="record-keyboard-row"
         style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
-        <TextAction
-          onPressed={() => {
-            const active = document.activeElement;
-            if (active instanceof HTMLElement) active.blur();
-          }}
-        >
-          收起键盘
-        </TextAction>
+        <TextAction onPressed={hideKeyboard}>收起键盘</TextAction>
         <TextAction onPressed={save} disabled={!form.inputEnabled}>
           {form.saveLabel}
         </TextAction>

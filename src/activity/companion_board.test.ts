@@ -195,6 +195,9 @@ describe('post', () => {
     ['120 emoji', '😺'.repeat(120), true],
     ['120 Chinese characters', '猫'.repeat(120), true],
     ['121 Chinese characters', '猫'.repeat(121), false],
+    // Eight code units each: the limit counts what the user sees, as the composer's counter does.
+    ['120 family emoji', '👨‍👩‍👧‍👦'.repeat(120), true],
+    ['121 family emoji', '👨‍👩‍👧‍👦'.repeat(121), false],
     ['only blanks', '   ', false],
   ])('%s', async (_name, text, accepted) => {
     const result = board().post(text, new Date());

@@ -22,6 +22,7 @@ import {
   type Decoder,
 } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
+import { TextLimit } from '../shared/graphemes';
 
 const COMPANION_BOARD_KEY = 'companion_board_v1';
 
@@ -81,7 +82,8 @@ const BOARD_PLACES = ['sofa', 'cat_bed', 'bed'] as const;
 export type BoardPlace = (typeof BOARD_PLACES)[number];
 
 const NOTE_LIMIT = 100;
-const TEXT_LIMIT = 120;
+/** A note's length, counted alike by the composer's field and here. */
+export const NOTE_TEXT = new TextLimit(120);
 const SCORE_MAX = 8;
 
 const TEXT_INVALID = '请写1到120个字';
@@ -211,8 +213,7 @@ export class CompanionBoardStore {
   post(text: string, at: Date): Promise<void> {
     return this._edit((board) => {
       const trimmed = text.trim();
-      const length = [...trimmed].length;
-      if (length === 0 || length > TEXT_LIMIT) throw new ArgumentError(TEXT_INVALID);
+      if (trimmed === '' || !NOTE_TEXT.fits(trimmed)) throw new ArgumentError(TEXT_INVALID);
       if (board.notes.length >= NOTE_LIMIT) throw new StateError(BOARD_FULL);
       board.notes.push({
         id: freshId('', at, board.notes),

@@ -14,13 +14,13 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
-import { useKeyboardInset } from '../platform/safe_area';
+import { useKeyboardInset } from '../platform/keyboard';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { PixelCanvasView } from '../retro/pixel_canvas_view';
 import { onDevicePixels, rectOp } from '../retro/pixel_paint';
 import { useLcdRipple } from '../retro/lcd_ripple';
 import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import type { BoardNote } from './companion_board';
+import { NOTE_TEXT, type BoardNote } from './companion_board';
 import {
   BACK_TO_BOARD,
   BOARD_EMPTY,
@@ -32,7 +32,6 @@ import {
   KEPT_HEADING,
   NOTES_LOADING,
   NOTES_RETRY,
-  NOTE_TEXT_MAX,
   PAPER_FOLD_PX,
   PAPER_FOLD_SHAPES,
   PIN_TOOLTIP,
@@ -57,7 +56,6 @@ import {
   type ObjectKind,
 } from './companion_board_page_model';
 import { useElementSize } from '../platform/element_size';
-import { graphemeCount } from '../shared/graphemes';
 import { easeOut } from '../shared/easing';
 import { ScrollGlide } from '../retro/scroll_glide';
 
@@ -528,7 +526,7 @@ function Composer({
         }}
       />
       <div className="board-note-counter" style={{ textAlign: 'end', fontSize: 12, color: midGreen }}>
-        {graphemeCount(text)}/{NOTE_TEXT_MAX}
+        {NOTE_TEXT.counter(text)}
       </div>
       <div style={{ height: 20 }} />
       <div style={{ border: `3px solid ${ink}` }}>

@@ -334,6 +334,25 @@ describe('the draft', () => {
     expect(backend.values.get(BOARD_DRAFT_KEY)).toBe('abc');
   });
 
+  it('a draft beyond the limit from another device can be shortened and then pinned', async () => {
+    backend.values.set(BOARD_DRAFT_KEY, '猫'.repeat(125));
+    const model = await openPage();
+    model.writeNote();
+    await settle();
+    expect(model.draft.text).toBe('猫'.repeat(125));
+    model.pin();
+    await settle();
+    expect(model.getSnapshot().errorLine).toBe('请写1到120个字');
+    // One character off at a time: each shorter text is kept, never refused.
+    for (let length = 124; length >= 120; length--) {
+      model.setDraftText('猫'.repeat(length));
+      expect(model.draft.text).toBe('猫'.repeat(length));
+    }
+    model.pin();
+    await settle();
+    expect(storedNotes().map((note) => note['text'])).toEqual(['猫'.repeat(120)]);
+  });
+
   it('keeps what was typed before the draft arrived', async () => {
     backend.values.set(BOARD_DRAFT_KEY, '旧草稿');
     const model = new CompanionBoardPageModel();

@@ -6,17 +6,16 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { kitDuration } from '../platform/reduced_motion';
 import { ArgumentError, StateError } from '../shared/errors';
-import { CompanionBoardStore, type BoardDocument, type BoardNote } from './companion_board';
+import { CompanionBoardStore, NOTE_TEXT, type BoardDocument, type BoardNote } from './companion_board';
 import { TextFieldController } from './text_field_controller';
 import { RetroPalette } from '../retro/retro_theme';
-import { limitGraphemes } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
 import { clamp } from '../shared/clamp';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
 /** The most characters (as the user sees them) a note may have. */
-export const NOTE_TEXT_MAX = 120;
+export const NOTE_TEXT_MAX = NOTE_TEXT.max;
 
 export const NOTES_LOADING = '正在取纸条…';
 export const NOTES_RETRY = '纸条没取出来，点击重试';
@@ -376,7 +375,7 @@ export class CompanionBoardPageModel implements CompanionBoardPageState {
 
   /** The composer's field: the typed text within the limit of characters. */
   setDraftText(text: string): void {
-    this.draft.text = limitGraphemes(this.draft.text, text, NOTE_TEXT_MAX);
+    this.draft.text = NOTE_TEXT.edit(this.draft.text, text);
   }
 
   // --- the draft ---------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentOwner } from '../pet/account_preferences';
 import { RecordingHaptics, setHaptics } from '../platform/haptics';
+import { FixedKeyboard, setKeyboardSource } from '../platform/keyboard';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { ManualSystemBack, Navigator } from '../platform/navigation';
 import {
@@ -38,6 +39,7 @@ afterEach(() => {
   setAppLifecycle(undefined);
   setCurrentOwner('');
   Reflect.deleteProperty(window, 'visualViewport');
+  setKeyboardSource(undefined);
 });
 
 function openDiary() {
@@ -152,6 +154,19 @@ describe('the diary page', () => {
     const [record] = await new ActivityJournal().read();
     expect(record).toMatchObject({ kind: '日记', content: '键盘上写的', entryDate: today() });
     expect(stored()).toBeUndefined();
+  });
+
+  it('a keyboard above which the system shrank the web view still brings the typing row', async () => {
+    const keyboard = new FixedKeyboard();
+    setKeyboardSource(keyboard);
+    openDiary();
+    await loaded();
+    expect(screen.queryByRole('button', { name: '收起键盘' })).not.toBeInTheDocument();
+    act(() => keyboard.set({ visible: true, inset: 0 }));
+    expect(screen.queryByRole('button', { name: /^日期：/ })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '收起键盘' }));
+    expect(keyboard.hides).toBe(1);
+    expect(screen.getByRole('button', { name: /^日期：/ })).toBeInTheDocument();
   });
 
   it('the app leaving the foreground keeps a fresh edit at once', async () => {

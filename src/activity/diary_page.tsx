@@ -6,15 +6,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Navigator } from '../platform/navigation';
 import { useNavigator } from '../platform/navigation_host';
-import { useKeyboardInset } from '../platform/safe_area';
+import { hideKeyboard, useKeyboard } from '../platform/keyboard';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import { DIARY_MAX_CHARS, type ActivityRecordForm } from './activity_record_form';
+import { DIARY_TEXT, type ActivityRecordForm } from './activity_record_form';
 import { RecordContentField } from './record_fields';
 import { PaperSheet } from './activity_surfaces';
 import { DRAFT_LOADING_TEXT, DRAFT_UNREADABLE_TEXT, DiaryDraftController } from './diary_draft';
 import './diary_page.css';
-import { graphemeCount } from '../shared/graphemes';
 
 /** The content field's text size and line height, which the ruled lines follow. */
 const FIELD_FONT_PX = 17;
@@ -79,18 +78,13 @@ export function DiaryLines({ spacing }: { spacing: number }) {
   );
 }
 
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /** The diary's body of the record page (kind "日记"). */
 export function DiaryBody({ form }: { form: ActivityRecordForm }) {
   const state = useFormSnapshot(form);
   const text = useContentText(form);
   const draft = form.diary instanceof DiaryDraftController ? form.diary : undefined;
   const status = useDraftStatus(draft);
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboard();
   const navigator = useNavigator();
   const dragging = useRef(false);
 
@@ -116,7 +110,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
             if (dragging.current) hideKeyboard();
           }}
         >
-          {keyboard === 0 ? (
+          {!keyboard.visible ? (
             <>
               <button
                 type="button"
@@ -162,7 +156,7 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
               data-testid="diary-counter"
               style={{ fontFamily: RETRO_FONT_FAMILY, fontSize: 11, color: mid }}
             >
-              {`${graphemeCount(text)}/${DIARY_MAX_CHARS}`}
+              {DIARY_TEXT.counter(text)}
             </span>
           </div>
         </div>

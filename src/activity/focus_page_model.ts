@@ -7,6 +7,7 @@
 
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { LifeRoom, type RoomSession } from '../pet/room_session';
+import { FOCUS_FRAME_TITLE, STUDY_FRAME_TITLE } from './activity_page_frames';
 import { PetPlayAudio, type PetSound } from './pet_play_audio';
 import { WINDUP_DETENT_MINUTES, clampMinutes } from './windup_dial';
 import { Listeners } from '../shared/listeners';
@@ -35,8 +36,8 @@ export const FocusTexts = {
   endEarly: '提前结束',
   idleHint: '上下拉动圆环调时 · 5–120 分钟',
   sessionHint: '返回房间后，计时仍会继续',
-  studyFrameTitle: '学习计时',
-  focusFrameTitle: '专注一会儿',
+  studyFrameTitle: STUDY_FRAME_TITLE,
+  focusFrameTitle: FOCUS_FRAME_TITLE,
   startFailed: '未能开始，请重试',
   finishFailed: '保存失败，计时仍保留',
   endFailed: '保存失败，计时仍保留，请重试',

@@ -5,7 +5,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { exerciseMetricKey, type ActivityRecordForm, type RecordFormSnapshot } from './activity_record_form';
 import { NumberStepper } from './activity_surfaces';
-import { graphemeCount } from '../shared/graphemes';
 
 const CONTENT_LINE_HEIGHT = 17 * 1.85;
 
@@ -97,7 +96,7 @@ export function RecordContentField({ form, diary = false, optional = false }: Re
       ) : null}
       {diary ? null : (
         <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-          {graphemeCount(text)}/{form.contentMaxChars}
+          {form.contentLimit.counter(text)}
         </span>
       )}
     </div>

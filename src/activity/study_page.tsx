@@ -16,17 +16,16 @@ import {
   ADD_BOOK_CONFIRM,
   ADD_BOOK_LABEL,
   ADD_BOOK_TITLE,
-  BOOK_NAME_MAX_CHARS,
+  BOOK_NAME_TEXT,
   CONTINUE_LAST_LABEL,
   NOTES_HINT,
-  NOTES_MAX_CHARS,
+  NOTES_TEXT,
   NOTES_TITLE,
   OPEN_BOOK_TITLE,
   SHELF_INTRO_TEXT,
   START_TIMER_LABEL,
   acceptedBookName,
   addStudyBook,
-  clipBookName,
   continueLastStudy,
   editStudyNotes,
   lastStudyContent,
@@ -35,7 +34,6 @@ import {
   startStudyTimer,
 } from './study_shelf';
 import './study_page.css';
-import { graphemeCount } from '../shared/graphemes';
 
 const ink = cssColor(RetroPalette.ink);
 const mid = cssColor(RetroPalette.midGreen);
@@ -88,10 +86,10 @@ function AddBookDialog({ onDone }: { onDone: (name?: string) => void }) {
             autoComplete="off"
             enterKeyHint="done"
             value={text}
-            onChange={(event) => setText(clipBookName(event.target.value))}
+            onChange={(event) => setText((previous) => BOOK_NAME_TEXT.edit(previous, event.target.value))}
           />
           <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-            {graphemeCount(text)}/{BOOK_NAME_MAX_CHARS}
+            {BOOK_NAME_TEXT.counter(text)}
           </span>
         </div>
       }
@@ -168,7 +166,7 @@ function StudyNotesField({ form }: { form: ActivityRecordForm }) {
         onChange={(event) => editStudyNotes(form, event.target.value)}
       />
       <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-        {graphemeCount(text)}/{NOTES_MAX_CHARS}
+        {NOTES_TEXT.counter(text)}
       </span>
     </div>
   );

@@ -94,6 +94,7 @@ describe('adding a book', () => {
     ['', undefined],
     ['   ', undefined],
     [' 书法 ', '书法'],
+    [`${'🐈‍⬛'.repeat(21)} `, '🐈‍⬛'.repeat(20)],
   ])('the dialog accepts %j as %j', (typed, accepted) => {
     expect(acceptedBookName(typed)).toBe(accepted);
   });
@@ -180,6 +181,15 @@ describe('the open book', () => {
     form.beginBusy();
     editStudyNotes(form, '改');
     expect(form.notes.text).toHaveLength(3000);
+  });
+
+  it('notes beyond the limit (from an older version) can be shortened but not lengthened', () => {
+    const { form } = openStudy();
+    form.notes.text = '记'.repeat(3005);
+    editStudyNotes(form, '记'.repeat(3006));
+    expect(form.notes.text).toHaveLength(3005);
+    editStudyNotes(form, '记'.repeat(3004));
+    expect(form.notes.text).toHaveLength(3004);
   });
 });
 

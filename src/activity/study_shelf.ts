@@ -6,7 +6,7 @@
 import type { AccountPreferences } from '../pet/account_preferences';
 import { StateError } from '../shared/errors';
 import { STUDY_CATEGORIES_KEY, type ActivityRecordForm } from './activity_record_form';
-import { clipGraphemes } from '../shared/graphemes';
+import { TextLimit } from '../shared/graphemes';
 
 export const SHELF_INTRO_TEXT = '把学过的，放进同一本书里。';
 export const ADD_BOOK_LABEL = '＋ 新建分类书册';
@@ -21,8 +21,10 @@ export const NOTES_TITLE = '今天学到了什么？';
 export const NOTES_HINT = '收获，或留给下次的线索';
 
 /** A book's name is at most this many characters as the user sees them. */
-export const BOOK_NAME_MAX_CHARS = 20;
-export const NOTES_MAX_CHARS = 3000;
+export const BOOK_NAME_TEXT = new TextLimit(20);
+export const NOTES_TEXT = new TextLimit(3000);
+export const BOOK_NAME_MAX_CHARS = BOOK_NAME_TEXT.max;
+export const NOTES_MAX_CHARS = NOTES_TEXT.max;
 /** The naming dialog's closing animation runs this long before the shelf changes. */
 const ADD_BOOK_SETTLE_MS = 300;
 
@@ -33,12 +35,15 @@ export function shelfBackLabel(category: string): string {
 
 /** The naming field's text, cut to the longest name a book may have. */
 export function clipBookName(text: string): string {
-  return clipGraphemes(text, BOOK_NAME_MAX_CHARS);
+  return BOOK_NAME_TEXT.clip(text);
 }
 
-/** What the dialog's confirm gives back: the trimmed name, or nothing for a blank one. */
+/**
+ * What the dialog's confirm gives back: the trimmed name within the limit its field counts by,
+ * or nothing for a blank one.
+ */
 export function acceptedBookName(text: string): string | undefined {
-  const name = text.trim();
+  const name = clipBookName(text.trim());
   return name === '' ? undefined : name;
 }
 
@@ -123,5 +128,5 @@ export async function startStudyTimer(form: ActivityRecordForm): Promise<void> {
 /** The user edited the notes field: cut to its limit; nothing changes while the page is busy. */
 export function editStudyNotes(form: ActivityRecordForm, text: string): void {
   if (form.snapshot.busy) return;
-  form.notes.text = clipGraphemes(text, NOTES_MAX_CHARS);
+  form.notes.text = NOTES_TEXT.edit(form.notes.text, text);
 }

@@ -16,7 +16,7 @@ import type { BetaMetadata } from './beta_diagnostics';
 import { OnboardingApiException } from '../platform/onboarding_api';
 import type { BetaGateway, JsonMap } from '../platform/onboarding_api';
 import { fields, readJson, text, type Decoded } from '../shared/decode';
-import { clipGraphemes } from '../shared/graphemes';
+import { TextLimit } from '../shared/graphemes';
 import { Listeners } from '../shared/listeners';
 
 const FEEDBACK_DRAFT_KEY = 'beta_feedback_draft_v1';
@@ -43,7 +43,8 @@ export const FEEDBACK_HEADING = '告诉我们遇到了什么';
 export const FEEDBACK_LABEL = '问题或建议';
 export const FEEDBACK_HINT = '刚才做了什么？哪里和预期不一样？';
 /** The most characters, as the user sees them, a feedback may have. */
-export const FEEDBACK_MAX = 2000;
+export const FEEDBACK_TEXT = new TextLimit(2000);
+export const FEEDBACK_MAX = FEEDBACK_TEXT.max;
 export const SEND_LABEL = '提交反馈';
 export const BUSY_LABEL = '正在处理…';
 export const ACCOUNT_HEADING = '账号数据';
@@ -247,7 +248,7 @@ export class BetaSupportModel {
 
   /** A change of the feedback text: shown at once and written as the draft behind the last one. */
   setText(text: string): void {
-    const clipped = clipGraphemes(text, FEEDBACK_MAX);
+    const clipped = FEEDBACK_TEXT.edit(this._state.text, text);
     if (clipped === this._state.text) return;
     this.update({ text: clipped });
     const json = JSON.stringify({ id: this.draftId, message: clipped });

@@ -6,7 +6,7 @@ import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties, t
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigation_host';
 import { RetroPageFrame } from '../retro/retro_page_frame';
 import { RetroDialog, RetroDialogButton, showRetroDialog } from '../retro/retro_overlays';
-import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import { LABEL_LARGE_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import {
   ACCOUNT_HEADING,
   AI_SWITCH_LABEL,
@@ -27,7 +27,7 @@ import {
   FEEDBACK_HEADING,
   FEEDBACK_HINT,
   FEEDBACK_LABEL,
-  FEEDBACK_MAX,
+  FEEDBACK_TEXT,
   HOW_TO_HEADING,
   HOW_TO_TEXT,
   PRIVACY_HEADING,
@@ -38,7 +38,6 @@ import {
   type BetaSupportModelOptions,
   type DeletionAnswer,
 } from './beta_support_model';
-import { graphemeCount } from '../shared/graphemes';
 
 export type BetaSupportPageProps = BetaSupportModelOptions;
 
@@ -145,6 +144,7 @@ function TextAction({
         color: INK,
         fontFamily: RETRO_FONT_FAMILY,
         fontSize: 15,
+        ...LABEL_LARGE_CSS,
         textDecoration: 'underline',
         textUnderlineOffset: 4,
         opacity: enabled ? 1 : 0.38,
@@ -288,7 +288,7 @@ export function BetaSupportPage(props: BetaSupportPageProps) {
             }
           />
           <div id={counterId} className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-            {graphemeCount(state.text)}/{FEEDBACK_MAX}
+            {FEEDBACK_TEXT.counter(state.text)}
           </div>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>

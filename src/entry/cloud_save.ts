@@ -18,6 +18,7 @@ import { FormatError, StateError } from '../shared/errors';
 import { OnboardingApiException } from '../platform/onboarding_api';
 import type { SaveDataGateway } from '../platform/onboarding_api';
 import { bool, int, jsonMap, readJson, record, text, type Decoder } from '../shared/decode';
+import { Listeners } from '../shared/listeners';
 
 /** How a synced key is stored: a flag, a text (JSON documents included), an integer or a list of texts. */
 export type SyncedKind = 'bool' | 'text' | 'int' | 'textList';
@@ -158,7 +159,7 @@ export function writeSyncedValue(
 /** The cloud save of one signed-in account. */
 export class CloudSave implements AppLifecycleObserver {
   private _status: string = CloudSaveStatus.notYet;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private _conflict = false;
   private _restoring = false;
   private _stopped = false;
@@ -180,8 +181,7 @@ export class CloudSave implements AppLifecycleObserver {
 
   /** Calls the listener after every change of `status`; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Whether the user has to choose between the cloud's and the device's version. */
@@ -455,14 +455,10 @@ export class CloudSave implements AppLifecycleObserver {
   private setStatus(status: string): void {
     if (status === this._status) return;
     this._status = status;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        setTimeout(() => {
-          throw error;
-        }, 0);
-      }
-    }
+    this.listeners.notify((error) => {
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    });
   }
 }

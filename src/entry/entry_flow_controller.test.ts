@@ -233,6 +233,24 @@ beforeEach(() => {
 });
 
 describe('bootstrap', () => {
+  it('after a restore onto another phone comes up signed out, without the account left behind', async () => {
+    // The preferences came back from the backup; the sealed token and guest session did not
+    // (or could not be read, which the secure storage reads as absent).
+    setup({
+      onboarding_completed_v1: true,
+      account_identity_v1: '42:ann',
+      account_auth_providers_v1: ['password'],
+    });
+    const flow = controller();
+    await flow.bootstrap();
+    expect([flow.step, flow.error, flow.username]).toEqual([EntryStep.home, null, null]);
+    expect(currentOwner()).toBe('');
+    expect(stored('account_identity_v1')).toBeUndefined();
+    expect(stored('account_auth_providers_v1')).toBeUndefined();
+    expect(gateway.calls).toEqual([]);
+    expect(clouds).toEqual([]);
+  });
+
   it('shows the welcome step on a first start, and home for a guest who finished before', async () => {
     const first = controller();
     await first.bootstrap();

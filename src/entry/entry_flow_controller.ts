@@ -30,6 +30,7 @@ import type {
   OnboardingStatus,
   SaveDataGateway,
 } from '../platform/onboarding_api';
+import { Listeners } from '../shared/listeners';
 
 /** The page the entry flow shows, in the order of the road through it. */
 export const EntryStep = {
@@ -162,7 +163,7 @@ export class EntryFlowController {
    */
   signOutUnfinished = false;
 
-  private readonly listeners = new Set<EntryFlowListener>();
+  private readonly listeners = new Listeners();
   private readonly createCloud: CloudSaveFactory;
   private readonly device: DevicePlatform;
   private readonly afterFrame: () => Promise<void>;
@@ -198,17 +199,12 @@ export class EntryFlowController {
   }
 
   /** Registers a listener; the returned function removes it again. */
-  readonly subscribe = (listener: EntryFlowListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: EntryFlowListener): (() => void) => this.listeners.add(listener);
 
   private notifyListeners(): void {
     if (this.disposed) return;
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   dispose(): void {

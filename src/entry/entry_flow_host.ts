@@ -7,6 +7,7 @@
 import { AccountPreferences, currentOwner } from '../pet/account_preferences';
 import { EntryStep, type EntryCloudSave, type EntryFlowController } from './entry_flow_controller';
 import type { EntryPageController } from './entry_frame';
+import { Listeners } from '../shared/listeners';
 
 const GUEST_LABEL = '游客体验';
 export const ROOM_GUIDE_SEEN_KEY = 'room_guide_seen_v1';
@@ -180,7 +181,7 @@ export class EntryFlowHost<
   private bootstrapped = false;
   private _disposed = false;
   private readonly options: EntryFlowHostOptions<G, C>;
-  private readonly rebuildListeners = new Set<() => void>();
+  private readonly rebuildListeners = new Listeners();
 
   constructor(options: EntryFlowHostOptions<G, C>) {
     this.options = options;
@@ -210,10 +211,7 @@ export class EntryFlowHost<
 
   /** Listens for the rebuilds the host asks of its view. */
   subscribe(listener: () => void): () => void {
-    this.rebuildListeners.add(listener);
-    return () => {
-      this.rebuildListeners.delete(listener);
-    };
+    return this.rebuildListeners.add(listener);
   }
 
   /** The view is shown: the first time, the controller starts without being waited for. */
@@ -251,7 +249,7 @@ export class EntryFlowHost<
   /** Every notification of the controller. */
   readonly refresh = (): void => {
     if (!this.shown) return;
-    for (const listener of [...this.rebuildListeners]) listener();
+    this.rebuildListeners.notify();
     if (this.controller.step === EntryStep.home && !this.guidePending) {
       this.guidePending = true;
       void this.showGuide();

@@ -4,9 +4,10 @@
 
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useReducedMotion } from '../platform/reduced_motion';
+import { useKeyboard, useRevealFocusedField } from '../platform/keyboard';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from '../retro/plastic_grain';
-import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
+import { LABEL_LARGE_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { EntryFlowController } from './entry_flow_controller';
 // The question page still reads the rule under this name.
 export { isWideLayout as isWideBox } from '../shared/wide_layout';
@@ -84,6 +85,8 @@ export interface EntryFrameProps {
  */
 export function EntryFrame({ children, label }: EntryFrameProps) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboard();
+  useRevealFocusedField(keyboard);
   return (
     <div
       className="entry-frame"
@@ -103,7 +106,7 @@ export function EntryFrame({ children, label }: EntryFrameProps) {
           inset: 0,
           boxSizing: 'border-box',
           paddingTop: 12 + insets.top,
-          paddingBottom: 18 + insets.bottom,
+          paddingBottom: 18 + Math.max(insets.bottom, keyboard.inset),
           paddingLeft: 18 + insets.left,
           paddingRight: 18 + insets.right,
           display: 'flex',
@@ -307,6 +310,7 @@ export function TextButton({ children, onPressed, disabled = false, style }: Tex
         padding: '8px 12px',
         cursor: enabled ? 'pointer' : 'default',
         ...entryText(14, RetroPalette.ink, { opacity: enabled ? 1 : 0.38 }),
+        ...LABEL_LARGE_CSS,
         ...style,
       }}
     >

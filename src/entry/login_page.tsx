@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { hideKeyboard } from '../platform/keyboard';
 import { useBackGuard } from '../platform/navigation_host';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import {
@@ -29,15 +30,10 @@ import { LoginForm } from './login_form';
 
 const BACK_LABEL = '← 返回';
 
-/** Lets go of the focused field, so the on-screen keyboard closes while the form is sent. */
-function releaseFocus(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
 export function LoginPage({ controller }: { controller: EntryPageController }) {
   useEntryFlow(controller);
   const { busy, error } = controller;
-  const [form] = useState(() => new LoginForm(controller, releaseFocus));
+  const [form] = useState(() => new LoginForm(controller, hideKeyboard));
   const { registering, showPassword, account, password, confirm, errors } = useSyncExternalStore(
     (listener) => form.subscribe(listener),
     () => form.state,

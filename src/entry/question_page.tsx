@@ -174,9 +174,18 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
         ref={scrollRef}
         data-testid="question-scroll"
         onScroll={readMore}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+        style={{
+          position: 'absolute',
+          // The signs have bands of their own above and below the list, so they never lie over text.
+          top: MORE_CUE_HEIGHT,
+          bottom: MORE_CUE_HEIGHT,
+          left: 0,
+          right: 0,
+          overflowY: 'auto',
+        }}
       >
-        <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+        {/* The bands stand in for the list's inset at the top and bottom. */}
+        <div style={{ padding: '0 20px', display: 'flex', flexDirection: 'column' }}>
           <p style={entryText(12, RetroPalette.midGreen)}>
             认识彼此 · {controller.questionIndex + 1}/{controller.questions.length}
           </p>
@@ -275,12 +284,10 @@ export function QuestionPage({ controller }: { controller: EntryPageController }
 export const MORE_CUE_HEIGHT = 26;
 
 /**
- * The sign at an edge of the display that the list goes on past it: an arrow in ink on a band that
- * fades into the LCD green. It takes no touches; the list scrolls under it.
+ * The sign at an edge of the display that the list goes on past it: an arrow in ink in a band of
+ * its own at that edge, beside the list rather than over it. It takes no touches.
  */
 function MoreCue({ edge }: { edge: 'top' | 'bottom' }) {
-  const green = cssColor(RetroPalette.lcdGreen);
-  const clear = cssColor(RetroPalette.lcdGreen, 0);
   const style: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -294,7 +301,6 @@ function MoreCue({ edge }: { edge: 'top' | 'bottom' }) {
     paddingBottom: edge === 'bottom' ? 4 : 0,
     boxSizing: 'border-box',
     pointerEvents: 'none',
-    background: `linear-gradient(to ${edge === 'top' ? 'top' : 'bottom'}, ${clear}, ${green} 60%)`,
   };
   return (
     <div data-testid={`question-more-${edge === 'top' ? 'above' : 'below'}`} aria-hidden style={style}>

@@ -6,6 +6,7 @@
 import type { Point } from '../shared/geometry';
 import { FOLLOW_X, FOLLOW_Y, VIEW_TILES, cameraAt, easeInOutCubic } from './top_down_camera';
 import type { ViewSize } from './top_down_camera';
+import { clamp01 } from '../shared/clamp';
 
 /** The board's close-up point in tiles. */
 const BOARD_POINT: Point = Object.freeze({ x: 16, y: 15.35 });
@@ -54,7 +55,7 @@ export function boardZoomTransform(view: ViewSize, focus: Point, t: number): Boa
 
 /** The board page fades in over the last 30 % of the zoom and out over the first 30 % back. */
 export function closeupOpacity(t: number): number {
-  return Math.min(1, Math.max(0, (t - 0.7) / 0.3));
+  return clamp01((t - 0.7) / 0.3);
 }
 
 /** The house takes no touches while the board is open or the zoom has not run back to 0. */

@@ -113,4 +113,21 @@ describe('HomeBodyModel', () => {
     body.commands.scrollDrawer({ x: 0, y: 1 });
     expect(scrolled).toEqual([{ x: 0, y: 1 }]);
   });
+
+  it('keeps the strip and the deck as they were when only the cat stepped on, and builds what changed', () => {
+    const { home, body } = model();
+    const first = body.inputs(home.getSnapshot());
+    const moved = body.inputs(snapshotOf(home, { petPosition: { x: 21.86, y: 24.5 } }));
+    expect(moved.strip).toBe(first.strip);
+    expect(moved.deck).toBe(first.deck);
+    expect(moved.house).not.toBe(first.house);
+    expect(moved.house.petPosition).toEqual({ x: 21.86, y: 24.5 });
+    // The same place again in a new snapshot keeps the house's inputs too.
+    const again = body.inputs(snapshotOf(home, { petPosition: { x: 21.86, y: 24.5 } }));
+    expect(again.house).toBe(moved.house);
+    const drawer = body.inputs(snapshotOf(home, { drawerOpen: true }));
+    expect(drawer.deck).not.toBe(first.deck);
+    expect(drawer.deck.mode).toBe('drawer');
+    expect(drawer.strip).not.toBe(first.strip);
+  });
 });

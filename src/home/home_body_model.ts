@@ -1,17 +1,21 @@
 // What the home screen's body shows for one snapshot of its controller: the status strip and what
-// a tap on it opens, the house scene's inputs and the console deck. They are built again only when
-// the snapshot or the toy's hint line changes, so a render that changes neither reuses them.
+// a tap on it opens, the house scene's inputs and the console deck, all read from the snapshot
+// alone. It holds the one table of the home screen's actions (`HomeActions`), built once over
+// the controller: the deck's keys, the system back gesture and every tap run those records. The
+// inputs are built again only for a new snapshot, and a part whose values did not change keeps
+// its object, so the views it goes to need not draw again.
 
-import type { LifeRoom } from '../pet/room_session';
 import { PetTravel } from '../pet/pet_travel';
+import type { LifeRoom } from '../pet/room_session';
 import type { HomeController, HomeSnapshot } from './home_controller';
 import {
   deckInputs,
-  homeCommands,
+  homeActions,
   type BoardPageHandle,
   type DeckInputs,
   type DrawerHandle,
-  type HomeCommands,
+  type HomeActions,
+  type ModeFlags,
 } from './home_dispatch';
 import { onFurniture } from './home_movement';
 import { statusStrip, type StripInputs } from './home_status';
@@ -39,10 +43,49 @@ function newKeepsakeKind(keepsakes: HomeSnapshot['keepsakes']): string | null {
   return keepsakes.find((k) => k.collected !== true)?.kind ?? null;
 }
 
+/** What decides the control mode, as the snapshot shows it. */
+export function modeFlags(s: HomeSnapshot): ModeFlags {
+  return {
+    drawerOpen: s.drawerOpen,
+    petAway: s.petAway,
+    walkingToMarble: s.marble.walking,
+    marbleOpen: s.marble.open,
+    boardOpen: s.boardOpen,
+    menuOpen: s.menu !== null,
+  };
+}
+
+/** One field's two values are the same: lists and sets element by element, points by place. */
+function sameValue(x: unknown, y: unknown): boolean {
+  if (x === y) return true;
+  if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((v, i) => v === y[i]);
+  if (x instanceof Set && y instanceof Set) return x.size === y.size && [...x].every((v) => y.has(v));
+  if (isPoint(x) && isPoint(y)) return x.x === y.x && x.y === y.y;
+  return false;
+}
+
+function isPoint(v: unknown): v is { x: number; y: number } {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    Object.keys(v).length === 2 &&
+    typeof (v as { x?: unknown }).x === 'number' &&
+    typeof (v as { y?: unknown }).y === 'number'
+  );
+}
+
+/** Two inputs of one part whose fields are all the same. */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
+}
+
 export class HomeBodyModel {
-  /** One function per deck command, for as long as the controller lives. */
-  readonly commands: HomeCommands;
-  private last: { snapshot: HomeSnapshot; hint: string; inputs: HomeBodyInputs } | null = null;
+  /** Every action of the home screen, for as long as the controller lives. */
+  readonly actions: HomeActions;
+  private last: { snapshot: HomeSnapshot; inputs: HomeBodyInputs } | null = null;
+  /** The strip's tap with a session: the object of the session's room, one function per room. */
+  private readonly roomObjects = new Map<LifeRoom, () => void>();
 
   constructor(
     readonly home: HomeController,
@@ -50,44 +93,68 @@ export class HomeBodyModel {
     private readonly clock: () => Date = () => new Date(),
   ) {
     const c = home;
-    this.commands = homeCommands({
+    this.actions = homeActions({
       move: (step) => c.move(step),
       enter: () => c.enter(),
       greetPet: () => c.greetPet(),
       changeRoom: () => void c.changeRoom(),
       menu: c.menu,
       aim: (step) => c.marble.aim(step),
-      closeDrawer: () => c.update({ drawerOpen: false }),
+      closeDrawer: () => c.closeDrawer(),
       closeBoard: () => void c.visits.closeBoard(),
       drawer: () => overlays.drawer(),
       boardPage: () => overlays.boardPage(),
       marble: () => c.marble,
+      flags: () => modeFlags(c.getSnapshot()),
+      openObject: (room) => void c.objects.openObject(room),
+      openBoard: () => c.visits.openBoard(),
+      openKeepsakes: () => c.visits.openKeepsakes(),
+      openDeskDiary: () => void c.visits.openDeskDiary(),
+      openMarble: () => c.marble.openPaperGame(),
+      collectKeepsake: (id) => c.visits.collectKeepsake(id),
+      showPetInfo: () => c.showPetInfo(),
     });
   }
 
-  /** The body's inputs for `snapshot`: the same object until the snapshot or the toy's hint changes. */
+  private openRoomObject(room: LifeRoom): () => void {
+    let open = this.roomObjects.get(room);
+    if (open === undefined) {
+      open = () => this.actions.openObject(room);
+      this.roomObjects.set(room, open);
+    }
+    return open;
+  }
+
+  /** The deck's commands: the actions its keys run. */
+  get commands(): HomeActions {
+    return this.actions;
+  }
+
+  /** The body's inputs for `snapshot`: the same object until the snapshot changes. */
   inputs(snapshot: HomeSnapshot): HomeBodyInputs {
-    const hint = this.home.marbleGame.hint;
     const last = this.last;
-    if (last !== null && last.snapshot === snapshot && last.hint === hint) return last.inputs;
-    const inputs = this.build(snapshot, hint);
-    this.last = { snapshot, hint, inputs };
+    if (last !== null && last.snapshot === snapshot) return last.inputs;
+    const built = this.build(snapshot);
+    // Parts whose values are the same keep the objects they had.
+    const inputs =
+      last === null
+        ? built
+        : {
+            strip: sameFields(built.strip, last.inputs.strip) ? last.inputs.strip : built.strip,
+            onOpenStrip: built.onOpenStrip,
+            house: sameFields(built.house, last.inputs.house) ? last.inputs.house : built.house,
+            deck: sameFields(built.deck, last.inputs.deck) ? last.inputs.deck : built.deck,
+          };
+    this.last = { snapshot, inputs };
     return inputs;
   }
 
-  private build(s: HomeSnapshot, hint: string): HomeBodyInputs {
-    const c = this.home;
-    const { objects, visits, marble } = c;
-    const marbleOpen = c.marbleOpen;
-    const walkingToMarble = c.walkingToMarble;
+  private build(s: HomeSnapshot): HomeBodyInputs {
+    const a = this.actions;
+    const marble = s.marble;
     const deck = deckInputs(
       {
-        drawerOpen: s.drawerOpen,
-        petAway: s.petAway,
-        walkingToMarble,
-        marbleOpen,
-        boardOpen: s.boardOpen,
-        menuOpen: s.menu !== null,
+        ...modeFlags(s),
         busy: s.busy,
         mealInProgress: s.mealInProgress,
         ready: s.ready,
@@ -100,17 +167,17 @@ export class HomeBodyModel {
           currentRoom: s.currentRoom,
         },
       },
-      this.commands,
+      a,
     );
     const strip = statusStrip(
       {
         petAway: s.petAway,
         awayMessage: s.awayMessage,
         drawerOpen: s.drawerOpen,
-        walkingToMarble,
-        marbleOpen,
+        walkingToMarble: marble.walking,
+        marbleOpen: marble.open,
         marbleMessage: marble.message,
-        marbleHint: hint,
+        marbleHint: marble.hint,
         boardOpen: s.boardOpen,
         ready: s.ready,
         busy: s.busy,
@@ -126,30 +193,28 @@ export class HomeBodyModel {
       },
       this.clock(),
     );
-    const session = s.session;
     const onOpenStrip =
       strip.open === 'petInfo'
-        ? () => c.showPetInfo()
-        : strip.open === 'sessionObject' && session !== null
-          ? () => void objects.openObject(session.room)
+        ? a.openPetInfo
+        : strip.open === 'sessionObject' && s.session !== null
+          ? this.openRoomObject(s.session.room)
           : undefined;
     const house: HouseState = {
-      marbleGame: c.marbleGame,
-      marbleOpen,
-      onOpenMarble: () => marble.openPaperGame(),
+      marbleGame: this.home.marbleGame,
+      marbleOpen: marble.open,
+      onOpenMarble: a.openMarble,
       newKeepsakeKind: newKeepsakeKind(s.keepsakes),
       luggage: PetTravel.luggage(s.lifeState),
-      onOpenKeepsakes: () => visits.openKeepsakes(),
+      onOpenKeepsakes: a.openKeepsakes,
       petPosition: s.petPosition,
       cameraFocus: s.roomFocus,
-      onOpenObject: (room) => void objects.openObject(room),
-      // The hints change only with a new snapshot.
-      hintedObjects: new Set<LifeRoom>(objects.hintedObjects),
-      readyDiaryPages: visits.readyDiaryPages,
-      unreadNotes: visits.unreadNotes,
-      onOpenBoard: () => visits.openBoard(),
-      userPageUnseen: visits.userPageUnseen,
-      onOpenDeskDiary: () => void visits.openDeskDiary(),
+      onOpenObject: a.openObject,
+      hintedObjects: s.hintedObjects,
+      readyDiaryPages: s.readyDiaryPages,
+      unreadNotes: s.unreadNotes,
+      onOpenBoard: a.openBoard,
+      userPageUnseen: s.userPageUnseen,
+      onOpenDeskDiary: a.openDeskDiary,
       paperPosition: s.cat.paperPosition,
       petOffset: s.cat.visualOffset,
       petRaised: onFurniture(s.cat.phase),

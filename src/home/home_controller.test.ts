@@ -6,6 +6,7 @@ import type { ArrivalJournal } from '../pet/pet_life';
 import { PetNeeds } from '../pet/pet_needs';
 import { CatAction, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { LifeRoom, RoomSession } from '../pet/room_session';
+import { FakeAppLifecycle } from '../platform/lifecycle';
 import { setPreferencesBackend } from '../platform/preferences';
 import {
   NEEDS_FAILED_LINE,
@@ -14,7 +15,7 @@ import {
   SESSION_RESTORED_LINE,
   TIME_UP_LINE,
 } from './home_controller';
-import { HOME_NOW, homeBench, settle } from './home_test_fixture';
+import { arrange, HOME_NOW, homeBench, settle } from './home_test_fixture';
 
 const NEEDS = 'pet_hidden_needs_v1';
 const SESSION = 'room_timer_session_v1';
@@ -171,7 +172,7 @@ describe('replay of time away', () => {
   it('leaves the cat where it is while a page is open, and never logs an event twice', async () => {
     const life = new ScriptedLife(() => chapter(1, 0, 'bed'));
     const home = await readyController({ stores: { lifeStore: life } });
-    home.update({ onOtherPage: true, petPosition: { x: 20, y: 20 } });
+    arrange(home, { onOtherPage: true, petPosition: { x: 20, y: 20 } });
     home.routine.reset();
     await home.restoreLife({ fromAbsence: true });
     expect(home.getSnapshot().petPosition).toEqual({ x: 20, y: 20 });
@@ -191,7 +192,7 @@ describe('replay of time away', () => {
     const home = await readyController({
       stores: { lifeStore: new ScriptedLife(() => ({ ...away, arrivalEvents: [] })) },
     });
-    home.update({ deferredMove: { x: 0.045, y: 0 }, facing: 2 });
+    arrange(home, { deferredMove: { x: 0.045, y: 0 }, facing: 2 });
     home.routine.perform(CatAction.roll);
     await home.restoreLife({ fromAbsence: true });
     const s = home.getSnapshot();
@@ -251,6 +252,34 @@ describe('lifecycle', () => {
     expect(home.restoringLife).toBe(false);
   });
 
+  it('built while the app is hidden, it stamps nothing and replays the time away once the app is back', async () => {
+    bench.lifecycle = new FakeAppLifecycle('paused');
+    const asked: boolean[] = [];
+    class CountedLife extends PetLifeStore {
+      override arrive(now: Date, food: number, fromAbsence = false): Promise<ArrivalJournal> {
+        asked.push(fromAbsence);
+        return super.arrive(now, food, fromAbsence);
+      }
+    }
+    const home = make({ stores: { lifeStore: new CountedLife({ owner: '' }) } });
+    home.start();
+    await settle();
+    // Two minutes hidden: ready, but in the background all along.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(home.getSnapshot()).toMatchObject({ ready: true, foreground: false });
+    expect(home.tickCount).toBe(0);
+    expect(asked).toEqual([]);
+    // The needs and the ledger read at the start were saved; no last-seen time, no page of the cat's.
+    expect([...bench.backend.values.keys()].sort()).toEqual([LEDGER, NEEDS]);
+
+    vi.setSystemTime(new Date(NOW.getTime() + 180_000));
+    bench.lifecycle.emit('resumed');
+    await settle();
+    expect(home.foreground).toBe(true);
+    expect(asked).toEqual([true]);
+    expect(stored(LIFE)['lastSeen']).toBe(formatLocalIso(new Date(NOW.getTime() + 180_000)));
+  });
+
   it('going to the background syncs and saves the needs and tells the journal the user left', async () => {
     const home = await readyController();
     vi.setSystemTime(new Date(2026, 2, 7, 10, 5));
@@ -281,7 +310,7 @@ describe('lifecycle', () => {
   it('stops the cat’s own plans on a change and keeps every field', async () => {
     const home = await readyController();
     home.routine.resumeRest(RestPlace.sofa);
-    home.update({ mealLot: 'lot-1', petPosition: { x: 16, y: 19.5 } });
+    arrange(home, { mealLot: 'lot-1', petPosition: { x: 16, y: 19.5 } });
     home.didChangeAppLifecycleState('paused');
     expect(home.fields.mealLot).toBeNull();
     expect(home.routine.phase).toBe(RoutinePhase.descending);
@@ -328,7 +357,7 @@ describe('cat movement', () => {
 
   it('does not move into a wall and ends the walk pose at once', async () => {
     const home = await readyController();
-    home.update({ petPosition: { x: 11.8, y: 29 }, facing: 1, walkFrame: 3 });
+    arrange(home, { petPosition: { x: 11.8, y: 29 }, facing: 1, walkFrame: 3 });
     home.move({ x: -0.045, y: 0 });
     const s = home.getSnapshot();
     expect(s.petPosition).toEqual({ x: 11.8, y: 29 });
@@ -338,7 +367,7 @@ describe('cat movement', () => {
 
   it('keeps a step given while the cat rests on the sofa and carries it out once it is down', async () => {
     const home = await readyController();
-    home.update({ petPosition: RestPlace.sofa.approach });
+    arrange(home, { petPosition: RestPlace.sofa.approach });
     home.routine.resumeRest(RestPlace.sofa);
     home.move({ x: 0, y: 0.045 });
     expect(home.routine.phase).toBe(RoutinePhase.descending);
@@ -352,10 +381,10 @@ describe('cat movement', () => {
   it('refuses steps while busy, in a menu or in the background, but still counts the user’s step', async () => {
     const home = await readyController();
     vi.setSystemTime(new Date(2026, 2, 7, 10, 3));
-    home.update({ busy: true });
+    arrange(home, { busy: true });
     home.move({ x: 0.045, y: 0 });
     expect(home.lastUserMove).toEqual(new Date(2026, 2, 7, 10, 3));
-    home.update({ busy: false });
+    arrange(home, { busy: false });
     void home.openMenu('菜单', []);
     home.move({ x: 0.045, y: 0 });
     home.menu.close();
@@ -430,7 +459,7 @@ describe('room map', () => {
   it('changes nothing when the current room is chosen, and names the session’s room', async () => {
     seed({ [SESSION]: sessionJson(LifeRoom.study, null, 10) });
     const home = await readyController();
-    home.update({ currentRoom: LifeRoom.living, roomFocus: null });
+    arrange(home, { currentRoom: LifeRoom.living, roomFocus: null });
     const choosing = home.changeRoom();
     expect(home.getSnapshot().menu!.items[2]!.detail).toBe('学习已暂停');
     home.menu.close('living');
@@ -443,7 +472,7 @@ describe('room map', () => {
     const home = await readyController();
     const opened: LifeRoom[] = [];
     vi.spyOn(home.objects, 'openObject').mockImplementation((room) => (opened.push(room), Promise.resolve()));
-    home.update({
+    arrange(home, {
       petPosition: { x: 5.5, y: 22.5 },
       currentRoom: LifeRoom.focus,
       roomFocus: { x: 19.5, y: 9.5 },
@@ -463,7 +492,7 @@ describe('greeting', () => {
     expect(home.getSnapshot().speech).toBe('你来啦，一起待一会儿吧。');
     expect(home.getSnapshot().log).toHaveLength(0);
     home.routine.reset();
-    home.update({ recordedSinceOpen: true });
+    arrange(home, { recordedSinceOpen: true });
     home.greetPet();
     expect(home.getSnapshot().speech).toBe('你刚才做的事，我记得呢。');
   });
@@ -474,7 +503,7 @@ describe('greeting', () => {
     home.routine.perform(CatAction.look);
     home.greetPet();
     expect(home.routine.action).toBeNull();
-    home.update({
+    arrange(home, {
       lifeState: { outing: { id: 'outing-1', returnsAt: formatLocalIso(new Date(2026, 2, 7, 11, 0)) } },
     });
     home.greetPet();
@@ -485,11 +514,11 @@ describe('greeting', () => {
 describe('main tick', () => {
   it('spends 0.02 a second while an activity page is open and writes it through the ledger', async () => {
     const home = await readyController();
-    home.update({ onOtherPage: true });
+    arrange(home, { onOtherPage: true });
     home.mainTick();
     await settle();
     expect(stored(LEDGER)['energy']).toBeCloseTo(79.98, 10);
-    home.update({ boardOpen: true });
+    arrange(home, { boardOpen: true });
     home.mainTick();
     await settle();
     expect(stored(LEDGER)['energy']).toBeCloseTo(79.98, 10);
@@ -538,7 +567,7 @@ describe('main tick', () => {
     home.subscribe(listener);
     home.mainTick();
     expect(listener).not.toHaveBeenCalled();
-    home.update({
+    arrange(home, {
       session: new RoomSession({
         id: '2',
         room: LifeRoom.focus,
@@ -611,5 +640,38 @@ describe('observation and dispose', () => {
     await settle();
     expect(spent).toEqual([1, 2]);
     expect(stored(LEDGER)['energy']).toBe(77);
+  });
+});
+
+describe('what the snapshot shows of the marble toy', () => {
+  it('tells the listeners of a new hint line only, not of each step of the toy', () => {
+    const home = make();
+    let told = 0;
+    home.subscribe(() => void told++);
+    const before = home.getSnapshot();
+    expect(before.marble).toEqual({
+      open: false,
+      walking: false,
+      busy: false,
+      message: null,
+      hint: '6次弹射，碰齐5颗木珠',
+    });
+    // Aiming ends the intro: a new line.
+    home.marbleGame.aim({ x: 0.045, y: 0 });
+    expect(told).toBe(1);
+    const aimed = home.getSnapshot();
+    expect(aimed.marble.hint).toBe('←→ 瞄准 · 按住 A');
+    // Aiming on changes what the tray draws, not the line.
+    home.marbleGame.aim({ x: 0.045, y: 0 });
+    home.marbleGame.aim({ x: -0.045, y: 0.045 });
+    expect(told).toBe(1);
+    expect(home.getSnapshot()).toBe(aimed);
+    home.marbleGame.hold();
+    expect(told).toBe(2);
+    expect(home.getSnapshot().marble.hint).toBe('松开 A 弹出 · B 收起');
+    // Once the home screen is gone it no longer listens to the toy.
+    home.dispose();
+    home.marbleGame.reset();
+    expect(told).toBe(2);
   });
 });

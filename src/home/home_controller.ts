@@ -4,8 +4,9 @@
 // and render its immutable snapshots, which hold everything they show, and they change nothing
 // directly: every key, gesture and tap reaches it as an action of the one table of home actions.
 // Like an editor with its managers, it builds the parts that live in files of their own itself:
-// the visits, the room objects with the timed session, the food cabinet and the marble toy. It is
-// given the view that pushes the pages they open.
+// the visits, the room objects with the timed session, the food cabinet and the marble toy, and
+// they alone change its fields, through the writer it hands them. It is given the view that
+// pushes the pages they open.
 
 import { isJsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';
@@ -54,11 +55,11 @@ import { HomeVisits, WALK_AWAY_LINE } from './home_visits';
 import { CoalescingWriter } from './home_saver';
 import { HomeSpeech } from './home_speech';
 import { homeStores } from './home_state';
-import type { HomeFields, HomeSnapshot, HomeStores } from './home_state';
+import type { FieldWriter, HomeFields, HomeSnapshot, HomeStores } from './home_state';
 import { Listeners } from '../shared/listeners';
 
 export { homeStores } from './home_state';
-export type { CatView, HomeFields, HomeSnapshot, HomeStores } from './home_state';
+export type { CatView, HomeFields, HomeSnapshot, HomeStores, MarbleView } from './home_state';
 
 export const RESTORE_FAILED_LINE = '本机状态恢复失败。点地图重试，原数据不会被覆盖。';
 export const SESSION_RESTORED_LINE = '上次的计时还在这里。';
@@ -190,6 +191,8 @@ export class HomeController {
   private walkAnimTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly listeners = new Listeners();
+  private marbleHint: string;
+  private readonly stopMarbleHint: () => void;
   private versionValue = 0;
   private snapshotValue: HomeSnapshot | undefined;
 
@@ -228,11 +231,21 @@ export class HomeController {
       opening: () => this.takeControl(),
       click: () => this.click(),
     });
-    // Last, so that every part finds the controller's own state in place.
-    this.visits = new HomeVisits(this, options.view);
-    this.objects = new HomeObjects(this, options.view, { journal: options.journal });
-    this.pantry = new HomePantry(this);
-    this.marble = new HomeMarble(this);
+    // Last, so that every part finds the controller's own state in place. The parts, and they
+    // alone, change the controller's fields through the writer they are given.
+    const write: FieldWriter = (patch) => this.update(patch);
+    this.visits = new HomeVisits(this, write, options.view);
+    this.objects = new HomeObjects(this, write, options.view, { journal: options.journal });
+    this.pantry = new HomePantry(this, write);
+    this.marble = new HomeMarble(this, write);
+    // The toy's 16 ms steps repaint its tray alone; the home screen hears of a new hint line.
+    this.marbleHint = this.marbleGame.hint;
+    this.stopMarbleHint = this.marbleGame.subscribe(() => {
+      const hint = this.marbleGame.hint;
+      if (hint === this.marbleHint) return;
+      this.marbleHint = hint;
+      this.changed();
+    });
   }
 
   // ---- observation ----
@@ -255,7 +268,7 @@ export class HomeController {
   }
 
   /** Changes some fields and tells the listeners once. */
-  update(patch: Partial<HomeFields>): void {
+  private update(patch: Partial<HomeFields>): void {
     Object.assign(this.f, patch);
     this.changed();
   }
@@ -384,6 +397,7 @@ export class HomeController {
     if ((marble.open || marble.walking) && !marble.busy) {
       this.stores.gameQuota.saveRound(this.marbleGame.snapshot()).catch(ignore);
     }
+    this.stopMarbleHint();
     this.marbleGame.dispose();
     this.routine.syncNeeds();
     void this.saveNeeds();
@@ -428,7 +442,8 @@ export class HomeController {
     this.update({ busy: false });
     if (this.readyValue) {
       void this.saveNeeds();
-      void this.restoreLife({ fromAbsence: true });
+      // Hidden, the time away is replayed when the app comes back, and not before.
+      if (this.foreground) void this.restoreLife({ fromAbsence: true });
     }
   }
 
@@ -797,7 +812,7 @@ export class HomeController {
   }
 
   /** The rows of the room map, in room order. */
-  roomMapItems(): PixelMenuItem[] {
+  private roomMapItems(): PixelMenuItem[] {
     const { currentRoom, session } = this.f;
     return LifeRoom.values.map((room) => {
       let detail: string = ROOM_LINES[room.name];
@@ -807,6 +822,11 @@ export class HomeController {
       }
       return { id: room.name, label: room.label, detail, key: `map_${room.name}` };
     });
+  }
+
+  /** B, the back gesture and the drawer's own close while the keepsake drawer is open. */
+  closeDrawer(): void {
+    if (this.f.drawerOpen) this.update({ drawerOpen: false });
   }
 
   /** B in free exploration and the header's map action: the room map, or the retry of a restore. */
@@ -843,6 +863,7 @@ export class HomeController {
     const f = this.f;
     const routine = this.routine;
     const energy = this.energyState;
+    const marble = this.marble;
     return Object.freeze({
       version: this.versionValue,
       ready: this.readyValue,
@@ -872,6 +893,17 @@ export class HomeController {
       awayMessage: this.awayMessage,
       keepsakes: this.keepsakes,
       menu: this.screenMenu.menu,
+      marble: Object.freeze({
+        open: marble.open,
+        walking: marble.walking,
+        busy: marble.busy,
+        message: marble.message,
+        hint: this.marbleHint,
+      }),
+      hintedObjects: new Set<LifeRoom>(this.objects.hintedObjects),
+      readyDiaryPages: this.visits.readyDiaryPages,
+      unreadNotes: this.visits.unreadNotes,
+      userPageUnseen: this.visits.userPageUnseen,
       cat: Object.freeze({
         phase: routine.phase,
         pose: routine.pose,
@@ -881,6 +913,8 @@ export class HomeController {
         paperPosition: { ...routine.paperPosition },
         status: routine.status,
         asleep: routine.asleep,
+        running: routine.running,
+        mirrored: routine.action === CatAction.bat && routine.facing < 0,
       }),
     });
   }

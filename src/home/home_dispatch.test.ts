@@ -4,9 +4,11 @@ import { LifeRoom } from '../pet/room_session';
 import {
   AS_NEXT_MODE,
   CONTROL_MODES,
+  backCommand,
   DISPATCH_TABLE,
   controlMode,
   deckInputs,
+  homeActions,
   homeCommands,
   placeCaption,
   type CommandTargets,
@@ -14,6 +16,7 @@ import {
   type HomeCommands,
   type ModeFlags,
   type PlaceContext,
+  type TapTargets,
 } from './home_dispatch';
 
 const closed: ModeFlags = {
@@ -243,5 +246,75 @@ describe('commands over their targets', () => {
     expect(marble.chargeMarble).toHaveBeenCalledOnce();
     expect(marble.closeMarble).toHaveBeenCalledOnce();
     expect(t.log).toEqual(['close null']);
+  });
+});
+
+describe('the back gesture', () => {
+  it.each<[string, Partial<ModeFlags>, string | null]>([
+    ['nothing open: the page may be left', {}, null],
+    ['the cat away and nothing open', { petAway: true }, null],
+    ['the drawer over a menu', { drawerOpen: true, menuOpen: true }, 'closeDrawer'],
+    ['the walk to the toy', { walkingToMarble: true }, 'closeMarble'],
+    ['the toy over the board', { marbleOpen: true, boardOpen: true }, 'closeMarble'],
+    ['the board over a menu', { boardOpen: true, menuOpen: true }, 'closeBoard'],
+    ['a menu with the cat away', { menuOpen: true, petAway: true }, 'closeMenu'],
+  ])('with %s closes what B closes', (_, flags, command) => {
+    expect(backCommand({ ...closed, ...flags })).toBe(command);
+  });
+});
+
+describe('the table of home actions', () => {
+  function actions(flags: Partial<ModeFlags>) {
+    const log: string[] = [];
+    const t: CommandTargets & TapTargets = {
+      move: () => log.push('move'),
+      enter: () => log.push('enter'),
+      greetPet: () => log.push('greet'),
+      changeRoom: () => log.push('changeRoom'),
+      menu: { select: () => {}, confirm: () => {}, close: (id) => log.push(`close ${String(id)}`) },
+      aim: () => {},
+      closeDrawer: () => log.push('closeDrawer'),
+      closeBoard: () => log.push('closeBoard'),
+      drawer: () => null,
+      boardPage: () => null,
+      marble: () => ({ closeMarble: () => log.push('closeMarble') }),
+      flags: () => ({ ...closed, ...flags }),
+      openObject: (room) => log.push(`object ${room.name}`),
+      openBoard: () => log.push('board'),
+      openKeepsakes: () => log.push('keepsakes'),
+      openDeskDiary: () => log.push('deskDiary'),
+      openMarble: () => log.push('marble'),
+      collectKeepsake: (id) => Promise.resolve(void log.push(`collect ${id}`)),
+      showPetInfo: () => log.push('petInfo'),
+    };
+    return { log, a: homeActions(t) };
+  }
+
+  it('runs for the back gesture the same record as B, and nothing where the page is left', () => {
+    const drawer = actions({ drawerOpen: true });
+    drawer.a.back();
+    const toy = actions({ marbleOpen: true });
+    toy.a.back();
+    const none = actions({});
+    none.a.back();
+    expect([drawer.log, toy.log, none.log]).toEqual([['closeDrawer'], ['closeMarble'], []]);
+  });
+
+  it('closes the board with the map action while it is shown, and opens the room map otherwise', () => {
+    const board = actions({ boardOpen: true });
+    board.a.mapAction();
+    const free = actions({});
+    free.a.mapAction();
+    free.a.chooseMenuRow('study');
+    free.a.openObject(LifeRoom.diary);
+    expect([board.log, free.log]).toEqual([['closeBoard'], ['changeRoom', 'close study', 'object diary']]);
+  });
+
+  it('gives the deck the action records themselves, so the same mode gives the same callbacks', () => {
+    const { a } = actions({});
+    const first = deckInputs(deck(), a);
+    const again = deckInputs(deck({ place: { ...livingPlace, position: { x: 20, y: 24.5 } } }), a);
+    expect([again.onDirection, again.onA, again.onB]).toEqual([first.onDirection, first.onA, first.onB]);
+    expect(first.onB).toBe(a.changeRoom);
   });
 });

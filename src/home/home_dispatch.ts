@@ -1,7 +1,10 @@
-// What the console deck's keys do on the home screen. The screen is always in one control mode,
-// the first of the list below that holds; each mode names, as plain data, the command of the
-// direction pad, of A and of B, the hold-to-charge commands of A and the two captions. The page
-// hands in one function per command name, so the table can be read and checked on its own.
+// What the home screen's keys, gestures and taps do. Every user command is one named action of
+// one table (`HomeActions`); the deck's keys, the system back gesture and the taps on the house,
+// the header, the drawer, the menu and the strip all run those records. The screen is always in
+// one control mode, the first of the list below that holds; each mode names, as plain data, the
+// command of the direction pad, of A and of B, the hold-to-charge commands of A and the two
+// captions, so the table can be read and checked on its own. The back gesture runs B of the mode
+// the screen is in, and leaves the page in free exploration.
 
 import type { Point } from '../shared/geometry';
 import type { RoutinePhase } from '../pet/pet_routine';
@@ -180,6 +183,16 @@ export interface DeckInputs {
 
 const nothing = (): void => undefined;
 
+/**
+ * The command of the system back gesture: B of the mode the screen is in, which closes the
+ * topmost of the drawer, the toy (or the walk to it), the board and the menu; null in free
+ * exploration, where the gesture leaves the page.
+ */
+export function backCommand(flags: ModeFlags): BCommand | null {
+  const b = resolved(controlMode(flags), flags, 'b');
+  return b === 'changeRoom' ? null : b;
+}
+
 /** The row whose entry applies: entries marked "as the next mode" are taken from the mode after. */
 function resolved<K extends keyof ModeRow>(
   mode: ControlMode,
@@ -210,15 +223,16 @@ export function deckInputs(state: DeckState, commands: HomeCommands): DeckInputs
     locked: state.busy || state.mealInProgress || !state.ready ? true : state.marbleBusy,
     aLabel: aCaption,
     bLabel: bCaption,
-    onDirection: direction === null ? nothing : (step) => commands[direction](step),
-    onA: a === null ? nothing : () => commands[a](),
-    onB: () => commands[b](),
+    // The command functions themselves, so the same commands give the same callbacks.
+    onDirection: direction === null ? nothing : commands[direction],
+    onA: a === null ? nothing : commands[a],
+    onB: commands[b],
     ...(charge === null
       ? {}
       : {
-          onChargeStart: () => commands[charge.start](),
-          onChargeRelease: () => commands[charge.release](),
-          onChargeCancel: () => commands[charge.cancel](),
+          onChargeStart: commands[charge.start],
+          onChargeRelease: commands[charge.release],
+          onChargeCancel: commands[charge.cancel],
         }),
   };
 }
@@ -281,5 +295,64 @@ export function homeCommands(t: CommandTargets): HomeCommands {
     chargeMarble: () => t.marble()?.chargeMarble?.(),
     releaseMarble: () => t.marble()?.releaseMarble?.(),
     cancelMarble: () => t.marble()?.cancelMarble?.(),
+  };
+}
+
+/** The taps, gestures and pickers of the home screen, beside the deck's commands. */
+export interface TapActions {
+  /** The system back gesture while the page refuses to be left. */
+  back(): void;
+  /** A tap on the room view away from the house's own targets. */
+  greetPet(): void;
+  openObject(room: LifeRoom): void;
+  openBoard(): void;
+  openKeepsakes(): void;
+  openDeskDiary(): void;
+  /** A tap on the folded toy box. */
+  openMarble(): void;
+  /** The header's map action: the board closes while it is shown, else the room map. */
+  mapAction(): void;
+  /** Resolves once the keepsake is collected or its collection failed. */
+  collectKeepsake(id: string): Promise<void>;
+  /** A tapped row of the screen menu. */
+  chooseMenuRow(id: string): void;
+  /** The status strip without a session: the pet info page. */
+  openPetInfo(): void;
+}
+
+/** Every action of the home screen, by name. */
+export type HomeActions = HomeCommands & TapActions;
+
+/** What the taps act on, beside the commands' targets. */
+export interface TapTargets {
+  /** The mode flags of the moment. */
+  flags(): ModeFlags;
+  openObject(room: LifeRoom): void;
+  openBoard(): void;
+  openKeepsakes(): void;
+  openDeskDiary(): void;
+  openMarble(): void;
+  collectKeepsake(id: string): Promise<void>;
+  showPetInfo(): void;
+}
+
+/** The table of every home action over its targets, built once for a controller. */
+export function homeActions(t: CommandTargets & TapTargets): HomeActions {
+  const commands = homeCommands(t);
+  return {
+    ...commands,
+    back: () => {
+      const b = backCommand(t.flags());
+      if (b !== null) commands[b]();
+    },
+    openObject: (room) => t.openObject(room),
+    openBoard: () => t.openBoard(),
+    openKeepsakes: () => t.openKeepsakes(),
+    openDeskDiary: () => t.openDeskDiary(),
+    openMarble: () => t.openMarble(),
+    mapAction: () => (t.flags().boardOpen ? commands.closeBoard() : commands.changeRoom()),
+    collectKeepsake: (id) => t.collectKeepsake(id),
+    chooseMenuRow: (id) => t.menu.close(id),
+    openPetInfo: () => t.showPetInfo(),
   };
 }

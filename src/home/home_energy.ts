@@ -6,6 +6,7 @@
 // does not rise for the length of a write either.
 
 import type { PetCare, PetCareStore } from '../pet/pet_care';
+import { clamp } from '../shared/clamp';
 
 const START_CARE: PetCare = Object.freeze({ energy: 80, food: 3 });
 
@@ -56,7 +57,7 @@ export class HomeEnergy {
 
   /** The energy everything on the home screen shows and uses. */
   get energy(): number {
-    return Math.min(100, Math.max(0, this.careValue.energy - this.pending - this.writing));
+    return clamp(this.careValue.energy - this.pending - this.writing, 0, 100);
   }
 
   /** Spends energy; it is written by the next flush. */

@@ -21,6 +21,38 @@ describe('HomeLifecycle', () => {
   });
 });
 
+describe('HomeLifecycle from the state the platform stands in', () => {
+  it.each([
+    ['hidden', 'paused', false, []],
+    ['shown', 'resumed', true, []],
+  ] as const)('built while the app is %s, starts there and tells nothing', (_, state, foreground, told) => {
+    const port = new FakeAppLifecycle(state);
+    const seen: string[] = [];
+    const lifecycle = new HomeLifecycle(port, {
+      notResumed: () => seen.push('not resumed'),
+      foregroundChanged: (now) => seen.push(now ? 'foreground' : 'background'),
+    });
+    lifecycle.start();
+    expect(lifecycle.foreground).toBe(foreground);
+    expect(seen).toEqual(told);
+  });
+
+  it('tells the return of an app built hidden, and a change between building and start', () => {
+    const port = new FakeAppLifecycle('paused');
+    const seen: string[] = [];
+    const lifecycle = new HomeLifecycle(port, {
+      notResumed: () => seen.push('not resumed'),
+      foregroundChanged: (now) => seen.push(now ? 'foreground' : 'background'),
+    });
+    port.emit('resumed');
+    lifecycle.start();
+    expect(seen).toEqual(['foreground']);
+    port.emit('paused');
+    port.emit('resumed');
+    expect(seen).toEqual(['foreground', 'not resumed', 'background', 'foreground']);
+  });
+});
+
 describe('LifeReplays', () => {
   function replays(alive = () => true) {
     const runs: { fromAbsence: boolean; finish: () => void; fail: () => void }[] = [];

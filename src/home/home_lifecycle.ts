@@ -1,7 +1,8 @@
 // The home screen's view of the app lifecycle. Only `resumed` is the foreground; inactive,
 // hidden and paused all count as background. Every state other than resumed is told (a charge
 // must drop even on a short `inactive`), but the saves and the replay of time away run only
-// when the foreground really changes.
+// when the foreground really changes. It starts from the state the platform stands in, so a home
+// built while the app is hidden is in the background until the app comes back.
 
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../platform/lifecycle';
 
@@ -13,15 +14,17 @@ export interface HomeLifecycleHandlers {
 }
 
 export class HomeLifecycle implements AppLifecycleObserver {
-  private foregroundValue = true;
+  private foregroundValue: boolean;
   private listening = false;
 
   constructor(
     private readonly port: AppLifecyclePort,
     private readonly handlers: HomeLifecycleHandlers,
-  ) {}
+  ) {
+    this.foregroundValue = port.state === 'resumed';
+  }
 
-  /** The last state told was resumed (true before any was told). */
+  /** The last state told was resumed; before any, the state the platform stood in when built. */
   get foreground(): boolean {
     return this.foregroundValue;
   }
@@ -30,6 +33,9 @@ export class HomeLifecycle implements AppLifecycleObserver {
     if (this.listening) return;
     this.listening = true;
     this.port.addObserver(this);
+    // A change between the building and the start is taken as it happened.
+    const state = this.port.state;
+    if ((state === 'resumed') !== this.foregroundValue) this.didChangeAppLifecycleState(state);
   }
 
   stop(): void {

@@ -6,7 +6,7 @@ import { RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import { setPreferencesBackend } from '../platform/preferences';
 import { HomeController } from './home_controller';
-import { HOME_NOW, homeBench, settle } from './home_test_fixture';
+import { arrange, HOME_NOW, homeBench, settle } from './home_test_fixture';
 import {
   CLOSE_FAILED_MESSAGE,
   FINISHED_CLOSE_LINE,
@@ -76,7 +76,7 @@ describe('opening', () => {
   it('walks the cat to the tray at most 0.22 tiles a step, then opens and runs the loop', async () => {
     const r = await rig();
     const { home, toy } = r;
-    home.update({ roomFocus: { x: 6.5, y: 25.5 } });
+    arrange(home, { roomFocus: { x: 6.5, y: 25.5 } });
     toy.openPaperGame();
     await settle();
     expect(home.fields.onOtherPage).toBe(true);
@@ -169,7 +169,7 @@ describe('opening', () => {
   it('fails without a way to the tray', async () => {
     const { home, toy } = await rig();
     // Outside the house.
-    home.update({ petPosition: { x: 0.2, y: 0.2 } });
+    arrange(home, { petPosition: { x: 0.2, y: 0.2 } });
     toy.openPaperGame();
     await settle();
     expect(toy.walking).toBe(false);
@@ -186,13 +186,13 @@ describe('opening', () => {
       accumulatedSeconds: 0,
       startedAt: null,
     });
-    home.update({ session });
+    arrange(home, { session });
     toy.openPaperGame();
     await settle();
     expect(toy.walking).toBe(false);
     expect(home.fields.onOtherPage).toBe(false);
 
-    home.update({
+    arrange(home, {
       session: null,
       lifeState: { outing: { id: 'outing-1', returnsAt: '2026-03-07T11:00:00.000', kind: 'leaf' } },
     });
@@ -208,7 +208,7 @@ describe('opening', () => {
     toy.openPaperGame();
     await settle();
     // The cat is pushed into the living room's left wall, off its route.
-    home.update({ petPosition: { x: 10.1, y: 17.5 } });
+    arrange(home, { petPosition: { x: 10.1, y: 17.5 } });
     home.step();
     await settle();
     expect(toy.walking).toBe(false);
@@ -508,7 +508,7 @@ describe('closing', () => {
     const saves = vi.spyOn(home.stores.gameQuota, 'saveRound');
     bench.backend.failWrites = true;
     // The cat is pushed into the living room's left wall, off its route.
-    home.update({ petPosition: { x: 10.1, y: 17.5 } });
+    arrange(home, { petPosition: { x: 10.1, y: 17.5 } });
     const triedAt: number[] = [];
     for (let tick = 0; tick < 100; tick += 1) {
       const before = saves.mock.calls.length;

@@ -12,6 +12,7 @@ import type { MarbleSnapshot } from '../pet/marble_game';
 import { QuotaUnreadableError } from '../pet/paper_game_quota';
 import { PetRoutine } from '../pet/pet_routine';
 import type { HomeController } from './home_controller';
+import type { FieldWriter } from './home_state';
 import { onFurniture } from './home_movement';
 import { clamp } from '../shared/clamp';
 
@@ -56,7 +57,10 @@ export class HomeMarble {
   private closeFailures = 0;
   private closeRetryAt = 0;
 
-  constructor(private readonly home: HomeController) {}
+  constructor(
+    private readonly home: HomeController,
+    private readonly write: FieldWriter,
+  ) {}
 
   private get game(): MarbleGame {
     return this.home.marbleGame;
@@ -117,7 +121,7 @@ export class HomeMarble {
     if (!home.ready || f.busy || f.mealInProgress || f.onOtherPage || f.session !== null || this.busyValue)
       return;
     home.takeControl();
-    home.update({ onOtherPage: true });
+    this.write({ onOtherPage: true });
     this.set({ busy: true, walking: true, message: null });
     this.closeFailures = 0;
     this.closeRetryAt = 0;
@@ -130,12 +134,12 @@ export class HomeMarble {
       const route = PetRoutine.route(home.fields.petPosition, MARBLE_SEAT);
       if (route === null) throw new Error('No way to the tray');
       this.path = route;
-      home.update({ roomFocus: null });
+      this.write({ roomFocus: null });
     } catch {
       if (!home.alive) return;
       this.path = [];
       this.walkingValue = false;
-      home.update({ onOtherPage: false });
+      this.write({ onOtherPage: false });
       home.say(TOY_NOT_READY_LINE);
     } finally {
       if (home.alive) this.set({ busy: false });
@@ -352,7 +356,7 @@ export class HomeMarble {
     this.openValue = false;
     this.walkingValue = false;
     this.busyValue = false;
-    home.update({ onOtherPage: false });
+    this.write({ onOtherPage: false });
     home.routine.reset();
     home.stopWalk();
   }

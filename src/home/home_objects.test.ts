@@ -7,7 +7,7 @@ import { MemoryPreferencesBackend } from '../platform/preferences';
 import type { PreferenceValue } from '../platform/preferences';
 import { HomeController, TIME_UP_LINE, type HomeControllerOptions } from './home_controller';
 import { stubHomeView } from './home_view_stub';
-import { HOME_NOW, homeBench, settle } from './home_test_fixture';
+import { arrange, HOME_NOW, homeBench, settle } from './home_test_fixture';
 import {
   FINISH_FAILED_LINE,
   HINT_MS,
@@ -177,9 +177,9 @@ describe('opening objects', () => {
     answer.resolve(false);
     await first;
 
-    home.update({ busy: true });
+    arrange(home, { busy: true });
     await objects.openObject(LifeRoom.diary);
-    home.update({ busy: false });
+    arrange(home, { busy: false });
     void home.openMenu('菜单', []);
     await objects.openObject(LifeRoom.diary);
     home.menu.close();

@@ -12,6 +12,8 @@ import type { AccountPreferences } from '../pet/account_preferences';
 import type { PetCare } from '../pet/pet_care';
 import { LifeRoom, RoomSession } from '../pet/room_session';
 import type { HomeController } from './home_controller';
+import type { FieldWriter } from './home_state';
+import { clamp } from '../shared/clamp';
 
 /** The rooms whose object the user has opened at least once, in the order first opened. */
 export const USED_OBJECTS_KEY = 'used_activity_objects_v1';
@@ -70,7 +72,7 @@ export interface HomeObjectsOptions {
 /** At least one minute and at most two hours, the span a stored session can hold. */
 function targetSeconds(minutes: number): number {
   const whole = Number.isFinite(minutes) ? Math.round(minutes) : 1;
-  return Math.min(120, Math.max(1, whole)) * 60;
+  return clamp(whole, 1, 120) * 60;
 }
 
 /**
@@ -97,6 +99,7 @@ export class HomeObjects {
 
   constructor(
     private readonly home: HomeController,
+    private readonly write: FieldWriter,
     private readonly view: HomeObjectsView,
     options: HomeObjectsOptions = {},
   ) {
@@ -200,7 +203,7 @@ export class HomeObjects {
   /** Pushes the record form; a saved record is told to the user and the cat. */
   async record(kind: RecordKind): Promise<void> {
     const home = this.home;
-    home.update({ onOtherPage: true });
+    this.write({ onOtherPage: true });
     let saved = false;
     try {
       const options: RecordPageOptions = { initialText: '' };
@@ -209,7 +212,7 @@ export class HomeObjects {
       }
       saved = await this.view.openRecordPage(kind, options);
     } finally {
-      home.update({ onOtherPage: false });
+      this.write({ onOtherPage: false });
     }
     if (saved === true && home.alive) await this.recorded(kind);
   }
@@ -230,7 +233,7 @@ export class HomeObjects {
     if (!home.alive) return;
     if (care !== undefined) home.energy.care = care;
     home.routine.notice();
-    home.update({ recordedSinceOpen: true });
+    this.write({ recordedSinceOpen: true });
     home.say(RECORDED_LINE(kind));
     home.noteUserActivity(new Date());
   }
@@ -243,7 +246,7 @@ export class HomeObjects {
     const home = this.home;
     // Opened from the record form, the home screen still counts as on another page afterwards.
     const wasOnOtherPage = home.fields.onOtherPage;
-    home.update({ onOtherPage: true });
+    this.write({ onOtherPage: true });
     try {
       await this.view.openFocusPage({
         room,
@@ -253,7 +256,7 @@ export class HomeObjects {
         finish: () => this.finishSession(),
       });
     } finally {
-      home.update({ onOtherPage: wasOnOtherPage });
+      this.write({ onOtherPage: wasOnOtherPage });
     }
   }
 
@@ -276,14 +279,14 @@ export class HomeObjects {
       accumulatedSeconds: 0,
       startedAt: now,
     });
-    home.update({ busy: true });
+    this.write({ busy: true });
     try {
       await home.stores.sessionStore.write(session);
-      if (home.alive) home.update({ session });
+      if (home.alive) this.write({ session });
     } catch {
       home.say(START_FAILED_LINE);
     }
-    if (home.alive) home.update({ busy: false });
+    if (home.alive) this.write({ busy: false });
   }
 
   async pauseOrResume({ reportFailure = false }: { reportFailure?: boolean } = {}): Promise<void> {
@@ -300,7 +303,7 @@ export class HomeObjects {
 
   private async toggle(session: RoomSession): Promise<{ error: unknown } | undefined> {
     const home = this.home;
-    home.update({ busy: true });
+    this.write({ busy: true });
     const kept = RoomSession.fromJson(session.toJson());
     const now = new Date();
     if (session.startedAt === null) session.resume(now);
@@ -310,10 +313,10 @@ export class HomeObjects {
       await home.stores.sessionStore.write(session);
     } catch (error) {
       failure = { error };
-      home.update({ session: kept });
+      this.write({ session: kept });
       home.say(TOGGLE_FAILED_LINE);
     }
-    if (home.alive) home.update({ busy: false });
+    if (home.alive) this.write({ busy: false });
     return failure;
   }
 
@@ -326,7 +329,7 @@ export class HomeObjects {
     while (this.toggling !== undefined) await this.toggling;
     const session = home.fields.session;
     if (home.fields.busy || session === null || !home.alive) return false;
-    home.update({ busy: true });
+    this.write({ busy: true });
     const now = new Date();
     session.pause(now);
     let elapsed: number;
@@ -338,15 +341,15 @@ export class HomeObjects {
       await home.stores.sessionStore.write(null);
     } catch {
       home.say(FINISH_FAILED_LINE);
-      if (home.alive) home.update({ busy: false });
+      if (home.alive) this.write({ busy: false });
       return false;
     }
     // The record is stored and the session gone: from here on the finish has happened.
     if (!home.alive) return true;
-    home.update({ session: null });
+    this.write({ session: null });
     if (elapsed < 1) home.say(NOT_COUNTED_LINE);
     else await this.recorded(session.room.kind);
-    if (home.alive) home.update({ busy: false });
+    if (home.alive) this.write({ busy: false });
     return true;
   }
 

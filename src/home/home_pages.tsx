@@ -4,9 +4,11 @@
 // apart from the first screen's and is fetched at the first press on the home screen.
 
 import type { ReactNode } from 'react';
+import { focusPageFrame, historyPageFrame, recordPageFrame } from '../activity/activity_page_frames';
+import { PAGE_TITLE as MEMORY_PAGE_TITLE } from '../memory/memory_page_model';
 import { lazyPage } from '../retro/lazy_page';
 import type { FocusPageRequest, RecordKind, RecordPageOptions } from './home_objects';
-import type { PetInfoValues } from './pet_info_model';
+import { PET_INFO_TITLE, type PetInfoValues } from './pet_info_model';
 
 export interface HomePages {
   /** The record form of one kind; its route pops with true once a record was saved. */
@@ -21,16 +23,31 @@ export interface HomePages {
   preload(): void;
 }
 
-const RecordPage = lazyPage(() =>
-  import('../activity/activity_record_page').then((m) => m.ActivityRecordPage),
+// Each shows its frame at once while its code loads.
+const RecordPage = lazyPage(
+  () => import('../activity/activity_record_page').then((m) => m.ActivityRecordPage),
+  ({ kind }) => recordPageFrame(kind),
 );
-const FocusPage = lazyPage(() => import('../activity/focus_page').then((m) => m.FocusPage));
-const HistoryPage = lazyPage(() =>
-  import('../activity/activity_history_page').then((m) => m.ActivityHistoryPage),
+const FocusPage = lazyPage(
+  () => import('../activity/focus_page').then((m) => m.FocusPage),
+  ({ room }) => focusPageFrame(room),
 );
-const DeskDiaryPage = lazyPage(() => import('../activity/desk_diary_page').then((m) => m.DeskDiaryPage));
-const PetInfoPage = lazyPage(() => import('./pet_info_page').then((m) => m.PetInfoPage));
-const MemoryPage = lazyPage(() => import('../memory/memory_page').then((m) => m.LongTermMemoryPage));
+const HistoryPage = lazyPage(
+  () => import('../activity/activity_history_page').then((m) => m.ActivityHistoryPage),
+  ({ kind }) => historyPageFrame(kind),
+);
+const DeskDiaryPage = lazyPage(
+  () => import('../activity/desk_diary_page').then((m) => m.DeskDiaryPage),
+  () => historyPageFrame('日记'),
+);
+const PetInfoPage = lazyPage(
+  () => import('./pet_info_page').then((m) => m.PetInfoPage),
+  () => ({ kind: 'retro', title: PET_INFO_TITLE, glyph: 'memory' }),
+);
+const MemoryPage = lazyPage(
+  () => import('../memory/memory_page').then((m) => m.LongTermMemoryPage),
+  () => ({ kind: 'object', title: MEMORY_PAGE_TITLE, glyph: 'memory' }),
+);
 
 /** The app's own pages. */
 export const APP_HOME_PAGES: HomePages = {

@@ -6,7 +6,7 @@ import { setPreferencesBackend } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController } from './home_controller';
 import { stubHomeView } from './home_view_stub';
-import { HOME_NOW, homeBench, settle } from './home_test_fixture';
+import { arrange, HOME_NOW, homeBench, settle } from './home_test_fixture';
 import type { OpenMenu } from './home_menu';
 import {
   CHOOSE_LINE,
@@ -337,7 +337,7 @@ describe('meals', () => {
     async (_when, care, lot, line) => {
       const { home, pantry } = await setup(care);
       const before = bench.backend.values.get(CARE);
-      home.update({ mealLot: lot });
+      arrange(home, { mealLot: lot });
       await pantry.finishMeal();
       await settle();
       expect(home.getSnapshot().speech).toBe(line);

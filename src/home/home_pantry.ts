@@ -8,6 +8,8 @@ import { FoodLot, type PetCare } from '../pet/pet_care';
 import { RestPlace } from '../pet/pet_routine';
 import type { PixelMenuItem } from '../retro/pixel_screen_menu';
 import type { HomeController } from './home_controller';
+import type { FieldWriter } from './home_state';
+import { clamp } from '../shared/clamp';
 
 const PANTRY_TITLE = '食柜';
 const DETAIL_TITLE = '食物来源';
@@ -46,7 +48,10 @@ function uneatenLine(care: PetCare): string {
 }
 
 export class HomePantry {
-  constructor(private readonly home: HomeController) {}
+  constructor(
+    private readonly home: HomeController,
+    private readonly write: FieldWriter,
+  ) {}
 
   /** The A key near the cabinet: its menu, until the user backs out or feeds the cat. */
   async openPantry(): Promise<void> {
@@ -55,22 +60,22 @@ export class HomePantry {
     if (!home.ready || f.busy || f.mealInProgress) return;
     let page = 0;
     while (home.alive) {
-      home.update({ busy: true });
+      this.write({ busy: true });
       let lots: FoodLot[];
       try {
         lots = await home.stores.careStore.foodLots();
       } catch {
         if (!home.alive) return;
         home.say(LOTS_FAILED_LINE);
-        home.update({ busy: false });
+        this.write({ busy: false });
         return;
       }
       if (!home.alive) return;
-      home.update({ busy: false });
+      this.write({ busy: false });
 
       const withFood = lots.filter((lot) => lot.remaining >= 1).reverse();
       const pages = Math.max(1, Math.ceil(withFood.length / LOTS_PER_PAGE));
-      page = Math.min(Math.max(page, 0), pages - 1);
+      page = clamp(page, 0, pages - 1);
       const energy = home.energy.energy;
       const food = home.energy.care.food;
       const items: PixelMenuItem[] = [];
@@ -113,7 +118,7 @@ export class HomePantry {
   }
 
   /** Where one batch came from; true when the user chose to feed it. */
-  async foodDetail(lot: FoodLot, { canFeed = false }: { canFeed?: boolean } = {}): Promise<boolean> {
+  private async foodDetail(lot: FoodLot, { canFeed = false }: { canFeed?: boolean } = {}): Promise<boolean> {
     const items: PixelMenuItem[] = [];
     if (canFeed && lot.remaining >= 1 && this.home.energy.energy < 100) {
       items.push({ id: 'eat', label: '吃这一份', detail: '恢复 30 能量' });
@@ -127,7 +132,7 @@ export class HomePantry {
   }
 
   /** Every batch ever received except the old total, newest first, page by page. */
-  async foodHistory(lots: readonly FoodLot[]): Promise<void> {
+  private async foodHistory(lots: readonly FoodLot[]): Promise<void> {
     const home = this.home;
     const listed = lots.filter((lot) => lot.source !== 'legacy').reverse();
     let page = 0;
@@ -161,7 +166,7 @@ export class HomePantry {
       home.say(home.awayMessage);
       return;
     }
-    home.update({ mealLot: lotId ?? null });
+    this.write({ mealLot: lotId ?? null });
     if (home.reduced) {
       await this.finishMeal();
       return;
@@ -174,7 +179,7 @@ export class HomePantry {
   async finishMeal(): Promise<void> {
     const home = this.home;
     if (home.fields.mealInProgress) return;
-    home.update({ mealInProgress: true });
+    this.write({ mealInProgress: true });
     try {
       await home.flushEnergy();
       if (home.energy.saveFailed) throw new Error('energy not written');
@@ -188,7 +193,7 @@ export class HomePantry {
       home.routine.reset();
       if (home.alive) home.say(MEAL_FAILED_LINE);
     } finally {
-      home.update({ mealInProgress: false, mealLot: null });
+      this.write({ mealInProgress: false, mealLot: null });
     }
   }
 }

@@ -78,6 +78,10 @@ export interface CatView {
   readonly paperPosition: Point;
   readonly status: string;
   readonly asleep: boolean;
+  /** The cat runs rather than walks. */
+  readonly running: boolean;
+  /** The sprite is drawn mirrored (batting the ball to the left). */
+  readonly mirrored: boolean;
 }
 
 export interface HomeSnapshot {
@@ -113,4 +117,31 @@ export interface HomeSnapshot {
   readonly keepsakes: readonly StoredKeepsake[];
   readonly menu: OpenMenu | null;
   readonly cat: CatView;
+  /** The marble toy as the strip, the deck and the house show it. */
+  readonly marble: MarbleView;
+  /** The rooms whose objects are pointed out. */
+  readonly hintedObjects: ReadonlySet<LifeRoom>;
+  /** Desk-diary pages whose status is "ready". */
+  readonly readyDiaryPages: number;
+  /** Board notes not yet read. */
+  readonly unreadNotes: number;
+  /** A desk-diary page by the user is not yet seen. */
+  readonly userPageUnseen: boolean;
 }
+
+/** The marble toy's state on the home screen. */
+export interface MarbleView {
+  /** In play. */
+  readonly open: boolean;
+  /** The cat walks to the tray. */
+  readonly walking: boolean;
+  /** A launch or a close waits for storage. */
+  readonly busy: boolean;
+  /** The line that replaces the toy's hint, or null. */
+  readonly message: string | null;
+  /** The toy's own hint line. */
+  readonly hint: string;
+}
+
+/** Changes some of the controller's fields and tells its listeners once; for its parts alone. */
+export type FieldWriter = (patch: Partial<HomeFields>) => void;

@@ -11,7 +11,7 @@ import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import type { PreferenceValue } from '../platform/preferences';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController } from './home_controller';
-import type { HomeControllerOptions } from './home_controller';
+import type { HomeControllerOptions, HomeFields } from './home_controller';
 import { stubHomeView } from './home_view_stub';
 
 export const HOME_NOW = new Date(2026, 2, 7, 10, 0);
@@ -33,6 +33,14 @@ export interface HomeBench {
   seed(values: Record<string, PreferenceValue>): void;
   /** The JSON document stored under `key`. */
   stored(key: string): JsonMap;
+}
+
+/**
+ * Places some of the controller's fields directly, as its parts do through their writer, to set
+ * a scene up without playing it through.
+ */
+export function arrange(home: HomeController, patch: Partial<HomeFields>): void {
+  home['update'](patch);
 }
 
 /** Runs the stores' chains of promises, and any timer due now, to their end. */

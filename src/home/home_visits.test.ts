@@ -8,7 +8,7 @@ import { RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { FakeReducedMotion } from '../platform/reduced_motion';
 import { HomeController, WALK_AWAY_LINE } from './home_controller';
 import { stubHomeView } from './home_view_stub';
-import { HOME_NOW, homeBench, settle } from './home_test_fixture';
+import { arrange, HOME_NOW, homeBench, settle } from './home_test_fixture';
 import { DOOR } from './home_movement';
 import {
   DIARY_READ_LINE,
@@ -110,7 +110,7 @@ describe('walks', () => {
     ['at 7:59', false, new Date(2026, 2, 7, 7, 59), () => undefined],
     ['a manual step a minute ago', false, NOW, ({ home }) => home.noteUserActivity(at(-60_000))],
     ['energy at 30', false, NOW, ({ home }) => home.energy.drain(50)],
-    ['a page open', false, NOW, ({ home }) => home.update({ onOtherPage: true })],
+    ['a page open', false, NOW, ({ home }) => arrange(home, { onOtherPage: true })],
   ])('with %s a due walk may start: %s', async (_name, allowed, time, tweak) => {
     vi.setSystemTime(time);
     const s = await setup({ [LIFE]: walkDue() });
@@ -153,7 +153,7 @@ describe('walks', () => {
   it('leaves the cat where it is when no way leads to the door', async () => {
     const { home, visits } = await setup({ [LIFE]: walkDue() });
     home.noteUserActivity(at(-180_000));
-    home.update({ petPosition: { x: 0.2, y: 0.2 } });
+    arrange(home, { petPosition: { x: 0.2, y: 0.2 } });
     expect(visits.walkForOuting()).toBe(true);
     expect(home.fields.petPosition).toEqual({ x: 0.2, y: 0.2 });
     await visits.outingTick();
@@ -182,7 +182,7 @@ describe('walks', () => {
     await visits.outingTick();
     expect(home.petAway).toBe(true);
     later(61_000);
-    home.update({ petPosition: { x: 10, y: 24 } });
+    arrange(home, { petPosition: { x: 10, y: 24 } });
     await visits.outingTick();
     const s = home.getSnapshot();
     expect(s.petAway).toBe(false);
@@ -475,10 +475,10 @@ describe('the desk diary', () => {
 describe('keepsake drawer', () => {
   it('opens only while the board is closed, and holds the cat while it is open', async () => {
     const { home, visits } = await setup({ [LIFE]: walkDue() });
-    home.update({ boardOpen: true });
+    arrange(home, { boardOpen: true });
     visits.openKeepsakes();
     expect(home.fields.drawerOpen).toBe(false);
-    home.update({ boardOpen: false });
+    arrange(home, { boardOpen: false });
     visits.openKeepsakes();
     expect(home.fields.drawerOpen).toBe(true);
     expect(visits.walkForOuting()).toBe(true);

@@ -17,6 +17,7 @@ import { PetOutings } from '../pet/pet_outings';
 import { PetRoutine, RestPlace, RoutinePhase } from '../pet/pet_routine';
 import { PetTravel } from '../pet/pet_travel';
 import type { HomeController } from './home_controller';
+import type { FieldWriter } from './home_state';
 import { DOOR, onFurniture } from './home_movement';
 
 /** A walk departs this close to the door. */
@@ -118,6 +119,7 @@ export class HomeVisits {
 
   constructor(
     private readonly home: HomeController,
+    private readonly write: FieldWriter,
     private readonly view: HomeVisitsView,
   ) {}
 
@@ -258,10 +260,10 @@ export class HomeVisits {
       const depart = !wasAway && this.path.length === 0 && this.nearDoor() && this.outingAllowed;
       const life = await home.stores.lifeStore.outingTick(now, { depart });
       if (!home.alive) return;
-      home.update({ lifeState: life });
+      this.write({ lifeState: life });
       const away = home.petAway;
       if (wasAway && !away) {
-        home.update({ petPosition: DOOR });
+        this.write({ petPosition: DOOR });
         home.routine.reset();
         home.stopWalk();
       }
@@ -293,12 +295,12 @@ export class HomeVisits {
       const wasAway = PetTravel.away(home.fields.lifeState);
       const life = await home.stores.lifeStore.travelTick(now, home.energy.care.food);
       if (!home.alive) return;
-      home.update({ lifeState: life });
+      this.write({ lifeState: life });
       // A planned walk is dropped while the trip is on.
       if (PetTravel.active(life)) this.path = [];
       if (wasAway && !PetTravel.away(life)) {
         home.routine.reset();
-        home.update({ petPosition: DOOR });
+        this.write({ petPosition: DOOR });
         home.say(TRIP_BACK_LINE);
       }
       await this.refreshTravelObjects();
@@ -457,9 +459,9 @@ export class HomeVisits {
     const home = this.home;
     const f = home.fields;
     if (!home.ready || f.busy || f.onOtherPage || home.menu.isOpen) return;
-    home.update({ onOtherPage: true });
+    this.write({ onOtherPage: true });
     home.takeControl();
-    home.update({ boardOpen: true });
+    this.write({ boardOpen: true });
     this.view.refreshBoardPage();
   }
 
@@ -468,7 +470,7 @@ export class HomeVisits {
     if (this.view.boardPageBusy()) return false;
     this.view.dropKeyboardFocus();
     this.lastBoard = null;
-    this.home.update({ boardOpen: false, onOtherPage: false });
+    this.write({ boardOpen: false, onOtherPage: false });
     return true;
   }
 
@@ -599,12 +601,12 @@ export class HomeVisits {
   async openDeskDiary(): Promise<void> {
     const home = this.home;
     if (home.fields.busy || home.menu.isOpen) return;
-    home.update({ onOtherPage: true });
+    this.write({ onOtherPage: true });
     home.takeControl();
     try {
       await this.view.openDeskDiaryPage();
     } finally {
-      home.update({ onOtherPage: false });
+      this.write({ onOtherPage: false });
       home.noteUserActivity(new Date());
     }
     if (home.alive) await this.diaryTick();
@@ -617,7 +619,7 @@ export class HomeVisits {
     const home = this.home;
     if (!home.ready || home.marbleOpen || home.walkingToMarble || home.fields.boardOpen) return;
     home.takeControl();
-    home.update({ drawerOpen: true });
+    this.write({ drawerOpen: true });
   }
 
   /** The drawer's collect action; a failure reaches the drawer. */
@@ -625,6 +627,6 @@ export class HomeVisits {
     const home = this.home;
     await home.stores.lifeStore.collectKeepsake(id);
     const life = await home.stores.lifeStore.outingTick(new Date());
-    if (home.alive) home.update({ lifeState: life });
+    if (home.alive) this.write({ lifeState: life });
   }
 }

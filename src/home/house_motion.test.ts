@@ -48,6 +48,25 @@ describe('HouseMotion', () => {
     expect(seen.shown).toBe(3);
   });
 
+  it('puts the camera and the cat in place at once for a new view size, the first one included', () => {
+    // Before the view is measured it has no size, and the camera stands at the world's corner.
+    const unmeasured = { width: 0, height: 0 };
+    const motion = new HouseMotion(inputs({ view: unmeasured }));
+    expect(motion.frame.camera).toEqual({ x: 0, y: 0 });
+    for (const view of [VIEW, { width: 600, height: 400 }]) {
+      motion.follow(inputs({ view }), 1000);
+      expect(motion.frame).toEqual({
+        progress: 0,
+        camera: sceneLayout(view, { x: 16, y: 25 }, 0).camera,
+        pet: { x: 16, y: 25 },
+        running: false,
+      });
+    }
+    // The next step in that view glides again.
+    motion.follow(inputs({ view: { width: 600, height: 400 }, pet: { x: 17, y: 25 } }), 1100);
+    expect(motion.frame.running).toBe(true);
+  });
+
   it('starts an interrupted glide again from where the cat is drawn', () => {
     const motion = new HouseMotion(inputs());
     motion.follow(inputs({ pet: { x: 20, y: 25 } }), 1000);

@@ -26,11 +26,11 @@ interface HouseMotionFrame extends MotionFrame {
 }
 
 const samePoint = (a: Point, b: Point) => a.x === b.x && a.y === b.y;
+const sameSize = (a: ViewSize, b: ViewSize) => a.width === b.width && a.height === b.height;
 
 function sameInputs(a: HouseMotionInputs, b: HouseMotionInputs): boolean {
   return (
-    a.view.width === b.view.width &&
-    a.view.height === b.view.height &&
+    sameSize(a.view, b.view) &&
     samePoint(a.followed, b.followed) &&
     samePoint(a.pet, b.pet) &&
     a.marbleOpen === b.marbleOpen &&
@@ -54,6 +54,8 @@ export class HouseMotion implements Motion<HouseMotionInputs, HouseMotionFrame> 
   /** Whether the zoom was last aimed at the open toy; it starts folded. */
   private aimedOpen = false;
   private inputs: HouseMotionInputs;
+  /** The view size of the last frame. */
+  private laidOut: ViewSize | null = null;
   private readonly frames: FrameHolder<HouseMotionFrame>;
 
   /** Places the camera and the cat for the first inputs; the zoom is aimed by the first `follow`. */
@@ -86,6 +88,11 @@ export class HouseMotion implements Motion<HouseMotionInputs, HouseMotionFrame> 
 
   private step(now: number, aim: boolean): HouseMotionFrame {
     const { view, followed, pet, marbleOpen, reducedMotion } = this.inputs;
+    // A new view size is a new picture, not a movement: the first size the view takes (the
+    // world's top-left corner is all an unmeasured view has) and a turn of the phone put the
+    // camera and the cat in place at once.
+    const resized = this.laidOut !== null && !sameSize(this.laidOut, view);
+    this.laidOut = view;
     if (aim && this.wantsAim()) {
       this.aimedOpen = marbleOpen;
       this.zoom.aim(marbleOpen, now, reducedMotion);
@@ -93,7 +100,7 @@ export class HouseMotion implements Motion<HouseMotionInputs, HouseMotionFrame> 
     const progress = this.zoom.advance(now);
     const layout = sceneLayout(view, followed, progress);
     // The camera and the cat jump while the zoom runs, so the two stay in step.
-    const glide = glides(reducedMotion, progress, marbleOpen);
+    const glide = !resized && glides(reducedMotion, progress, marbleOpen);
     this.cameraGlide.moveTo(layout.camera, now, glide);
     this.petGlide.moveTo(pet, now, glide);
     return {

@@ -18,7 +18,6 @@ import {
 } from 'react';
 import { PetOutings } from '../pet/pet_outings';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
-import '../retro/retro_font';
 import { BUTTON_TEXT_CSS, RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point } from '../shared/geometry';
 import {
@@ -42,6 +41,7 @@ import {
 } from './keepsake_drawer_model';
 import { PixelFillCanvas } from './pixel_fill_canvas';
 import { ScrollGlide } from '../retro/scroll_glide';
+import { clamp } from '../shared/clamp';
 
 const INK = RetroPalette.ink;
 const GREEN = RetroPalette.midGreen;
@@ -145,7 +145,7 @@ export function KeepsakeDrawer({ keepsakes, onCollect, onClose, ref }: KeepsakeD
     const target = grid.current;
     if (el === null || target === null) return;
     const offset = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    glide.to(el, Math.min(Math.max(0, offset), Math.max(0, el.scrollHeight - el.clientHeight)), scrollMs);
+    glide.to(el, clamp(offset, 0, Math.max(0, el.scrollHeight - el.clientHeight)), scrollMs);
   };
 
   useImperativeHandle(ref, () => ({

@@ -11,6 +11,7 @@ import type { PixelOp } from '../retro/pixel_paint';
 import { RetroPalette } from '../retro/retro_theme';
 import { fillGrid, type GridCell } from './pixel_fill';
 import { Listeners } from '../shared/listeners';
+import { clamp } from '../shared/clamp';
 
 export const DRAWER_TITLE = '栗团的收藏盒';
 export const CLOSE_TEXT = '合上';
@@ -74,7 +75,7 @@ export function footerText(list: readonly Keepsake[]): string {
 /** Where a vertical scroll step lands: 120 px per unit of offset, kept inside the body. */
 export function scrollTarget(position: number, maxOffset: number, step: Point): number {
   const target = position + SCROLL_PER_UNIT * step.y + SCROLL_PER_UNIT * step.x;
-  return Math.min(Math.max(target, 0), Math.max(0, maxOffset));
+  return clamp(target, 0, Math.max(0, maxOffset));
 }
 
 // ---------------------------------------------------------------------------------------------

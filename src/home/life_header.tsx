@@ -3,8 +3,8 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useElementSize } from '../platform/element_size';
+import { useLcdRipple } from '../retro/lcd_ripple';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
-import '../retro/retro_font';
 import { PIXEL_ICONS, PIXEL_ICON_STROKE, PIXEL_ICON_UNITS, type PixelIconKind } from './home_layout';
 
 const HOME_TITLE = 'TOBBEL';
@@ -57,6 +57,8 @@ function HeaderAction({
   testId: string;
   onPressed: () => void;
 }) {
+  // The ink response, clipped to the tap area's rounded rectangle.
+  const ripple = useLcdRipple(cssColor(RetroPalette.text, 0.16));
   return (
     <button
       type="button"
@@ -65,7 +67,10 @@ function HeaderAction({
       aria-label={label}
       title={label}
       onClick={onPressed}
+      onPointerDown={ripple.onPointerDown}
       style={{
+        position: 'relative',
+        overflow: 'hidden',
         width: 52,
         height: 52,
         flex: 'none',
@@ -80,6 +85,7 @@ function HeaderAction({
       }}
     >
       <PixelIcon kind={kind} />
+      {ripple.splashes}
     </button>
   );
 }

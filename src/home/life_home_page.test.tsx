@@ -128,6 +128,22 @@ describe('LifeHomePage', () => {
     expect(navigator.handleSystemBack()).toBe('leave');
   });
 
+  it('takes the room out of the focus order while the room map covers it, and back when it closes', async () => {
+    mount();
+    await ready();
+    const room = screen.getByTestId('room_view');
+    expect(room).not.toHaveAttribute('inert');
+    expect(within(room).getAllByRole('button').length).toBeGreaterThan(5);
+    fireEvent.click(key('[data-action="B"]'));
+    await screen.findByTestId('screen_menu');
+    expect(room).toHaveAttribute('inert');
+    expect(room).toHaveAttribute('aria-hidden', 'true');
+    fireEvent.click(key('[data-action="B"]'));
+    await waitFor(() => expect(screen.queryByTestId('screen_menu')).toBeNull());
+    expect(room).not.toHaveAttribute('inert');
+    expect(room).not.toHaveAttribute('aria-hidden');
+  });
+
   it('greets on a tap of the room and shows the line in the status strip', async () => {
     mount();
     await ready();
@@ -177,9 +193,15 @@ describe('LifeHomePage', () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1]!;
     // The page builds its model after its first paint, so its content comes a turn later.
+    // The page's code loads on demand, which a busy machine can stretch past the default second.
+    const loaded = { timeout: 10_000 };
     if (page === 'focus_page')
-      await waitFor(() => expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull());
-    else await waitFor(() => expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument());
+      await waitFor(() => expect(top.querySelector('[data-testid="pull_timer"]')).not.toBeNull(), loaded);
+    else
+      await waitFor(
+        () => expect(within(top as HTMLElement).getByText('运动打卡')).toBeInTheDocument(),
+        loaded,
+      );
   });
 
   it('opens the keepsake drawer from the coffee table, collects with A, moves and closes with B', async () => {
@@ -250,7 +272,10 @@ describe('LifeHomePage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '书桌上的日记，点击翻阅' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(2));
     const top = document.querySelectorAll('.nav-route')[1] as HTMLElement;
-    expect(await within(top).findByText('日记本')).toBeInTheDocument();
+    await waitFor(() => {
+      expect(top.querySelector('.lazy-page-loading')).toBeNull();
+      expect(within(top).getByText('日记本')).toBeInTheDocument();
+    });
     await waitFor(() =>
       expect(within(top).getByRole('tab', { name: '栗团' })).toHaveAttribute('aria-selected', 'true'),
     );
@@ -271,7 +296,11 @@ describe('LifeHomePage', () => {
     fireEvent.click(focus.querySelector<HTMLButtonElement>('.focus-records-button')!);
     await waitFor(() => expect(navigator.routes).toHaveLength(3));
     const top = document.querySelectorAll('.nav-route')[2] as HTMLElement;
-    expect(await within(top).findByText('专注记录')).toBeInTheDocument();
+    // The page itself, once its code is there (its frame shows the same title while it loads).
+    await waitFor(() => {
+      expect(top.querySelector('.lazy-page-loading')).toBeNull();
+      expect(within(top).getByText('专注记录')).toBeInTheDocument();
+    });
     // The list of that kind, not the diary index.
     expect(within(top).queryByText('日记本')).toBeNull();
   });

@@ -1,16 +1,17 @@
 // The home screen. It creates the one `HomeController` of its owner when it is shown, subscribes
 // to its snapshots and lays out what it draws: the header, the LCD room view with the keepsake
 // drawer and the screen menu over it, the status strip and the console deck, in a portrait
-// column or, on a wide screen, the scene beside a 286 px column. The deck's keys, the system back
-// gesture and the taps on the house all act through the one table of home actions, the same
-// records for each; what the screen shows comes only from the controller's snapshot, and nothing
-// here holds state of its own. It pushes the pages it is given: the record, focus, desk diary and
-// pet info pages.
+// column or, on a wide screen, the scene beside a 286 px column. It shows the snapshot alone, and
+// every key, the system back gesture and every tap run one of the home screen's actions (the
+// table in home_dispatch, built once by the body model); nothing here holds state of its own.
+// It pushes the pages it is given: the record, focus, desk diary and pet info pages.
 
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -18,7 +19,7 @@ import {
 } from 'react';
 import { CompanionBoardPage } from '../activity/companion_board_page';
 import type { CompanionBoardPageState } from '../activity/companion_board_page_model';
-import { CatAction, CatPose } from '../pet/pet_routine';
+import { CatPose } from '../pet/pet_routine';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
 import { imageAssets } from '../platform/images';
@@ -32,7 +33,8 @@ import { PlasticGrain } from '../retro/plastic_grain';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { RoomControls } from '../retro/room_controls';
 import { HomeController, type HomeControllerOptions, type HomeSnapshot } from './home_controller';
-import { HomeBodyModel } from './home_body_model';
+import { HomeBodyModel, modeFlags } from './home_body_model';
+import { backCommand } from './home_dispatch';
 import { homeLayout, walkStep } from './home_layout';
 import type { HomePages } from './home_pages';
 import type { HomeView } from './home_view';
@@ -142,26 +144,13 @@ export function LifeHomePage(props: LifeHomePageProps) {
     subscribe,
     controller === null ? noSnapshot : () => controller.getSnapshot(),
   );
-  // The status strip follows the toy's model as well.
-  const [, setMarbleTick] = useState(0);
-  useEffect(() => controller?.marbleGame.subscribe(() => setMarbleTick((n) => n + 1)), [controller]);
 
-  // Leaving is allowed only with every overlay closed; otherwise back closes the topmost one.
-  const overlayOpen =
-    snapshot !== null &&
-    (snapshot.drawerOpen ||
-      snapshot.menu !== null ||
-      snapshot.boardOpen ||
-      controller?.marbleOpen === true ||
-      controller?.walkingToMarble === true);
-  useBackGuard(!overlayOpen, () => {
-    const c = controller;
-    if (c === null) return;
-    if (c.fields.drawerOpen) c.update({ drawerOpen: false });
-    else if (c.marbleOpen || c.walkingToMarble) c.marble.closeMarble();
-    else if (c.fields.boardOpen) c.visits.closeBoard();
-    else c.menu.close(null);
-  });
+  // Leaving is allowed only with every overlay closed; otherwise back runs B of the mode the
+  // screen is in, which closes the topmost one.
+  const leaving = snapshot === null || backCommand(modeFlags(snapshot)) === null;
+  useBackGuard(leaving, () => body?.actions.back());
+
+  const openAccount = useCallback(() => void account?.openAccount(), [account]);
 
   const pageRef = useRef<HTMLDivElement>(null);
   const { size } = useElementSize(pageRef);
@@ -176,7 +165,7 @@ export function LifeHomePage(props: LifeHomePageProps) {
         reduced={reduced}
         boardPage={boardPage}
         drawer={drawer}
-        openAccount={account === null ? undefined : () => void account.openAccount()}
+        openAccount={account === null ? undefined : openAccount}
       />
     );
 
@@ -214,33 +203,40 @@ interface HomeBodyProps {
   openAccount: (() => void) | undefined;
 }
 
+// The strip, the deck and the header draw again only when their own inputs change.
+const StatusStrip = memo(PetStatusPanel);
+const ConsoleDeck = memo(RoomControls);
+const Header = memo(LifeHeader);
+
 function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, openAccount }: HomeBodyProps) {
-  const c = model.home;
-  const { visits } = c;
-  const closeBoard = () => void visits.closeBoard();
-  const routine = c.routine;
-  const marbleOpen = c.marbleOpen;
+  const actions = model.actions;
   const menu = s.menu;
   const { strip, onOpenStrip, house: state, deck } = model.inputs(s);
-  const house: HouseInputs = {
-    ...state,
-    marbleTray: (tray) => <MarbleTray {...tray} />,
-    painters: HOUSE_PAINTERS,
-  };
-  const running = routine.running;
+  const house: HouseInputs = useMemo(
+    () => ({ ...state, marbleTray: (tray) => <MarbleTray {...tray} />, painters: HOUSE_PAINTERS }),
+    [state],
+  );
+  const running = s.cat.running;
+  // A menu or the drawer over the room takes it out of the focus order and from screen readers.
+  const covered = menu !== null || s.drawerOpen;
   const scene = (
     <div
       data-key="scene_house"
       style={{ position: 'relative', flex: layout.wide ? '13 1 0' : '1 1 0', minWidth: 0, minHeight: 0 }}
     >
-      <div aria-hidden={menu !== null ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+      <div
+        data-testid="room_view"
+        aria-hidden={covered ? true : undefined}
+        inert={covered}
+        style={{ position: 'absolute', inset: 0 }}
+      >
         <PixelLifeSpace
           house={house}
           sprite={{
             action: s.cat.action,
             actionFrame: s.cat.frame,
-            mirrored: routine.action === CatAction.bat && routine.facing < 0,
-            pose: marbleOpen ? CatPose.sitting : s.cat.pose,
+            mirrored: s.cat.mirrored,
+            pose: s.marble.open ? CatPose.sitting : s.cat.pose,
             facing: s.lastFacing,
             step: walkStep(s.walkFrame, running, reduced),
             moving: s.facing !== null,
@@ -250,7 +246,7 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
           boardOpen={s.boardOpen}
           focus={s.roomFocus ?? s.petPosition}
           boardPage={<CompanionBoardPage ref={boardPage} />}
-          onGreet={() => c.greetPet()}
+          onGreet={actions.greetPet}
         />
       </div>
       {s.drawerOpen ? (
@@ -261,8 +257,8 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
           <KeepsakeDrawer
             ref={drawer}
             keepsakes={s.keepsakes}
-            onCollect={(id) => visits.collectKeepsake(id)}
-            onClose={() => c.update({ drawerOpen: false })}
+            onCollect={actions.collectKeepsake}
+            onClose={actions.closeDrawer}
           />
         </div>
       ) : null}
@@ -277,7 +273,7 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
             subtitle={menu.message ?? undefined}
             items={menu.items}
             selected={menu.selected}
-            onSelect={(id) => c.menu.close(id)}
+            onSelect={actions.chooseMenuRow}
             revealOnOpen={menu.reveal}
           />
         </div>
@@ -285,7 +281,7 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
     </div>
   );
   const panel = (
-    <PetStatusPanel
+    <StatusStrip
       onOpen={onOpenStrip}
       saveRetrying={strip.saveRetrying}
       showLatestLine={strip.showLatestLine}
@@ -296,7 +292,7 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
     />
   );
   const controls = (
-    <RoomControls
+    <ConsoleDeck
       locked={deck.locked}
       onDirection={deck.onDirection}
       onA={deck.onA}
@@ -312,6 +308,9 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
   const gap = (size: number, across = false) => (
     <div aria-hidden style={across ? { width: size, flex: 'none' } : { height: size, flex: 'none' }} />
   );
+  // One tree for both layouts, so a turn of the phone keeps the strip and the deck as they are
+  // (a held key goes on, an open log stays open): only the styles change. In portrait the side
+  // column lends its children to the body's column.
   return (
     <div
       className="life-home-content"
@@ -325,44 +324,38 @@ function HomeBody({ model, snapshot: s, layout, reduced, boardPage, drawer, open
         flexDirection: 'column',
       }}
     >
-      <LifeHeader onMap={() => (s.boardOpen ? closeBoard() : void c.changeRoom())} onAccount={openAccount} />
+      <Header onMap={actions.mapAction} onAccount={openAccount} />
       {gap(layout.headerGap)}
-      {layout.wide ? (
+      <div
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: layout.wide ? 'row' : 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        {scene}
+        {layout.wide ? gap(layout.sideGap, true) : gap(layout.bodyGap)}
         <div
-          style={{
-            flex: '1 1 0',
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'row',
-            alignItems: 'stretch',
-          }}
+          className="life-home-side"
+          style={
+            layout.wide
+              ? {
+                  width: layout.sideWidth,
+                  flex: 'none',
+                  overflowY: 'auto',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }
+              : { display: 'contents' }
+          }
         >
-          {scene}
-          {gap(layout.sideGap, true)}
-          <div
-            className="life-home-side"
-            style={{
-              width: layout.sideWidth,
-              flex: 'none',
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            {panel}
-            {gap(layout.bodyGap)}
-            {controls}
-          </div>
-        </div>
-      ) : (
-        <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {scene}
-          {gap(layout.bodyGap)}
           {panel}
           {gap(layout.bodyGap)}
           {controls}
         </div>
-      )}
+      </div>
     </div>
   );
 }

@@ -5,6 +5,7 @@
 import type { PetLifeStore } from '../pet/pet_life';
 import type { HomeController } from './home_controller';
 import { Listeners } from '../shared/listeners';
+import { clamp } from '../shared/clamp';
 
 export const PET_INFO_TITLE = '栗团';
 export const SHARED_HEADING = '一起经历的小事';
@@ -49,7 +50,7 @@ export function petInfoFromHome(home: HomeController): PetInfoValues {
 
 /** The energy shown: what is left after the pending drain, within 0..100, to the whole number. */
 export function shownEnergy(energy: number, pendingDrain: number): number {
-  const left = Math.min(100, Math.max(0, energy - pendingDrain));
+  const left = clamp(energy - pendingDrain, 0, 100);
   // Never negative here, so rounding half up is rounding half away from zero.
   return Math.round(left);
 }

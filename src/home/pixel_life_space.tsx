@@ -2,13 +2,16 @@
 // texture, and on it the house seen through the board camera, with the cat sprite fading out
 // while the cat is away. It holds no state; the home screen fills every input on each build.
 
-import { useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Point } from '../shared/geometry';
 import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { LcdCatSprite, type LcdCatSpriteProps } from '../retro/lcd_cat_sprite';
-import { PixelCanvasView } from '../retro/pixel_canvas_view';
+import { useDevicePixelRatio } from '../platform/device_pixels';
+import { PIXEL_FILL_STYLE } from '../retro/pixel_canvas_view';
+import { deviceCanvasSize, paintOps } from '../retro/pixel_paint';
+import { repaintLayerCanvas } from './layer_canvas';
 import { RetroPalette, cssColor } from '../retro/retro_theme';
 import { BoardCamera } from './board_camera';
 import { lcdTextureOps } from './lcd_texture';
@@ -38,17 +41,23 @@ function LcdTexture() {
   const ref = useRef<HTMLCanvasElement>(null);
   const shownAgain = useShownAgain();
   const { size } = useElementSize(ref, { remeasure: shownAgain });
+  const ratio = useDevicePixelRatio();
   const ops = useMemo(() => lcdTextureOps(size.width, size.height), [size]);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (canvas === null) return;
+    const width = deviceCanvasSize(size.width, ratio);
+    const height = deviceCanvasSize(size.height, ratio);
+    // The operations are in CSS pixels, mapped onto the whole-pixel store exactly.
+    const k = size.width > 0 ? width / size.width : ratio;
+    repaintLayerCanvas(canvas, width, height, (ctx) => paintOps(ctx, ops, k));
+  }, [ops, size, ratio, shownAgain]);
   return (
-    <PixelCanvasView
-      canvasRef={ref}
-      width={size.width}
-      height={size.height}
-      ops={ops}
-      repaintKey={shownAgain}
+    <canvas
+      ref={ref}
       className="lcd-texture"
       aria-hidden
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      style={{ ...PIXEL_FILL_STYLE, pointerEvents: 'none' }}
     />
   );
 }

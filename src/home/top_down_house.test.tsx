@@ -8,7 +8,7 @@ import { NavigatorHost } from '../platform/navigation_host';
 import { FakeReducedMotion, setReducedMotionSource } from '../platform/reduced_motion';
 import { cssColor } from '../retro/retro_theme';
 import { HOUSE_PAINTERS } from './house_painters';
-import { TopDownHouse, type TopDownHouseProps } from './top_down_house';
+import { TopDownHouse, layerBands, type TopDownHouseProps } from './top_down_house';
 import { stubBoxSize } from '../platform/element_size_stub';
 
 // The scene's box: 400 × 600 px, tiles of 20 px.
@@ -208,15 +208,68 @@ describe('TopDownHouse', () => {
   it('paints for the size its box has now, even when no resize was reported', () => {
     const { rerender } = render(<TopDownHouse {...props()} />);
     const floor = document.querySelector('canvas[data-layer="floor"]') as HTMLCanvasElement;
-    expect([floor.width, floor.height]).toEqual([400, 600]);
+    // At rest the layers hold the whole 32 × 42-tile world.
+    expect([floor.width, floor.height]).toEqual([640, 840]);
     // The box is half as large now (a page over the home screen, a turn of the phone) and the
     // scene is rebuilt for the cat's next step.
     stubBoxSize(200, 300);
     rerender(<TopDownHouse {...props({ petPosition: { x: 16.36, y: 25 } })} />);
-    expect([floor.width, floor.height]).toEqual([200, 300]);
+    expect([floor.width, floor.height]).toEqual([320, 420]);
     // Tiles of 10 px: the cat's box follows.
     // (Its edges come from the gliding position, so the width may carry a rounding error.)
     expect(parseFloat(key('pet_position')!.style.width)).toBeCloseTo(36, 6);
+  });
+
+  it('repaints a layer only when what it holds changes, never for the camera alone', () => {
+    setReducedMotionSource(new FakeReducedMotion(true));
+    const paints = new Map<string, number>();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const layer = this.dataset.layer ?? 'picture';
+      paints.set(layer, (paints.get(layer) ?? 0) + 1);
+      return null;
+    });
+    const counts = () => ['floor', 'behind', 'front'].map((layer) => paints.get(layer) ?? 0);
+    // The floor's box, which the camera moves.
+    const floor = () => document.querySelector('canvas[data-layer="floor"]')!.parentElement!;
+    const at = (petPosition: { x: number; y: number }, over: Partial<TopDownHouseProps> = {}) => (
+      <TopDownHouse {...props({ petPosition, ...over })} />
+    );
+    const { rerender } = render(at({ x: 16, y: 25 }));
+    const first = counts();
+    const shift = floor().style.transform;
+    // Steps that pass no furniture edge move the camera and the cat only.
+    rerender(at({ x: 16.36, y: 25 }));
+    rerender(at({ x: 16.36, y: 25.36 }));
+    expect(counts()).toEqual(first);
+    expect(floor().style.transform).not.toBe(shift);
+    // The paper ball lies on the floor: only the floor is painted again.
+    rerender(at({ x: 16.36, y: 25.36 }, { paperPosition: { x: 17.5, y: 26 } }));
+    expect(counts()).toEqual([first[0]! + 1, first[1], first[2]]);
+    // Passing the sofa's lower edge (y 19) moves it from behind the cat to in front of it.
+    rerender(at({ x: 16, y: 19.1 }, { paperPosition: { x: 17.5, y: 26 } }));
+    const behind = counts();
+    rerender(at({ x: 16, y: 18.9 }, { paperPosition: { x: 17.5, y: 26 } }));
+    expect(counts()).toEqual([behind[0], behind[1]! + 1, behind[2]! + 1]);
+  });
+
+  it('paints the layers at the view size while the toy zoom holds, and the world at rest', () => {
+    setReducedMotionSource(new FakeReducedMotion(true));
+    const { rerender } = render(<TopDownHouse {...props({ marbleOpen: true })} />);
+    const canvases = () =>
+      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-layer]')].map((c) => [c.width, c.height]);
+    expect(canvases()).toEqual([
+      [400, 600],
+      [400, 600],
+      [400, 600],
+    ]);
+    rerender(<TopDownHouse {...props({ marbleOpen: false })} />);
+    expect(canvases()).toEqual([
+      [640, 840],
+      [640, 840],
+      [640, 840],
+    ]);
   });
 
   it('draws the floor afresh when it is shown again after a page over it', () => {
@@ -238,5 +291,33 @@ describe('TopDownHouse', () => {
     act(() => void nav.push(<div />));
     act(() => void nav.pop());
     expect(pictures).toBe(2);
+  });
+});
+
+describe('layerBands', () => {
+  it.each([
+    ['a layer within the limit is one band', 640, 840, [{ top: 0, height: 840 }]],
+    [
+      "a phone's whole world at three device pixels is cut in two",
+      1594,
+      2092,
+      [
+        { top: 0, height: 1046 },
+        { top: 1046, height: 1046 },
+      ],
+    ],
+    [
+      'an odd height leaves the last band shorter',
+      2000,
+      2001,
+      [
+        { top: 0, height: 667 },
+        { top: 667, height: 667 },
+        { top: 1334, height: 667 },
+      ],
+    ],
+    ['an empty layer is one empty band', 0, 0, [{ top: 0, height: 0 }]],
+  ])('%s', (_, width, height, bands) => {
+    expect(layerBands(width, height)).toEqual(bands);
   });
 });

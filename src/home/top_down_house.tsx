@@ -1,13 +1,16 @@
 // The cat's house seen from above. The view holds no state of the home screen: every value and
 // callback comes in on each render; the running toy zoom and the 80 ms glides of the camera and
 // the cat are a `HouseMotion` it samples. The floor, the furniture and the small painted things
-// are drawn on three canvases (the floor with the paper ball lying on it, what lies behind the
-// cat, what lies in front of it) from the draw operations of top_down_paint; the cat, the marble
-// tray and everything that takes a touch are elements laid between and over them with the same
-// camera.
-// The tray sits right above the floor canvas, so the unfolded tray covers the paper ball.
+// are drawn on three painted layers (the floor with the paper ball lying on it, what lies behind
+// the cat, what lies in front of it) from the draw operations of top_down_paint. At rest each
+// layer holds the whole world, painted once for what it shows, and the camera only moves it; while
+// the toy zoom runs or holds, the layers are the view's size and painted for each frame. The cat,
+// the marble tray and everything that takes a touch are elements laid between and over them with
+// the same camera.
+// The tray sits right above the floor layer, so the unfolded tray covers the paper ball.
 
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -16,7 +19,6 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { HouseProp } from '../pet/house_map';
 import type { MarbleGame } from '../pet/marble_game';
@@ -27,13 +29,13 @@ import { imageAssets, type DecodedImage, type HeldImage } from '../platform/imag
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
 import { repaintPixelCanvas } from '../retro/pixel_canvas_view';
-import { deviceCanvasSize, paintOps, type PixelOp } from '../retro/pixel_paint';
-import '../retro/retro_font';
+import { deviceCanvasSize, paintOps } from '../retro/pixel_paint';
 import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme';
 import type { Point, Rect } from '../shared/geometry';
 import { FOOD_CABINET_LABEL } from './food_cabinet_paint';
 import { SCENE_CLIP_CLASS, keepUnscrolled } from './scene_clip';
 import { TravelLuggage } from './travel_luggage';
+import { repaintLayerCanvas } from './layer_canvas';
 import { WORLD_COLUMNS, WORLD_ROWS, sceneLayout, type SceneLayout } from './top_down_camera';
 import { HouseMotion, type HouseMotionInputs } from './house_motion';
 import { useMotion } from './use_motion';
@@ -51,8 +53,12 @@ import {
   PROP_ASSETS,
   activityTapTarget,
   hintLabelAt,
+  behindOps,
+  frontOps,
   paintHouseFloor,
-  sceneOps,
+  paperOps,
+  splitDepth,
+  splitProps,
   trayBox,
   type ScenePainters,
 } from './top_down_paint';
@@ -119,11 +125,109 @@ function usePropImages(dpr: number): ReadonlyMap<string, DecodedImage> {
   return images;
 }
 
-/** World pixels to device pixels: x × k − dx, with dx and dy whole device pixels. */
-interface DeviceMap {
+/**
+ * What a painted layer is painted for: its canvas size in device pixels, and world pixels to
+ * device pixels as x × k − dx (dx and dy whole device pixels); the floor picture, in its own
+ * device pixels, is enlarged by `floorScale`.
+ */
+interface LayerTarget {
+  readonly width: number;
+  readonly height: number;
   readonly k: number;
   readonly dx: number;
   readonly dy: number;
+  readonly floorScale: number;
+}
+
+/**
+ * The largest canvas of a layer, in device pixels. The whole world at a phone's three device
+ * pixels is taller than the largest texture many phones take, and a browser compositing in
+ * software copies a canvas of several million pixels again on frames where it did not change, so
+ * a layer larger than this is cut into bands across.
+ */
+const MAX_BAND_PIXELS = 2_000_000;
+
+/** The bands of a layer `width` × `height` device pixels: their tops and heights. */
+export function layerBands(width: number, height: number): { top: number; height: number }[] {
+  const count = Math.max(1, Math.ceil((width * height) / MAX_BAND_PIXELS));
+  const each = Math.ceil(height / count);
+  const bands: { top: number; height: number }[] = [];
+  for (let top = 0; top < height || bands.length === 0; top += each) {
+    bands.push({ top, height: Math.max(0, Math.min(each, height - top)) });
+  }
+  return bands;
+}
+
+/** Paints a layer whose device pixel (0, `y`) is the canvas's top-left corner. */
+type LayerPaint = (ctx: CanvasRenderingContext2D, y: number) => void;
+
+/**
+ * One painted layer of the scene: view-sized while the toy zoom holds, or else the whole world
+ * moved by the camera alone. It is painted again only when `paint` or its size changes.
+ */
+function PaintedLayer({
+  name,
+  width,
+  height,
+  ratio,
+  camera,
+  paint,
+}: {
+  name: string;
+  /** The layer's size in device pixels. */
+  width: number;
+  height: number;
+  ratio: number;
+  /** The world's offset while the layer holds the whole world; null while it is the view's size. */
+  camera: Point | null;
+  paint: LayerPaint;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const whole = camera !== null;
+  const bands = whole ? layerBands(width, height) : [{ top: 0, height }];
+  useLayoutEffect(() => {
+    const canvases = boxRef.current?.querySelectorAll('canvas') ?? [];
+    const painted = whole ? layerBands(width, height) : [{ top: 0, height }];
+    painted.forEach((band, i) => {
+      const canvas = canvases[i];
+      if (canvas !== undefined) repaintLayerCanvas(canvas, width, band.height, (ctx) => paint(ctx, band.top));
+    });
+  }, [paint, width, height, whole]);
+  const count = bands.length;
+  const box: CSSProperties =
+    camera === null
+      ? layerStyle
+      : {
+          ...layerStyle,
+          width: width / ratio,
+          height: height / ratio,
+          transform: `translate(${-camera.x}px, ${-camera.y}px)`,
+          // Its own layer for the compositor, so a camera move repaints nothing.
+          willChange: 'transform',
+        };
+  return (
+    <div ref={boxRef} aria-hidden style={box}>
+      {bands.map((band) => (
+        <canvas
+          key={band.top}
+          data-layer={name}
+          style={
+            count === 1
+              ? { display: 'block', width: '100%', height: '100%', imageRendering: 'pixelated' }
+              : {
+                  position: 'absolute',
+                  left: 0,
+                  top: band.top / ratio,
+                  width: '100%',
+                  height: band.height / ratio,
+                  display: 'block',
+                  imageRendering: 'pixelated',
+                }
+          }
+        />
+      ))}
+    </div>
+  );
 }
 
 /** The floor of the whole world at one tile size, painted once per tile size and device ratio. */
@@ -160,6 +264,8 @@ function worldStyle(camera: Point, scale: number): CSSProperties {
     height: 0,
     transformOrigin: '0 0',
     transform: `translate(${-camera.x}px, ${-camera.y}px) scale(${scale})`,
+    // Its own layer for the compositor, so a camera move never repaints what lies around it.
+    willChange: 'transform',
     pointerEvents: 'none',
   };
 }
@@ -309,89 +415,110 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const { tile, scale } = layout;
 
   // Positions arrive as new objects on every rebuild; the layers change only with what they hold.
-  const { x: petX, y: petY } = petPosition;
   const { x: paperX, y: paperY } = paperPosition;
   const showKeepsakes = onOpenKeepsakes !== null;
-  const ops = useMemo(
+  // The furniture changes sides only when the cat passes one of its edges.
+  const depth = splitDepth(petPosition.y);
+  const split = useMemo(() => splitProps(depth, petRaised), [depth, petRaised]);
+  const paper = useMemo(() => paperOps({ x: paperX, y: paperY }, tile), [paperX, paperY, tile]);
+  const behind = useMemo(() => behindOps(split.behind, tile, painters), [split, tile, painters]);
+  const front = useMemo(
     () =>
-      sceneOps(
-        {
-          petPosition: { x: petX, y: petY },
-          petRaised,
-          paperPosition: { x: paperX, y: paperY },
-          unreadNotes,
-          readyDiaryPages,
-          userPageUnseen,
-          showKeepsakes,
-          newKeepsakeKind,
-        },
+      frontOps(
+        split.front,
+        { unreadNotes, readyDiaryPages, userPageUnseen, showKeepsakes, newKeepsakeKind },
         tile,
         painters,
       ),
-    [
-      petX,
-      petY,
-      petRaised,
-      paperX,
-      paperY,
-      unreadNotes,
-      readyDiaryPages,
-      userPageUnseen,
-      showKeepsakes,
-      newKeepsakeKind,
-      tile,
-      painters,
-    ],
+    [split, unreadNotes, readyDiaryPages, userPageUnseen, showKeepsakes, newKeepsakeKind, tile, painters],
   );
-  // The floor picture is drawn when it is first painted for a tile size and device ratio, and
-  // again each time the scene is shown again, since the web view may have dropped it meanwhile.
-  const floorCache = useRef<{
-    tile: number;
-    ratio: number;
-    shown: number;
-    picture: HTMLCanvasElement | null;
-  }>(null);
+  // The floor picture is drawn once for a tile size and device ratio, and again each time the
+  // scene is shown again, since the web view may have dropped it meanwhile.
+  const floor = useMemo(() => {
+    void shownAgain;
+    return floorPicture(tile, ratio);
+  }, [tile, ratio, shownAgain]);
 
-  const floorRef = useRef<HTMLCanvasElement>(null);
-  const behindRef = useRef<HTMLCanvasElement>(null);
-  const frontRef = useRef<HTMLCanvasElement>(null);
-  const deviceWidth = deviceCanvasSize(view.width, ratio);
-  const deviceHeight = deviceCanvasSize(view.height, ratio);
-  const map: DeviceMap = { k: scale * ratio, dx: camera.x * ratio, dy: camera.y * ratio };
+  // At rest the layers hold the whole world once and move with the camera; while the toy zoom
+  // runs or holds they are the view's size and painted for each frame, so the zoomed picture
+  // stays crisp.
+  const zoomed = progress > 0;
+  const target: LayerTarget = zoomed
+    ? {
+        width: deviceCanvasSize(view.width, ratio),
+        height: deviceCanvasSize(view.height, ratio),
+        k: scale * ratio,
+        dx: camera.x * ratio,
+        dy: camera.y * ratio,
+        floorScale: scale,
+      }
+    : {
+        width: deviceCanvasSize(WORLD_COLUMNS * tile, ratio),
+        height: deviceCanvasSize(WORLD_ROWS * tile, ratio),
+        k: ratio,
+        dx: 0,
+        dy: 0,
+        floorScale: 1,
+      };
+  const { width: layerWidth, height: layerHeight, k, dx, dy, floorScale } = target;
+
+  // A rebuild for the cat's next step or a new focus takes the box's size as it is now: never
+  // paint for a size the box has left.
+  const { x: petX, y: petY } = petPosition;
+  const focusX = cameraFocus?.x;
+  const focusY = cameraFocus?.y;
   useLayoutEffect(() => {
-    // Never paint for a size the box has left: take the new size, and paint in that render.
-    if (remeasure()) return;
-    let cached = floorCache.current;
-    if (cached === null || cached.tile !== tile || cached.ratio !== ratio || cached.shown !== shownAgain) {
-      cached = { tile, ratio, shown: shownAgain, picture: floorPicture(tile, ratio) };
-      floorCache.current = cached;
-    }
-    const floor = cached.picture;
-    // The floor picture is in its own device pixels, which the world's zoom enlarges.
-    const floorOps: PixelOp[] = [];
-    const floorImages = new Map<string, DecodedImage>();
-    if (floor !== null) {
-      const whole = { left: 0, top: 0, right: floor.width, bottom: floor.height };
-      floorOps.push({ kind: 'image', asset: FLOOR_PICTURE, dest: whole, smooth: true });
-      floorImages.set(FLOOR_PICTURE, { width: floor.width, height: floor.height, bitmap: floor });
-    }
-    const offset = { x: map.dx, y: map.dy };
-    const layers: [RefObject<HTMLCanvasElement | null>, (ctx: CanvasRenderingContext2D) => void][] = [
-      [
-        floorRef,
-        (ctx) => {
-          paintOps(ctx, floorOps, scale, offset, floorImages);
-          paintOps(ctx, ops.paper, map.k, offset, images);
-        },
-      ],
-      [behindRef, (ctx) => paintOps(ctx, ops.behind, map.k, offset, images)],
-      [frontRef, (ctx) => paintOps(ctx, ops.front, map.k, offset, images)],
-    ];
-    for (const [ref, paint] of layers) {
-      const canvas = ref.current;
-      if (canvas !== null) repaintPixelCanvas(canvas, deviceWidth, deviceHeight, paint);
-    }
-  });
+    remeasure();
+  }, [remeasure, petX, petY, focusX, focusY]);
+
+  // Each layer is painted again when what it holds changes, and each time the scene is shown
+  // again, since the web view may have dropped what the canvases held meanwhile.
+  const paintFloor = useCallback<LayerPaint>(
+    (ctx, y) => {
+      const picture = floor;
+      const offset = { x: dx, y: dy + y };
+      if (picture !== null) {
+        // The floor picture is in its own device pixels, which the world's zoom enlarges.
+        const whole = { left: 0, top: 0, right: picture.width, bottom: picture.height };
+        const floorImages = new Map<string, DecodedImage>([
+          [FLOOR_PICTURE, { width: picture.width, height: picture.height, bitmap: picture }],
+        ]);
+        paintOps(
+          ctx,
+          [{ kind: 'image', asset: FLOOR_PICTURE, dest: whole, smooth: true }],
+          floorScale,
+          offset,
+          floorImages,
+        );
+      }
+      paintOps(ctx, paper, k, offset, images);
+    },
+    [floor, paper, images, k, dx, dy, floorScale],
+  );
+  const paintBehind = useCallback<LayerPaint>(
+    (ctx, y) => {
+      void shownAgain;
+      paintOps(ctx, behind, k, { x: dx, y: dy + y }, images);
+    },
+    [behind, images, shownAgain, k, dx, dy],
+  );
+  const paintFront = useCallback<LayerPaint>(
+    (ctx, y) => {
+      void shownAgain;
+      paintOps(ctx, front, k, { x: dx, y: dy + y }, images);
+    },
+    [front, images, shownAgain, k, dx, dy],
+  );
+  const layer = (name: string, paint: LayerPaint) => (
+    <PaintedLayer
+      name={name}
+      width={layerWidth}
+      height={layerHeight}
+      ratio={ratio}
+      camera={zoomed ? null : camera}
+      paint={paint}
+    />
+  );
 
   const world = worldStyle(camera, scale);
   const at = (r: Rect): Rect => ({
@@ -422,7 +549,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
       onScroll={keepUnscrolled}
       style={{ position: 'relative', width: '100%', height: '100%' }}
     >
-      <canvas ref={floorRef} aria-hidden data-layer="floor" style={layerStyle} />
+      {layer('floor', paintFloor)}
       <div key="marble_tray_layer" style={world}>
         {ready && marbleTray !== undefined && (
           <div key="marble_tray" data-key="marble_tray" style={{ ...boxStyle(tray), pointerEvents: 'auto' }}>
@@ -430,7 +557,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
           </div>
         )}
       </div>
-      <canvas ref={behindRef} aria-hidden data-layer="behind" style={layerStyle} />
+      {layer('behind', paintBehind)}
       <div key="pet_layer" style={world}>
         {ready && (
           <div
@@ -444,7 +571,7 @@ export function TopDownHouse(props: TopDownHouseProps) {
           </div>
         )}
       </div>
-      <canvas ref={frontRef} aria-hidden data-layer="front" style={layerStyle} />
+      {layer('front', paintFront)}
       <div key="room_world" data-key="room_world" style={world}>
         <div data-key="house_camera_transform" style={{ position: 'absolute', left: 0, top: 0 }}>
           {ready &&

@@ -241,7 +241,7 @@ export function paintDeskDiary(userPageUnseen: boolean, w: number, h: number): P
 /** The wall board with up to three note cards for the unread notes. */
 export function paintBoard(unreadNotes: number, w: number, h: number): PixelOp[] {
   const ops: PixelOp[] = [fill(0, 0, w, h, INK, true), fill(3, 3, w - 3, h - 3, GREEN, true)];
-  const cards = Math.min(3, Math.max(0, Math.floor(unreadNotes)));
+  const cards = clamp(Math.floor(unreadNotes), 0, 3);
   for (let i = 0; i < cards; i += 1) {
     const x = (i * (w - 12)) / 3 + 6;
     ops.push(fill(x, 6, x + (w - 18) / 3, h - 6, CARD, true), fill(x + 3, 6, x + 5, 8, INK, true));
@@ -337,6 +337,18 @@ export function splitProps(
   return { behind, front };
 }
 
+/**
+ * The lowest furniture edge at or above the cat's feet (minus infinity when there is none): the
+ * split around the cat is the same for every y from there down to the next edge, so a walk
+ * changes it only when the cat passes an edge.
+ */
+export function splitDepth(petY: number, table: readonly HouseProp[] = HouseProp.table): number {
+  let depth = -Infinity;
+  for (const prop of table)
+    if (prop.rect.bottom <= petY && prop.rect.bottom > depth) depth = prop.rect.bottom;
+  return depth;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The layers of one frame
 
@@ -387,29 +399,36 @@ export function trayBox(progress: number): Rect {
   return MarbleGame.trayRect(progress);
 }
 
-/**
- * The painted layers of a frame in world pixels at tile size `tile` (the view applies the camera
- * and the zoom): `paper` is the paper ball, which lies on the floor under the marble tray, so an
- * open tray covers it instead of showing it as a stray piece on the playing field; `behind` is
- * the furniture behind the cat; `front` is the furniture in front of it and everything laid over
- * the house after it, in drawing order.
- */
-export function sceneOps(
-  input: SceneInputs,
-  tile: number,
-  painters: ScenePainters,
-): { paper: PixelOp[]; behind: PixelOp[]; front: PixelOp[] } {
-  const { behind: back, front: fore } = splitProps(input.petPosition.y, input.petRaised);
+/** The paper ball, in world pixels: it lies on the floor under the marble tray. */
+export function paperOps(paperPosition: Point, tile: number): PixelOp[] {
   const paperBox = rectFromLTWH(
-    input.paperPosition.x + PAPER_BOX.dx,
-    input.paperPosition.y + PAPER_BOX.dy,
+    paperPosition.x + PAPER_BOX.dx,
+    paperPosition.y + PAPER_BOX.dy,
     PAPER_BOX.width,
     PAPER_BOX.height,
   );
-  const paper = inBox(paperBox, tile, paintPaperBall);
-  const behind = back.flatMap((p) => propOps(p, tile, painters));
+  return inBox(paperBox, tile, paintPaperBall);
+}
 
-  const front = fore.flatMap((p) => propOps(p, tile, painters));
+/** The furniture behind the cat, in world pixels. */
+export function behindOps(props: readonly HouseProp[], tile: number, painters: ScenePainters): PixelOp[] {
+  return props.flatMap((p) => propOps(p, tile, painters));
+}
+
+/** What is drawn over the house in front of the cat. */
+export type FrontInputs = Pick<
+  SceneInputs,
+  'unreadNotes' | 'readyDiaryPages' | 'userPageUnseen' | 'showKeepsakes' | 'newKeepsakeKind'
+>;
+
+/** The furniture in front of the cat and everything laid over the house after it, in drawing order. */
+export function frontOps(
+  props: readonly HouseProp[],
+  input: FrontInputs,
+  tile: number,
+  painters: ScenePainters,
+): PixelOp[] {
+  const front = props.flatMap((p) => propOps(p, tile, painters));
   const board = rectFromLTWH(
     BOARD_BOX.left + (BOARD_BOX.right - BOARD_BOX.left - BOARD_PICTURE.width) / 2,
     BOARD_BOX.top,
@@ -436,7 +455,27 @@ export function sceneOps(
   }
   front.push(...inBox(DIARY_BOOK_BOX, tile, (w, h) => paintActivityObject(true, w, h)));
   front.push(...inBox(EXERCISE_MAT_BOX, tile, (w, h) => paintActivityObject(false, w, h)));
-  return { paper, behind, front };
+  return front;
+}
+
+/**
+ * The painted layers of a frame in world pixels at tile size `tile` (the view applies the camera
+ * and the zoom): `paper` is the paper ball, which lies on the floor under the marble tray, so an
+ * open tray covers it instead of showing it as a stray piece on the playing field; `behind` is
+ * the furniture behind the cat; `front` is the furniture in front of it and everything laid over
+ * the house after it, in drawing order.
+ */
+export function sceneOps(
+  input: SceneInputs,
+  tile: number,
+  painters: ScenePainters,
+): { paper: PixelOp[]; behind: PixelOp[]; front: PixelOp[] } {
+  const { behind, front } = splitProps(input.petPosition.y, input.petRaised);
+  return {
+    paper: paperOps(input.paperPosition, tile),
+    behind: behindOps(behind, tile, painters),
+    front: frontOps(front, input, tile, painters),
+  };
 }
 
 /** Every picture the furniture may ask for, so the view can load them all up front. */

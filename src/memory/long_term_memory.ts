@@ -9,7 +9,7 @@ import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
 import { bool, dict, list, nullable, num, oneOf, record, text, type Decoded } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
-import { graphemeCount } from '../shared/graphemes';
+import { TextLimit } from '../shared/graphemes';
 
 export const LONG_TERM_MEMORY_KEY = 'long_term_memory_v1';
 
@@ -20,7 +20,9 @@ const STORE_VERSION = 1;
 const CONSENT_VERSION = 1;
 const KNOWN_LIMIT = 30;
 /** The most characters, as the user sees them, a correction may have: the dialog counts the same. */
-export const MAX_CORRECTION_LENGTH = 240;
+/** A correction's length, counted alike by the correction dialog's field and here. */
+export const CORRECTION_TEXT = new TextLimit(240);
+export const MAX_CORRECTION_LENGTH = CORRECTION_TEXT.max;
 
 const INVALID_STORE = 'Invalid memory store';
 const INVALID_ITEM = 'Invalid memory item';
@@ -340,7 +342,7 @@ export class LongTermMemoryStore {
       if (item === undefined) throw new StateError('No element');
       if (correction !== undefined && correction !== null) {
         const trimmed = correction.trim();
-        if (trimmed === '' || graphemeCount(correction) > MAX_CORRECTION_LENGTH) {
+        if (trimmed === '' || !CORRECTION_TEXT.fits(correction)) {
           throw new ArgumentError(BAD_CORRECTION);
         }
         item.text = trimmed;

@@ -15,7 +15,6 @@ import {
   CONSENT_TEXT,
   CORRECTION_CANCEL,
   CORRECTION_HINT,
-  CORRECTION_MAX,
   CORRECTION_TITLE,
   CORRECT_LABEL,
   EMPTY_HINT,
@@ -42,7 +41,7 @@ import {
   tabLabel,
 } from './memory_page_model';
 import type { MemoryPageState } from './memory_page_model';
-import { graphemeCount, limitGraphemes } from '../shared/graphemes';
+import { CORRECTION_TEXT } from './long_term_memory';
 import './memory_page.css';
 
 /** The accessibility label of the thin progress bar. */
@@ -300,7 +299,7 @@ function ActionButton({
 
 /** The correction dialog: the memory's text to edit; "确认记住" closes only with a text that is not blank. */
 function CorrectionDialog({ initial, close }: { initial: string; close: (value?: string) => void }) {
-  const [text, setText] = useState(() => limitGraphemes('', initial, CORRECTION_MAX));
+  const [text, setText] = useState(() => CORRECTION_TEXT.edit('', initial));
   return (
     <RetroDialog
       title={CORRECTION_TITLE}
@@ -312,12 +311,10 @@ function CorrectionDialog({ initial, close }: { initial: string; close: (value?:
             placeholder={CORRECTION_HINT}
             value={text}
             rows={2}
-            onChange={(event) =>
-              setText((previous) => limitGraphemes(previous, event.target.value, CORRECTION_MAX))
-            }
+            onChange={(event) => setText((previous) => CORRECTION_TEXT.edit(previous, event.target.value))}
           />
           <span className="retro-field-counter" style={{ alignSelf: 'flex-end' }}>
-            {graphemeCount(text)}/{CORRECTION_MAX}
+            {CORRECTION_TEXT.counter(text)}
           </span>
         </div>
       }

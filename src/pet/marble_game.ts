@@ -3,6 +3,7 @@ import { rect } from '../shared/geometry';
 import type { Point, Rect } from '../shared/geometry';
 import { nextMicros } from '../shared/ids';
 import { clamp } from '../shared/clamp';
+import { Listeners } from '../shared/listeners';
 import { bool, int, jsonMap, list, num, text } from '../shared/decode';
 
 // Tray units: 100 wide, 180 high, x to the right and y downwards; speeds in units a second.
@@ -75,7 +76,7 @@ export type MarbleListener = () => void;
  * all five beads. Every change that alters what is drawn notifies the subscribed listeners.
  */
 export class MarbleGame {
-  private listeners = new Set<MarbleListener>();
+  private readonly listeners = new Listeners();
 
   private _id = '';
   private _shots = 0;
@@ -143,10 +144,7 @@ export class MarbleGame {
 
   /** Listens for changes; the returned function stops listening. */
   subscribe(listener: MarbleListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Drops every listener; the game notifies nobody afterwards. */
@@ -312,7 +310,7 @@ export class MarbleGame {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private fresh(): void {

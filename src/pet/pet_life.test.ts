@@ -254,7 +254,7 @@ describe('a journal with a part of the wrong shape', () => {
   it('keeps the fields of a trip it does not know when the trip changes', async () => {
     const trip = preparingTrip({ companion: '小鸟' });
     seed({ travel: trip });
-    await new PetLifeStore().travelTick(at(3, 8, 10), 3);
+    await new PetLifeStore().travelTick(at(3, 8, 12), 3);
     expect(stored()['travel']).toEqual({ ...trip, luggage: 2 });
   });
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@capacitor/app', () => ({
-  App: { addListener: vi.fn(() => Promise.reject(new Error('not implemented'))) },
+  App: {
+    addListener: vi.fn(() => Promise.reject(new Error('not implemented'))),
+    getState: vi.fn(() => Promise.reject(new Error('not implemented'))),
+  },
 }));
 
 import { CapacitorAppLifecycle, FakeAppLifecycle } from './lifecycle';
@@ -16,7 +19,7 @@ class FakeDocument extends EventTarget {
   }
 }
 
-function fakeApp() {
+function fakeApp(isActive = true) {
   let listener: ((state: { isActive: boolean }) => void) | undefined;
   const remove = vi.fn(async () => {
     listener = undefined;
@@ -27,6 +30,7 @@ function fakeApp() {
         listener = next;
         return { remove };
       }),
+      getState: vi.fn(async () => ({ isActive })),
     },
     remove,
     fire(isActive: boolean) {
@@ -98,6 +102,41 @@ describe('CapacitorAppLifecycle', () => {
     doc.setHidden(true);
     doc.setHidden(false);
     expect(observer.states).toEqual(['resumed']);
+  });
+});
+
+describe('the state the app stands in', () => {
+  it('answers the page as it is, before and while it is followed', () => {
+    const doc = new FakeDocument();
+    doc.hidden = true;
+    const port = new CapacitorAppLifecycle(fakeApp(false).source, doc);
+    expect(port.state).toBe('paused');
+    doc.hidden = false;
+    expect(port.state).toBe('resumed');
+    const observer = recorder();
+    port.addObserver(observer);
+    doc.setHidden(true);
+    expect(port.state).toBe('paused');
+    expect(observer.states).toEqual(['inactive', 'paused']);
+  });
+
+  it("tells the plugin's own answer as a change when the page's visibility said otherwise", async () => {
+    // A web view that is shown as visible while the app has not come to the front.
+    const app = fakeApp(false);
+    const port = new CapacitorAppLifecycle(app.source, new FakeDocument());
+    expect(port.state).toBe('resumed');
+    const observer = recorder();
+    port.addObserver(observer);
+    await vi.waitFor(() => expect(observer.states).toEqual(['inactive', 'paused']));
+    expect(port.state).toBe('paused');
+    expect(app.source.getState).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the fake in the last state it told', () => {
+    const port = new FakeAppLifecycle('paused');
+    expect(port.state).toBe('paused');
+    port.emit('resumed');
+    expect(port.state).toBe('resumed');
   });
 });
 

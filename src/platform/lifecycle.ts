@@ -1,6 +1,9 @@
 // The app's lifecycle: whether it is in the foreground. Capacitor's App plugin reports it on a
 // device; in a browser (and inside the web view as well) the page's visibility says the same, so
-// both are followed and an observer hears only real changes.
+// both are followed and an observer hears only real changes. The port also answers the state it
+// stands in now, so a screen built while the app is hidden knows it from the start: at once from
+// the page's visibility, then from the plugin's own answer, which is told as a change when it
+// differs.
 
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -16,6 +19,8 @@ export interface AppLifecycleObserver {
 }
 
 export interface AppLifecyclePort {
+  /** The state the app stands in now: `resumed` in the foreground, `paused` otherwise. */
+  readonly state: AppLifecycleState;
   addObserver(observer: AppLifecycleObserver): void;
   removeObserver(observer: AppLifecycleObserver): void;
 }
@@ -27,6 +32,7 @@ interface AppStateSource {
     eventName: 'appStateChange',
     listener: (state: { isActive: boolean }) => void,
   ): Promise<PluginListenerHandle>;
+  getState(): Promise<{ isActive: boolean }>;
 }
 
 function tell(observers: Iterable<AppLifecycleObserver>, states: readonly AppLifecycleState[]): void {
@@ -51,6 +57,12 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
       : document,
   ) {
     this.foreground = doc === undefined ? true : !doc.hidden;
+  }
+
+  get state(): AppLifecycleState {
+    // Unattached, nothing follows the page: its visibility now is the answer.
+    if (!this.attached && this.doc !== undefined) return this.doc.hidden ? 'paused' : 'resumed';
+    return this.foreground ? 'resumed' : 'paused';
   }
 
   addObserver(observer: AppLifecycleObserver): void {
@@ -83,6 +95,13 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
     this.doc?.addEventListener('visibilitychange', this.onVisibility);
     // Without the native plugin the page's visibility alone still tells the story.
     this.appHandle = this.app.addListener('appStateChange', this.onAppState).catch(() => undefined);
+    // The plugin's own answer for the state now; a change it shows is told like any other.
+    Promise.resolve()
+      .then(() => this.app.getState())
+      .then((state) => {
+        if (this.attached) this.change(state.isActive);
+      })
+      .catch(() => undefined);
   }
 
   private detach(): void {
@@ -94,9 +113,15 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
   }
 }
 
-/** Test double: tests tell the observers a state by hand. */
+/** Test double: tests tell the observers a state by hand; it stands in the last state told. */
 export class FakeAppLifecycle implements AppLifecyclePort {
   private readonly observers = new Set<AppLifecycleObserver>();
+
+  constructor(private current: AppLifecycleState = 'resumed') {}
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
 
   addObserver(observer: AppLifecycleObserver): void {
     this.observers.add(observer);
@@ -115,6 +140,7 @@ export class FakeAppLifecycle implements AppLifecyclePort {
   }
 
   emit(state: AppLifecycleState): void {
+    this.current = state;
     tell(this.observers, [state]);
   }
 }

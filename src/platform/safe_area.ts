@@ -1,6 +1,7 @@
 // The device's safe-area insets (notch, rounded corners, home indicator), in CSS pixels.
 
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../shared/listeners';
 
 export interface SafeAreaInsets {
   readonly top: number;
@@ -27,7 +28,7 @@ function sameInsets(a: SafeAreaInsets, b: SafeAreaInsets): boolean {
 export class CssSafeArea implements SafeAreaSource {
   private probe: HTMLElement | undefined;
   private current: SafeAreaInsets = NO_INSETS;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly onResize = () => this.refresh();
 
   get(): SafeAreaInsets {
@@ -40,9 +41,9 @@ export class CssSafeArea implements SafeAreaSource {
       window.addEventListener('resize', this.onResize);
       window.addEventListener('orientationchange', this.onResize);
     }
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
       if (this.listeners.size === 0 && typeof window !== 'undefined') {
         window.removeEventListener('resize', this.onResize);
         window.removeEventListener('orientationchange', this.onResize);
@@ -70,14 +71,14 @@ export class CssSafeArea implements SafeAreaSource {
     };
     if (sameInsets(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
 /** Test double: insets that tests set by hand. */
 export class FixedSafeArea implements SafeAreaSource {
   private current: SafeAreaInsets;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(insets: SafeAreaInsets = NO_INSETS) {
     this.current = insets;
@@ -90,12 +91,11 @@ export class FixedSafeArea implements SafeAreaSource {
   set(insets: SafeAreaInsets): void {
     if (sameInsets(insets, this.current)) return;
     this.current = insets;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }
 
@@ -117,29 +117,4 @@ export function useSafeAreaInsets(): SafeAreaInsets {
     () => s.get(),
     () => NO_INSETS,
   );
-}
-
-/**
- * The height the on-screen keyboard covers at the bottom of the layout viewport, from the
- * visual viewport where the web view reports one; zero otherwise.
- */
-function keyboardInset(): number {
-  if (typeof window === 'undefined' || window.visualViewport == null) return 0;
-  const vv = window.visualViewport;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
-
-function subscribeKeyboard(listener: () => void): () => void {
-  if (typeof window === 'undefined' || window.visualViewport == null) return () => {};
-  const vv = window.visualViewport;
-  vv.addEventListener('resize', listener);
-  vv.addEventListener('scroll', listener);
-  return () => {
-    vv.removeEventListener('resize', listener);
-    vv.removeEventListener('scroll', listener);
-  };
-}
-
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeKeyboard, keyboardInset, () => 0);
 }

@@ -43,6 +43,35 @@ describe('CapacitorSecureStorage', () => {
     plugin.getItem.mockRejectedValue(new Error('keychain locked'));
     await expect(storage.get('account_token_v1')).rejects.toThrow('keychain locked');
   });
+
+  /** The plugin's own error: a message and one of its codes. */
+  const storageError = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    ['damaged data', storageError('The data in the store is in an invalid format', 'invalidData')],
+    [
+      'data sealed with a key this phone lacks',
+      storageError('An OS error occurred (AEADBadTagException)', 'osError'),
+    ],
+    [
+      'a key the system invalidated',
+      storageError('An OS error occurred (KeyPermanentlyInvalidatedException)', 'osError'),
+    ],
+  ])('reads %s as absent and removes it, so the start goes on signed out', async (_name, error) => {
+    plugin.getItem.mockRejectedValue(error);
+    plugin.removeItem.mockResolvedValue(undefined);
+    expect(await storage.get('account_token_v1')).toBeUndefined();
+    expect(plugin.removeItem).toHaveBeenCalledWith('account_token_v1');
+  });
+
+  it.each([
+    ['a locked keychain', storageError('An OS error occurred (-25308)', 'osError')],
+    ['an unknown failure', storageError('An unknown error occurred: IOException', 'unknownError')],
+  ])('keeps %s a failure and the value in place', async (_name, error) => {
+    plugin.getItem.mockRejectedValue(error);
+    await expect(storage.get('account_token_v1')).rejects.toBe(error);
+    expect(plugin.removeItem).not.toHaveBeenCalled();
+  });
 });
 
 describe('MemorySecureStorage', () => {

@@ -12,15 +12,38 @@ export interface SecureStoragePort {
 }
 
 /**
+ * Whether a read failed because the stored value can never be decrypted again: damaged data, or
+ * data sealed with a key this device's keystore does not hold (a copy restored onto another
+ * phone, or a key the system invalidated). The plugin names the system's exception in its message.
+ */
+export function unreadableForGood(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'invalidData') return true;
+  return (
+    code === 'osError' &&
+    typeof message === 'string' &&
+    /AEADBadTagException|KeyPermanentlyInvalidatedException|UnrecoverableKeyException/.test(message)
+  );
+}
+
+/**
  * Secure storage over the Capacitor secure-storage plugin. Values are kept as raw strings, so a
  * token that happens to look like a date or a number comes back exactly as it was written.
  */
 export class CapacitorSecureStorage implements SecureStoragePort {
   async get(key: string): Promise<string | undefined> {
-    // A failed read is not an absent key: it reaches the caller, so a locked keychain never
-    // looks like a signed-out device.
-    const value = await SecureStorage.getItem(key);
-    return value ?? undefined;
+    let value: unknown;
+    try {
+      value = await SecureStorage.getItem(key);
+    } catch (error) {
+      // A failed read is not an absent key: it reaches the caller, so a locked keychain never
+      // looks like a signed-out device. Only a value that can never be read again is let go.
+      if (!unreadableForGood(error)) throw error;
+      await this.remove(key);
+      return undefined;
+    }
+    return typeof value === 'string' ? value : undefined;
   }
 
   async set(key: string, value: string): Promise<boolean> {

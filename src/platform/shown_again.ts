@@ -4,6 +4,7 @@
 
 import { useSyncExternalStore } from 'react';
 import { useTimesUncovered } from './navigation_host';
+import { Listeners } from '../shared/listeners';
 
 type ForegroundDocument = Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>;
 type ForegroundWindow = Pick<Window, 'addEventListener' | 'removeEventListener'>;
@@ -11,7 +12,7 @@ type ForegroundWindow = Pick<Window, 'addEventListener' | 'removeEventListener'>
 /** Counts the returns of a document to the foreground: hidden → visible, or a page restored from the cache. */
 export class ForegroundReturns {
   private count = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly doc: ForegroundDocument | undefined,
@@ -27,9 +28,9 @@ export class ForegroundReturns {
       this.doc?.addEventListener('visibilitychange', this.onVisibility);
       this.win?.addEventListener('pageshow', this.onPageShow);
     }
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
       if (this.listeners.size > 0) return;
       this.doc?.removeEventListener('visibilitychange', this.onVisibility);
       this.win?.removeEventListener('pageshow', this.onPageShow);
@@ -46,7 +47,7 @@ export class ForegroundReturns {
 
   private returned(): void {
     this.count++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

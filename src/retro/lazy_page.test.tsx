@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { lazyPage } from './lazy_page';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualSystemBack, Navigator } from '../platform/navigation';
+import { NavigatorHost } from '../platform/navigation_host';
+import { LOAD_FAILED_TEXT, LOAD_RETRY_LABEL, lazyPage } from './lazy_page';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -31,5 +33,57 @@ describe('lazyPage', () => {
     render(<lazy.View name="书房" />);
     expect(screen.getByText('page of 书房')).toBeInTheDocument();
     expect(loads).toBe(1);
+  });
+
+  describe('a pushed page', () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    function pushed(load: () => Promise<typeof Page>) {
+      const lazy = lazyPage(load, ({ name }) => ({ kind: 'retro', title: `${name}的页`, glyph: 'memory' }));
+      const navigator = new Navigator();
+      render(
+        <NavigatorHost navigator={navigator} systemBack={new ManualSystemBack()}>
+          <p>房间</p>
+        </NavigatorHost>,
+      );
+      act(() => void navigator.push(<lazy.View name="栗团" />));
+      return { navigator };
+    }
+
+    it('shows its title and a working back at once while the code loads', async () => {
+      const code = deferred<typeof Page>();
+      const { navigator } = pushed(() => code.promise);
+      expect(screen.getByRole('heading', { name: '栗团的页' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '返回' })).toBeEnabled();
+      await act(async () => code.resolve(Page));
+      expect(await screen.findByText('page of 栗团')).toBeInTheDocument();
+      expect(navigator.routes).toHaveLength(2);
+    });
+
+    it('offers a retry on the page when the code fails to load, and the retry loads it', async () => {
+      let attempts = 0;
+      const { navigator } = pushed(() => {
+        attempts += 1;
+        return attempts === 1 ? Promise.reject(new Error('chunk gone')) : Promise.resolve(Page);
+      });
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED_TEXT);
+      // The page beneath and the back are still there: only this page failed.
+      expect(screen.getByRole('heading', { name: '栗团的页' })).toBeInTheDocument();
+      expect(screen.getByText('房间')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: LOAD_RETRY_LABEL }));
+      expect(await screen.findByText('page of 栗团')).toBeInTheDocument();
+      expect(attempts).toBe(2);
+      expect(navigator.routes).toHaveLength(2);
+    });
+
+    it('lets the user leave a page whose code failed', async () => {
+      const { navigator } = pushed(() => Promise.reject(new Error('offline')));
+      await screen.findByRole('alert');
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    });
   });
 });

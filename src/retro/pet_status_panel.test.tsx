@@ -121,7 +121,14 @@ describe('PetStatusPanel', () => {
       const onOpen = vi.fn(() => seen.push(logPanel() !== null));
       render(<PetStatusPanel {...props({ statusMode, onOpen })} />);
       fireEvent.click(strip());
-      fireEvent.click(within(logPanel()!).getByRole('button', { name: label }));
+      const button = within(logPanel()!).getByRole('button', { name: label });
+      // A text button's label: the theme's large label at the status line's size.
+      expect([button.style.fontWeight, button.style.letterSpacing, button.style.fontSize]).toEqual([
+        '700',
+        '1.2px',
+        '13px',
+      ]);
+      fireEvent.click(button);
       expect(onOpen).toHaveBeenCalledTimes(1);
       expect(logPanel()).toBeNull();
     },

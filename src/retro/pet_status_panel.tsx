@@ -29,7 +29,7 @@ import {
 } from './pet_status_panel_model';
 import { PixelCanvasView, pixelBoxStyle } from './pixel_canvas_view';
 import { squareOps } from './pixel_paint';
-import { RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
+import { LABEL_LARGE_CSS, RetroPalette, RetroTextStyles, cssColor, textStyleCss } from './retro_theme';
 
 const STATUS_STRIP_LABEL = '生活日志';
 const STATUS_STRIP_HINT = '点击展开或收起';
@@ -252,6 +252,7 @@ const headerButtonStyle: CSSProperties = {
   background: 'transparent',
   color: cssColor(RetroPalette.ink),
   ...textStyleCss(RetroTextStyles.statusLine),
+  ...LABEL_LARGE_CSS,
   cursor: 'pointer',
 };
 

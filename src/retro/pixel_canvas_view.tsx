@@ -16,20 +16,22 @@ import type { DecodedImage } from '../platform/images';
 import type { Point } from '../shared/geometry';
 import { deviceCanvasSize, paintOps, type PixelOp } from './pixel_paint';
 
-function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+function context(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasRenderingContext2D | null {
   try {
-    return canvas.getContext('2d');
+    // An offscreen canvas's context draws the same operations; only its type differs.
+    return canvas.getContext('2d') as CanvasRenderingContext2D | null;
   } catch {
     return null;
   }
 }
 
 /**
- * Gives the canvas a backing store of `width` × `height` device pixels, clears it and hands its
- * context (no transform, smoothing off) to `paint`. Answers whether there was a context to paint.
+ * Gives the canvas (or the offscreen canvas a canvas handed its drawing to) a backing store of
+ * `width` × `height` device pixels, clears it and hands its context (no transform, smoothing
+ * off) to `paint`. Answers whether there was a context to paint.
  */
 export function repaintPixelCanvas(
-  canvas: HTMLCanvasElement,
+  canvas: HTMLCanvasElement | OffscreenCanvas,
   width: number,
   height: number,
   paint: (ctx: CanvasRenderingContext2D) => void,

@@ -131,4 +131,50 @@ describe('showRetroMessage', () => {
       vi.useRealTimers();
     }
   });
+
+  it('floats above the shown page’s keys and lets every tap through to them', () => {
+    const { navigator } = mount();
+    const pressed = vi.fn();
+    act(() => {
+      void navigator.push(
+        <div>
+          <button type="button" data-notice-clear="" onClick={pressed}>
+            保存
+          </button>
+        </div>,
+      );
+    });
+    // The page stack is 844 high; the page's keys start 88 px above its bottom.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const at = (top: number, height: number) => new DOMRect(0, top, 390, height);
+      if (this.classList.contains('nav-host')) return at(0, 844);
+      if (this.hasAttribute('data-notice-clear')) return at(756, 76);
+      return at(0, 0);
+    });
+    act(() => showRetroMessage(navigator, '保存失败，内容还在，请重试'));
+    const notice = screen.getByRole('status');
+    expect(notice.style.bottom).toBe('98px');
+    expect(notice.style.pointerEvents).toBe('none');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps to the bottom edge when the keys are on a page that another one covers', () => {
+    const { navigator } = mount();
+    act(() => {
+      void navigator.push(
+        <button type="button" data-notice-clear="">
+          A
+        </button>,
+      );
+      void navigator.push(<p>上面的页面</p>);
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.classList.contains('nav-host')) return new DOMRect(0, 0, 390, 844);
+      if (this.hasAttribute('data-notice-clear')) return new DOMRect(0, 756, 390, 76);
+      return new DOMRect(0, 0, 0, 0);
+    });
+    act(() => showRetroMessage(navigator, '已读标记未保存'));
+    expect(screen.getByRole('status').style.bottom).toBe('10px');
+  });
 });

@@ -2,11 +2,21 @@
 // `RetroDialog` and `RetroDialogButton`; `showRetroMessage` shows a floating notice through the
 // navigator's notice host.
 
-import { Fragment, useId, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Navigator, Route } from '../platform/navigation';
 import { NavigatorHost, useNavigator, useRoute, type NavigatorHostProps } from '../platform/navigation_host';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
-import { useKeyboardInset, useSafeAreaInsets } from '../platform/safe_area';
+import { useKeyboard, useKeyboardInset, useRevealFocusedField } from '../platform/keyboard';
+import { useSafeAreaInsets } from '../platform/safe_area';
 import { PlasticGrain } from './plastic_grain';
 import { RetroMessenger } from './retro_messages';
 import {
@@ -47,7 +57,8 @@ const overlayThemeStyle: CSSProperties = {
 function DialogRouteView<T>({ builder }: { builder: (scope: RetroDialogScope<T>) => ReactNode }) {
   const route = useRoute();
   const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboard();
+  useRevealFocusedField(keyboard);
   const reduced = useReducedMotion();
   const scope: RetroDialogScope<T> = { route, close: (value) => route.pop(value) };
   return (
@@ -74,7 +85,7 @@ function DialogRouteView<T>({ builder }: { builder: (scope: RetroDialogScope<T>)
           alignItems: 'center',
           justifyContent: 'center',
           paddingTop: 20 + insets.top,
-          paddingBottom: 20 + Math.max(insets.bottom, keyboard),
+          paddingBottom: 20 + Math.max(insets.bottom, keyboard.inset),
           paddingLeft: 24 + insets.left,
           paddingRight: 24 + insets.right,
           pointerEvents: 'none',
@@ -253,6 +264,29 @@ export function showRetroMessage(navigator: Navigator, text: string): void {
   retroMessengerFor(navigator).show(text);
 }
 
+/** Marks a page's own keys (a footer, the console deck): the floating notice stays above them. */
+export const NOTICE_CLEAR_ATTRIBUTE = 'data-notice-clear';
+
+/** The gap between the notice and the keys or the edge under it. */
+const NOTICE_GAP = 10;
+
+/**
+ * How far above the host's bottom edge the notice must float to stay clear of every shown key
+ * area marked in the page stack (0 when there is none).
+ */
+export function noticeClearance(host: Element): number {
+  const bottom = host.getBoundingClientRect().bottom;
+  let clearance = 0;
+  for (const keys of host.querySelectorAll(`[${NOTICE_CLEAR_ATTRIBUTE}]`)) {
+    // A page covered by another keeps its boxes but is not drawn.
+    if (getComputedStyle(keys).visibility === 'hidden') continue;
+    const box = keys.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    clearance = Math.max(clearance, bottom - box.top);
+  }
+  return clearance;
+}
+
 /** Draws the floating notice of the navigator above it. */
 function RetroMessageHost() {
   const navigator = useNavigator();
@@ -263,10 +297,23 @@ function RetroMessageHost() {
     () => messenger.current,
   );
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardInset();
   const reduced = useReducedMotion();
+  const element = useRef<HTMLDivElement>(null);
+  const [clearance, setClearance] = useState(0);
+  const shown = notice !== undefined;
+  useLayoutEffect(() => {
+    const host = element.current?.parentElement;
+    if (!shown || host == null) return;
+    const measure = () => setClearance(noticeClearance(host));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [shown, notice?.id, keyboard]);
   if (notice === undefined) return null;
   return (
     <div
+      ref={element}
       key={notice.id}
       className="retro-message"
       role="status"
@@ -276,7 +323,10 @@ function RetroMessageHost() {
         position: 'absolute',
         left: 15 + insets.left,
         right: 15 + insets.right,
-        bottom: 10 + insets.bottom,
+        // Above the page's own keys and the on-screen keyboard; taps go through to the page all
+        // the same, so a notice never stands between the user and a key.
+        bottom: Math.max(NOTICE_GAP + insets.bottom, NOTICE_GAP + keyboard, clearance + NOTICE_GAP),
+        pointerEvents: 'none',
         boxSizing: 'border-box',
         padding: '14px 16px',
         background: cssColor(RetroPalette.deepInk),

@@ -1,14 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualSystemBack, Navigator } from '../platform/navigation';
+import { FixedKeyboard, setKeyboardSource } from '../platform/keyboard';
 import { NavigatorHost, useBackGuard } from '../platform/navigation_host';
+import { FixedSafeArea, setSafeAreaSource } from '../platform/safe_area';
 import { ObjectPageFrame, RetroPageFrame, usesScrollLayout } from './retro_page_frame';
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setKeyboardSource(undefined);
+  setSafeAreaSource(undefined);
+});
 
 function GuardedPage({ busy, onRefused }: { busy: boolean; onRefused: () => void }) {
   useBackGuard(!busy, onRefused);
@@ -20,6 +26,25 @@ function GuardedPage({ busy, onRefused }: { busy: boolean; onRefused: () => void
 }
 
 describe('page frames', () => {
+  it.each([
+    ['the keyboard down', { visible: false, inset: 0 }, '34px'],
+    ['a keyboard covering 300 px', { visible: true, inset: 300 }, '300px'],
+    ['a keyboard the web view was shrunk above', { visible: true, inset: 0 }, '34px'],
+  ])('with %s, both frames keep their content above it (or the safe area)', (_name, state, bottom) => {
+    const keyboard = new FixedKeyboard();
+    setKeyboardSource(keyboard);
+    setSafeAreaSource(new FixedSafeArea({ top: 47, right: 0, bottom: 34, left: 0 }));
+    const navigator = new Navigator();
+    render(<NavigatorHost navigator={navigator} systemBack={null} />);
+    act(() => {
+      void navigator.push(<RetroPageFrame title="内测与隐私" glyph="memory" canGoBack />);
+      void navigator.push(<ObjectPageFrame title="我的日记" glyph="diary" canGoBack footer={<p>写好</p>} />);
+    });
+    act(() => keyboard.set(state));
+    const safe = [...document.querySelectorAll<HTMLElement>('.retro-page-safe')];
+    expect(safe.map((element) => element.style.bottom)).toEqual([bottom, bottom]);
+  });
+
   it('pops through the back button, which a guarded page can refuse', async () => {
     const navigator = new Navigator();
     render(<NavigatorHost navigator={navigator} systemBack={new ManualSystemBack()} />);

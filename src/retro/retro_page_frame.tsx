@@ -5,6 +5,7 @@
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useElementSize } from '../platform/element_size';
+import { useKeyboard, useRevealFocusedField } from '../platform/keyboard';
 import { useRoute } from '../platform/navigation_host';
 import { useSafeAreaInsets } from '../platform/safe_area';
 import { ButtonPixelIcon } from './button_pixel_icon';
@@ -33,9 +34,14 @@ interface FrameBaseProps {
   children: ReactNode;
 }
 
-/** Paper page with light grain; the content laid out inside the safe area, by the height there. */
+/**
+ * Paper page with light grain; the content laid out inside the safe area and above the on-screen
+ * keyboard, by the height there.
+ */
 function FrameBase({ kind, smallBelow, scrollHeight, children }: FrameBaseProps) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboard();
+  useRevealFocusedField(keyboard);
   const safeRef = useRef<HTMLDivElement>(null);
   // Laid out to fill until the safe area has been measured.
   const safe = useElementSize(safeRef);
@@ -61,7 +67,7 @@ function FrameBase({ kind, smallBelow, scrollHeight, children }: FrameBaseProps)
           position: 'absolute',
           top: insets.top,
           right: insets.right,
-          bottom: insets.bottom,
+          bottom: Math.max(insets.bottom, keyboard.inset),
           left: insets.left,
           overflowX: 'hidden',
           overflowY: scrolls ? 'auto' : 'hidden',
@@ -260,7 +266,7 @@ export function ObjectPageFrame({
         {footer !== undefined && footer !== null ? (
           <>
             <div style={{ height: 12, flex: 'none' }} />
-            <div className="object-frame-footer" style={{ flex: 'none' }}>
+            <div className="object-frame-footer" data-notice-clear="" style={{ flex: 'none' }}>
               {footer}
             </div>
           </>

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  LABEL_LARGE_CSS,
   RETRO_FONT_FAMILY,
   RetroPalette,
   RetroTextStyles,
@@ -11,6 +12,7 @@ import {
   paletteCssRule,
   paletteCssVariables,
   textStyleCss,
+  themeCssVariables,
 } from './retro_theme';
 
 describe('RetroTheme.theme', () => {
@@ -115,5 +117,26 @@ describe('the palette for style sheets and markup', () => {
   it('gives the app page the ink as its theme colour', () => {
     const html = readFileSync(resolve(import.meta.dirname, '../..', 'index.html'), 'utf8');
     expect(fillPaletteTokens(html)).toContain('<meta name="theme-color" content="#263d32" />');
+  });
+});
+
+describe('the large label of text buttons', () => {
+  it('gives inline styles and style sheets the theme’s weight and spacing', () => {
+    const { fontWeight, letterSpacing } = RetroTheme.theme.textTheme.labelLarge;
+    expect(LABEL_LARGE_CSS).toEqual({ fontWeight, letterSpacing: `${letterSpacing}px` });
+    const variables = themeCssVariables(RetroTheme.theme);
+    expect([variables['--retro-label-weight'], variables['--retro-label-spacing']]).toEqual(['700', '1.2px']);
+    // Every flat text button class of the pages reads them.
+    const sheet = readFileSync(resolve(import.meta.dirname, 'retro.css'), 'utf8');
+    const rule =
+      /([^{}]+)\{\s*font-weight: var\(--retro-label-weight\);\s*letter-spacing: var\(--retro-label-spacing\);/.exec(
+        sheet,
+      );
+    expect(
+      rule?.[1]
+        ?.replace(/\/\*[\s\S]*?\*\//g, '')
+        .split(',')
+        .map((selector) => selector.trim()),
+    ).toEqual(expect.arrayContaining(['.record-text-button', '.history-text-button', '.memory-text-button']));
   });
 });

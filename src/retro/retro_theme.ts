@@ -217,6 +217,19 @@ export class RetroTheme {
 }
 
 /**
+ * The weight and spacing of the theme's large label, which every text button's label takes over
+ * the size and family it has; style sheets read them as `--retro-label-weight` and
+ * `--retro-label-spacing`.
+ */
+export const LABEL_LARGE_CSS: Readonly<Record<string, string | number>> = (() => {
+  const { fontWeight, letterSpacing } = RetroTheme.theme.textTheme.labelLarge;
+  const css: Record<string, string | number> = {};
+  if (fontWeight !== undefined) css.fontWeight = fontWeight;
+  if (letterSpacing !== undefined) css.letterSpacing = `${letterSpacing}px`;
+  return css;
+})();
+
+/**
  * The text of a button: the theme's large label, at the size and line height of the text around
  * it unless the button gives its own.
  */
@@ -243,5 +256,7 @@ export function themeCssVariables(theme: RetroThemeData): Record<string, string>
     '--retro-surface': cssColor(s.surface),
     '--retro-on-surface': cssColor(s.onSurface),
     '--retro-font': RETRO_FONT_FAMILY,
+    '--retro-label-weight': String(LABEL_LARGE_CSS.fontWeight ?? 'normal'),
+    '--retro-label-spacing': String(LABEL_LARGE_CSS.letterSpacing ?? 'normal'),
   };
 }

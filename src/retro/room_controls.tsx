@@ -337,6 +337,7 @@ export function RoomControls(props: RoomControlsProps) {
       className="room-controls"
       data-testid="room_controls"
       data-mode={props.modeKey}
+      data-notice-clear=""
       style={{ position: 'relative', width: '100%', height: DECK_HEIGHT, flex: 'none' }}
       onPointerDownCapture={onPointerDownCapture}
       onPointerUpCapture={onPointerEndCapture}

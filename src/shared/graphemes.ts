@@ -31,11 +31,47 @@ export function clipGraphemes(text: string, max: number): string {
 
 /**
  * The text a field keeps when the user changes `previous` into `next` with a limit of `max`
- * characters: a text within the limit is kept as typed; a text beyond it is cut to its first
- * `max` characters, unless the field was already full, when the change is refused.
+ * characters: a text within the limit is kept as typed, and so is any change that does not make
+ * a text already beyond it longer (a draft from elsewhere can always be shortened); a text that
+ * grows beyond the limit is cut to its first `max` characters, unless the field was already
+ * full, when the change is refused.
  */
 export function limitGraphemes(previous: string, next: string, max: number): string {
-  if (graphemeCount(next) <= max) return next;
-  if (graphemeCount(previous) >= max) return previous;
+  const length = graphemeCount(next);
+  if (length <= max) return next;
+  const before = graphemeCount(previous);
+  if (length <= before) return next;
+  if (before >= max) return previous;
   return clipGraphemes(next, max);
+}
+
+/**
+ * A text limit in characters as the user sees them, one for a field and the store behind it, so
+ * the counter, the edit and the store's check never disagree.
+ */
+export class TextLimit {
+  constructor(readonly max: number) {}
+
+  count(text: string): number {
+    return graphemeCount(text);
+  }
+
+  /** Whether the text is within the limit. */
+  fits(text: string): boolean {
+    return graphemeCount(text) <= this.max;
+  }
+
+  /** The field's counter: "12/120". */
+  counter(text: string): string {
+    return `${graphemeCount(text)}/${this.max}`;
+  }
+
+  /** The text a field keeps after an edit from `previous` to `next` (see `limitGraphemes`). */
+  edit(previous: string, next: string): string {
+    return limitGraphemes(previous, next, this.max);
+  }
+
+  clip(text: string): string {
+    return clipGraphemes(text, this.max);
+  }
 }

@@ -35,4 +35,20 @@ describe('Listeners', () => {
     expect(heard).toContain('c');
     expect(heard).not.toContain('b');
   });
+
+  it('hands a listener that throws to the error handler and still tells the others', () => {
+    const listeners = new Listeners();
+    const heard: string[] = [];
+    const failed: unknown[] = [];
+    listeners.add(() => {
+      throw new Error('view gone');
+    });
+    listeners.add(() => heard.push('b'));
+    listeners.notify((error) => failed.push((error as Error).message));
+    expect(heard).toEqual(['b']);
+    expect(failed).toEqual(['view gone']);
+    // Without a handler the first error ends the notification, as a plain call would.
+    expect(() => listeners.notify()).toThrow('view gone');
+    expect(heard).toEqual(['b']);
+  });
 });

@@ -13,9 +13,22 @@ export class Listeners {
     };
   }
 
-  /** Tells every listener there is now, in the order they came. */
-  notify(): void {
-    for (const listener of [...this.set]) listener();
+  /**
+   * Tells every listener there is now, in the order they came. With `onError`, a listener that
+   * throws is handed to it and the others are still told.
+   */
+  notify(onError?: (error: unknown) => void): void {
+    for (const listener of [...this.set]) {
+      if (onError === undefined) {
+        listener();
+        continue;
+      }
+      try {
+        listener();
+      } catch (error) {
+        onError(error);
+      }
+    }
   }
 
   clear(): void {
