@@ -6,6 +6,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { SUPPORT_TITLE } from './entry/beta_support_model';
 import { EntryFlow, type SupportPageRequest } from './entry/entry_flow';
 import { AppErrorBoundary } from './home/app_error_boundary';
+import { warmHomePictures } from './home/home_pictures';
 import type { Navigator, SystemBackSource } from './platform/navigation';
 import { lazyPage, onFirstInput } from './retro/lazy_page';
 import { RetroNavigatorHost } from './retro/retro_overlays';
@@ -17,7 +18,11 @@ const THEME_ANIMATION_MS = 200;
 
 // The first screen carries only the entry flow's code: the home world and the support page load
 // apart, fetched at the user's first press; the support page shows its frame while it loads.
-const Home = lazyPage(() => import('./home/app_home').then((m) => m.AppHome));
+const Home = lazyPage(() => {
+  // The home screen's pictures load together with its code, not after it (see home_pictures).
+  warmHomePictures();
+  return import('./home/app_home').then((m) => m.AppHome);
+});
 const SupportPage = lazyPage(
   () => import('./entry/beta_support_page').then((m) => m.BetaSupportPage),
   () => ({ kind: 'retro', title: SUPPORT_TITLE, glyph: 'memory' }),

@@ -403,7 +403,13 @@ describe('a page the home screen failed to have written', () => {
 describe("seen marks of the cat's pages", () => {
   it('marks a page seen without reloading, and says so when the mark cannot be stored', async () => {
     install({
-      diary: { read: {}, pages: [petPage('pet-diary-2026-03-14', '2026-03-14T10:00:00.000', '嗨。')] },
+      diary: {
+        read: {},
+        pages: [
+          petPage('pet-diary-2026-03-14', '2026-03-14T10:00:00.000', '嗨。'),
+          petPage('pet-diary-2026-03-15', '2026-03-15T10:00:00.000', '又见面了。'),
+        ],
+      },
     });
     const { model, messages } = open('日记', true);
     await settle();
@@ -412,8 +418,11 @@ describe("seen marks of the cat's pages", () => {
     expect(storedPages()[0]?.['seen']).toBe(true);
     expect(model.snapshot.petRecords).toBe(before);
     backend.failWrites = true;
-    await model.markPetRead('pet-diary-2026-03-14');
+    await model.markPetRead('pet-diary-2026-03-15');
     await model.markPetRead('pet-diary-missing');
+    // A page already marked has nothing left to store: no write, so no failure to tell.
+    await model.markPetRead('pet-diary-2026-03-14');
     expect(messages).toEqual([SEEN_NOT_SAVED, SEEN_NOT_SAVED]);
+    expect(storedPages()[1]?.['seen']).not.toBe(true);
   });
 });

@@ -546,13 +546,21 @@ describe('passes after start', () => {
 });
 
 describe('restores', () => {
+  // `local` is what the device holds before the pull: a key the cloud lacks is removed only when
+  // the device has it (removing an absent key reaches no platform), here a draft the device last
+  // agreed on with the service at revision 3.
+  const agreedDraft = {
+    board_draft_v1: '草稿',
+    cloud_meta_v1: JSON.stringify({ revision: 3, values: { board_draft_v1: '草稿' } }),
+  };
   it.each([
-    ['the journal cannot be written', 'write', 'cloud_restore_v1', '恢复准备失败', false],
-    ['a key cannot be written', 'write', 'desk_diary_v1', '恢复记录失败', true],
-    ['a key cannot be removed', 'remove', 'board_draft_v1', '恢复记录失败', true],
-    ['the meta cannot be written', 'write', 'cloud_meta_v1', '同步状态未保存', true],
-    ['the journal cannot be removed', 'remove', 'cloud_restore_v1', '恢复未完成', true],
-  ] as const)('fails the first pull when %s', async (_name, op, key, message, journalled) => {
+    ['the journal cannot be written', 'write', 'cloud_restore_v1', '恢复准备失败', false, {}],
+    ['a key cannot be written', 'write', 'desk_diary_v1', '恢复记录失败', true, {}],
+    ['a key cannot be removed', 'remove', 'board_draft_v1', '恢复记录失败', true, agreedDraft],
+    ['the meta cannot be written', 'write', 'cloud_meta_v1', '同步状态未保存', true, {}],
+    ['the journal cannot be removed', 'remove', 'cloud_restore_v1', '恢复未完成', true, {}],
+  ] as const)('fails the first pull when %s', async (_name, op, key, message, journalled, local) => {
+    await open(Object.fromEntries(Object.entries(local).map(([name, value]) => [k(name), value])));
     service.record = { revision: 4, values: { onboarding_completed_v1: true, desk_diary_v1: '{}' } };
     backend.refuse = (o, scoped) => o === op && scoped === k(key);
     const save = cloudSave();

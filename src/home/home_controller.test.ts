@@ -323,14 +323,19 @@ describe('needs writer', () => {
     const home = await readyController();
     const say = vi.spyOn(home.speech, 'say');
     const failures = () => say.mock.calls.filter(([text]) => text === NEEDS_FAILED_LINE).length;
+    // Every save has a change to store: an unchanged document is never written, so never fails.
+    const saveChanged = () => {
+      home.routine.needs.movedManually(1);
+      return home.saveNeeds();
+    };
     bench.backend.failWrites = true;
-    await home.saveNeeds();
-    await home.saveNeeds();
+    await saveChanged();
+    await saveChanged();
     expect(failures()).toBe(1);
     bench.backend.failWrites = false;
-    await home.saveNeeds();
+    await saveChanged();
     bench.backend.failWrites = true;
-    await home.saveNeeds();
+    await saveChanged();
     expect(failures()).toBe(2);
   });
 });

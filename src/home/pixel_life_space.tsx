@@ -36,11 +36,15 @@ export interface PixelLifeSpaceProps {
   onGreet: () => void;
 }
 
-/** The texture over the whole LCD screen, painted once per size and each time it is shown again. */
+/**
+ * The texture over the whole LCD screen, painted once per size and each time it is shown again.
+ * It takes its size from the browser's own layout, so its many thousand dots are painted just
+ * after the screen's first frame, never on the way to it.
+ */
 function LcdTexture() {
   const ref = useRef<HTMLCanvasElement>(null);
   const shownAgain = useShownAgain();
-  const { size } = useElementSize(ref, { remeasure: shownAgain });
+  const { size } = useElementSize(ref, { remeasure: shownAgain, afterLayout: true });
   const ratio = useDevicePixelRatio();
   const ops = useMemo(() => lcdTextureOps(size.width, size.height), [size]);
   useLayoutEffect(() => {

@@ -25,6 +25,7 @@ import type { MarbleGame } from '../pet/marble_game';
 import type { LifeRoom } from '../pet/room_session';
 import { useDevicePixelRatio } from '../platform/device_pixels';
 import { useElementSize } from '../platform/element_size';
+import { homeReady, useReadyPart } from '../platform/ready_mark';
 import { imageAssets, type DecodedImage, type HeldImage } from '../platform/images';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
 import { useShownAgain } from '../platform/shown_again';
@@ -393,6 +394,8 @@ export function TopDownHouse(props: TopDownHouseProps) {
   const dpr = useDevicePixelRatio();
   const reduced = useReducedMotion();
   const images = usePropImages(dpr);
+  // For the start-up figures: the house is ready once it is drawn at its size with every picture.
+  useReadyPart(homeReady, 'house', images.size === PROP_ASSETS.length && view.width > 0);
 
   // The running animations, the toy zoom and the glides, live in one motion the view samples.
   const followed = cameraFocus ?? petPosition;

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { Navigator } from '../platform/navigation';
+import { FakeIntersectionObserver } from '../platform/intersection_stub';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { RetroNavigatorHost } from '../retro/retro_overlays';
 import { AI_PROCESSING_KEY, AiMemoryExtractor } from './ai_memory_extractor';
@@ -45,6 +46,33 @@ async function expectNoProgress(): Promise<void> {
 }
 
 describe('the memories view', () => {
+  it('draws a long list a piece at a time, more as it is scrolled to its end', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    try {
+      const records = Array.from({ length: 45 }, (_, index) => studyRecord(`r${index}`, 1 + (index % 28)));
+      await putLedger(records);
+      await seedMemories(['学习'], (record) => [
+        said(`habit:${String(record['id'])}`, `习惯 ${String(record['id'])}`, '我喜欢早上学习'),
+      ]);
+      open();
+      await idle();
+      expect(screen.getByRole('button', { name: '待确认 45' })).toBeInTheDocument();
+      const cards = () => document.querySelectorAll('article.memory-card').length;
+      expect(cards()).toBe(30);
+      act(() => FakeIntersectionObserver.reach(true));
+      expect(cards()).toBe(45);
+
+      await userEvent.click(screen.getByRole('tab', { name: '来源与授权' }));
+      const rows = () => screen.getAllByRole('checkbox').length;
+      expect(rows()).toBe(30);
+      act(() => FakeIntersectionObserver.reach(true));
+      expect(rows()).toBe(45);
+    } finally {
+      vi.unstubAllGlobals();
+      FakeIntersectionObserver.live = [];
+    }
+  });
+
   it('a first visit shows the progress, then asks for a source; 管理来源 opens the sources', async () => {
     open();
     expect(screen.getByRole('progressbar', { name: PROGRESS_LABEL })).toBeInTheDocument();

@@ -1,7 +1,8 @@
 // "它记得的事": the memories the cat keeps, filtered by status, and the sources the user lets it
 // learn from. The view only draws the page model's state and hands every tap back to it.
 
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useGrowingCount } from '../platform/growing_list';
 import { useNavigator } from '../platform/navigation_host';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { ObjectPageFrame } from '../retro/retro_page_frame';
@@ -51,6 +52,9 @@ const MID_GREEN = cssColor(RetroPalette.midGreen);
 const DIVIDER = cssColor(RetroPalette.shadowBeige);
 
 const smallLine: CSSProperties = { fontSize: 12, lineHeight: 1.5, color: MID_GREEN };
+
+/** Cards and record rows drawn at first, and added each time the list is scrolled near its end. */
+const LIST_STEP = 30;
 
 export interface LongTermMemoryPageProps {
   /** The extraction client of the page's store; the service's when not given. */
@@ -171,14 +175,8 @@ function MemoriesView({ model, state }: { model: MemoryPageModel; state: MemoryP
         ))}
       </div>
       {items.length > 0 ? (
-        <div className="memory-list" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
-          {state.filter === 'pending' ? (
-            <p style={{ ...smallLine, fontSize: 13, margin: '0 0 8px' }}>{PENDING_INTRO}</p>
-          ) : null}
-          {items.map((item) => (
-            <MemoryEntry key={item.id} item={item} model={model} busy={state.busy} />
-          ))}
-        </div>
+        // A new filter starts its list from the top, with its first cards.
+        <MemoryList key={state.filter} items={items} model={model} state={state} />
       ) : (
         <div
           className="memory-empty"
@@ -201,6 +199,32 @@ function MemoriesView({ model, state }: { model: MemoryPageModel; state: MemoryP
         </div>
       )}
     </>
+  );
+}
+
+/** The cards of one filter, drawn a piece at a time as the list is scrolled. */
+function MemoryList({
+  items,
+  model,
+  state,
+}: {
+  items: readonly MemoryItem[];
+  model: MemoryPageModel;
+  state: MemoryPageState;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const shown = useGrowingCount(items.length, LIST_STEP, scroller, end);
+  return (
+    <div ref={scroller} className="memory-list" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+      {state.filter === 'pending' ? (
+        <p style={{ ...smallLine, fontSize: 13, margin: '0 0 8px' }}>{PENDING_INTRO}</p>
+      ) : null}
+      {items.slice(0, shown).map((item) => (
+        <MemoryEntry key={item.id} item={item} model={model} busy={state.busy} />
+      ))}
+      <div ref={end} aria-hidden />
+    </div>
   );
 }
 
@@ -341,8 +365,12 @@ function CorrectionDialog({ initial, close }: { initial: string; close: (value?:
 function SourceSettings({ model, state }: { model: MemoryPageModel; state: MemoryPageState }) {
   const snapshot = state.snapshot!;
   const rows = recordRows(state.records, snapshot, state.busy);
+  const scroller = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const shown = useGrowingCount(rows.length, LIST_STEP, scroller, end);
   return (
     <div
+      ref={scroller}
       className="memory-sources-view"
       style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: '12px 4px' }}
     >
@@ -373,7 +401,7 @@ function SourceSettings({ model, state }: { model: MemoryPageModel; state: Memor
       <hr style={{ border: 'none', borderTop: `1px solid ${DIVIDER}`, margin: '12px 0' }} />
       <p style={{ margin: '0 0 4px' }}>{PER_RECORD_HEADING}</p>
       <p style={{ ...smallLine, fontSize: 13, margin: '0 0 8px' }}>{PER_RECORD_TEXT}</p>
-      {rows.map((row, index) => (
+      {rows.slice(0, shown).map((row, index) => (
         <label key={`${row.recordId}:${index}`} className="memory-record-row" data-enabled={row.enabled}>
           <input
             type="checkbox"
@@ -390,6 +418,7 @@ function SourceSettings({ model, state }: { model: MemoryPageModel; state: Memor
           </span>
         </label>
       ))}
+      <div ref={end} aria-hidden />
       {state.records.length === 0 ? <p style={{ ...smallLine, fontSize: 14 }}>{NO_RECORDS}</p> : null}
     </div>
   );

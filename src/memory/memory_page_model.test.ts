@@ -73,6 +73,24 @@ function item(extra: Partial<MemoryItem> = {}): MemoryItem {
 }
 
 describe('loading', () => {
+  it('writes nothing when it opens over memories that are already current', async () => {
+    const records = Array.from({ length: 40 }, (_, index) => studyRecord(`r${index}`, 1 + (index % 28)));
+    await putLedger(records);
+    await seedMemories(['学习'], (record) => [
+      said(`habit:${String(record['id'])}`, `习惯 ${String(record['id'])}`, '我喜欢早上学习'),
+    ]);
+    const extractor = new ScriptedExtractor(morning);
+    const writes = backend.writes.length;
+    // Twice: the first opening after the start, and one that finds the pass it just made.
+    for (const page of [model(extractor), model(extractor)]) {
+      await page.load();
+      expect(page.state.error).toBeNull();
+      expect(page.state.snapshot?.items).toHaveLength(40);
+    }
+    expect(backend.writes.slice(writes)).toEqual([]);
+    expect(extractor.calls).toEqual([]);
+  });
+
   it('a first visit shows the progress, then the pending filter asking for a source', async () => {
     const page = model();
     const trail = busyTrail(page);

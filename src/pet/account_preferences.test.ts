@@ -99,6 +99,23 @@ describe('AccountPreferences', () => {
     expect(hook).toHaveBeenCalledWith('42', 'list');
   });
 
+  it('resolves a same-value write true without a platform write or a hook call', async () => {
+    const prefs = await new AccountPreferences('42').open();
+    const document = JSON.stringify({ items: Array.from({ length: 200 }, (_, i) => ({ id: i })) });
+    expect(await prefs.setString('long_term_memory_v1', document)).toBe(true);
+    expect(backend.writes).toEqual(['account_42:long_term_memory_v1']);
+    hook.mockClear();
+    backend.failWrites = true;
+    // The same text, encoded again: a new string of the same characters.
+    expect(await prefs.setString('long_term_memory_v1', JSON.stringify(JSON.parse(document)))).toBe(true);
+    expect(backend.writes).toEqual(['account_42:long_term_memory_v1']);
+    expect(hook).not.toHaveBeenCalled();
+    // A refused owner is still refused, even for a value that would change nothing.
+    blockedOwners.add('42');
+    backend.failWrites = false;
+    expect(await prefs.setString('long_term_memory_v1', document)).toBe(false);
+  });
+
   it('counts a change of type as a change (1 and "1" differ)', async () => {
     const prefs = await new AccountPreferences('').open();
     await prefs.setInt('v', 1);

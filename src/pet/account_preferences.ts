@@ -1,4 +1,4 @@
-import { PlatformPreferences, type PreferenceValue } from '../platform/preferences';
+import { PlatformPreferences, sameStoredValue } from '../platform/preferences';
 
 /** Called after a write that really changed a stored value, with the owner and the unscoped key. */
 export type PreferenceChangeHook = (owner: string, key: string) => void;
@@ -59,17 +59,6 @@ export function deletedAccountKey(owner: string): string {
 /** The key under which `owner` keeps `key`: the bare key for the guest. */
 export function scopedKey(owner: string, key: string): string {
   return owner === '' ? key : `account_${owner}:${key}`;
-}
-
-/**
- * Whether two stored values have the same JSON text, without encoding them: documents are large
- * strings, and encoding one twice per write would cost more than the write itself.
- */
-function sameStoredValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, index) => item === b[index]);
-  }
-  return a === b;
 }
 
 /**

@@ -427,14 +427,17 @@ describe('eat', () => {
 });
 
 describe('consume', () => {
-  it('spends energy, clamps at 0 and writes even when nothing changed', async () => {
+  it('spends energy, clamps at 0 and stores nothing when the energy stays as it was', async () => {
     install(ledgerText({ energy: 0.01, food: 0, records: [], foodLots: [] }));
-    const writes = vi.spyOn(backend, 'write');
     expect(await store().consume(0.02)).toEqual({ energy: 0, food: 0 });
-    expect(await store().consume(0.02)).toEqual({ energy: 0, food: 0 });
-    expect(writes).toHaveBeenCalledTimes(2);
+    expect(backend.writes).toEqual([KEY]);
     expect(stored()['energy']).toBe(0);
+    // None left to spend, or nothing spent: the stored ledger already says so, and a platform
+    // that refuses writes is never asked.
+    backend.failWrites = true;
+    expect(await store().consume(0.02)).toEqual({ energy: 0, food: 0 });
     expect(await store().consume(0)).toEqual({ energy: 0, food: 0 });
+    expect(backend.writes).toEqual([KEY]);
   });
 
   it.each([-0.5, Number.NaN, Number.POSITIVE_INFINITY])(

@@ -161,7 +161,11 @@ export class PetCareStore {
     });
   }
 
-  /** Spends energy; the ledger is written even when nothing changed. */
+  /**
+   * Spends energy. When the energy stays as it was (nothing spent, or none left to spend) there is
+   * nothing to store: the stored text already holds this ledger, so it is not encoded and compared
+   * again, which for a large ledger would cost more than the spending itself.
+   */
   consume(amount: number): Promise<PetCare> {
     return careQueue.run(() => {
       if (typeof amount !== 'number') throw new TypeError('An energy amount must be a number');
@@ -169,8 +173,9 @@ export class PetCareStore {
         throw new ArgumentError(`Invalid energy amount: ${amount}`);
       }
       return this.change(async (held) => {
-        held.ledger.energy = clamp(held.ledger.energy - amount, 0, 100);
-        await this.write(held);
+        const before = held.ledger.energy;
+        held.ledger.energy = clamp(before - amount, 0, 100);
+        if (held.ledger.energy !== before) await this.write(held);
         return stateOf(held.ledger);
       });
     });

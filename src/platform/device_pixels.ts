@@ -3,7 +3,8 @@
 
 import { useSyncExternalStore } from 'react';
 
-function currentRatio(): number {
+/** The screen's device-pixel ratio now; 1 where there is no window or it gives none. */
+export function currentRatio(): number {
   if (typeof window === 'undefined') return 1;
   const ratio = window.devicePixelRatio;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;

@@ -78,7 +78,8 @@ export interface ElementSizeOptions {
   /**
    * The first size comes from the resize observer, after the browser's own layout, instead of a
    * measure in the layout effect that makes the browser lay the page out early. For views that
-   * paint after the first frame anyway (the plastic grain): they stay off the first frame's path.
+   * paint after the first frame anyway (the plastic grain, the LCD texture): they stay off the first
+   * frame's path.
    */
   readonly afterLayout?: boolean;
 }

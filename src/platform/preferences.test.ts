@@ -52,6 +52,50 @@ describe('PlatformPreferences', () => {
     expect(prefs.getInt('count')).toBe(3);
   });
 
+  // Each case would store what the in-memory copy already holds; the backend refuses every write,
+  // so a case that reached it would resolve false.
+  it.each([
+    ['the same string, built anew', (p: PlatformPreferences) => p.setString('name', ['mo', 'chi'].join(''))],
+    ['the same flag', (p: PlatformPreferences) => p.setBool('flag', true)],
+    ['the same integer', (p: PlatformPreferences) => p.setInt('count', 3)],
+    ['an equal list', (p: PlatformPreferences) => p.setStringList('list', ['a', 'b'])],
+    ['the removal of an absent key', (p: PlatformPreferences) => p.remove('missing')],
+  ])('%s succeeds without reaching the backend', async (_case, write) => {
+    const prefs = await PlatformPreferences.getInstance();
+    backend.failWrites = true;
+    expect(await write(prefs)).toBe(true);
+    expect(backend.writes).toEqual([]);
+    expect(prefs.getString('name')).toBe('mochi');
+    expect(prefs.getStringList('list')).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['another string', 'name', (p: PlatformPreferences) => p.setString('name', 'mochi2')],
+    ['a string in place of an integer', 'count', (p: PlatformPreferences) => p.setString('count', '3')],
+    ['a flag in place of a string', 'name', (p: PlatformPreferences) => p.setBool('name', true)],
+    ['a reordered list', 'list', (p: PlatformPreferences) => p.setStringList('list', ['b', 'a'])],
+    ['a shorter list', 'list', (p: PlatformPreferences) => p.setStringList('list', ['a'])],
+    ['a new key', 'fresh', (p: PlatformPreferences) => p.setString('fresh', '')],
+    ['the removal of a present key', 'flag', (p: PlatformPreferences) => p.remove('flag')],
+  ])('%s reaches the backend once', async (_case, key, write) => {
+    const prefs = await PlatformPreferences.getInstance();
+    expect(await write(prefs)).toBe(true);
+    expect(backend.writes).toEqual([key]);
+    // Written again, the value is now the one held: nothing more reaches the backend.
+    expect(await write(prefs)).toBe(true);
+    expect(backend.writes).toEqual([key]);
+  });
+
+  it('writes a value again after a failed write of it', async () => {
+    const prefs = await PlatformPreferences.getInstance();
+    backend.failWrites = true;
+    expect(await prefs.setString('name', 'other')).toBe(false);
+    backend.failWrites = false;
+    expect(await prefs.setString('name', 'other')).toBe(true);
+    expect(backend.writes).toEqual(['name', 'name']);
+    expect(backend.values.get('name')).toBe('other');
+  });
+
   it('hands out copies of lists', async () => {
     const prefs = await PlatformPreferences.getInstance();
     prefs.getStringList('list')!.push('c');

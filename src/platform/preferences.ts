@@ -24,6 +24,18 @@ export function isPreferenceValue(value: unknown): value is PreferenceValue {
   );
 }
 
+/**
+ * Whether two stored values have the same JSON text, without encoding them: documents are large
+ * strings, and encoding one twice per write would cost more than the write itself. An absent value
+ * is the same only as another absent one.
+ */
+export function sameStoredValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, index) => item === b[index]);
+  }
+  return a === b;
+}
+
 function copyValue(value: PreferenceValue): PreferenceValue {
   return Array.isArray(value) ? [...(value as readonly string[])] : value;
 }
@@ -74,9 +86,13 @@ function decodeStored(text: string): PreferenceValue {
   return text;
 }
 
-/** An in-memory backend for tests. `values` shows what is stored; `failWrites` refuses every write. */
+/**
+ * An in-memory backend for tests. `values` shows what is stored; `failWrites` refuses every write;
+ * `writes` lists the keys of every write and removal that reached it, in order.
+ */
 export class MemoryPreferencesBackend implements PreferencesBackend {
   readonly values: Map<string, PreferenceValue>;
+  readonly writes: string[] = [];
   failWrites = false;
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
@@ -92,12 +108,14 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   }
 
   async write(key: string, value: PreferenceValue): Promise<boolean> {
+    this.writes.push(key);
     if (this.failWrites) return false;
     this.values.set(key, copyValue(value));
     return true;
   }
 
   async remove(key: string): Promise<boolean> {
+    this.writes.push(key);
     if (this.failWrites) return false;
     this.values.delete(key);
     return true;
@@ -106,7 +124,10 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 
 /**
  * The device's preferences, loaded once into memory. Reads are synchronous from that copy; writes
- * go to the backend first and change the copy only when the backend reports success.
+ * go to the backend first and change the copy only when the backend reports success, so the copy
+ * is what the backend holds. A write of the value already held, or the removal of an absent key,
+ * therefore changes nothing and succeeds without reaching the backend: a large document saved
+ * unchanged costs one comparison, not a platform write.
  */
 export class PlatformPreferences {
   private static backend: PreferencesBackend | null = null;
@@ -193,12 +214,14 @@ export class PlatformPreferences {
   }
 
   async remove(key: string): Promise<boolean> {
+    if (!this.values.has(key)) return true;
     const ok = await this.backend.remove(key);
     if (ok) this.values.delete(key);
     return ok;
   }
 
   private async write(key: string, value: PreferenceValue): Promise<boolean> {
+    if (sameStoredValue(this.values.get(key), value)) return true;
     const ok = await this.backend.write(key, value);
     if (ok) this.values.set(key, copyValue(value));
     return ok;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualSystemBack, Navigator } from '../platform/navigation';
 import { NavigatorHost } from '../platform/navigation_host';
@@ -33,6 +34,34 @@ describe('lazyPage', () => {
     render(<lazy.View name="书房" />);
     expect(screen.getByText('page of 书房')).toBeInTheDocument();
     expect(loads).toBe(1);
+  });
+
+  it('shows the page as soon as its code is there, with no time held back', async () => {
+    // Outside act, as in the app, where React may hold content back for a while; here it has a
+    // few turns of the event loop, far less than any such wait.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const turns = async (count: number) => {
+      for (let i = 0; i < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const code = deferred<typeof Page>();
+    const lazy = lazyPage(() => code.promise);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      root.render(<lazy.View name="客厅" />);
+      await turns(3);
+      expect(host.querySelector('[aria-busy]')).not.toBeNull();
+      code.resolve(Page);
+      await turns(3);
+      expect(host.textContent).toBe('page of 客厅');
+    } finally {
+      root.unmount();
+      host.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   describe('a pushed page', () => {

@@ -86,6 +86,43 @@ describe('paintOps', () => {
     ]);
   });
 
+  it('sets the fill colour only when it changes, and each shape is filled in its own', () => {
+    const { ctx, calls, state } = recorder();
+    let sets = 0;
+    let fill: unknown = '';
+    Object.defineProperty(state, 'fillStyle', {
+      get: () => fill,
+      set: (value: unknown) => {
+        sets += 1;
+        fill = value;
+      },
+    });
+    const ink = 0xff263d32;
+    paintOps(
+      ctx,
+      [
+        rect(0, 0, 1, 1, ink),
+        rect(1, 0, 1, 1, ink),
+        rectOp({ left: 0, top: 0, right: 1, bottom: 1 }, ink, 0.5),
+        rectOp({ left: 1, top: 0, right: 2, bottom: 1 }, ink, 0.5),
+        rect(2, 0, 1, 1, ink),
+        { kind: 'text', text: '猫', x: 1, y: 1, size: 8, color: ink },
+        rect(3, 0, 1, 1, 0xff000000),
+      ],
+      1,
+    );
+    expect(calls.map((c) => c.fill)).toEqual([
+      '#263d32',
+      '#263d32',
+      expect.stringMatching(/0\.5\)$/),
+      expect.stringMatching(/0\.5\)$/),
+      '#263d32',
+      '#263d32',
+      '#000000',
+    ]);
+    expect(sets).toBe(4);
+  });
+
   it('draws a named picture snapped to device pixels, and leaves out one that is not there yet', () => {
     const bitmap = {} as CanvasImageSource;
     const images = new Map<string, DecodedImage>([['sofa', { width: 16, height: 8, bitmap }]]);

@@ -161,11 +161,19 @@ export function paintOps(
   const { x: dx, y: dy } = offset;
   const sx = (x: number) => snap(x, k, dx);
   const sy = (y: number) => snap(y, k, dy);
+  // Setting a fill style parses the colour again even when it is the one already set, so a run
+  // of operations in one colour (the LCD texture's many thousand dots) sets it once.
+  let filled: { color: PaintColor; opacity: number } | undefined;
+  const fill = (color: PaintColor, opacity = 1): void => {
+    if (filled !== undefined && filled.color === color && filled.opacity === opacity) return;
+    ctx.fillStyle = styleOf(color, opacity);
+    filled = { color, opacity };
+  };
   ctx.imageSmoothingEnabled = false;
   for (const op of ops) {
     switch (op.kind) {
       case 'rect': {
-        ctx.fillStyle = styleOf(op.color, op.opacity);
+        fill(op.color, op.opacity);
         if (op.smooth === true) {
           ctx.fillRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
           break;
@@ -205,14 +213,14 @@ export function paintOps(
         ctx.strokeRect(op.left * k - dx, op.top * k - dy, op.width * k, op.height * k);
         break;
       case 'text':
-        ctx.fillStyle = styleOf(op.color);
+        fill(op.color);
         ctx.font = `${op.size * k}px ${RETRO_FONT_FAMILY}`;
         ctx.textAlign = 'center';
         ctx.textBaseline = 'middle';
         ctx.fillText(op.text, op.x * k - dx, op.y * k - dy);
         break;
       case 'path':
-        ctx.fillStyle = styleOf(op.color, op.opacity);
+        fill(op.color, op.opacity);
         ctx.beginPath();
         op.points.forEach(([x, y], index) => {
           if (index === 0) ctx.moveTo(x * k - dx, y * k - dy);
@@ -227,7 +235,7 @@ export function paintOps(
         const cy = ((top + bottom) / 2) * k - dy;
         const rx = ((right - left) / 2) * k;
         const ry = ((bottom - top) / 2) * k;
-        ctx.fillStyle = styleOf(op.color, op.opacity);
+        fill(op.color, op.opacity);
         for (let y = Math.floor(cy - ry); y < Math.ceil(cy + ry); y++) {
           const d = (y + 0.5 - cy) / ry;
           if (d * d > 1) continue;

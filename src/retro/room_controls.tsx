@@ -19,6 +19,7 @@ import {
 import { RetroKeycapButton } from '../activity/activity_dock';
 import { useElementSize } from '../platform/element_size';
 import { kitDuration, useReducedMotion } from '../platform/reduced_motion';
+import { homeReady, useReadyPart } from '../platform/ready_mark';
 import type { Point } from '../shared/geometry';
 import { DeckSwitcher } from './deck_switcher';
 import { PlasticGrain } from './plastic_grain';
@@ -281,6 +282,8 @@ export function RoomControls(props: RoomControlsProps) {
   const reduced = useReducedMotion();
   const duration = kitDuration(DECK_MODE_SWITCH_MS, reduced);
   const [switcher] = useState(() => new DeckSwitcher(props.modeKey, props));
+  // For the start-up figures: the deck and its keys are on screen from its first frame.
+  useReadyPart(homeReady, 'deck', true);
   // A change of mode: the module on screen leaves with the configuration it was last drawn with,
   // and a fresh one takes its place (at once under reduced motion).
   switcher.follow(props.modeKey, duration);
