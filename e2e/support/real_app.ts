@@ -311,12 +311,11 @@ export async function cloudRecord(
 }
 
 /**
- * A username no other test of this run takes: the prefix, the time, the project and the repeat,
- * cut to the service's 32 characters.
+ * A username no other test of this run takes: the prefix, the time and the worker (tests that run
+ * at the same moment run in different workers), cut to the service's 32 characters.
  */
 export function uniqueUsername(prefix: string): string {
-  const info = test.info();
-  return `${prefix}${Date.now().toString(36)}${info.project.name}${info.repeatEachIndex}`.slice(0, 32);
+  return `${prefix}${Date.now().toString(36)}w${test.info().workerIndex}`.slice(0, 32);
 }
 
 /** The support page's switch that lets the owner's records be processed by AI. */
