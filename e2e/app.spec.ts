@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { nextFrames } from './support/page_state';
+import { uniqueUsername } from './support/real_app';
 
 // The real app on its test build against the local stand-in service: a guest's whole road from
 // the welcome page through the questions, the selection and the arrival into the home screen
@@ -84,8 +85,8 @@ test('a guest walks from the welcome page into the home and back out through the
   await shot(page, 'home-again');
 });
 
-test('a registration runs its own onboarding into a home with the account dialog', async ({ page }, info) => {
-  const username = `u${Date.now().toString(36)}_${info.project.name}`.slice(0, 32);
+test('a registration runs its own onboarding into a home with the account dialog', async ({ page }) => {
+  const username = uniqueUsername('u');
   await button(page, '账号密码登录').click();
   await page.getByRole('button', { name: '还没有账号？创建账号' }).click();
   await page.getByLabel('账号').fill(username);

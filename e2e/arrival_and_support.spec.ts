@@ -166,7 +166,9 @@ test.describe('support page', () => {
     await expect(diagnostics).toHaveAttribute('aria-checked', 'false');
     await diagnostics.click();
     await expect(diagnostics).toHaveAttribute('aria-checked', 'true');
-    await page.evaluate(() => window.supportHarness!.preferences.values.set('diagnostic_queue_v1', '[]'));
+    expect(await page.evaluate(() => window.supportHarness!.storeText('diagnostic_queue_v1', '[]'))).toBe(
+      true,
+    );
     await diagnostics.scrollIntoViewIfNeeded();
     await shot(page, 'support-switches');
     await diagnostics.click();

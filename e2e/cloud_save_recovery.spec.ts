@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { cloudRecord, homeReady, stored, throughOnboarding } from './support/real_app';
+import { cloudRecord, homeReady, stored, throughOnboarding, uniqueUsername } from './support/real_app';
 
 // The real app against the local stand-in when an account's cloud record holds values of the
 // wrong kind for their keys or documents with parts of the wrong shape, as a faulty device might
@@ -97,9 +97,9 @@ for (const [name, values] of cases) {
   test(`a cloud record with ${name} restores on a fresh device, which goes on to its home`, async ({
     page,
     request,
-  }, info) => {
+  }) => {
     test.setTimeout(90_000);
-    const username = `r${Date.now().toString(36)}${info.project.name}${info.repeatEachIndex}`.slice(0, 32);
+    const username = uniqueUsername('r');
     await accountWithRecord(request, username, values);
 
     await page.goto('/index.html');

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  cloudRecord,
   homeReady,
   press,
   onboardAsGuest,
@@ -7,6 +8,7 @@ import {
   stored,
   storedKeys,
   throughOnboarding,
+  uniqueUsername,
 } from './support/real_app';
 
 // Journeys through the real app for an account used on two devices, the stand-in's control API
@@ -29,28 +31,11 @@ async function shot(page: Page, name: string) {
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
-interface SaveRecord {
-  revision: number;
-  values: Record<string, unknown>;
-}
-
 interface Ledger {
   energy: number;
   food: number;
   records: unknown[];
   foodLots: { id: string; source: string; remaining: number; acquiredAt?: string }[];
-}
-
-/** The account's record on the service, as another device reads it. */
-async function cloudRecord(request: APIRequestContext, username: string): Promise<SaveRecord> {
-  const answer = await request.get(`${SERVICE_URL}/__standin/save?username=${username}`);
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { data: SaveRecord }).data;
-}
-
-function unique(prefix: string): string {
-  const info = test.info();
-  return `${prefix}${Date.now().toString(36)}${info.project.name}${info.repeatEachIndex}`.slice(0, 32);
 }
 
 /**
@@ -142,7 +127,7 @@ async function deletionWithChangedRecord(
   password: string,
   told: string,
 ): Promise<void> {
-  const username = unique('x');
+  const username = uniqueUsername('x');
   const owner = await signedInAccount(page, request, username);
   const scoped = (key: string) => `account_${owner}:${key}`;
 
@@ -265,7 +250,7 @@ test('a sign-out whose identity cannot be removed is told as unfinished, and a r
   request,
 }) => {
   await installStorageRefusal(page);
-  const username = unique('o');
+  const username = uniqueUsername('o');
   const owner = await signedInAccount(page, request, username);
   await logoutRefused(page, username);
 
@@ -297,7 +282,7 @@ test('a start after a sign-out whose identity stayed finishes it and comes up as
   await onboardAsGuest(page);
   const guest = await openAccountDialog(page);
   await button(guest, '返回登录入口').click();
-  const username = unique('s');
+  const username = uniqueUsername('s');
   const owner = await signedInAccount(page, request, username, true);
   await logoutRefused(page, username);
 

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeReady, openHome, SERVICE_URL, stored, storedKeys, throughOnboarding } from './support/real_app';
+import {
+  aiSwitch,
+  diagnosticsSwitch,
+  homeReady,
+  openHome,
+  openSupport,
+  SERVICE_URL,
+  stored,
+  storedKeys,
+  throughOnboarding,
+} from './support/real_app';
 
 // Journeys through the real app to the support page "内测与隐私", from the home screen's account
 // dialog: the owner's two switches kept on the device, feedback sent to the stand-in service,
@@ -12,19 +22,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-const aiSwitch = (page: Page) => page.getByRole('switch', { name: /允许 AI 处理记录/ });
-const diagnosticsSwitch = (page: Page) => page.getByRole('switch', { name: /帮助改进：错误诊断/ });
 const feedbackField = (page: Page) => page.getByRole('textbox', { name: '问题或建议' });
 const message = (page: Page) => page.getByRole('status');
-
-/** Opens the support page from the home screen's account dialog and waits until it has loaded. */
-async function openSupport(page: Page) {
-  await page.getByTestId('account_action').click();
-  const account = page.getByRole('dialog');
-  await account.getByRole('button', { name: '玩法、反馈与隐私' }).click();
-  await expect(page.getByRole('heading', { name: '内测与隐私' })).toBeVisible();
-  await expect(aiSwitch(page)).toBeEnabled();
-}
 
 async function leaveSupport(page: Page) {
   await page.getByRole('button', { name: '返回', exact: true }).click();

@@ -15,6 +15,7 @@ import {
   homeReady,
   SERVICE_URL,
   registerAccount,
+  uniqueUsername,
 } from './support/real_app';
 
 // Journeys through the real app: a round of the marble toy in the living room, opened with the
@@ -203,9 +204,8 @@ async function openAccountDialog(page: Page) {
 test('an account registered, logged out, logged in again and deleted with its password', async ({
   page,
   request,
-}, info) => {
-  const username =
-    `j3_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}_${info.project.name}`.slice(0, 32);
+}) => {
+  const username = uniqueUsername('j3_');
   // The guest kept two settings on this device before creating the account.
   await seedStorage(page, { focus_windup_minutes_v1: 40, study_categories_v1: ['阅读', '刷题'] });
   await page.goto('/');

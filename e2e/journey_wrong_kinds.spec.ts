@@ -1,11 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  aiSwitch,
   cloudRecord,
+  diagnosticsSwitch,
   openHome,
+  openSupport,
   registerAccount,
   seedStorage,
   stored,
   throughOnboarding,
+  uniqueUsername,
 } from './support/real_app';
 
 // Journeys through the real app with values of the wrong kind for their keys, as an older build or
@@ -17,17 +21,8 @@ test.describe.configure({ timeout: 90_000 });
 
 const PASSWORD = 'tobbel-pass-1';
 
-const aiSwitch = (page: Page) => page.getByRole('switch', { name: /允许 AI 处理记录/ });
-const diagnosticsSwitch = (page: Page) => page.getByRole('switch', { name: /帮助改进：错误诊断/ });
-
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function openSupport(page: Page) {
-  await page.getByTestId('account_action').click();
-  await page.getByRole('dialog').getByRole('button', { name: '玩法、反馈与隐私' }).click();
-  await expect(page.getByRole('heading', { name: '内测与隐私' })).toBeVisible();
 }
 
 test('the support page with the AI switch stored as text shows it on, and its switches store switches', async ({
@@ -63,8 +58,8 @@ test('the support page with the AI switch stored as text shows it on, and its sw
 test('a guest with values of the wrong kind registers, and the account’s first sync lands in the cloud', async ({
   page,
   request,
-}, info) => {
-  const username = `wk${Date.now().toString(36)}${info.project.name}${info.repeatEachIndex}`.slice(0, 32);
+}) => {
+  const username = uniqueUsername('wk');
   await seedStorage(page, {
     ai_processing_enabled_v1: 'false',
     focus_windup_minutes_v1: '40',

@@ -17,7 +17,7 @@ import { buildHarnessWorld } from '../../src/app_world';
 import { Navigator } from '../../src/platform/navigation';
 import { AssetImages } from '../../src/platform/images';
 import { watchedDecoder } from './image_watch';
-import { MemoryPreferencesBackend } from '../../src/platform/preferences';
+import { MemoryPreferencesBackend, PlatformPreferences } from '../../src/platform/preferences';
 import { FakeReducedMotion } from '../../src/platform/reduced_motion';
 import { RetroNavigatorHost } from '../../src/retro/retro_overlays';
 import {
@@ -37,6 +37,8 @@ import type { JsonMap, ReportKind } from '../../src/platform/onboarding_api';
 export interface SupportHarness {
   navigator: Navigator;
   preferences: MemoryPreferencesBackend;
+  /** Stores a text through the app's own store, as the app would have written it. */
+  storeText(key: string, value: string): Promise<boolean>;
   /** Every feedback the stand-in gateway took. */
   reports: { kind: ReportKind; body: Record<string, unknown> }[];
   /** The next report fails as if offline. */
@@ -83,6 +85,7 @@ const manualFrames: FrameSource | undefined =
 const harness: SupportHarness = {
   navigator,
   preferences,
+  storeText: async (key, value) => (await PlatformPreferences.getInstance()).setString(key, value),
   reports: [],
   failNextReport: false,
   deletions: [],

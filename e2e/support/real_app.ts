@@ -310,6 +310,28 @@ export async function cloudRecord(
   return ((await answer.json()) as { data: { revision: number; values: Record<string, unknown> } }).data;
 }
 
+/**
+ * A username no other test of this run takes: the prefix, the time and the worker (tests that run
+ * at the same moment run in different workers), cut to the service's 32 characters.
+ */
+export function uniqueUsername(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}w${test.info().workerIndex}`.slice(0, 32);
+}
+
+/** The support page's switch that lets the owner's records be processed by AI. */
+export const aiSwitch = (page: Page) => page.getByRole('switch', { name: /允许 AI 处理记录/ });
+
+/** The support page's switch that sends error diagnostics. */
+export const diagnosticsSwitch = (page: Page) => page.getByRole('switch', { name: /帮助改进：错误诊断/ });
+
+/** Opens the support page from the home screen's account dialog and waits until it has loaded. */
+export async function openSupport(page: Page): Promise<void> {
+  await page.getByTestId('account_action').click();
+  await page.getByRole('dialog').getByRole('button', { name: '玩法、反馈与隐私' }).click();
+  await expect(page.getByRole('heading', { name: '内测与隐私' })).toBeVisible();
+  await expect(aiSwitch(page)).toBeEnabled();
+}
+
 /** A new guest's whole road from the welcome page to the home screen, with a real session. */
 export async function onboardAsGuest(page: Page): Promise<void> {
   await page.goto('/');

@@ -50,7 +50,6 @@ const SHELF_LOAD_FAILED_TEXT = '书册暂未读到，点击重试';
 
 const CONTENT_TEXT = new TextLimit(1000);
 export const DIARY_TEXT = new TextLimit(10000);
-export const DIARY_MAX_CHARS = DIARY_TEXT.max;
 
 const INTEGER = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -343,10 +342,6 @@ export class ActivityRecordForm {
   /** The content field's limit in user-visible characters. */
   get contentLimit(): TextLimit {
     return this.isDiary ? DIARY_TEXT : CONTENT_TEXT;
-  }
-
-  get contentMaxChars(): number {
-    return this.contentLimit.max;
   }
 
   /** The user edited the content field: cut to its limit and, for the diary, told to the draft. */

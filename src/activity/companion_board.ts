@@ -3,7 +3,7 @@ import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
 import { clamp } from '../shared/clamp';
 import { ArgumentError, FormatError, StateError } from '../shared/errors';
-import { formatLocalIso, localDay, parseLocalIso } from '../shared/local_time';
+import { formatLocalIso, localDay, timeOf } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import {
   bool,
@@ -141,10 +141,6 @@ function decode(stored: string | undefined, now: Date): BoardDocument {
 function addId(ids: readonly string[] | undefined, id: string): string[] {
   const list = ids ?? [];
   return list.includes(id) ? [...list] : [...list, id];
-}
-
-function timeOf(value: string | null | undefined): Date | null {
-  return typeof value === 'string' ? parseLocalIso(value) : null;
 }
 
 /** A note id from a time in microseconds, moved up past any id already on the board. */

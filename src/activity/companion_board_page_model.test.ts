@@ -17,8 +17,8 @@ import {
   shownNotes,
   stationeryShapes,
   type BoardPageSurface,
-  NOTE_TEXT_MAX,
 } from './companion_board_page_model';
+import { NOTE_TEXT } from './companion_board';
 import { graphemeCount, limitGraphemes } from '../shared/graphemes';
 
 const BOARD_KEY = 'companion_board_v1';
@@ -188,9 +188,9 @@ describe('characters as the user sees them', () => {
 
   it('cuts a paste beyond 120 characters, and refuses more once the field is full', () => {
     const full = '猫'.repeat(120);
-    expect(limitGraphemes('', '好'.repeat(125), NOTE_TEXT_MAX)).toBe('好'.repeat(120));
-    expect(limitGraphemes(full, `${full}多`, NOTE_TEXT_MAX)).toBe(full);
-    expect(limitGraphemes('', '👨‍👩‍👧'.repeat(120), NOTE_TEXT_MAX)).toBe('👨‍👩‍👧'.repeat(120));
+    expect(limitGraphemes('', '好'.repeat(125), NOTE_TEXT.max)).toBe('好'.repeat(120));
+    expect(limitGraphemes(full, `${full}多`, NOTE_TEXT.max)).toBe(full);
+    expect(limitGraphemes('', '👨‍👩‍👧'.repeat(120), NOTE_TEXT.max)).toBe('👨‍👩‍👧'.repeat(120));
   });
 });
 

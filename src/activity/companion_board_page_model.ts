@@ -14,9 +14,6 @@ import { clamp } from '../shared/clamp';
 
 /** The composer's text, kept while the user writes so that closing the app loses nothing. */
 export const BOARD_DRAFT_KEY = 'board_draft_v1';
-/** The most characters (as the user sees them) a note may have. */
-export const NOTE_TEXT_MAX = NOTE_TEXT.max;
-
 export const NOTES_LOADING = '正在取纸条…';
 export const NOTES_RETRY = '纸条没取出来，点击重试';
 export const KEPT_HEADING = '收好的纸条';

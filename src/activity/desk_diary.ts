@@ -5,7 +5,7 @@ import { PetCareStore, recordId } from '../pet/pet_care';
 import { PetLifeStore } from '../pet/pet_life';
 import { PetTravel } from '../pet/pet_travel';
 import { FormatError, StateError } from '../shared/errors';
-import { formatLocalIso, parseLocalIso, wholeDays } from '../shared/local_time';
+import { formatLocalIso, timeOf, wholeDays } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import {
   bool,
@@ -98,10 +98,6 @@ export function cutText(text: string, max: number = TEXT_CUT): string {
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return text.slice(0, end);
-}
-
-function timeOf(value: unknown): Date | null {
-  return typeof value === 'string' ? parseLocalIso(value) : null;
 }
 
 function createdText(entry: DiaryEntry): string {

@@ -23,8 +23,6 @@ export const NOTES_HINT = '收获，或留给下次的线索';
 /** A book's name is at most this many characters as the user sees them. */
 export const BOOK_NAME_TEXT = new TextLimit(20);
 export const NOTES_TEXT = new TextLimit(3000);
-export const BOOK_NAME_MAX_CHARS = BOOK_NAME_TEXT.max;
-export const NOTES_MAX_CHARS = NOTES_TEXT.max;
 /** The naming dialog's closing animation runs this long before the shelf changes. */
 const ADD_BOOK_SETTLE_MS = 300;
 

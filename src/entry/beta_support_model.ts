@@ -44,7 +44,6 @@ export const FEEDBACK_LABEL = '问题或建议';
 export const FEEDBACK_HINT = '刚才做了什么？哪里和预期不一样？';
 /** The most characters, as the user sees them, a feedback may have. */
 export const FEEDBACK_TEXT = new TextLimit(2000);
-export const FEEDBACK_MAX = FEEDBACK_TEXT.max;
 export const SEND_LABEL = '提交反馈';
 export const BUSY_LABEL = '正在处理…';
 export const ACCOUNT_HEADING = '账号数据';

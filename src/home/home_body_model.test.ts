@@ -110,7 +110,7 @@ describe('HomeBodyModel', () => {
     body.inputs(snapshotOf(home, { drawerOpen: true }));
     const scrolled: unknown[] = [];
     drawer = { collectSelected: () => {}, scroll: (step) => void scrolled.push(step) };
-    body.commands.scrollDrawer({ x: 0, y: 1 });
+    body.actions.scrollDrawer({ x: 0, y: 1 });
     expect(scrolled).toEqual([{ x: 0, y: 1 }]);
   });
 

@@ -125,11 +125,6 @@ export class HomeBodyModel {
     return open;
   }
 
-  /** The deck's commands: the actions its keys run. */
-  get commands(): HomeActions {
-    return this.actions;
-  }
-
   /** The body's inputs for `snapshot`: the same object until the snapshot changes. */
   inputs(snapshot: HomeSnapshot): HomeBodyInputs {
     const last = this.last;

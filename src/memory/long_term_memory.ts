@@ -30,10 +30,8 @@ export const MEMORY_KINDS: readonly string[] = ['日记', '学习', '运动', '�
 const STORE_VERSION = 1;
 const CONSENT_VERSION = 1;
 const KNOWN_LIMIT = 30;
-/** The most characters, as the user sees them, a correction may have: the dialog counts the same. */
 /** A correction's length, counted alike by the correction dialog's field and here. */
 export const CORRECTION_TEXT = new TextLimit(240);
-export const MAX_CORRECTION_LENGTH = CORRECTION_TEXT.max;
 
 const INVALID_STORE = 'Invalid memory store';
 const INVALID_ITEM = 'Invalid memory item';

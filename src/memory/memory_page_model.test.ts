@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPreferences } from '../pet/account_preferences';
 import { MemoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { AI_PROCESSING_KEY, AiMemoryException, AiMemoryExtractor } from './ai_memory_extractor';
-import { LONG_TERM_MEMORY_KEY } from './long_term_memory';
+import { CORRECTION_TEXT, LONG_TERM_MEMORY_KEY } from './long_term_memory';
 import type { MemoryItem } from './long_term_memory';
 import { ScriptedExtractor, putLedger, said, seedMemories, studyRecord } from './memory_page_fixture';
 import {
@@ -18,7 +18,6 @@ import {
   kindSwitches,
   memoryCard,
   recordRows,
-  CORRECTION_MAX,
 } from './memory_page_model';
 import { limitGraphemes } from '../shared/graphemes';
 import { memoryDocument } from './memory_document_fixture';
@@ -333,7 +332,7 @@ describe('the user deciding on memories', () => {
     const page = await seeded();
     // 240 accented letters on screen, each two code points.
     const accented = 'e\u0301'.repeat(240);
-    expect(limitGraphemes('', accented, CORRECTION_MAX)).toBe(accented);
+    expect(limitGraphemes('', accented, CORRECTION_TEXT.max)).toBe(accented);
     await page.correct(page.visibleItems[0]!, async () => correctionResult(accented));
     expect(page.state.error).toBeNull();
     expect(page.state.snapshot?.items.map((one) => [one.text, one.status])).toEqual([

@@ -8,7 +8,7 @@ import { PetCareStore } from '../pet/pet_care';
 import { daysBetween, parseLocalIso } from '../shared/local_time';
 import { AiMemoryException } from './ai_memory_extractor';
 import type { AiMemoryExtractor } from './ai_memory_extractor';
-import { LongTermMemoryStore, MAX_CORRECTION_LENGTH, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
+import { LongTermMemoryStore, MEMORY_KINDS, memoryRecordId } from './long_term_memory';
 import type { MemoryItem, MemorySnapshot, MemoryStatus } from './long_term_memory';
 import { Listeners } from '../shared/listeners';
 
@@ -40,8 +40,6 @@ export const FORGET_LABEL = '忘记';
 export const CORRECTION_TITLE = '纠正这条记忆';
 export const CORRECTION_HINT = '你希望它准确记住的内容';
 export const CORRECTION_CANCEL = '取消';
-/** The most characters, as the user sees them, a correction may have: the store counts the same. */
-export const CORRECTION_MAX = MAX_CORRECTION_LENGTH;
 /** The dialog's close animation runs out before the corrected text is stored. */
 const CORRECTION_SETTLE_MS = 300;
 

@@ -6,6 +6,7 @@ import {
   formatLocalIso,
   localDay,
   parseLocalIso,
+  timeOf,
   wholeUnits,
 } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
@@ -22,7 +23,6 @@ import {
   micros,
   readJournal,
   requiredTime,
-  timeOf,
   type LifeEvent,
   type LifeJournal,
   type LoadedJournal,

@@ -1,6 +1,6 @@
 import { FormatError } from '../shared/errors';
 import type { JsonMap } from '../shared/json';
-import { parseLocalIso } from '../shared/local_time';
+import { parseLocalIso, timeOf } from '../shared/local_time';
 import {
   bool,
   dict,
@@ -171,11 +171,6 @@ export function journalText(journal: LifeJournal, loaded: LoadedJournal): string
     }
   }
   return JSON.stringify(out);
-}
-
-/** A stored time, or null when there is none or its text does not read. */
-export function timeOf(value: string | undefined): Date | null {
-  return value === undefined ? null : parseLocalIso(value);
 }
 
 /** A time the decoder made sure of; its absence would be a fault of this module. */

@@ -1,4 +1,4 @@
-import { HOUR_MS, MINUTE_MS, formatLocalIso } from '../shared/local_time';
+import { HOUR_MS, MINUTE_MS, formatLocalIso, timeOf } from '../shared/local_time';
 import {
   appendEvent,
   copyJson,
@@ -6,7 +6,6 @@ import {
   isForgotten,
   micros,
   requiredTime,
-  timeOf,
   type LifeJournal,
   type StoredKeepsake,
   type Walk,

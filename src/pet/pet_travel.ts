@@ -1,4 +1,4 @@
-import { DAY_MS, HOUR_MS, MINUTE_MS, formatLocalIso, wholeUnits } from '../shared/local_time';
+import { DAY_MS, HOUR_MS, MINUTE_MS, formatLocalIso, timeOf, wholeUnits } from '../shared/local_time';
 import { PetOutings } from './pet_outings';
 import type { RandomSource } from './pet_outings';
 import {
@@ -7,7 +7,6 @@ import {
   hasId,
   micros,
   requiredTime,
-  timeOf,
   type LifeJournal,
   type PastTrip,
   type TravelNote,

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from '../platform/safe_area';
 import { ButtonPixelIcon } from './button_pixel_icon';
 import type { ButtonGlyph } from './pixel_glyphs';
 import { PlasticGrain } from './plastic_grain';
+import { NOTICE_CLEAR_ATTRIBUTE } from './retro_overlays';
 import { RetroPalette, RetroTextStyles, RetroTheme, cssColor, textStyleCss } from './retro_theme';
 import './retro.css';
 
@@ -266,7 +267,11 @@ export function ObjectPageFrame({
         {footer !== undefined && footer !== null ? (
           <>
             <div style={{ height: 12, flex: 'none' }} />
-            <div className="object-frame-footer" data-notice-clear="" style={{ flex: 'none' }}>
+            <div
+              className="object-frame-footer"
+              {...{ [NOTICE_CLEAR_ATTRIBUTE]: '' }}
+              style={{ flex: 'none' }}
+            >
               {footer}
             </div>
           </>

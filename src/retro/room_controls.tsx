@@ -23,6 +23,7 @@ import { homeReady, useReadyPart } from '../platform/ready_mark';
 import type { Point } from '../shared/geometry';
 import { DeckSwitcher } from './deck_switcher';
 import { PlasticGrain } from './plastic_grain';
+import { NOTICE_CLEAR_ATTRIBUTE } from './retro_overlays';
 import { RetroPalette, cssColor } from './retro_theme';
 import {
   ACTION_GLYPHS,
@@ -340,7 +341,7 @@ export function RoomControls(props: RoomControlsProps) {
       className="room-controls"
       data-testid="room_controls"
       data-mode={props.modeKey}
-      data-notice-clear=""
+      {...{ [NOTICE_CLEAR_ATTRIBUTE]: '' }}
       style={{ position: 'relative', width: '100%', height: DECK_HEIGHT, flex: 'none' }}
       onPointerDownCapture={onPointerDownCapture}
       onPointerUpCapture={onPointerEndCapture}

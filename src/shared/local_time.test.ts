@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_MS, daysBetween, formatLocalIso, localDay, parseLocalIso, wholeDays } from './local_time';
+import {
+  DAY_MS,
+  daysBetween,
+  formatLocalIso,
+  localDay,
+  parseLocalIso,
+  timeOf,
+  wholeDays,
+} from './local_time';
 
 describe('local time', () => {
   it('formats local wall time without an offset', () => {
@@ -45,6 +53,17 @@ describe('local time', () => {
   ])('gives null for %j', (text) => {
     expect(parseLocalIso(text)).toBeNull();
   });
+
+  it('reads a stored time as its text parses', () => {
+    expect(timeOf('2026-03-07T09:05:00.000')?.getTime()).toBe(new Date(2026, 2, 7, 9, 5).getTime());
+  });
+
+  it.each([undefined, null, 1_772_874_300_000, {}, 'soon', '2026-02-30'])(
+    'reads no time from %j',
+    (value) => {
+      expect(timeOf(value)).toBeNull();
+    },
+  );
 
   it('round-trips what it formats', () => {
     const date = new Date(2026, 10, 30, 23, 59, 58, 7);

@@ -59,6 +59,11 @@ export function parseLocalIso(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A stored time, or null when there is none, it is not text or its text does not read. */
+export function timeOf(value: unknown): Date | null {
+  return typeof value === 'string' ? parseLocalIso(value) : null;
+}
+
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 /** A day of elapsed time; a local calendar day may be an hour longer or shorter. */
