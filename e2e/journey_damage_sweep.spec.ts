@@ -730,3 +730,44 @@ test("the desk diary whose read times are text: the cat's book offers a retry an
   });
   await expectNoCrash(page, errors);
 });
+
+// A damaged diary draft (it is synced, so another device can leave one): the diary page opens
+// with its fields usable and says the old draft could not be read; it stays stored until the
+// user writes, and the new entry saves.
+const damagedDrafts: [string, string | object][] = [
+  ['not JSON', '{"id":"draft-1","content":"写到'],
+  ['a number id and no content', { id: 7, content: null }],
+];
+
+for (const [name, draft] of damagedDrafts) {
+  test(`a diary draft that is ${name}: the diary opens usable, says so, and a new entry saves`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openHome(page, { life_care_ledger_v1: LEDGER, pet_diary_draft_v1: draft });
+    const planted = await stored(page, 'pet_diary_draft_v1');
+    await goToRoom(page, 'diary');
+    await press(page, keyA(page));
+    await expect(page.getByRole('heading', { name: '我的日记' })).toBeVisible();
+    await expect(page.getByText('之前的草稿未能读取，新写下的文字会替换它')).toBeVisible();
+    await expect(page.getByText('草稿读取失败，点击重试')).toHaveCount(0);
+    const field = page.getByLabel('今天，有什么想留下来？');
+    await expect(field).toBeEnabled();
+    await expect(field).toHaveValue('');
+    expect(await stored(page, 'pet_diary_draft_v1')).toEqual(planted);
+
+    await field.pressSequentially('雨停了');
+    await expect(page.getByTestId('diary-status')).toHaveText('草稿已保留在本机');
+    expect(await stored(page, 'pet_diary_draft_v1')).toMatchObject({ content: '雨停了' });
+    await expect(page.getByText('之前的草稿未能读取，新写下的文字会替换它')).toHaveCount(0);
+    await press(page, page.getByRole('button', { name: '写好，放在桌上' }));
+    await homeReady(page);
+    await expect(said(page)).toContainText('这次日记记下啦');
+    await expect.poll(() => stored(page, 'pet_diary_draft_v1')).toBeUndefined();
+    const ledger = (await stored(page, 'life_care_ledger_v1')) as {
+      records: { kind: string; content: string }[];
+    };
+    expect(ledger.records).toContainEqual(expect.objectContaining({ kind: '日记', content: '雨停了' }));
+    await expectNoCrash(page, errors);
+  });
+}

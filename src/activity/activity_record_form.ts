@@ -198,6 +198,8 @@ export interface RecordFormSnapshot {
   readonly stampShown: boolean;
   readonly draftLoading: boolean;
   readonly draftUnreadable: boolean;
+  /** The stored draft could not be read; the page is empty and the next draft write replaces it. */
+  readonly draftDamaged: boolean;
   readonly leavingAllowed: boolean;
   readonly entryDate: string;
   readonly mood: string | undefined;
@@ -258,6 +260,7 @@ export class ActivityRecordForm {
       stampShown: false,
       draftLoading: false,
       draftUnreadable: false,
+      draftDamaged: false,
       leavingAllowed: false,
       entryDate: localDay(new Date()),
       mood: undefined,
@@ -371,6 +374,10 @@ export class ActivityRecordForm {
 
   setDraftUnreadable(draftUnreadable: boolean): void {
     this.update({ draftUnreadable });
+  }
+
+  setDraftDamaged(draftDamaged: boolean): void {
+    if (this.state.draftDamaged !== draftDamaged) this.update({ draftDamaged });
   }
 
   setEntryDate(entryDate: string): void {

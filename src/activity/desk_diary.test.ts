@@ -410,6 +410,22 @@ describe('update, markRead and nextVisit', () => {
     expect(storedDiary().nextVisitAt).toBe('2026-03-16T10:03:00.000');
   });
 
+  it('keys a newer version added survive every write, in their stored order', async () => {
+    const diary = { shelf: { color: 'red' }, read: {}, pages: [page], nextVisitAt: 5, sticker: 3 };
+    const store = install({ diary });
+    await store.markRead('r1', new Date('2026-03-16T09:30:00'));
+    await store.update(page.id, { seen: true });
+    await store.nextVisit(NOW, { reschedule: true });
+    const text = backend.values.get(KEY) as string;
+    const stored = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(['shelf', 'read', 'pages', 'sticker', 'nextVisitAt']);
+    expect(stored).toMatchObject({
+      shelf: { color: 'red' },
+      sticker: 3,
+      read: { r1: '2026-03-16T09:30:00.000' },
+    });
+  });
+
   it('a refused write fails with the diary message and keeps the stored document', async () => {
     const store = install({ diary: { read: {}, pages: [] } });
     backend.failWrites = true;

@@ -10,6 +10,7 @@ import { SerialQueue } from '../shared/serial_queue';
 import {
   bool,
   dict,
+  fields,
   list,
   nullable,
   num,
@@ -107,11 +108,14 @@ function createdText(entry: DiaryEntry): string {
 const decodeReadTimes = dict(text);
 const decodePages = list(decodePage);
 
+const DOCUMENT_SHAPE = { read: decodeReadTimes, pages: decodePages, nextVisitAt: text };
+const decodeDocumentFields = keepingOthers(DOCUMENT_SHAPE, fields(DOCUMENT_SHAPE));
+
 /**
  * The stored book. Text that is not a JSON object, `read` that is not an object and `pages` that
  * is not a list fail every operation, and nothing is overwritten. Within them, a read time that is
  * not text or a page that does not decode is left out, as is a `nextVisitAt` that is not text; the
- * next save drops them.
+ * next save drops them. Keys a newer version added are kept, in their stored order.
  */
 function decodeDocument(stored: string): DiaryDocument {
   const json = readJson(stored);
@@ -121,8 +125,8 @@ function decodeDocument(stored: string): DiaryDocument {
   const pages = decodePages(value['pages'] ?? []);
   if (read === undefined) throw new TypeError('Desk diary read times must be an object');
   if (pages === undefined) throw new TypeError('Desk diary pages must be a list');
-  const nextVisitAt = text(value['nextVisitAt']);
-  return nextVisitAt === undefined ? { read, pages } : { read, pages, nextVisitAt };
+  const decoded = decodeDocumentFields(value) ?? {};
+  return Object.assign(decoded, { read, pages });
 }
 
 /** A letter of the older version; one without a text or numeric id is left out. */

@@ -17,6 +17,7 @@ import {
   DRAFT_STATUS_KEPT,
   DRAFT_STATUS_PENDING,
   DRAFT_STATUS_RESTORED,
+  DamagedDiaryDraftError,
   DiaryDraftController,
   DiaryDraftStore,
 } from './diary_draft';
@@ -90,14 +91,17 @@ describe('DiaryDraftStore', () => {
   });
 
   it.each([
-    ['not JSON', '{"id":', SyntaxError],
-    ['not an object', '["1","x"]', TypeError],
-    ['a number id', '{"id":7,"content":"x"}', FormatError],
-    ['no content', '{"id":"7"}', FormatError],
-    ['a content that is not text', '{"id":"7","content":null}', FormatError],
-  ])('refuses a draft that is %s and leaves it stored', async (_name, text, error) => {
+    ['not JSON', '{"id":'],
+    ['not an object', '["1","x"]'],
+    ['null', 'null'],
+    ['a number id', '{"id":7,"content":"x"}'],
+    ['no content', '{"id":"7"}'],
+    ['a content that is not text', '{"id":"7","content":null}'],
+  ])('refuses a draft that is %s and leaves it stored', async (_name, text) => {
     installBackend({ [DIARY_DRAFT_KEY]: text });
-    await expect(new DiaryDraftStore().read()).rejects.toBeInstanceOf(error);
+    const read = new DiaryDraftStore().read();
+    await expect(read).rejects.toBeInstanceOf(DamagedDiaryDraftError);
+    await expect(read).rejects.toEqual(new FormatError('Invalid diary draft'));
     expect(stored()).toBe(text);
   });
 
@@ -259,10 +263,15 @@ describe('the diary page’s draft', () => {
     expect(backend.values.has(DIARY_DRAFT_KEY)).toBe(false);
   });
 
-  it('an unreadable draft locks the page, is left untouched on leaving, and is read again on retry', async () => {
-    const text = '{"id":5,"content":"旧的"}';
-    const { form, draft, pops } = await openLoaded({ [DIARY_DRAFT_KEY]: text });
-    expect(form.snapshot.draftUnreadable).toBe(true);
+  it('a draft that cannot be read locks the page, is left untouched on leaving, and is read again on retry', async () => {
+    const text = '{"id":"5","content":"旧的"}';
+    installBackend({ [DIARY_DRAFT_KEY]: text });
+    const page = openDiary();
+    const read = vi.spyOn(page.draft.store, 'read').mockRejectedValueOnce(new Error('storage gone'));
+    page.draft.start();
+    await vi.waitFor(() => expect(page.form.snapshot.draftLoading).toBe(false));
+    const { form, draft, pops } = page;
+    expect(form.snapshot).toMatchObject({ draftUnreadable: true, draftDamaged: false });
     expect(form.inputEnabled).toBe(false);
     expect(await form.save()).toBe(false);
     form.lifecycleLeftForeground();
@@ -270,17 +279,53 @@ describe('the diary page’s draft', () => {
     expect(pops).toEqual([undefined]);
     expect(stored()).toBe(text);
 
-    // The retry button reads the draft again: once mended, it restores and unlocks the page.
-    const again = await openLoaded({ [DIARY_DRAFT_KEY]: text });
-    const preferences = new AccountPreferences('');
-    await preferences.open();
-    await preferences.setString(DIARY_DRAFT_KEY, '{"id":"5","content":"旧的"}');
+    // The retry button reads the draft again: it restores and unlocks the page.
+    const again = openDiary();
+    vi.spyOn(again.draft.store, 'read').mockRejectedValueOnce(new Error('storage gone'));
+    again.draft.start();
+    await vi.waitFor(() => expect(again.form.snapshot.draftUnreadable).toBe(true));
     await again.draft.loadDraft();
     expect(again.form.snapshot.draftUnreadable).toBe(false);
     expect(again.form.content.text).toBe('旧的');
     expect(again.form.recordId).toBe('5');
+    expect(read).toHaveBeenCalledTimes(1);
     expect(draft.status).not.toBe(DRAFT_STATUS_RESTORED);
   });
+
+  it.each([
+    ['not JSON', '{"id":'],
+    ['a number id', '{"id":5,"content":"旧的"}'],
+    ['a content that is a list', '{"id":"5","content":["旧的"]}'],
+  ])(
+    'a damaged draft (%s) leaves the page usable and empty, and is replaced by the next write',
+    async (_name, text) => {
+      const { form, draft, pops } = await openLoaded({ [DIARY_DRAFT_KEY]: text });
+      expect(form.snapshot).toMatchObject({ draftUnreadable: false, draftDamaged: true });
+      expect(form.inputEnabled).toBe(true);
+      expect(form.content.text).toBe('');
+      expect(draft.status).not.toBe(DRAFT_STATUS_RESTORED);
+
+      // Leaving without typing keeps the stored text as it was.
+      form.lifecycleLeftForeground();
+      await form.leaveDiary();
+      expect(pops).toEqual([undefined]);
+      expect(stored()).toBe(text);
+
+      // Typing replaces it, and the note goes once the new draft is kept.
+      const next = await openLoaded();
+      expect(next.form.snapshot.draftDamaged).toBe(true);
+      next.form.editContent('新的一天');
+      await vi.advanceTimersByTimeAsync(300);
+      await vi.waitFor(() => expect(next.draft.status).toBe(DRAFT_STATUS_KEPT));
+      expect(next.form.snapshot.draftDamaged).toBe(false);
+      expect(storedDraft()).toEqual({ id: next.form.recordId, content: '新的一天', entryDate: TODAY });
+
+      // And saving the entry lands it in the ledger and removes the draft.
+      expect(await next.form.save()).toBe(true);
+      expect((await ledgerRecords()).map((r) => r['content'])).toEqual(['新的一天']);
+      expect(backend.values.has(DIARY_DRAFT_KEY)).toBe(false);
+    },
+  );
 
   it('emptying the text removes the draft on today, and keeps the picked day otherwise', async () => {
     const { form, draft } = await openLoaded();

@@ -12,8 +12,7 @@ import { SerialQueue } from '../shared/serial_queue';
 import type { ActivityRecord } from './activity_fields';
 import type { ActivityRecordForm, DiaryDraftSeam } from './activity_record_form';
 import { Listeners } from '../shared/listeners';
-import { record, text, type Decoded } from '../shared/decode';
-import { isJsonMap } from '../shared/json';
+import { readJson, record, text, type Decoded } from '../shared/decode';
 
 export const DIARY_DRAFT_KEY = 'pet_diary_draft_v1';
 const DRAFT_NOT_SAVED = 'Draft not saved';
@@ -26,6 +25,7 @@ export const DRAFT_STATUS_KEPT = '草稿已保留在本机';
 export const DRAFT_STATUS_FAILED = '草稿未保存，返回或保存时会重试';
 export const DRAFT_LOADING_TEXT = '正在读取草稿…';
 export const DRAFT_UNREADABLE_TEXT = '草稿读取失败，点击重试';
+export const DRAFT_DAMAGED_TEXT = '之前的草稿未能读取，新写下的文字会替换它';
 export const DIARY_INDEX_FAILED_TEXT = '草稿没能保存，内容还在，请重试。';
 
 /** An edit is written this long after the last keystroke. */
@@ -47,6 +47,13 @@ const decodeDraft = record({ id: text, content: text, entryDate: text, mood: tex
 
 export type DiaryDraft = Decoded<typeof decodeDraft>;
 
+/** The stored draft is not JSON, not an object, or lacks a text id or content. */
+export class DamagedDiaryDraftError extends FormatError {
+  constructor() {
+    super(INVALID_DIARY_DRAFT);
+  }
+}
+
 /** Every draft store, whatever its owner, reads and writes the document one step at a time. */
 const draftQueue = new SerialQueue();
 
@@ -59,17 +66,16 @@ export class DiaryDraftStore {
 
   /**
    * The stored draft, or undefined. A draft whose id is already a record in the ledger was saved
-   * before its removal could finish: it is removed now and nothing is given.
+   * before its removal could finish: it is removed now and nothing is given. A damaged draft is
+   * refused with `DamagedDiaryDraftError` and left stored as it is.
    */
   read(): Promise<DiaryDraft | undefined> {
     return draftQueue.run(async () => {
       await this.preferences.open();
-      const text = this.preferences.getString(DIARY_DRAFT_KEY);
-      if (text === undefined) return undefined;
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) throw new TypeError('The diary draft is not a JSON object');
-      const draft = decodeDraft(decoded);
-      if (draft === undefined) throw new FormatError(INVALID_DIARY_DRAFT);
+      const json = readJson(this.preferences.getString(DIARY_DRAFT_KEY));
+      if (json.kind === 'absent') return undefined;
+      const draft = json.kind === 'read' ? decodeDraft(json.value) : undefined;
+      if (draft === undefined) throw new DamagedDiaryDraftError();
       const records = await new PetCareStore(this.preferences).records();
       if (records.some((record) => record['id'] === draft.id)) {
         await this.store('', '', {});
@@ -121,6 +127,7 @@ export type DiaryDraftForm = Pick<
   | 'restoreRecordId'
   | 'setDraftLoading'
   | 'setDraftUnreadable'
+  | 'setDraftDamaged'
   | 'setEntryDate'
   | 'setMood'
   | 'beginBusy'
@@ -160,6 +167,8 @@ export class DiaryDraftController implements DiaryDraftSeam {
   private chain: Promise<void> = Promise.resolve();
   private _status = DRAFT_STATUS_INITIAL;
   private started = false;
+  /** The stored draft was damaged and nothing has been typed since: leaving keeps it as it is. */
+  private keepingDamaged = false;
   private readonly listeners = new Listeners();
 
   constructor(form: DiaryDraftForm, options: DiaryDraftControllerOptions = {}) {
@@ -196,11 +205,16 @@ export class DiaryDraftController implements DiaryDraftSeam {
     if (pending && !s.draftLoading && !s.draftUnreadable) this.flushDraft().catch(() => {});
   }
 
-  /** Reads the stored draft into the form; also the retry after an unreadable draft. */
+  /**
+   * Reads the stored draft into the form; also the retry after an unreadable draft. A damaged
+   * draft leaves the page empty and usable, saying so; the next draft write replaces it.
+   */
   async loadDraft(): Promise<void> {
     const form = this.form;
     form.setDraftLoading(true);
     form.setDraftUnreadable(false);
+    form.setDraftDamaged(false);
+    this.keepingDamaged = false;
     try {
       const draft = await this.store.read();
       if (!form.isShown) return;
@@ -215,14 +229,20 @@ export class DiaryDraftController implements DiaryDraftSeam {
         form.setMood(draft.mood);
         this.setStatus(DRAFT_STATUS_RESTORED);
       }
-    } catch {
-      if (form.isShown) form.setDraftUnreadable(true);
+    } catch (error) {
+      if (form.isShown && error instanceof DamagedDiaryDraftError) {
+        this.keepingDamaged = true;
+        form.setDraftDamaged(true);
+      } else if (form.isShown) {
+        form.setDraftUnreadable(true);
+      }
     }
     if (form.isShown) form.setDraftLoading(false);
   }
 
   /** An edit of the text (or a new day): written once the user pauses. */
   changed(_text: string): void {
+    this.keepingDamaged = false;
     this.cancelTimer();
     this.setStatus(DRAFT_STATUS_PENDING);
     this.timer = this.setTimer(() => {
@@ -237,6 +257,8 @@ export class DiaryDraftController implements DiaryDraftSeam {
    */
   flushDraft(): Promise<void> {
     this.cancelTimer();
+    // Nothing typed over a damaged draft: there is nothing to keep, and its text stays stored.
+    if (this.keepingDamaged) return this.chain;
     const form = this.form;
     const text = form.content.text;
     const id = form.recordId;
@@ -250,7 +272,9 @@ export class DiaryDraftController implements DiaryDraftSeam {
     const write = this.chain.then(() => this.store.write(id, text, extras));
     this.chain = write.then(
       () => {
-        if (form.isShown && form.content.text === text) this.setStatus(DRAFT_STATUS_KEPT);
+        if (!form.isShown) return;
+        form.setDraftDamaged(false);
+        if (form.content.text === text) this.setStatus(DRAFT_STATUS_KEPT);
       },
       () => {
         if (form.isShown) this.setStatus(DRAFT_STATUS_FAILED);

@@ -86,16 +86,21 @@ describe('the diary page', () => {
     expect(JSON.parse(stored()!)).toMatchObject({ content: '👨‍👩‍👧e\u0301好', entryDate: today() });
   });
 
-  it('an unreadable draft offers a retry and keeps saving locked', async () => {
+  it('a damaged draft leaves the page usable, says so, and the next draft replaces it', async () => {
+    const user = userEvent.setup();
     const broken = '{"id":1,"content":"x"}';
     installBackend({ [DIARY_DRAFT_KEY]: broken });
     openDiary();
-    const retry = await screen.findByRole('button', { name: '草稿读取失败，点击重试' });
-    expect(field()).toBeDisabled();
-    expect(screen.getByRole('button', { name: '写好，放在桌上' })).toBeDisabled();
-    await userEvent.click(retry);
-    expect(await screen.findByRole('button', { name: '草稿读取失败，点击重试' })).toBeInTheDocument();
+    expect(await screen.findByText('之前的草稿未能读取，新写下的文字会替换它')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '草稿读取失败，点击重试' })).toBeNull();
+    expect(field()).toBeEnabled();
+    expect(field()).toHaveValue('');
     expect(stored()).toBe(broken);
+    await user.type(field(), '新');
+    await waitFor(() => expect(screen.getByTestId('diary-status')).toHaveTextContent('草稿已保留在本机'));
+    expect(JSON.parse(stored()!)).toMatchObject({ content: '新' });
+    expect(screen.queryByText('之前的草稿未能读取，新写下的文字会替换它')).toBeNull();
+    expect(screen.getByRole('button', { name: '写好，放在桌上' })).toBeEnabled();
   });
 
   it('the calendar offers days up to today and the picked day reaches the draft', async () => {

@@ -12,7 +12,12 @@ import { RETRO_FONT_FAMILY, RetroPalette, cssColor } from '../retro/retro_theme'
 import { DIARY_TEXT, type ActivityRecordForm } from './activity_record_form';
 import { RecordContentField } from './record_fields';
 import { PaperSheet } from './activity_surfaces';
-import { DRAFT_LOADING_TEXT, DRAFT_UNREADABLE_TEXT, DiaryDraftController } from './diary_draft';
+import {
+  DRAFT_DAMAGED_TEXT,
+  DRAFT_LOADING_TEXT,
+  DRAFT_UNREADABLE_TEXT,
+  DiaryDraftController,
+} from './diary_draft';
 import './diary_page.css';
 
 /** The content field's text size and line height, which the ruled lines follow. */
@@ -124,6 +129,11 @@ export function DiaryBody({ form }: { form: ActivityRecordForm }) {
             </>
           ) : null}
           {state.draftLoading ? <div className="diary-note">{DRAFT_LOADING_TEXT}</div> : null}
+          {state.draftDamaged && !state.draftLoading ? (
+            <div className="diary-note" data-testid="diary-draft-damaged">
+              {DRAFT_DAMAGED_TEXT}
+            </div>
+          ) : null}
           {state.draftUnreadable && !state.draftLoading ? (
             <button
               type="button"

@@ -8,7 +8,6 @@
 // they alone change its fields, through the writer it hands them. It is given the view that
 // pushes the pages they open.
 
-import { isJsonMap } from '../shared/json';
 import { distance } from '../shared/geometry';
 import type { Point } from '../shared/geometry';
 import { MINUTE_MS, parseLocalIso, wholeUnits } from '../shared/local_time';
@@ -479,8 +478,7 @@ export class HomeController {
       this.changed();
       await this.visits.refreshTravelObjects();
       const board = await this.stores.boardStore.read();
-      const notes = Array.isArray(board['notes']) ? board['notes'].filter(isJsonMap) : [];
-      await this.stores.lifeStore.travelAdvice(notes);
+      await this.stores.lifeStore.travelAdvice(board.notes);
     } catch {
       // The next arrival tries again.
     } finally {

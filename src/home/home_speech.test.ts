@@ -69,18 +69,18 @@ describe('HomeSpeech', () => {
     speech.say('刚才');
     const at = (h: number) => formatLocalIso(new Date(2026, 2, 7, h, 0));
     speech.mergeEvents([
-      { at: at(8), text: '早上' },
-      { at: at(7), text: '更早' },
-      { at: 'not a time', text: '坏的' },
-      { text: '没有时间' },
+      { id: 'e1', at: at(8), text: '早上' },
+      { id: 'e2', at: at(7), text: '更早' },
+      { id: 'e3', at: 'not a time', text: '坏的' },
     ]);
     speech.mergeEvents([
-      { at: at(8), text: '早上' },
-      { at: at(9), text: '刚才' },
+      { id: 'e1', at: at(8), text: '早上' },
+      { id: 'e4', at: at(9), text: '刚才' },
     ]);
     expect(speech.log.map((entry) => entry.text)).toEqual(['更早', '早上', '刚才']);
     speech.mergeEvents(
       Array.from({ length: 30 }, (_, i) => ({
+        id: `n${i}`,
         at: formatLocalIso(new Date(2026, 2, 6, 0, i)),
         text: `${i}`,
       })),

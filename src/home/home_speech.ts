@@ -4,6 +4,7 @@
 
 import { parseLocalIso } from '../shared/local_time';
 import { RoomLogEntry } from '../pet/pet_life';
+import type { LifeEvent } from '../pet/pet_life_document';
 
 export const FIRST_LINE = '在家里走走吧。';
 const BUBBLE_MS = 4000;
@@ -64,12 +65,9 @@ export class HomeSpeech {
    * Merges journal events ({at, text}) into the log: an event already logged with the same time
    * and text is not added again; the log is then ordered by time and cut to the newest 20.
    */
-  mergeEvents(events: readonly unknown[]): void {
+  mergeEvents(events: readonly LifeEvent[]): void {
     const merged = [...this.entries];
-    for (const event of events) {
-      if (typeof event !== 'object' || event === null) continue;
-      const { at, text } = event as Record<string, unknown>;
-      if (typeof at !== 'string' || typeof text !== 'string') continue;
+    for (const { at, text } of events) {
       const time = parseLocalIso(at);
       if (time === null) continue;
       const known = merged.some((entry) => entry.text === text && entry.at.getTime() === time.getTime());

@@ -376,9 +376,9 @@ export class HomeVisits {
     routine.favourite = CompanionBoardStore.favorite(board);
 
     if (!this.paperRestored) {
-      const paper = board['paper'];
-      if (Array.isArray(paper) && paper.length === 2 && paper.every((n) => typeof n === 'number')) {
-        const point = { x: paper[0] as number, y: paper[1] as number };
+      const paper = board.paper;
+      if (paper !== undefined) {
+        const point = { x: paper[0], y: paper[1] };
         if (HouseMap.floor(point)) routine.paperPosition = point;
       }
       this.paperRestored = true;

@@ -347,6 +347,32 @@ describe('the user’s decisions', () => {
     ]);
   });
 
+  it('keeps keys a newer version added to items and cached candidates across a write', async () => {
+    const source = item('a')['sources'] as unknown[];
+    const candidate = {
+      id: 'c1',
+      semanticKey: 'a',
+      text: '记忆 a',
+      type: '偏好',
+      semanticGroup: null,
+      group: null,
+      weight: 0.5,
+      source: source[0],
+      tags: ['早上'],
+    };
+    put({
+      aiCache: { r1: { fingerprint: 'f1', candidates: [candidate] } },
+      items: [{ mood: '开心', ...item('a'), pinned: { at: 'top' } }, item('b')],
+    });
+    await store().confirm('a');
+    const document = stored();
+    const first = document.items[0] as Record<string, unknown>;
+    expect(first).toMatchObject({ id: 'a', status: 'confirmed', mood: '开心', pinned: { at: 'top' } });
+    expect(Object.keys(first)[0]).toBe('mood');
+    expect(Object.keys(first).at(-1)).toBe('pinned');
+    expect(document.aiCache['r1']?.candidates).toEqual([candidate]);
+  });
+
   it('stores a valid correction trimmed and marks it edited', async () => {
     put({ items: [item('a')] });
     // 240 characters as the user sees them, 480 UTF-16 units.

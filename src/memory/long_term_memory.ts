@@ -7,7 +7,18 @@ import { formatLocalIso, parseLocalIso } from '../shared/local_time';
 import { SerialQueue } from '../shared/serial_queue';
 import { AiMemoryExtractor } from './ai_memory_extractor';
 import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extractor';
-import { bool, dict, list, nullable, num, oneOf, record, text, type Decoded } from '../shared/decode';
+import {
+  bool,
+  dict,
+  keepingOthers,
+  list,
+  nullable,
+  num,
+  oneOf,
+  record,
+  text,
+  type Decoded,
+} from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 import { TextLimit } from '../shared/graphemes';
 
@@ -50,40 +61,43 @@ export type MemoryStatus = Decoded<typeof memoryStatus>;
  * refused otherwise); any other field of the wrong kind reads as missing, and so does a source
  * that does not decode. The app writes an item's keys in this order.
  */
-const decodeItem = record(
-  {
-    id: text,
-    semanticKey: text,
-    semanticGroup: nullable(text),
-    text,
-    type: text,
-    group: nullable(text),
-    status: memoryStatus,
-    edited: bool,
-    sources: list(decodeSource),
-    lastSeen: text,
-    firstSeen: text,
-    days: num,
-    conflict: bool,
-    legacy: bool,
-  },
-  ['id', 'text', 'sources'],
-);
+const ITEM_SHAPE = {
+  id: text,
+  semanticKey: text,
+  semanticGroup: nullable(text),
+  text,
+  type: text,
+  group: nullable(text),
+  status: memoryStatus,
+  edited: bool,
+  sources: list(decodeSource),
+  lastSeen: text,
+  firstSeen: text,
+  days: num,
+  conflict: bool,
+  legacy: bool,
+};
+
+/** Keys a newer version added to an item stay with it, in their stored order. */
+const decodeItem = keepingOthers(ITEM_SHAPE, record(ITEM_SHAPE, ['id', 'text', 'sources']));
 
 /** One visible memory. Loaded items are only known to have a text `id`, a text `text` and `sources`. */
 export type MemoryItem = Decoded<typeof decodeItem>;
 
-const decodeCandidate = record(
-  {
-    id: text,
-    semanticKey: text,
-    text,
-    type: text,
-    semanticGroup: nullable(text),
-    group: nullable(text),
-    source: decodeSource,
-  },
-  ['id', 'semanticKey', 'text', 'type', 'semanticGroup', 'group', 'source'],
+const CANDIDATE_SHAPE = {
+  id: text,
+  semanticKey: text,
+  text,
+  type: text,
+  semanticGroup: nullable(text),
+  group: nullable(text),
+  source: decodeSource,
+};
+
+/** Keys a newer version added to a cached candidate stay with it, in their stored order. */
+const decodeCandidate = keepingOthers(
+  CANDIDATE_SHAPE,
+  record(CANDIDATE_SHAPE, ['id', 'semanticKey', 'text', 'type', 'semanticGroup', 'group', 'source']),
 );
 
 /** One accepted answer of the AI for one record. */

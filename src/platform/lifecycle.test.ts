@@ -132,6 +132,56 @@ describe('the state the app stands in', () => {
     expect(app.source.getState).toHaveBeenCalledOnce();
   });
 
+  /** Lets every promise callback already queued run (a macrotask comes after all of them). */
+  const promisesRun = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A plugin whose answer for the state now is held until the test lets it go. */
+  function heldApp() {
+    const app = fakeApp();
+    const answers: ((state: { isActive: boolean }) => void)[] = [];
+    app.source.getState = vi.fn(() => new Promise<{ isActive: boolean }>((resolve) => answers.push(resolve)));
+    return { ...app, answers };
+  }
+
+  it.each<[string, (app: ReturnType<typeof heldApp>, doc: FakeDocument) => void]>([
+    ['the page is hidden', (_app, doc) => doc.setHidden(true)],
+    ['the plugin reports the app in the background', (app) => app.fire(false)],
+  ])('ignores a late answer of the plugin once an event came first: %s', async (_name, event) => {
+    const app = heldApp();
+    const doc = new FakeDocument();
+    const port = new CapacitorAppLifecycle(app.source, doc);
+    const observer = recorder();
+    port.addObserver(observer);
+    await vi.waitFor(() => expect(app.answers).toHaveLength(1));
+    event(app, doc);
+    expect(observer.states).toEqual(['inactive', 'paused']);
+    // The answer was asked for before the event and says the app is in front: it is stale.
+    app.answers[0]!({ isActive: true });
+    await promisesRun();
+    expect(port.state).toBe('paused');
+    expect(observer.states).toEqual(['inactive', 'paused']);
+  });
+
+  it('applies only the answer asked for by the current attachment', async () => {
+    const app = heldApp();
+    const doc = new FakeDocument();
+    const port = new CapacitorAppLifecycle(app.source, doc);
+    const first = recorder();
+    port.addObserver(first);
+    await vi.waitFor(() => expect(app.answers).toHaveLength(1));
+    port.removeObserver(first);
+    const second = recorder();
+    port.addObserver(second);
+    await vi.waitFor(() => expect(app.answers).toHaveLength(2));
+    // The first attachment's answer comes last but is older than the second's.
+    app.answers[1]!({ isActive: false });
+    await vi.waitFor(() => expect(second.states).toEqual(['inactive', 'paused']));
+    app.answers[0]!({ isActive: true });
+    await promisesRun();
+    expect(port.state).toBe('paused');
+    expect(second.states).toEqual(['inactive', 'paused']);
+  });
+
   it('keeps the fake in the last state it told', () => {
     const port = new FakeAppLifecycle('paused');
     expect(port.state).toBe('paused');

@@ -48,6 +48,10 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
   private readonly observers = new Set<AppLifecycleObserver>();
   private foreground: boolean;
   private attached = false;
+  /** Counts attachments, so that an answer asked for by an earlier one is not applied. */
+  private attachment = 0;
+  /** An event arrived since the last attach: it is newer than any answer still on its way. */
+  private eventSeen = false;
   private appHandle: Promise<PluginListenerHandle | undefined> | undefined;
 
   constructor(
@@ -76,11 +80,14 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
   }
 
   private readonly onAppState = (state: { isActive: boolean }): void => {
+    this.eventSeen = true;
     this.change(state.isActive);
   };
 
   private readonly onVisibility = (): void => {
-    if (this.doc !== undefined) this.change(!this.doc.hidden);
+    if (this.doc === undefined) return;
+    this.eventSeen = true;
+    this.change(!this.doc.hidden);
   };
 
   private change(foreground: boolean): void {
@@ -91,15 +98,18 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
 
   private attach(): void {
     this.attached = true;
+    this.eventSeen = false;
+    const attachment = ++this.attachment;
     if (this.doc !== undefined) this.foreground = !this.doc.hidden;
     this.doc?.addEventListener('visibilitychange', this.onVisibility);
     // Without the native plugin the page's visibility alone still tells the story.
     this.appHandle = this.app.addListener('appStateChange', this.onAppState).catch(() => undefined);
-    // The plugin's own answer for the state now; a change it shows is told like any other.
+    // The plugin's own answer for the state now; a change it shows is told like any other,
+    // unless an event came first: that event is newer than the answer.
     Promise.resolve()
       .then(() => this.app.getState())
       .then((state) => {
-        if (this.attached) this.change(state.isActive);
+        if (this.attached && attachment === this.attachment && !this.eventSeen) this.change(state.isActive);
       })
       .catch(() => undefined);
   }
