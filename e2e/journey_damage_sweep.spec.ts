@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PET_DIARY_PAGE, STUDY_RECORD } from './support/documents';
 import {
   browserNow,
   deck,
@@ -40,15 +41,7 @@ async function expectNoCrash(page: Page, errors: readonly string[]) {
 // ---------------------------------------------------------------------------------------------
 // Valid documents, as the app writes them.
 
-const STUDY = {
-  id: '1772757000000000',
-  kind: '学习',
-  content: '读完第三章',
-  category: '阅读',
-  minutes: 25,
-  createdAt: '2026-03-06T08:30:00.000',
-  private: true,
-};
+const STUDY = STUDY_RECORD;
 
 const DIARY = {
   id: '1772800000000000',
@@ -121,14 +114,7 @@ const MEMORY = {
   ],
 };
 
-const PET_PAGE = {
-  id: 'pet-diary-2026-03-01',
-  author: 'pet',
-  text: '今天我在窗台上晒了很久的太阳。',
-  createdAt: '2026-03-01T10:00:00.000',
-  status: 'ready',
-  seen: false,
-};
+const PET_PAGE = PET_DIARY_PAGE;
 
 const NOTE = {
   id: 'note-1',

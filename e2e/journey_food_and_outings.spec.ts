@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { STUDY_RECORD, fillStudyRecord } from './support/documents';
 import { catPosition, deck, lookAt, openHome, press, stored, walkCat } from './support/real_app';
 
 // Journeys through the real app: records that fill the food cabinet, the cat eating by itself
@@ -57,15 +58,7 @@ interface Journal {
 
 const journal = async (page: Page) => (await stored(page, 'pet_life_v1')) as Journal;
 
-const STUDY = {
-  id: '1772757000000000',
-  kind: '学习',
-  content: '读完第三章',
-  category: '阅读',
-  minutes: 25,
-  createdAt: '2026-03-06T08:30:00.000',
-  private: true,
-};
+const STUDY = STUDY_RECORD;
 const EXERCISE = {
   id: '1772838600000000',
   kind: '运动',
@@ -83,12 +76,7 @@ test('a study, an exercise and a diary each add a food batch tied to the record'
   await expect.poll(async () => (await ledger(page))?.food).toBe(3);
 
   // Study: the view goes to the study on the room map and the desk takes the tap.
-  await lookAt(page, 'study');
-  await press(page, page.getByRole('button', { name: '书桌·学习', exact: true }));
-  await expect(page.getByRole('heading', { name: '学习书架' })).toBeVisible();
-  await press(page, page.getByRole('button', { name: /^阅读/ }));
-  await page.getByTestId('activity_content').fill('读完第三章');
-  await page.getByTestId('activity_minutes').fill('25');
+  await fillStudyRecord(page);
   await shot(page, 'study-form');
   await press(page, page.getByRole('button', { name: '夹好书签' }));
   await expect(page.getByTestId('life_home_page')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { PET_DIARY_PAGE } from './support/documents';
 import {
   browserNow,
   deck,
@@ -364,16 +365,7 @@ test("the diary: written in the bedroom with its draft, the desk diary and the c
     desk_diary_v1: {
       read: {},
       nextVisitAt: await browserNow(page, 10 * 60_000),
-      pages: [
-        {
-          id: 'pet-diary-2026-03-01',
-          author: 'pet',
-          text: '今天我在窗台上晒了很久的太阳。',
-          createdAt: '2026-03-01T10:00:00.000',
-          status: 'ready',
-          seen: false,
-        },
-      ],
+      pages: [PET_DIARY_PAGE],
     },
   });
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fillStudyRecord } from './support/documents';
 import { deck, lookAt, hold, homeReady, openHome, press, stored } from './support/real_app';
 
 // The app's shell in the real app: a save refused by the device retried at once through the
@@ -133,12 +134,7 @@ test('the app runs a journey under its Content-Security-Policy without a violati
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self'");
   // A record page, its font and pictures, a save that feeds the ledger, the board and back.
-  await lookAt(page, 'study');
-  await press(page, page.getByRole('button', { name: '书桌·学习', exact: true }));
-  await expect(page.getByRole('heading', { name: '学习书架' })).toBeVisible();
-  await press(page, page.getByRole('button', { name: /^阅读/ }));
-  await page.getByTestId('activity_content').fill('读完第三章');
-  await page.getByTestId('activity_minutes').fill('25');
+  await fillStudyRecord(page);
   await press(page, page.getByRole('button', { name: '夹好书签' }));
   await homeReady(page);
   await press(page, page.getByRole('button', { name: '墙上的留言板' }));
