@@ -14,12 +14,12 @@ import {
   list,
   nullable,
   num,
-  keepingOthers,
   readJson,
   record,
   text,
   type Decoded,
   type Decoder,
+  openRecord,
 } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 import { TextLimit } from '../shared/graphemes';
@@ -48,7 +48,7 @@ const NOTE_SHAPE = {
  * A note: every field of its kind; one without a text id is left out of the board. Keys a newer
  * version added stay with the note.
  */
-const decodeNote = keepingOthers(NOTE_SHAPE, record(NOTE_SHAPE, ['id']));
+const decodeNote = openRecord(NOTE_SHAPE, ['id']);
 
 /** A note on the board: a stored note, or a trip note on show. */
 export type BoardNote = Decoded<typeof decodeNote>;

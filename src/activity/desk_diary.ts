@@ -10,15 +10,15 @@ import { SerialQueue } from '../shared/serial_queue';
 import {
   bool,
   dict,
-  fields,
   list,
   nullable,
   num,
-  keepingOthers,
   readJson,
   record,
   text,
   type Decoded,
+  openRecord,
+  openFields,
 } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 
@@ -60,7 +60,7 @@ const PAGE_SHAPE = {
  * A stored page: every field of its kind or null; one without a text id is left out of the book.
  * Keys a newer version added stay with the page.
  */
-const decodePage = keepingOthers(PAGE_SHAPE, record(PAGE_SHAPE, ['id']));
+const decodePage = openRecord(PAGE_SHAPE, ['id']);
 
 /** A page of the cat's book, as stored. */
 export type DiaryPage = Decoded<typeof decodePage>;
@@ -109,7 +109,7 @@ const decodeReadTimes = dict(text);
 const decodePages = list(decodePage);
 
 const DOCUMENT_SHAPE = { read: decodeReadTimes, pages: decodePages, nextVisitAt: text };
-const decodeDocumentFields = keepingOthers(DOCUMENT_SHAPE, fields(DOCUMENT_SHAPE));
+const decodeDocumentFields = openFields(DOCUMENT_SHAPE);
 
 /**
  * The stored book. Text that is not a JSON object, `read` that is not an object and `pages` that

@@ -10,7 +10,6 @@ import type { ExtractedMemory, KnownMemory, WireRecord } from './ai_memory_extra
 import {
   bool,
   dict,
-  keepingOthers,
   list,
   nullable,
   num,
@@ -18,6 +17,7 @@ import {
   record,
   text,
   type Decoded,
+  openRecord,
 } from '../shared/decode';
 import { isJsonMap } from '../shared/json';
 import { TextLimit } from '../shared/graphemes';
@@ -79,7 +79,7 @@ const ITEM_SHAPE = {
 };
 
 /** Keys a newer version added to an item stay with it, in their stored order. */
-const decodeItem = keepingOthers(ITEM_SHAPE, record(ITEM_SHAPE, ['id', 'text', 'sources']));
+const decodeItem = openRecord(ITEM_SHAPE, ['id', 'text', 'sources']);
 
 /** One visible memory. Loaded items are only known to have a text `id`, a text `text` and `sources`. */
 export type MemoryItem = Decoded<typeof decodeItem>;
@@ -95,10 +95,15 @@ const CANDIDATE_SHAPE = {
 };
 
 /** Keys a newer version added to a cached candidate stay with it, in their stored order. */
-const decodeCandidate = keepingOthers(
-  CANDIDATE_SHAPE,
-  record(CANDIDATE_SHAPE, ['id', 'semanticKey', 'text', 'type', 'semanticGroup', 'group', 'source']),
-);
+const decodeCandidate = openRecord(CANDIDATE_SHAPE, [
+  'id',
+  'semanticKey',
+  'text',
+  'type',
+  'semanticGroup',
+  'group',
+  'source',
+]);
 
 /** One accepted answer of the AI for one record. */
 export type MemoryCandidate = Decoded<typeof decodeCandidate>;

@@ -7,15 +7,15 @@ import {
   fields,
   int,
   jsonMap,
-  keepingOthers,
   list,
   oneOf,
   readJson,
-  record,
   text,
   where,
   type Decoded,
   type Decoder,
+  openRecord,
+  openFields,
 } from '../shared/decode';
 
 // The life journal ("pet_life_v1") as the app works on it: every part decoded into its type when
@@ -36,17 +36,17 @@ const eventShape = {
   text,
   place: text,
 };
-const decodeEvent = keepingOthers(eventShape, record(eventShape, ['id', 'at', 'text']));
+const decodeEvent = openRecord(eventShape, ['id', 'at', 'text']);
 /** One line of the journal's life log. */
 export type LifeEvent = Decoded<typeof decodeEvent>;
 
 const keepsakeShape = { id: text, kind: text, at: text, collected: bool, origin: text };
-const decodeKeepsake = keepingOthers(keepsakeShape, record(keepsakeShape, ['id']));
+const decodeKeepsake = openRecord(keepsakeShape, ['id']);
 /** A keepsake as the journal stores it. */
 export type StoredKeepsake = Decoded<typeof decodeKeepsake>;
 
 const walkShape = { id: text, leftAt: text, returnsAt: timeText, kind: text };
-const decodeWalk = keepingOthers(walkShape, record(walkShape, ['id', 'returnsAt']));
+const decodeWalk = openRecord(walkShape, ['id', 'returnsAt']);
 /** The walk in progress: without a return time that reads there is none. */
 export type Walk = Decoded<typeof decodeWalk>;
 
@@ -68,14 +68,14 @@ const tripShape = {
 };
 const readsAt = (value: string | undefined): boolean => value !== undefined && parseLocalIso(value) !== null;
 /** A trip the rules can go on with: preparing has its start and ready times, away its two. */
-const decodeTrip = where(keepingOthers(tripShape, record(tripShape, ['id', 'phase'])), (trip) => {
+const decodeTrip = where(openRecord(tripShape, ['id', 'phase']), (trip) => {
   if (trip.phase === 'preparing') return readsAt(trip.startedAt) && readsAt(trip.readyAt);
   if (trip.phase === 'away') return readsAt(trip.leftAt) && readsAt(trip.returnsAt);
   return true;
 });
 export type Trip = Decoded<typeof decodeTrip>;
 /** An earlier trip: only its times are read again. */
-const decodePastTrip = keepingOthers(tripShape, fields(tripShape));
+const decodePastTrip = openFields(tripShape);
 export type PastTrip = Decoded<typeof decodePastTrip>;
 
 const pageShape = {
@@ -87,11 +87,11 @@ const pageShape = {
   seen: bool,
   travel: bool,
 };
-const decodePage = keepingOthers(pageShape, record(pageShape, ['id']));
+const decodePage = openRecord(pageShape, ['id']);
 export type TravelPage = Decoded<typeof decodePage>;
 
 const noteShape = { id: text, author: text, at: text, text, read: bool, seen: bool, travel: bool };
-const decodeNote = keepingOthers(noteShape, record(noteShape, ['id']));
+const decodeNote = openRecord(noteShape, ['id']);
 export type TravelNote = Decoded<typeof decodeNote>;
 
 const journalShape = {

@@ -6,6 +6,8 @@ import {
   int,
   jsonMap,
   keepingOthers,
+  openFields,
+  openRecord,
   list,
   localTime,
   nullable,
@@ -116,6 +118,13 @@ describe('readJson', () => {
 describe('keepingOthers', () => {
   const shape = { id: text, seen: bool };
   const decode = keepingOthers(shape, record(shape, ['id']));
+
+  it('is what openRecord and openFields build', () => {
+    const stored = { later: 1, id: 'a', seen: 'yes' };
+    expect(openRecord(shape, ['id'])(stored)).toEqual(decode(stored));
+    expect(openRecord(shape, ['id'])({ seen: true })).toBeUndefined();
+    expect(openFields(shape)({ seen: true, later: 2 })).toEqual({ seen: true, later: 2 });
+  });
 
   it.each([
     [

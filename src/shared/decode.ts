@@ -148,6 +148,19 @@ export function keepingOthers<S extends Shape, T extends Fields<S>>(
   };
 }
 
+/** `record` over `shape`, keeping the keys the shape does not name (see `keepingOthers`). */
+export function openRecord<S extends Shape, const R extends keyof S & string>(
+  shape: S,
+  required: readonly R[],
+): Decoder<RecordOf<S, R>> {
+  return keepingOthers(shape, record(shape, required));
+}
+
+/** `fields` over `shape`, keeping the keys the shape does not name (see `keepingOthers`). */
+export function openFields<S extends Shape>(shape: S): Decoder<Fields<S>> {
+  return keepingOthers(shape, fields(shape));
+}
+
 /** The decoded value, or `fallback` when it does not decode (for a key's default). */
 export function orElse<T>(decoder: Decoder<T>, fallback: T): (value: unknown) => T {
   return (value) => decoder(value) ?? fallback;
